@@ -1,0 +1,99 @@
+import { Auth } from '../../models/auth';
+import { nowIso } from '../../models/clock';
+import { Shift, User } from '../../models/user';
+import type { Connection } from '../sqlite/connection';
+
+// Accounts, the one persisted setting and work shifts. Hashes, salts and tokens are made by
+// the callers; these operations only store what they are given (the token reissue excepted).
+
+export const SESSION_USER_KEY = 'session_user_id';
+
+const USER_COLUMNS = [
+  'id',
+  'login',
+  'name',
+  'password_hash',
+  'salt',
+  'token',
+  'is_owner',
+  'active',
+  'permissions',
+  'created_at',
+] as const;
+
+function userValues(user: User): (string | number | null)[] {
+  const map = { ...User.toMap(user), login: User.normalizeLogin(user.login) };
+  return USER_COLUMNS.map((column) => map[column] as string | number | null);
+}
+
+export const accountOps = {
+  hasUsers(db: Connection): boolean {
+    return db.get<{ e: number }>('SELECT EXISTS(SELECT 1 FROM users) AS e')?.e === 1;
+  },
+
+  getUsers(db: Connection): User[] {
+    return db.all('SELECT * FROM users ORDER BY is_owner DESC, name COLLATE NOCASE').map(User.fromMap);
+  },
+
+  getUserByLogin(db: Connection, login: string): User | null {
+    const row = db.get('SELECT * FROM users WHERE login = ? LIMIT 1', [User.normalizeLogin(login)]);
+    return row ? User.fromMap(row) : null;
+  },
+
+  insertUser(db: Connection, user: User): User {
+    const placeholders = USER_COLUMNS.map(() => '?').join(', ');
+    const { lastInsertRowid } = db.run(
+      `INSERT INTO users (${USER_COLUMNS.join(', ')}) VALUES (${placeholders})`,
+      userValues(user),
+    );
+    return { ...user, id: lastInsertRowid };
+  },
+
+  updateUser(db: Connection, user: User): void {
+    const values = userValues(user);
+    const assignments = USER_COLUMNS.map((column) => `${column} = ?`).join(', ');
+    db.run(`UPDATE users SET ${assignments} WHERE id = ?`, [...values, user.id]);
+  },
+
+  /** Draws a new login token; only QR codes with it log the user in from now on. */
+  regenerateToken(db: Connection, userId: number): string {
+    const token = Auth.newToken();
+    db.run('UPDATE users SET token = ? WHERE id = ?', [token, userId]);
+    return token;
+  },
+
+  getSetting(db: Connection, key: string): string | null {
+    const row = db.get<{ value: unknown }>('SELECT value FROM settings WHERE key = ? LIMIT 1', [key]);
+    return row ? String(row.value) : null;
+  },
+
+  setSetting(db: Connection, key: string, value: string): void {
+    db.run('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, value]);
+  },
+
+  removeSetting(db: Connection, key: string): void {
+    db.run('DELETE FROM settings WHERE key = ?', [key]);
+  },
+
+  openShift(db: Connection, userId: number): Shift {
+    const shift: Shift = { id: null, userId, openedAt: nowIso(), closedAt: null };
+    const { lastInsertRowid } = db.run(
+      'INSERT INTO shifts (user_id, opened_at, closed_at) VALUES (?, ?, NULL)',
+      [shift.userId, shift.openedAt],
+    );
+    return Shift.copyWith(shift, { id: lastInsertRowid });
+  },
+
+  /** The newest open shift; several open ones are tolerated. */
+  getActiveShift(db: Connection, userId: number): Shift | null {
+    const row = db.get(
+      'SELECT * FROM shifts WHERE user_id = ? AND closed_at IS NULL ORDER BY id DESC LIMIT 1',
+      [userId],
+    );
+    return row ? Shift.fromMap(row) : null;
+  },
+
+  closeShift(db: Connection, shiftId: number): void {
+    db.run('UPDATE shifts SET closed_at = ? WHERE id = ? AND closed_at IS NULL', [nowIso(), shiftId]);
+  },
+};

@@ -1,0 +1,18 @@
+import { openMemoryDatabase } from '../sqlite/memory-driver';
+import type { Connection } from '../sqlite/connection';
+import { DatabaseHelper } from './database-helper';
+
+/** A helper over a fresh in-memory file, or over the given file bytes. For tests. */
+export function memoryHelper(bytes?: Uint8Array): DatabaseHelper {
+  return new DatabaseHelper(() => openMemoryDatabase(bytes));
+}
+
+/** Builds a database file from raw statements (an old schema version, say) and gives its bytes. */
+export async function fileFrom(sql: string, userVersion: number): Promise<Uint8Array> {
+  const db: Connection = await openMemoryDatabase();
+  db.exec(sql);
+  db.setUserVersion(userVersion);
+  const bytes = db.exportBytes();
+  db.close();
+  return bytes;
+}

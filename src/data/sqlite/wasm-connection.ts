@@ -1,0 +1,140 @@
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { DatabaseError, type Connection, type RunResult, type SqlParams, type SqlRow } from './connection';
+
+const STATEMENT_CACHE_SIZE = 64;
+
+/** The connection over one open sqlite-wasm database (OPFS in the browser, memory in Node). */
+export class WasmConnection implements Connection {
+  // Prepared statements by SQL text, most recently used last.
+  private readonly statements = new Map<string, PreparedStatement>();
+  private depth = 0;
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly db: Database,
+  ) {}
+
+  exec(sql: string): void {
+    this.guard(() => this.db.exec(sql));
+  }
+
+  all<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): T[] {
+    return this.guard(() => {
+      const stmt = this.prepare(sql, params);
+      try {
+        const rows: T[] = [];
+        while (stmt.step()) rows.push(stmt.get({}) as T);
+        return rows;
+      } finally {
+        stmt.reset(true);
+      }
+    });
+  }
+
+  get<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): T | undefined {
+    return this.guard(() => {
+      const stmt = this.prepare(sql, params);
+      try {
+        return stmt.step() ? (stmt.get({}) as T) : undefined;
+      } finally {
+        stmt.reset(true);
+      }
+    });
+  }
+
+  run(sql: string, params?: SqlParams): RunResult {
+    return this.guard(() => {
+      const stmt = this.prepare(sql, params);
+      try {
+        stmt.step();
+      } finally {
+        stmt.reset(true);
+      }
+      const { capi } = this.sqlite3;
+      const pointer = this.db.pointer;
+      if (pointer === undefined) throw new Error('The database is closed');
+      return {
+        changes: Number(capi.sqlite3_changes64(pointer)),
+        lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(pointer)),
+      };
+    });
+  }
+
+  transaction<T>(body: () => T): T {
+    // Nested calls become savepoints so that an inner failure undoes only its own steps.
+    const savepoint = `sp${this.depth}`;
+    this.exec(this.depth === 0 ? 'BEGIN IMMEDIATE' : `SAVEPOINT ${savepoint}`);
+    this.depth++;
+    try {
+      const result = body();
+      if (result instanceof Promise) {
+        throw new Error('A transaction body must be synchronous');
+      }
+      this.depth--;
+      this.exec(this.depth === 0 ? 'COMMIT' : `RELEASE ${savepoint}`);
+      return result;
+    } catch (error) {
+      this.depth = Math.max(0, this.depth - 1);
+      try {
+        this.db.exec(this.depth === 0 ? 'ROLLBACK' : `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`);
+      } catch {
+        // The failure that brought us here is the one worth reporting.
+      }
+      throw error;
+    }
+  }
+
+  userVersion(): number {
+    const row = this.get<{ user_version: number }>('PRAGMA user_version');
+    return row ? Number(row.user_version) : 0;
+  }
+
+  setUserVersion(version: number): void {
+    if (!Number.isInteger(version) || version < 0) throw new RangeError(`Bad schema version ${version}`);
+    this.exec(`PRAGMA user_version = ${version}`);
+  }
+
+  exportBytes(): Uint8Array {
+    return this.guard(() => this.sqlite3.capi.sqlite3_js_db_export(this.db));
+  }
+
+  close(): void {
+    for (const stmt of this.statements.values()) stmt.finalize();
+    this.statements.clear();
+    this.db.close();
+  }
+
+  private prepare(sql: string, params?: SqlParams): PreparedStatement {
+    let stmt = this.statements.get(sql);
+    if (stmt) {
+      this.statements.delete(sql);
+    } else {
+      stmt = this.db.prepare(sql);
+      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
+        const [oldestSql, oldest] = this.statements.entries().next().value as [string, PreparedStatement];
+        this.statements.delete(oldestSql);
+        oldest.finalize();
+      }
+    }
+    this.statements.set(sql, stmt);
+    if (params !== undefined && (!Array.isArray(params) || params.length > 0)) stmt.bind(params);
+    return stmt;
+  }
+
+  private guard<T>(step: () => T): T {
+    try {
+      return step();
+    } catch (error) {
+      throw this.translate(error);
+    }
+  }
+
+  private translate(error: unknown): unknown {
+    if (!(error instanceof this.sqlite3.SQLite3Error)) return error;
+    const code = error.resultCode;
+    const codeName = this.sqlite3.capi.sqlite3_js_rc_str(code) ?? `SQLITE_${code}`;
+    // The library's message reads "NAME: sqlite3 result code N: detail"; keep the detail.
+    const detail = /result code \d+: (.*)$/s.exec(error.message)?.[1] ?? error.message;
+    return new DatabaseError(code, codeName, detail.replace(/sqlite3_step\(\) rc=.*$/s, '').trim());
+  }
+}

@@ -1,0 +1,10 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'e2e/support/**/*.test.ts', 'bench/**/*.test.ts'],
+    environment: 'node',
+    // Fixed zone so local-time texts are the same on every machine.
+    env: { TZ: 'Europe/Moscow' },
+  },
+});
