@@ -1,5 +1,8 @@
 import { readId, readInt, readText, readTextOrNull, type Row } from './row';
 
+/** The settings key of the remembered session user (its id as decimal text). */
+export const SESSION_USER_KEY = 'session_user_id';
+
 /** The six rights of a worker. A director has them all whatever is stored. */
 export type Permissions = Readonly<{
   sell: boolean;

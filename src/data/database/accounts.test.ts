@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Permissions, User } from '../../models/user';
-import { SESSION_USER_KEY } from './accounts';
+import { Permissions, SESSION_USER_KEY, User } from '../../models/user';
 import { memoryHelper } from './test-db';
 
 function user(login: string, name: string, isOwner = false): User {

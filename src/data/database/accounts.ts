@@ -6,8 +6,6 @@ import type { Connection } from '../sqlite/connection';
 // Accounts, the one persisted setting and work shifts. Hashes, salts and tokens are made by
 // the callers; these operations only store what they are given (the token reissue excepted).
 
-export const SESSION_USER_KEY = 'session_user_id';
-
 const USER_COLUMNS = [
   'id',
   'login',

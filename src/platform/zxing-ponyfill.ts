@@ -1,0 +1,13 @@
+import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
+import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+
+// Loaded on demand where the browser has no native barcode detector. The decoder's wasm is
+// one of the app's own files, never fetched from elsewhere.
+prepareZXingModule({
+  overrides: {
+    locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
+  },
+  fireImmediately: true,
+});
+
+export { BarcodeDetector };

@@ -1,0 +1,114 @@
+import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import type { Navigator, RouteEntry } from './navigator';
+import './navigator.css';
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const RouteContext = createContext<RouteEntry | null>(null);
+
+export function useNavigator(): Navigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator outside the navigator');
+  return nav;
+}
+
+/** The route the calling component is drawn in, and a way to close it with a result. */
+export function useRoute(): { entry: RouteEntry; pop: (result?: unknown) => void } {
+  const nav = useNavigator();
+  const entry = useContext(RouteContext);
+  if (!entry) throw new Error('useRoute outside a route');
+  const pop = useCallback((result?: unknown) => nav.pop(result, entry), [nav, entry]);
+  return { entry, pop };
+}
+
+/** A guard for work that finishes after an await: is the component still shown? */
+export function useMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+function Layer({ entry, nav, topmost, hidden }: { entry: RouteEntry; nav: Navigator; topmost: boolean; hidden: boolean }) {
+  const { kind, barrierDismissible = true, label } = entry.spec;
+  const box = useRef<HTMLDivElement>(null);
+
+  // Focus moves into a dialog-like route when it opens.
+  useEffect(() => {
+    if (kind === 'page' || !box.current) return;
+    const target = box.current.querySelector<HTMLElement>('[autofocus], [data-autofocus]') ?? box.current;
+    target.focus({ preventScroll: true });
+  }, [kind]);
+
+  const content = <RouteContext.Provider value={entry}>{entry.spec.render()}</RouteContext.Provider>;
+  if (kind === 'page') {
+    return (
+      <div className="route-page" hidden={hidden} inert={!topmost} aria-hidden={hidden || undefined}>
+        {content}
+      </div>
+    );
+  }
+  const dismiss = () => {
+    if (barrierDismissible) nav.remove(entry, undefined);
+  };
+  return (
+    <div
+      className={`route-barrier route-barrier--${kind}`}
+      inert={!topmost}
+      onPointerDown={(event) => {
+        if (event.target === event.currentTarget) dismiss();
+      }}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape') {
+          event.stopPropagation();
+          nav.remove(entry, undefined);
+        }
+      }}
+    >
+      <div
+        ref={box}
+        className={`route-box route-box--${kind}`}
+        role={kind === 'menu' ? 'menu' : kind === 'banner' ? 'status' : 'dialog'}
+        aria-modal={kind === 'dialog' || kind === 'sheet' ? true : undefined}
+        aria-label={label}
+        tabIndex={-1}
+      >
+        {content}
+      </div>
+    </div>
+  );
+}
+
+export function NavigatorView({ nav, overlay }: { nav: Navigator; overlay?: ReactNode }) {
+  const stack = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
+
+  useEffect(() => {
+    window.addEventListener('popstate', nav.handleBack);
+    return () => window.removeEventListener('popstate', nav.handleBack);
+  }, [nav]);
+
+  let topPage = 0;
+  stack.forEach((entry, index) => {
+    if (entry.spec.kind === 'page') topPage = index;
+  });
+
+  return (
+    <NavigatorContext.Provider value={nav}>
+      <div className="navigator">
+        {stack.map((entry, index) => (
+          <Layer
+            key={entry.key}
+            entry={entry}
+            nav={nav}
+            topmost={index === stack.length - 1}
+            hidden={entry.spec.kind === 'page' && index < topPage}
+          />
+        ))}
+      </div>
+      {overlay}
+    </NavigatorContext.Provider>
+  );
+}

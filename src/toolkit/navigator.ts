@@ -1,0 +1,145 @@
+import type { ReactNode } from 'react';
+
+// One stack of routes: pages, dialogs, bottom sheets, pop-up menus and the top banner are all
+// routes, so "push awaiting a result", "replace", "pop to the first" and "remove one route from
+// under another" are one mechanism. The stack is tied to the browser history so that the
+// system back gesture pops the top route, and back on the first route leaves the app.
+
+export type RouteKind = 'page' | 'dialog' | 'sheet' | 'menu' | 'banner';
+
+export type RouteSpec = Readonly<{
+  kind: RouteKind;
+  render: () => ReactNode;
+  /** A tap on the barrier around a dialog-like route dismisses it. */
+  barrierDismissible?: boolean;
+  /** Accessible name of the route's region. */
+  label?: string;
+}>;
+
+export class RouteEntry {
+  private static nextKey = 1;
+  readonly key = RouteEntry.nextKey++;
+  active = true;
+
+  constructor(
+    readonly spec: RouteSpec,
+    readonly settle: (result: unknown) => void,
+  ) {}
+}
+
+type HistoryLike = Pick<History, 'pushState' | 'back'>;
+
+export class Navigator {
+  private routes: RouteEntry[] = [];
+  private snapshot: readonly RouteEntry[] = [];
+  private readonly listeners = new Set<() => void>();
+  // Whether a history entry of ours stands above the app's own entry, and whether a
+  // history.back() of ours is still on its way.
+  private armed = false;
+  private pendingBack = false;
+
+  constructor(private readonly history: HistoryLike | null = null) {}
+
+  get stack(): readonly RouteEntry[] {
+    return this.snapshot;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly RouteEntry[] => this.snapshot;
+
+  /** Pushes a route; resolves with its result, or undefined when it is dismissed. */
+  push<T>(spec: RouteSpec): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.routes.push(new RouteEntry(spec, resolve as (result: unknown) => void));
+      this.changed();
+    });
+  }
+
+  /** Puts a route in place of the top route, which is dismissed. */
+  replace<T>(spec: RouteSpec): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry = new RouteEntry(spec, resolve as (result: unknown) => void);
+      const old = this.routes.pop();
+      this.routes.push(entry);
+      if (old) this.finish(old, undefined);
+      this.changed();
+    });
+  }
+
+  /** Pops the given route (the top one by default) with a result. */
+  pop(result?: unknown, entry: RouteEntry | undefined = this.top()): void {
+    if (!entry || !entry.active) return;
+    if (this.routes.length <= 1 && entry === this.routes[0]) return; // the first route stays
+    this.remove(entry, result);
+  }
+
+  /** Removes one route wherever it stands, leaving the routes above it in place. */
+  remove(entry: RouteEntry, result?: unknown): void {
+    const index = this.routes.indexOf(entry);
+    if (index < 0) return;
+    this.routes.splice(index, 1);
+    this.finish(entry, result);
+    this.changed();
+  }
+
+  popToFirst(): void {
+    while (this.routes.length > 1) {
+      const entry = this.routes.pop();
+      if (entry) this.finish(entry, undefined);
+    }
+    this.changed();
+  }
+
+  top(): RouteEntry | undefined {
+    return this.routes[this.routes.length - 1];
+  }
+
+  isTop(entry: RouteEntry): boolean {
+    return this.top() === entry;
+  }
+
+  /** The system back gesture: dismisses the top route. */
+  handleBack = (): void => {
+    if (this.pendingBack) {
+      this.pendingBack = false;
+      this.syncHistory();
+      return;
+    }
+    this.armed = false;
+    const top = this.top();
+    if (top && this.routes.length > 1) {
+      this.remove(top, undefined);
+    } else {
+      this.syncHistory();
+    }
+  };
+
+  private finish(entry: RouteEntry, result: unknown): void {
+    entry.active = false;
+    entry.settle(result);
+  }
+
+  private changed(): void {
+    this.snapshot = [...this.routes];
+    this.syncHistory();
+    for (const listener of this.listeners) listener();
+  }
+
+  // Keeps one entry of ours on the browser history while there is something to go back to.
+  private syncHistory(): void {
+    if (!this.history || this.pendingBack) return;
+    const wantArmed = this.routes.length > 1;
+    if (wantArmed && !this.armed) {
+      this.history.pushState({ zorvik: 'route' }, '');
+      this.armed = true;
+    } else if (!wantArmed && this.armed) {
+      this.armed = false;
+      this.pendingBack = true;
+      this.history.back();
+    }
+  }
+}
