@@ -32,7 +32,7 @@ async function zxingDecoder(): Promise<BarcodeDecoder> {
   const { BarcodeDetector } = await import('./zxing-ponyfill');
   // No format filter: product barcodes and QR codes alike.
   const formats = await BarcodeDetector.getSupportedFormats();
-  const detector = new BarcodeDetector({ formats });
+  const detector = new BarcodeDetector({ formats: [...formats] });
   return { detect: (source) => detector.detect(source) };
 }
 

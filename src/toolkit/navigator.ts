@@ -38,7 +38,16 @@ export class Navigator {
   private armed = false;
   private pendingBack = false;
 
-  constructor(private readonly history: HistoryLike | null = null) {}
+  constructor(
+    private readonly history: HistoryLike | null = null,
+    first?: RouteSpec,
+  ) {
+    // The first route is never popped; nothing awaits its result.
+    if (first) {
+      this.routes.push(new RouteEntry(first, () => undefined));
+      this.snapshot = [...this.routes];
+    }
+  }
 
   get stack(): readonly RouteEntry[] {
     return this.snapshot;

@@ -20,7 +20,7 @@ const USER_COLUMNS = [
 ] as const;
 
 function userValues(user: User): (string | number | null)[] {
-  const map = { ...User.toMap(user), login: User.normalizeLogin(user.login) };
+  const map: Record<string, unknown> = { ...User.toMap(user), login: User.normalizeLogin(user.login) };
   return USER_COLUMNS.map((column) => map[column] as string | number | null);
 }
 

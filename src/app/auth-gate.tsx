@@ -1,0 +1,48 @@
+import { useEffect, useState } from 'react';
+import { HomeScreen } from '../screens/home-screen';
+import { LoginScreen } from '../screens/login-screen';
+import { database } from '../services/db-client';
+import { decideGate } from '../services/login-flow';
+import { Session } from '../services/session';
+import { useMounted } from '../toolkit/navigator-view';
+
+type Shown = 'pending' | 'setup' | 'login' | 'home';
+
+/** The first screen: first-run setup, the login form, or home for a remembered user. */
+export function AuthGate() {
+  const mounted = useMounted();
+  const [shown, setShown] = useState<Shown>('pending');
+
+  useEffect(() => {
+    let cancelled = false;
+    decideGate(database()).then(
+      (decision) => {
+        if (cancelled || !mounted()) return;
+        if (decision.kind === 'home') Session.instance.login(decision.user, decision.shift);
+        setShown(decision.kind);
+      },
+      // A database that cannot be opened still leaves the login form.
+      () => {
+        if (!cancelled && mounted()) setShown('login');
+      },
+    );
+    return () => {
+      cancelled = true;
+    };
+  }, [mounted]);
+
+  switch (shown) {
+    case 'pending':
+      return (
+        <main className="gate-pending" aria-busy="true" aria-label="Загрузка">
+          <div className="spinner" />
+        </main>
+      );
+    case 'home':
+      return <HomeScreen />;
+    case 'setup':
+      return <LoginScreen setup />;
+    case 'login':
+      return <LoginScreen setup={false} />;
+  }
+}

@@ -1,0 +1,368 @@
+import { useEffect, useId, useState } from 'react';
+import {
+  MdAdminPanelSettings,
+  MdErrorOutline,
+  MdLogin,
+  MdPerson,
+  MdPersonAdd,
+  MdQrCodeScanner,
+  MdVerified,
+  MdVisibility,
+  MdVisibilityOff,
+} from 'react-icons/md';
+import type { User } from '../models/user';
+import { Haptics } from '../platform/haptics';
+import { requestPersistentStorage } from '../platform/storage';
+import { database } from '../services/db-client';
+import {
+  createApprovedDirector,
+  loginWithPassword,
+  loginWithQr,
+  messages,
+  REMEMBER_TIMEOUT_MS,
+  setupDirector,
+  shiftForLogin,
+  validateAccountForm,
+  type AccountForm,
+  type Outcome,
+} from '../services/login-flow';
+import { Session } from '../services/session';
+import { AlertDialog, showDialog } from '../toolkit/dialog';
+import { useMounted, useNavigator, useRoute } from '../toolkit/navigator-view';
+import { palette } from '../toolkit/palette';
+import { nextFrame, pageRoute, settleWithin } from '../toolkit/routes';
+import { AppMark, AppTitle } from '../widgets/app-mark';
+import { FieldLabel, OutlineButton, PrimaryButton, SectionCard } from '../widgets/ui';
+import { HomeScreen } from './home-screen';
+import { ScannerScreen } from './scanner-screen';
+import { SESSION_USER_KEY } from '../models/user';
+import './login-screen.css';
+
+type FieldProps = Readonly<{
+  label: string;
+  hint: string;
+  value: string;
+  onChange: (value: string) => void;
+  hidden?: boolean;
+  onToggleHidden?: () => void;
+  autoComplete?: string;
+  enterKeyHint?: 'next' | 'done' | 'go';
+  onSubmit?: () => void;
+  capitalizeWords?: boolean;
+  autoFocus?: boolean;
+}>;
+
+function Field({ label, hint, value, onChange, hidden, onToggleHidden, autoComplete, enterKeyHint, onSubmit, capitalizeWords, autoFocus }: FieldProps) {
+  const id = useId();
+  return (
+    <div>
+      <FieldLabel text={label} htmlFor={id} />
+      <div className="text-field">
+        <input
+          id={id}
+          type={hidden === undefined ? 'text' : hidden ? 'password' : 'text'}
+          placeholder={hint}
+          value={value}
+          autoComplete={autoComplete ?? 'off'}
+          autoCapitalize={capitalizeWords ? 'words' : 'none'}
+          autoCorrect="off"
+          spellCheck={false}
+          enterKeyHint={enterKeyHint}
+          autoFocus={autoFocus}
+          data-autofocus={autoFocus || undefined}
+          onChange={(event) => onChange(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter') return;
+            event.preventDefault();
+            if (onSubmit) {
+              onSubmit();
+              return;
+            }
+            // "Next": on to the following field of the form.
+            const inputs = Array.from(event.currentTarget.form?.querySelectorAll('input') ?? []);
+            inputs[inputs.indexOf(event.currentTarget) + 1]?.focus();
+          }}
+        />
+        {onToggleHidden && (
+          <button
+            type="button"
+            className="icon-button"
+            aria-label={hidden ? 'Показать пароль' : 'Скрыть пароль'}
+            title={hidden ? 'Показать пароль' : 'Скрыть пароль'}
+            onClick={onToggleHidden}
+          >
+            {hidden ? <MdVisibilityOff aria-hidden /> : <MdVisibility aria-hidden />}
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function CreateAccountDialog() {
+  const { pop } = useRoute();
+  const mounted = useMounted();
+  const [form, setForm] = useState<AccountForm>({ name: '', login: '', password: '', repeat: '' });
+  const [approver, setApprover] = useState({ login: '', password: '' });
+  const [message, setMessage] = useState<string | null>(null);
+  const set = (key: keyof AccountForm) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
+
+  const create = async () => {
+    const invalid = validateAccountForm(form, messages.dialogName);
+    if (invalid) {
+      setMessage(invalid);
+      return;
+    }
+    setMessage('Подождите…');
+    await nextFrame();
+    const outcome = await createApprovedDirector(database(), form, approver);
+    if (!mounted()) return;
+    if ('message' in outcome) setMessage(outcome.message);
+    else pop(outcome.user);
+  };
+
+  return (
+    <AlertDialog
+      title="Новая учётная запись"
+      actions={[
+        { label: 'Отмена', onPress: () => pop(undefined) },
+        { label: 'Создать', onPress: () => void create(), color: palette.accent },
+      ]}
+    >
+      <form className="create-account" onSubmit={(event) => event.preventDefault()}>
+        <p className="create-account__text">{'Создаётся запись директора с полным доступом\nк данным на этом устройстве.'}</p>
+        <Field label="ИМЯ *" hint="Например: Алексей" value={form.name} onChange={set('name')} capitalizeWords autoFocus />
+        <Field label="ЛОГИН *" hint="латиницей или цифрами" value={form.login} onChange={set('login')} />
+        <Field label="ПАРОЛЬ *" hint="минимум 4 символа" value={form.password} onChange={set('password')} hidden />
+        <Field label="ПОВТОРИТЕ ПАРОЛЬ *" hint="ещё раз" value={form.repeat} onChange={set('repeat')} hidden />
+        <p className="create-account__approval">Подтверждение существующего директора</p>
+        <Field
+          label="ЛОГИН ДИРЕКТОРА *"
+          hint="логин директора"
+          value={approver.login}
+          onChange={(login) => setApprover((a) => ({ ...a, login }))}
+        />
+        <Field
+          label="ПАРОЛЬ ДИРЕКТОРА *"
+          hint="пароль директора"
+          value={approver.password}
+          onChange={(password) => setApprover((a) => ({ ...a, password }))}
+          hidden
+          onSubmit={() => void create()}
+        />
+        {message && (
+          <p className="create-account__message" role="alert">
+            {message}
+          </p>
+        )}
+      </form>
+    </AlertDialog>
+  );
+}
+
+/** First-run setup of the director (`setup`), or the login form. */
+export function LoginScreen({ setup }: { setup: boolean }) {
+  const nav = useNavigator();
+  const mounted = useMounted();
+  const [name, setName] = useState('');
+  const [login, setLogin] = useState('');
+  const [password, setPassword] = useState('');
+  const [repeat, setRepeat] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [users, setUsers] = useState<readonly User[]>([]);
+
+  useEffect(() => {
+    if (setup) return;
+    database()
+      .getUsers()
+      .then(
+        (list) => {
+          if (mounted()) setUsers(list);
+        },
+        () => undefined,
+      );
+  }, [setup, mounted]);
+
+  const err = (message: string) => {
+    if (!mounted()) return;
+    setError(message);
+    Haptics.heavyImpact();
+  };
+
+  const enter = async (user: User) => {
+    const db = database();
+    const shift = await shiftForLogin(db, user);
+    if (!mounted()) return;
+    Haptics.mediumImpact();
+    // Not being remembered must never stop a login.
+    await settleWithin(db.setSetting(SESSION_USER_KEY, String(user.id)), REMEMBER_TIMEOUT_MS);
+    void requestPersistentStorage();
+    Session.instance.login(user, shift);
+    void nav.replace(pageRoute(() => <HomeScreen />, 'Главная'));
+  };
+
+  // Runs a login step with the busy flag; a database failure ends it without a message.
+  const attempt = async (step: () => Promise<Outcome>) => {
+    setBusy(true);
+    try {
+      await nextFrame();
+      const outcome = await step();
+      if ('message' in outcome) err(outcome.message);
+      else await enter(outcome.user);
+    } catch {
+      // Swallowed by design: the user can simply try again.
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  const submit = () => {
+    if (busy) return;
+    if (!setup) {
+      const trimmed = login.trim();
+      if (trimmed === '' || password === '') {
+        err(messages.loginEmpty);
+        return;
+      }
+      void attempt(() => loginWithPassword(database(), login, password));
+      return;
+    }
+    const form = { name, login, password, repeat };
+    const invalid = validateAccountForm(form, messages.setupName);
+    if (invalid) {
+      err(invalid);
+      return;
+    }
+    // Asked within the tap, while the browser still counts it as a user gesture.
+    void requestPersistentStorage();
+    void attempt(() => setupDirector(database(), form));
+  };
+
+  const loginByQr = async () => {
+    if (busy) return;
+    const code = await ScannerScreen.scan(nav);
+    if (code === undefined || !mounted()) return;
+    void attempt(() => loginWithQr(database(), code));
+  };
+
+  const openCreateAccount = async () => {
+    const user = await showDialog<User>(nav, 'Новая учётная запись', () => <CreateAccountDialog />);
+    if (!user || !mounted()) return;
+    setBusy(true);
+    try {
+      await enter(user);
+    } catch {
+      // As with any login: no message.
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  const pickUser = (user: User) => {
+    Haptics.selectionClick();
+    setLogin(user.login);
+    setError(null);
+  };
+
+  const toggleHidden = () => setPasswordHidden((hidden) => !hidden);
+
+  return (
+    <main className="login-screen">
+      <div className="login-screen__column">
+        <AppMark size={68} />
+        <h1 className="login-screen__title">
+          <AppTitle size={30} />
+        </h1>
+        <p className="login-screen__subtitle">{setup ? 'первая настройка' : 'учёт товара · офлайн'}</p>
+        <SectionCard padding={18} className="login-card">
+          <h2 className="login-card__heading">{setup ? 'Аккаунт директора' : 'Вход'}</h2>
+          <p className="login-card__text">
+            {setup
+              ? 'Директор видит всё: склад, отчёты, работников.\nРаботников создадите позже в разделе «Ещё».'
+              : 'Введите логин и пароль, войдите по QR-коду\nили выберите себя в списке ниже.'}
+          </p>
+          <form
+            className="login-card__fields"
+            onSubmit={(event) => {
+              event.preventDefault();
+              submit();
+            }}
+          >
+            {setup && <Field label="ИМЯ *" hint="Например: Алексей" value={name} onChange={setName} capitalizeWords />}
+            <Field
+              label="ЛОГИН *"
+              hint={setup ? 'латиницей или цифрами' : 'ваш логин'}
+              value={login}
+              onChange={setLogin}
+              autoComplete="username"
+              enterKeyHint="next"
+            />
+            <Field
+              label="ПАРОЛЬ *"
+              hint={setup ? 'минимум 4 символа' : 'пароль'}
+              value={password}
+              onChange={setPassword}
+              hidden={passwordHidden}
+              onToggleHidden={toggleHidden}
+              autoComplete={setup ? 'new-password' : 'current-password'}
+              enterKeyHint={setup ? 'next' : 'go'}
+              onSubmit={setup ? undefined : submit}
+            />
+            {setup && (
+              <Field
+                label="ПОВТОРИТЕ ПАРОЛЬ *"
+                hint="ещё раз"
+                value={repeat}
+                onChange={setRepeat}
+                hidden={passwordHidden}
+                autoComplete="new-password"
+                enterKeyHint="go"
+                onSubmit={submit}
+              />
+            )}
+          </form>
+          {error && (
+            <div className="login-card__error" role="alert">
+              <MdErrorOutline aria-hidden className="login-card__error-icon" />
+              <span>{error}</span>
+            </div>
+          )}
+          <div className="login-card__actions">
+            <PrimaryButton
+              label={busy ? 'Подождите…' : setup ? 'Создать и войти' : 'Войти'}
+              icon={busy ? undefined : setup ? <MdVerified /> : <MdLogin />}
+              onTap={busy ? undefined : submit}
+            />
+            {!setup && (
+              <>
+                <OutlineButton label="Войти по QR-коду" icon={<MdQrCodeScanner />} onPressed={busy ? undefined : () => void loginByQr()} />
+                <OutlineButton
+                  label="Создать новую учётную запись"
+                  icon={<MdPersonAdd />}
+                  onPressed={busy ? undefined : () => void openCreateAccount()}
+                />
+              </>
+            )}
+          </div>
+        </SectionCard>
+        {!setup && users.length > 0 && (
+          <section className="login-users" aria-label="Кто входит?">
+            <p className="login-users__caption">Кто входит?</p>
+            <div className="login-users__chips">
+              {users.map((user) => (
+                <button key={user.id} type="button" className="user-chip" onClick={() => pickUser(user)}>
+                  <span className={`user-chip__badge${user.isOwner ? '' : ' user-chip__badge--worker'}`} aria-hidden>
+                    {user.isOwner ? <MdAdminPanelSettings /> : <MdPerson />}
+                  </span>
+                  <span>{user.name}</span>
+                </button>
+              ))}
+            </div>
+          </section>
+        )}
+      </div>
+    </main>
+  );
+}
