@@ -23,7 +23,7 @@ export default defineConfig({
   },
   // A new server for every run: a stale one would serve an old index.html for new asset names.
   webServer: {
-    command: `npx vite preview --port ${port} --strictPort`,
+    command: `npx vite preview --port ${port} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: false,
     env: { PORT: String(port) },

@@ -22,9 +22,8 @@ async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) return;
   const root = createRoot(element);
-  const mine = await claimInstance(() => renderApp(root));
-  if (mine) renderApp(root);
-  else root.render(<AlreadyOpenScreen />);
+  if (await claimInstance()) renderApp(root);
+  else root.render(<AlreadyOpenScreen onClaimed={() => renderApp(root)} />);
 }
 
 void main();
