@@ -1,4 +1,4 @@
-import { DatabaseHelper } from './database/database-helper';
+import type { DatabaseHelper } from './database/database-helper';
 
 /** Everything the worker offers the UI, joined from the domain handlers. */
 export function createApi(helper: DatabaseHelper) {
