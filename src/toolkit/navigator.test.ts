@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { Navigator, type RouteSpec } from './navigator';
+
+const page = (label: string): RouteSpec => ({ kind: 'page', label, render: () => null });
+const dialog = (label: string): RouteSpec => ({ kind: 'dialog', label, render: () => null });
+
+/** A stand-in for the browser history: counts our entries and delivers back() as popstate. */
+function fakeHistory() {
+  const state = { depth: 0, pendingBacks: 0 };
+  return {
+    state,
+    history: {
+      pushState: () => {
+        state.depth++;
+      },
+      back: () => {
+        state.pendingBacks++;
+      },
+    },
+    /** Delivers the popstate of one back() (ours, or the user's gesture). */
+    deliverBack(nav: Navigator) {
+      state.depth--;
+      if (state.pendingBacks > 0) state.pendingBacks--;
+      nav.handleBack();
+    },
+  };
+}
+
+const labels = (nav: Navigator) => nav.stack.map((entry) => entry.spec.label);
+
+describe('Navigator', () => {
+  it('resolves a pushed route with its result, or undefined when dismissed', async () => {
+    const nav = new Navigator(null, page('home'));
+    const asked = nav.push<boolean>(dialog('question'));
+    nav.pop(true);
+    expect(await asked).toBe(true);
+    const dismissed = nav.push<boolean>(dialog('question'));
+    nav.handleBack();
+    expect(await dismissed).toBeUndefined();
+    expect(labels(nav)).toEqual(['home']);
+  });
+
+  it('never pops the first route', () => {
+    const nav = new Navigator(null, page('home'));
+    nav.pop();
+    nav.handleBack();
+    expect(labels(nav)).toEqual(['home']);
+  });
+
+  it('replaces the top route and dismisses the old one', async () => {
+    const nav = new Navigator(null, page('gate'));
+    const scanner = nav.push<string>(page('scanner'));
+    void nav.replace(page('other'));
+    expect(await scanner).toBeUndefined();
+    expect(labels(nav)).toEqual(['gate', 'other']);
+  });
+
+  it('removes a route from under another and leaves the upper one in place', async () => {
+    const nav = new Navigator(null, page('home'));
+    const banner = nav.push(dialog('banner'));
+    void nav.push(page('sale'));
+    const bannerEntry = nav.stack[1];
+    nav.remove(bannerEntry);
+    expect(await banner).toBeUndefined();
+    expect(labels(nav)).toEqual(['home', 'sale']);
+    // A route already gone is left alone.
+    nav.remove(bannerEntry);
+    nav.pop(undefined, bannerEntry);
+    expect(labels(nav)).toEqual(['home', 'sale']);
+  });
+
+  it('pops to the first route', () => {
+    const nav = new Navigator(null, page('home'));
+    void nav.push(page('a'));
+    void nav.push(dialog('b'));
+    nav.popToFirst();
+    expect(labels(nav)).toEqual(['home']);
+  });
+
+  it('keeps one history entry while there is something to go back to', () => {
+    const fake = fakeHistory();
+    const nav = new Navigator(fake.history, page('home'));
+    expect(fake.state.depth).toBe(0);
+    void nav.push(page('a'));
+    void nav.push(dialog('b'));
+    expect(fake.state.depth).toBe(1);
+
+    // The user's back pops the dialog and re-arms the entry for the page below.
+    fake.deliverBack(nav);
+    expect(labels(nav)).toEqual(['home', 'a']);
+    expect(fake.state.depth).toBe(1);
+
+    // Closing the page from the app takes our entry back, so the next back leaves the app.
+    nav.pop();
+    expect(fake.state.pendingBacks).toBe(1);
+    fake.deliverBack(nav);
+    expect(labels(nav)).toEqual(['home']);
+    expect(fake.state.depth).toBe(0);
+  });
+
+  it('re-arms history when a route is pushed while its own back() is on the way', () => {
+    const fake = fakeHistory();
+    const nav = new Navigator(fake.history, page('home'));
+    void nav.push(page('a'));
+    nav.pop();
+    void nav.push(page('b'));
+    fake.deliverBack(nav);
+    expect(labels(nav)).toEqual(['home', 'b']);
+    expect(fake.state.depth).toBe(1);
+  });
+});
