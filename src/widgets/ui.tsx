@@ -117,6 +117,19 @@ export function showTopBanner(nav: Navigator, props: BannerProps): void {
 
 // ---- Controls ----
 
+function ButtonContent({ icon, label }: { icon?: ReactNode; label: string }) {
+  return (
+    <>
+      {icon && (
+        <span className="button-icon" aria-hidden>
+          {icon}
+        </span>
+      )}
+      <span>{label}</span>
+    </>
+  );
+}
+
 export function PrimaryButton({
   label,
   icon,
@@ -130,12 +143,7 @@ export function PrimaryButton({
 }) {
   return (
     <button type="button" className="primary-button" style={{ height }} disabled={!onTap} onClick={onTap}>
-      {icon && (
-        <span className="button-icon" aria-hidden>
-          {icon}
-        </span>
-      )}
-      <span>{label}</span>
+      <ButtonContent icon={icon} label={label} />
     </button>
   );
 }
@@ -159,12 +167,7 @@ export function OutlineButton({
       disabled={!onPressed}
       onClick={onPressed}
     >
-      {icon && (
-        <span className="button-icon" aria-hidden>
-          {icon}
-        </span>
-      )}
-      <span>{label}</span>
+      <ButtonContent icon={icon} label={label} />
     </button>
   );
 }
