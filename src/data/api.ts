@@ -4,6 +4,7 @@ import type { DatabaseHelper } from './database/database-helper';
 export function createApi(helper: DatabaseHelper) {
   return {
     ...helper.accounts,
+    ...helper.catalogue,
     /** Opens (or creates, or upgrades) the database ahead of the first query. */
     async open(): Promise<void> {
       await helper.db;

@@ -1,12 +1,44 @@
 import { wrap, type Remote } from 'comlink';
 import type { Api } from '../data/api';
+import { actorMethods, type Actor, type ActorMethod } from '../models/actor';
+import { Session } from './session';
 
 // The UI's one way to the data worker. The worker starts on first use, after this tab holds
-// the app's single-instance lock (see app/single-instance.tsx).
+// the app's single-instance lock (see app/single-instance.tsx). Stock movements carry the
+// session's user and shift at the moment of the call, filled in here.
 
-let client: Remote<Api> | null = null;
+type Method = (...args: never[]) => unknown;
+type Async<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
+type WithoutActor<F> = F extends (actor: Actor, ...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
 
-export function database(): Remote<Api> {
+export type DatabaseClient = {
+  [K in keyof Api]: K extends ActorMethod ? WithoutActor<Api[K]> : Api[K] extends Method ? Async<Api[K]> : never;
+};
+
+const needsActor = new Set<string>(actorMethods);
+
+export function currentActor(): Actor {
+  const { user, shift } = Session.instance;
+  return { userId: user?.id ?? null, shiftId: shift?.id ?? null };
+}
+
+let client: DatabaseClient | null = null;
+
+/** Wraps any object with the worker API's methods: used for the worker, and in tests directly. */
+export function clientOf(remote: object, failed: Promise<never> = new Promise<never>(() => {})): DatabaseClient {
+  return new Proxy(remote, {
+    get(target, name) {
+      const method = Reflect.get(target, name) as unknown;
+      if (typeof method !== 'function' || typeof name !== 'string' || name === 'then') return method;
+      return (...args: unknown[]) => {
+        const call = (method as (...a: unknown[]) => unknown).apply(target, needsActor.has(name) ? [currentActor(), ...args] : args);
+        return Promise.race([Promise.resolve(call), failed]);
+      };
+    },
+  }) as DatabaseClient;
+}
+
+export function database(): DatabaseClient {
   if (!client) {
     const worker = new Worker(new URL('../data/worker.ts', import.meta.url), { type: 'module', name: 'data' });
     // A worker that fails to start would leave every call pending forever; fail them instead.
@@ -14,14 +46,7 @@ export function database(): Remote<Api> {
       worker.addEventListener('error', (event) => reject(new Error(`The data worker failed: ${event.message}`)), { once: true });
     });
     failed.catch(() => undefined);
-    const remote = wrap<Api>(worker);
-    client = new Proxy(remote, {
-      get(target, name) {
-        const method = Reflect.get(target, name) as unknown;
-        if (typeof method !== 'function') return method;
-        return (...args: unknown[]) => Promise.race([(method as (...a: unknown[]) => Promise<unknown>)(...args), failed]);
-      },
-    });
+    client = clientOf(wrap<Api>(worker) as Remote<Api>, failed);
   }
   return client;
 }

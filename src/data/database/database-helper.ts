@@ -2,7 +2,9 @@ import { openOpfsDatabase } from '../sqlite/opfs-driver';
 import type { Connection } from '../sqlite/connection';
 import { accountOps } from './accounts';
 import { bindOps } from './bind';
+import { catalogueOps } from './catalogue';
 import { migrate } from './schema';
+import { defineSearchFunctions, ensureSearchIndex } from './search-index';
 
 export const DATABASE_FILE = 'tobrel.db';
 
@@ -23,6 +25,7 @@ export class DatabaseHelper {
   private opening: Promise<Connection> | null = null;
 
   readonly accounts = bindOps(accountOps, () => this.db);
+  readonly catalogue = bindOps(catalogueOps, () => this.db);
 
   /** `openFile` opens the raw file; the schema is created or upgraded here. */
   constructor(private readonly openFile: () => Promise<Connection>) {}
@@ -48,7 +51,9 @@ export class DatabaseHelper {
   private async initDb(): Promise<Connection> {
     const connection = await this.openFile();
     try {
+      defineSearchFunctions(connection);
       migrate(connection);
+      ensureSearchIndex(connection);
     } catch (error) {
       connection.close();
       throw error;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Connection } from '../sqlite/connection';
+import { SEARCH_OBJECTS } from './search-index';
 import { fileFrom, memoryHelper } from './test-db';
 
 // The statements of each old schema version, as those versions of the app wrote them.
@@ -45,11 +46,15 @@ INSERT INTO transactions (product_id, type, quantity, price_at_moment, cost_at_m
 
 type Shape = Record<string, string[]>;
 
+const ours = new Set<string>(SEARCH_OBJECTS);
+
+/** The shop's own tables and indexes, without the search objects added beside them. */
 function shape(db: Connection): { tables: Shape; indexes: string[] } {
   const tables: Shape = {};
   const names = db
     .all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .map((r) => r.name);
+    .map((r) => r.name)
+    .filter((name) => !ours.has(name));
   for (const name of names) {
     tables[name] = db
       .all<{ name: string; type: string; notnull: number; dflt_value: string | null; pk: number }>(
@@ -59,7 +64,8 @@ function shape(db: Connection): { tables: Shape; indexes: string[] } {
   }
   const indexes = db
     .all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .map((r) => r.name);
+    .map((r) => r.name)
+    .filter((name) => !ours.has(name));
   return { tables, indexes };
 }
 
@@ -70,6 +76,8 @@ describe('schema', () => {
     const { tables, indexes } = shape(db);
     expect(Object.keys(tables)).toEqual(['product_photos', 'products', 'settings', 'shifts', 'transactions', 'users']);
     expect(indexes).toEqual(['idx_photos_product', 'idx_products_barcode', 'idx_transactions_timestamp']);
+    const extra = db.all<{ name: string }>('SELECT name FROM sqlite_master WHERE name IN (?, ?) ORDER BY name', [...SEARCH_OBJECTS]);
+    expect(extra.map((r) => r.name)).toEqual(['idx_products_name_nocase', 'product_search']);
     expect(tables.transactions).toEqual([
       'id INTEGER PK',
       'product_id INTEGER NOT NULL',

@@ -20,6 +20,8 @@ export interface Connection {
   transaction<T>(body: () => T): T;
   userVersion(): number;
   setUserVersion(version: number): void;
+  /** Registers a deterministic scalar SQL function (usable in triggers and indexes). */
+  defineFunction(name: string, fn: (...args: SqlValue[]) => SqlValue): void;
   /** The whole database file as bytes. */
   exportBytes(): Uint8Array;
   close(): void;

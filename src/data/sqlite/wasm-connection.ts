@@ -1,5 +1,5 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { DatabaseError, type Connection, type RunResult, type SqlParams, type SqlRow } from './connection';
+import { DatabaseError, type Connection, type RunResult, type SqlParams, type SqlRow, type SqlValue } from './connection';
 
 const STATEMENT_CACHE_SIZE = 64;
 
@@ -92,6 +92,18 @@ export class WasmConnection implements Connection {
   setUserVersion(version: number): void {
     if (!Number.isInteger(version) || version < 0) throw new RangeError(`Bad schema version ${version}`);
     this.exec(`PRAGMA user_version = ${version}`);
+  }
+
+  defineFunction(name: string, fn: (...args: SqlValue[]) => SqlValue): void {
+    this.guard(() =>
+      this.db.createFunction({
+        name,
+        xFunc: (_ctx: number, ...args: unknown[]) => fn(...(args as SqlValue[])),
+        arity: fn.length,
+        deterministic: true,
+        innocuous: true,
+      }),
+    );
   }
 
   exportBytes(): Uint8Array {

@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest';
+import { createApi } from '../api';
+import { Product } from '../../models/product';
+import { memoryHelper, fileFrom } from './test-db';
+
+const actor = { userId: 7, shiftId: 3 };
+
+function product(barcode: string, name: string, stock = 0, sellPrice = 100, costPrice = 60): Product {
+  return {
+    id: null, barcode, name, costPrice, sellPrice, stockQuantity: stock, photos: [],
+    createdAt: '2025-03-14T09:26:53.589',
+  };
+}
+
+async function shop(...products: Product[]) {
+  const helper = memoryHelper();
+  const api = createApi(helper);
+  const stored: Product[] = [];
+  for (const p of products) stored.push(await api.insertProduct(p));
+  return { api, db: await helper.db, stored };
+}
+
+describe('catalogue', () => {
+  it('stores, finds by exact barcode, updates and refuses a taken barcode', async () => {
+    const { api, stored } = await shop(product('4601', 'Чай'));
+    expect(stored[0].id).toBe(1);
+    expect(await api.getProductByBarcode('4601')).toMatchObject({ id: 1, name: 'Чай', photos: [] });
+    expect(await api.getProductByBarcode('460')).toBeNull();
+    await api.updateProduct(Product.copyWith(stored[0], { name: 'Чай зелёный', stockQuantity: 9 }));
+    expect(await api.getProductByBarcode('4601')).toMatchObject({ name: 'Чай зелёный', stockQuantity: 9 });
+    await expect(api.insertProduct(product('4601', 'Другой'))).rejects.toThrow(/SQLITE_CONSTRAINT_UNIQUE/);
+  });
+
+  it('pages all products by name without regard to case', async () => {
+    const names = ['банан', 'Арбуз', 'вишня', 'apple', 'Banana'];
+    const { api } = await shop(...names.map((n, i) => product(String(i), n)));
+    const page1 = await api.getAllProducts({ limit: 3 });
+    const page2 = await api.getAllProducts({ limit: 3, offset: 3 });
+    expect([...page1, ...page2].map((p) => p.name)).toEqual(['apple', 'Banana', 'Арбуз', 'банан', 'вишня']);
+    expect(await api.getAllProducts({ offset: 5 })).toEqual([]);
+  });
+
+  it.each([
+    ['молоко', ['МОЛОКО топлёное', 'Молоко 3,2%']],
+    ['МОЛ', ['МОЛОКО топлёное', 'Молоко 3,2%']],
+    ['cola', ['Coca-Cola']],
+    ['4607', ['Coca-Cola', 'МОЛОКО топлёное']],
+    ['%', ['Молоко 3,2%']],
+    ['_', []],
+    ['ё', ['МОЛОКО топлёное']],
+  ])('search %j finds %j', async (query, expected) => {
+    const { api } = await shop(
+      product('4600001', 'Молоко 3,2%'),
+      product('4607002', 'МОЛОКО топлёное'),
+      product('5446070', 'Coca-Cola'),
+    );
+    expect((await api.searchProducts(query, 40, 0)).map((p) => p.name)).toEqual(expected);
+  });
+
+  it('keeps search in step with renames, deletions and files that had no search table', async () => {
+    const { api, stored } = await shop(product('1', 'Хлеб'), product('2', 'Сыр'));
+    await api.updateProduct(Product.copyWith(stored[0], { name: 'Батон' }));
+    expect((await api.searchProducts('хлеб', 40, 0)).length).toBe(0);
+    expect((await api.searchProducts('батон', 40, 0)).map((p) => p.id)).toEqual([1]);
+    await api.deleteProduct(2);
+    expect(await api.searchProducts('сыр', 40, 0)).toEqual([]);
+
+    // A file written without the side table (an older version) is indexed at open.
+    const old = await fileFrom(
+      `CREATE TABLE products (id INTEGER PRIMARY KEY AUTOINCREMENT, barcode TEXT UNIQUE NOT NULL, name TEXT NOT NULL,
+         cost_price REAL NOT NULL DEFAULT 0, sell_price REAL NOT NULL DEFAULT 0, stock_quantity INTEGER NOT NULL DEFAULT 0,
+         photo_path TEXT, created_at TEXT NOT NULL);
+       CREATE TABLE transactions (id INTEGER PRIMARY KEY AUTOINCREMENT, product_id INTEGER NOT NULL,
+         type TEXT NOT NULL CHECK(type IN ('in','out')), quantity INTEGER NOT NULL DEFAULT 1,
+         price_at_moment REAL NOT NULL DEFAULT 0, cost_at_moment REAL NOT NULL DEFAULT 0, timestamp TEXT NOT NULL);
+       INSERT INTO products (barcode, name, created_at) VALUES ('9', 'Кефир', 'x');`,
+      1,
+    );
+    const upgraded = createApi(memoryHelper(old));
+    expect((await upgraded.searchProducts('КЕФ', 40, 0)).map((p) => p.name)).toEqual(['Кефир']);
+  });
+
+  it('keeps photos in the order given and leaves movements when a product is deleted', async () => {
+    const { api, db, stored } = await shop(product('1', 'Чай'), product('2', 'Кофе'));
+    await api.setProductPhotos(1, ['/p/c.jpg', '/p/a.jpg', '/p/b.jpg']);
+    await api.setProductPhotos(2, ['/p/k.jpg']);
+    expect((await api.getProductByBarcode('1'))?.photos).toEqual(['/p/c.jpg', '/p/a.jpg', '/p/b.jpg']);
+    expect((await api.getAllProducts()).map((p) => p.photos.length)).toEqual([1, 3]);
+    await api.setProductPhotos(1, []);
+    expect((await api.getProductByBarcode('1'))?.photos).toEqual([]);
+
+    await api.receiveStock(actor, stored[1], 5);
+    await api.deleteProduct(2);
+    expect(await api.getProductByBarcode('2')).toBeNull();
+    expect(db.all('SELECT product_id FROM product_photos WHERE product_id = 2')).toEqual([]);
+    expect(db.all('SELECT product_id, type, quantity FROM transactions')).toEqual([{ product_id: 2, type: 'in', quantity: 5 }]);
+  });
+
+  it('lists the five products with the most stock', async () => {
+    const { api } = await shop(...[5, 1, 9, 3, 7, 2].map((n) => product(String(n), `p${n}`, n)));
+    expect((await api.topByStock()).map((p) => p.stockQuantity)).toEqual([9, 7, 5, 3, 2]);
+  });
+});
+
+describe('stock movements', () => {
+  it('receives goods with the prices and actor of the moment', async () => {
+    const { api, db, stored } = await shop(product('1', 'Чай', 2, 150, 90));
+    await api.receiveStock(actor, stored[0], 3);
+    expect((await api.getProductByBarcode('1'))?.stockQuantity).toBe(5);
+    expect(db.get('SELECT * FROM transactions')).toMatchObject({
+      product_id: 1, type: 'in', quantity: 3, price_at_moment: 150, cost_at_moment: 90, user_id: 7, shift_id: 3, receipt_id: null,
+    });
+    await expect(api.receiveStock(actor, product('2', 'без id'), 1)).rejects.toThrow();
+    expect(db.get('SELECT count(*) AS n FROM transactions')).toEqual({ n: 1 });
+  });
+
+  it('sells a cart as one receipt with one time, merged lines and the cart prices', async () => {
+    const { api, db, stored } = await shop(product('1', 'Чай', 5, 150), product('2', 'Кофе', 5, 300), product('3', 'Сахар', 5, 80));
+    const [tea, coffee, sugar] = stored;
+    expect(await api.sellBatch(actor, [{ product: tea, quantity: 1 }, { product: coffee, quantity: 2 }, { product: tea, quantity: 1 }, { product: sugar, quantity: 1 }])).toBeNull();
+    const rows = db.all<{ product_id: number; quantity: number; price_at_moment: number; timestamp: string; receipt_id: string; user_id: number; shift_id: number }>(
+      'SELECT product_id, quantity, price_at_moment, timestamp, receipt_id, user_id, shift_id FROM transactions ORDER BY id',
+    );
+    expect(rows.map((r) => [r.product_id, r.quantity, r.price_at_moment])).toEqual([[1, 2, 150], [2, 2, 300], [3, 1, 80]]);
+    expect(new Set(rows.map((r) => r.receipt_id)).size).toBe(1);
+    expect(new Set(rows.map((r) => r.timestamp)).size).toBe(1);
+    expect(rows[0]).toMatchObject({ user_id: 7, shift_id: 3 });
+    expect((await api.getAllProducts()).map((p) => [p.name, p.stockQuantity])).toEqual([['Кофе', 3], ['Сахар', 4], ['Чай', 3]]);
+
+    expect(await api.sellBatch(actor, [{ product: sugar, quantity: 1 }])).toBeNull();
+    const receipts = db.all<{ receipt_id: string }>('SELECT DISTINCT receipt_id FROM transactions');
+    expect(receipts.length).toBe(2);
+  });
+
+  it.each([
+    ['two lines of one product that together exceed the stock', [[0, 2], [0, 3]], 'Чай'],
+    ['a short second line', [[1, 1], [0, 9]], 'Чай'],
+  ])('refuses %s as a whole', async (_, lines, name) => {
+    const { api, db, stored } = await shop(product('1', 'Чай', 4), product('2', 'Кофе', 4));
+    const entries = lines.map(([i, quantity]) => ({ product: stored[i], quantity }));
+    expect(await api.sellBatch(actor, entries)).toBe(name);
+    expect(db.get('SELECT count(*) AS n FROM transactions')).toEqual({ n: 0 });
+    expect((await api.getAllProducts()).map((p) => p.stockQuantity)).toEqual([4, 4]);
+  });
+
+  it('refuses a product deleted since it entered the cart, by the name the cart holds', async () => {
+    const { api, stored } = await shop(product('1', 'Чай', 4));
+    await api.deleteProduct(1);
+    expect(await api.sellBatch(actor, [{ product: stored[0], quantity: 1 }])).toBe('Чай');
+  });
+
+  it('cancels a sale line or a whole receipt, putting the stock back', async () => {
+    const { api, db, stored } = await shop(product('1', 'Чай', 5), product('2', 'Кофе', 5), product('3', 'Сахар', 5));
+    await api.receiveStock(actor, stored[0], 1);
+    await api.sellBatch(actor, stored.map((p) => ({ product: p, quantity: 2 })));
+    expect(await api.cancelSaleTransaction(1)).toBe(false); // goods received cannot be cancelled
+    expect(await api.cancelSaleTransaction(2)).toBe(true);
+    expect((await api.getProductByBarcode('1'))?.stockQuantity).toBe(6);
+    const receipt = db.get<{ receipt_id: string }>('SELECT receipt_id FROM transactions WHERE id = 3')?.receipt_id ?? '';
+    expect(await api.cancelReceipt(receipt)).toBe(2);
+    expect((await api.getAllProducts()).map((p) => p.stockQuantity)).toEqual([5, 5, 6]);
+    expect(await api.cancelReceipt('r-none')).toBe(0);
+  });
+});

@@ -1,0 +1,208 @@
+import type { Actor } from '../../models/actor';
+import { now, localIso, nowIso } from '../../models/clock';
+import { Product } from '../../models/product';
+import { Transaction } from '../../models/transaction';
+import type { Connection, SqlRow } from '../sqlite/connection';
+import { foldText } from './search-index';
+
+// The catalogue (products and their photo rows) and the stock movements. Every change of
+// stock and its movement rows happens in one transaction.
+
+/** One cart line handed to the batch sale. */
+export type SaleEntry = Readonly<{ product: Product; quantity: number }>;
+
+const PRODUCT_COLUMNS = ['barcode', 'name', 'cost_price', 'sell_price', 'stock_quantity', 'created_at'] as const;
+
+function productValues(product: Product): (string | number)[] {
+  const map = Product.toMap(product);
+  return PRODUCT_COLUMNS.map((column) => map[column] as string | number);
+}
+
+/** Photo paths by product id, each list in display order. */
+function photosForIds(db: Connection, ids: readonly number[]): Map<number, string[]> {
+  const photos = new Map<number, string[]>();
+  if (ids.length === 0) return photos;
+  const rows = db.all<{ product_id: number; path: string }>(
+    `SELECT product_id, path FROM product_photos WHERE product_id IN (${ids.map(() => '?').join(',')}) ORDER BY position, id`,
+    ids,
+  );
+  for (const row of rows) {
+    const list = photos.get(row.product_id);
+    if (list) list.push(row.path);
+    else photos.set(row.product_id, [row.path]);
+  }
+  return photos;
+}
+
+function withPhotos(db: Connection, rows: readonly SqlRow[]): Product[] {
+  const products = rows.map(Product.fromMap);
+  const ids = products.flatMap((p) => (p.id === null ? [] : [p.id]));
+  const photos = photosForIds(db, ids);
+  return products.map((p) => (p.id === null ? p : { ...p, photos: photos.get(p.id) ?? [] }));
+}
+
+function insertMovement(db: Connection, movement: Transaction): void {
+  const map = Transaction.toMap(movement);
+  db.run(
+    `INSERT INTO transactions (product_id, type, quantity, price_at_moment, cost_at_moment, timestamp, user_id, shift_id, receipt_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      map.product_id, map.type, map.quantity, map.price_at_moment, map.cost_at_moment,
+      map.timestamp, map.user_id, map.shift_id, map.receipt_id,
+    ] as (string | number | null)[],
+  );
+}
+
+const ADD_STOCK = 'UPDATE products SET stock_quantity = stock_quantity + ? WHERE id = ?';
+
+export const catalogueOps = {
+  insertProduct(db: Connection, product: Product): Product {
+    const { lastInsertRowid } = db.run(
+      `INSERT INTO products (${PRODUCT_COLUMNS.join(', ')}) VALUES (${PRODUCT_COLUMNS.map(() => '?').join(', ')})`,
+      productValues(product),
+    );
+    return { ...product, id: lastInsertRowid };
+  },
+
+  updateProduct(db: Connection, product: Product): void {
+    db.run(`UPDATE products SET ${PRODUCT_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [
+      ...productValues(product),
+      product.id,
+    ]);
+  },
+
+  /** Removes the product and its photo rows; its movements stay in the history. */
+  deleteProduct(db: Connection, productId: number): void {
+    db.transaction(() => {
+      db.run('DELETE FROM product_photos WHERE product_id = ?', [productId]);
+      db.run('DELETE FROM products WHERE id = ?', [productId]);
+    });
+  },
+
+  getProductByBarcode(db: Connection, code: string): Product | null {
+    const row = db.get('SELECT * FROM products WHERE barcode = ? LIMIT 1', [code]);
+    return row ? withPhotos(db, [row])[0] : null;
+  },
+
+  getAllProducts(db: Connection, page: { limit?: number; offset?: number } = {}): Product[] {
+    const rows = db.all('SELECT * FROM products ORDER BY name COLLATE NOCASE LIMIT ? OFFSET ?', [
+      page.limit ?? 40,
+      page.offset ?? 0,
+    ]);
+    return withPhotos(db, rows);
+  },
+
+  /** Products whose name or barcode contains the text, in any letter case; the text is taken literally. */
+  searchProducts(db: Connection, query: string, limit: number, offset: number): Product[] {
+    const rows = db.all(
+      `SELECT p.* FROM products p JOIN product_search s ON s.product_id = p.id
+       WHERE instr(s.name, ?1) > 0 OR instr(s.barcode, ?1) > 0
+       ORDER BY p.name COLLATE NOCASE LIMIT ?2 OFFSET ?3`,
+      [foldText(query), limit, offset],
+    );
+    return withPhotos(db, rows);
+  },
+
+  topByStock(db: Connection): Product[] {
+    return withPhotos(db, db.all('SELECT * FROM products ORDER BY stock_quantity DESC LIMIT 5'));
+  },
+
+  setProductPhotos(db: Connection, productId: number, paths: readonly string[]): void {
+    db.transaction(() => {
+      db.run('DELETE FROM product_photos WHERE product_id = ?', [productId]);
+      paths.forEach((path, position) => {
+        db.run('INSERT INTO product_photos (product_id, path, position) VALUES (?, ?, ?)', [productId, path, position]);
+      });
+    });
+  },
+
+  /** Adds stock and records the goods received, with the product's prices of the moment. */
+  receiveStock(db: Connection, actor: Actor, product: Product, quantity: number): void {
+    if (product.id === null) throw new Error('The product has not been stored yet');
+    const productId = product.id;
+    db.transaction(() => {
+      db.run(ADD_STOCK, [quantity, productId]);
+      insertMovement(db, {
+        id: null,
+        productId,
+        type: 'in',
+        quantity,
+        priceAtMoment: product.sellPrice,
+        costAtMoment: product.costPrice,
+        timestamp: nowIso(),
+        userId: actor.userId,
+        shiftId: actor.shiftId,
+        receiptId: null,
+      });
+    });
+  },
+
+  /**
+   * Sells the whole cart as one receipt, or nothing: gives null on success, else the name of
+   * the first product whose stock is short (or that no longer exists).
+   */
+  sellBatch(db: Connection, actor: Actor, entries: readonly SaleEntry[]): string | null {
+    const merged = new Map<number, { product: Product; quantity: number }>();
+    for (const entry of entries) {
+      const id = entry.product.id;
+      if (id === null) return entry.product.name;
+      const line = merged.get(id);
+      if (line) line.quantity += entry.quantity;
+      else merged.set(id, { product: entry.product, quantity: entry.quantity });
+    }
+    return db.transaction(() => {
+      for (const [id, line] of merged) {
+        const stored = db.get<{ name: string; stock_quantity: number }>(
+          'SELECT name, stock_quantity FROM products WHERE id = ? LIMIT 1',
+          [id],
+        );
+        if (!stored) return line.product.name;
+        if (Number(stored.stock_quantity) < line.quantity) return stored.name;
+      }
+      const timestamp = localIso(now());
+      const receiptId = Transaction.newReceiptId();
+      for (const [id, line] of merged) {
+        db.run('UPDATE products SET stock_quantity = stock_quantity - ? WHERE id = ?', [line.quantity, id]);
+        insertMovement(db, {
+          id: null,
+          productId: id,
+          type: 'out',
+          quantity: line.quantity,
+          priceAtMoment: line.product.sellPrice,
+          costAtMoment: line.product.costPrice,
+          timestamp,
+          userId: actor.userId,
+          shiftId: actor.shiftId,
+          receiptId,
+        });
+      }
+      return null;
+    });
+  },
+
+  /** Cancels one sale line: its stock comes back and the row is deleted. */
+  cancelSaleTransaction(db: Connection, transactionId: number): boolean {
+    return db.transaction(() => {
+      const row = db.get<{ product_id: number; quantity: number | null }>(
+        "SELECT product_id, quantity FROM transactions WHERE id = ? AND type = 'out' LIMIT 1",
+        [transactionId],
+      );
+      if (!row) return false;
+      db.run(ADD_STOCK, [row.quantity ?? 0, row.product_id]);
+      db.run('DELETE FROM transactions WHERE id = ?', [transactionId]);
+      return true;
+    });
+  },
+
+  /** Cancels every line of a receipt; gives the number of rows deleted. */
+  cancelReceipt(db: Connection, receiptId: string): number {
+    return db.transaction(() => {
+      const rows = db.all<{ product_id: number; quantity: number | null }>(
+        "SELECT product_id, quantity FROM transactions WHERE receipt_id = ? AND type = 'out'",
+        [receiptId],
+      );
+      for (const row of rows) db.run(ADD_STOCK, [row.quantity ?? 0, row.product_id]);
+      return db.run('DELETE FROM transactions WHERE receipt_id = ?', [receiptId]).changes;
+    });
+  },
+};

@@ -1,0 +1,58 @@
+import type { Connection, SqlValue } from '../sqlite/connection';
+
+// Product search that ignores letter case in every alphabet ("молоко" finds "Молоко"), which
+// SQLite's LIKE does only for ASCII. A side table holds the case-folded name and barcode of
+// each product, kept in step by triggers; the products table itself is untouched.
+
+export const FOLD_FUNCTION = 'fold_text';
+
+/** The schema objects this adds beside the shop's own tables and indexes. */
+export const SEARCH_OBJECTS = ['product_search', 'idx_products_name_nocase'] as const;
+
+export function foldText(text: string): string {
+  return text.normalize('NFC').toLowerCase();
+}
+
+function foldSql(value: SqlValue): SqlValue {
+  return typeof value === 'string' ? foldText(value) : value;
+}
+
+/** Registers the folding function; every connection needs it before writing products. */
+export function defineSearchFunctions(db: Connection): void {
+  db.defineFunction(FOLD_FUNCTION, foldSql);
+}
+
+/** Creates the side table, its triggers and the name index where missing, and refills a stale table. */
+export function ensureSearchIndex(db: Connection): void {
+  db.transaction(() => {
+    db.exec(`CREATE TABLE IF NOT EXISTS product_search (
+  product_id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  barcode TEXT NOT NULL
+)`);
+    db.exec(`CREATE TRIGGER IF NOT EXISTS product_search_insert AFTER INSERT ON products BEGIN
+  INSERT OR REPLACE INTO product_search (product_id, name, barcode)
+  VALUES (new.id, ${FOLD_FUNCTION}(new.name), ${FOLD_FUNCTION}(new.barcode));
+END`);
+    db.exec(`CREATE TRIGGER IF NOT EXISTS product_search_update AFTER UPDATE ON products BEGIN
+  DELETE FROM product_search WHERE product_id = old.id;
+  INSERT OR REPLACE INTO product_search (product_id, name, barcode)
+  VALUES (new.id, ${FOLD_FUNCTION}(new.name), ${FOLD_FUNCTION}(new.barcode));
+END`);
+    db.exec(`CREATE TRIGGER IF NOT EXISTS product_search_delete AFTER DELETE ON products BEGIN
+  DELETE FROM product_search WHERE product_id = old.id;
+END`);
+    // Lets name-ordered pages stop early instead of sorting the whole catalogue.
+    db.exec('CREATE INDEX IF NOT EXISTS idx_products_name_nocase ON products(name COLLATE NOCASE)');
+    const stale = db.get<{ stale: number }>(
+      'SELECT (SELECT count(*) FROM products) != (SELECT count(*) FROM product_search) AS stale',
+    );
+    if (stale?.stale) {
+      db.exec('DELETE FROM product_search');
+      db.exec(
+        `INSERT INTO product_search (product_id, name, barcode)
+         SELECT id, ${FOLD_FUNCTION}(name), ${FOLD_FUNCTION}(barcode) FROM products`,
+      );
+    }
+  });
+}

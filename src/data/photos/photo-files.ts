@@ -1,0 +1,77 @@
+// Where photo files live. In the app: a folder of the origin private file system; in Node
+// tests: a folder on disk. Both are real file systems.
+
+export interface PhotoFiles {
+  /** The folder's absolute path, as stored in the database ("/product_photos"). */
+  readonly dir: string;
+  /** Writes a new file and flushes it to disk. */
+  write(name: string, bytes: Uint8Array): Promise<void>;
+  /** The file's bytes, or null when there is no such file. */
+  read(name: string): Promise<Uint8Array | null>;
+  /** Deletes a file; a missing one is not an error. */
+  remove(name: string): Promise<void>;
+  /** The names of the folder's direct entries. */
+  list(): Promise<string[]>;
+}
+
+export const PHOTOS_FOLDER = 'product_photos';
+
+type SyncHandle = {
+  write(buffer: Uint8Array, options?: { at?: number }): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
+};
+type SyncFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncHandle> };
+
+/** The photos folder in the origin private file system; writes need a worker (sync handles). */
+export function opfsPhotoFiles(): PhotoFiles {
+  let folder: Promise<FileSystemDirectoryHandle> | null = null;
+  const dir = () => {
+    folder ??= navigator.storage
+      .getDirectory()
+      .then((root) => root.getDirectoryHandle(PHOTOS_FOLDER, { create: true }))
+      .catch((error: unknown) => {
+        folder = null;
+        throw error;
+      });
+    return folder;
+  };
+  return {
+    dir: `/${PHOTOS_FOLDER}`,
+    async write(name, bytes) {
+      const handle = (await (await dir()).getFileHandle(name, { create: true })) as SyncFileHandle;
+      const access = await handle.createSyncAccessHandle();
+      try {
+        access.truncate(0);
+        let written = 0;
+        while (written < bytes.length) written += access.write(bytes.subarray(written), { at: written });
+        access.flush();
+      } finally {
+        access.close();
+      }
+    },
+    async read(name) {
+      try {
+        const file = await (await (await dir()).getFileHandle(name)).getFile();
+        return new Uint8Array(await file.arrayBuffer());
+      } catch {
+        return null;
+      }
+    },
+    async remove(name) {
+      try {
+        await (await dir()).removeEntry(name);
+      } catch (error) {
+        if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+      }
+    },
+    async list() {
+      const names: string[] = [];
+      // The async iterator of directory handles is not in every DOM typing yet.
+      const entries = (await dir()) as unknown as { keys(): AsyncIterable<string> };
+      for await (const name of entries.keys()) names.push(name);
+      return names;
+    },
+  };
+}

@@ -1,0 +1,136 @@
+import type { PhotoFiles } from './photo-files';
+
+// Product photo files: naming, recompression on save, deletion, and base64 packing for the
+// backup file. The database holds only the paths.
+
+export type Compressor = (bytes: Uint8Array) => Promise<Uint8Array | null>;
+
+/** Every UTF-16 code unit outside [A-Za-z0-9_-] becomes "_"; an empty name is "item". */
+export function photoStem(name: string): string {
+  return name === '' ? 'item' : name.replace(/[^A-Za-z0-9_-]/g, '_');
+}
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+export function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  return btoa(binary);
+}
+
+/** Standard base64 with padding; anything else is an error. */
+export function fromBase64(text: string): Uint8Array {
+  if (!BASE64.test(text)) throw new SyntaxError('Not base64 text');
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+export class PhotoService {
+  // Separate sequences keep names unique within one millisecond.
+  private saveSeq = 1;
+  private unpackSeq = 1;
+
+  constructor(
+    private readonly files: PhotoFiles,
+    private readonly compress: Compressor,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  photosDir(): string {
+    return this.files.dir;
+  }
+
+  /** Stores a picked image, recompressed; bytes that are no image are stored as they are. */
+  async savePhotoBytes(bytes: Uint8Array, name: string): Promise<string> {
+    const compressed = await this.compress(bytes).catch(() => null);
+    const file = this.newName(name, this.saveSeq++);
+    await this.files.write(file, compressed ?? bytes);
+    return `${this.files.dir}/${file}`;
+  }
+
+  async deletePhoto(path: string): Promise<void> {
+    const name = this.nameOf(path);
+    if (!name) return;
+    try {
+      await this.files.remove(name);
+    } catch {
+      // A photo that cannot be deleted is left behind; nothing else depends on it.
+    }
+  }
+
+  async deleteAllPhotos(): Promise<void> {
+    let names: string[] = [];
+    try {
+      names = await this.files.list();
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      try {
+        await this.files.remove(name);
+      } catch {
+        // Go on with the next entry.
+      }
+    }
+  }
+
+  async packPhoto(path: string): Promise<string | null> {
+    const name = this.nameOf(path);
+    if (!name) return null;
+    try {
+      const bytes = await this.files.read(name);
+      return bytes ? toBase64(bytes) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async packPhotos(paths: readonly string[]): Promise<string[]> {
+    const packed: string[] = [];
+    for (const path of paths) {
+      const text = await this.packPhoto(path);
+      if (text !== null) packed.push(text);
+    }
+    return packed;
+  }
+
+  async unpackPhoto(text: string, name: string): Promise<string> {
+    const bytes = fromBase64(text);
+    const file = this.newName(name, this.unpackSeq++);
+    await this.files.write(file, bytes);
+    return `${this.files.dir}/${file}`;
+  }
+
+  async unpackPhotos(texts: readonly string[], name: string): Promise<string[]> {
+    const paths: string[] = [];
+    for (const text of texts) {
+      try {
+        paths.push(await this.unpackPhoto(text, name));
+      } catch {
+        // A photo that is not valid base64 is dropped; the others still come back.
+      }
+    }
+    return paths;
+  }
+
+  /** The bytes of a stored photo, or null. */
+  async readPhoto(path: string): Promise<Uint8Array | null> {
+    const name = this.nameOf(path);
+    return name ? this.files.read(name).catch(() => null) : null;
+  }
+
+  private newName(name: string, seq: number): string {
+    return `${photoStem(name)}_${this.clock()}_${seq}.jpg`;
+  }
+
+  // Only plain file names inside our own folder are touched, whatever a stored path says.
+  private nameOf(path: string): string | null {
+    const prefix = `${this.files.dir}/`;
+    if (!path.startsWith(prefix)) return null;
+    const name = path.slice(prefix.length);
+    return name !== '' && !name.includes('/') && name !== '.' && name !== '..' ? name : null;
+  }
+}
