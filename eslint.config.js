@@ -15,7 +15,7 @@ const noDataInternals = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist', 'dev-dist', 'node_modules', 'test-results', 'playwright-report', 'bench/results'] },
+  { ignores: ['dist', 'dev-dist', 'node_modules', 'test-results', 'playwright-report', 'bench/results', 'bench/dist', 'bench/dist-node'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -34,7 +34,7 @@ export function ensureSearchIndex(db: Connection): void {
   INSERT OR REPLACE INTO product_search (product_id, name, barcode)
   VALUES (new.id, ${FOLD_FUNCTION}(new.name), ${FOLD_FUNCTION}(new.barcode));
 END`);
-    db.exec(`CREATE TRIGGER IF NOT EXISTS product_search_update AFTER UPDATE ON products BEGIN
+    db.exec(`CREATE TRIGGER IF NOT EXISTS product_search_update AFTER UPDATE OF name, barcode ON products BEGIN
   DELETE FROM product_search WHERE product_id = old.id;
   INSERT OR REPLACE INTO product_search (product_id, name, barcode)
   VALUES (new.id, ${FOLD_FUNCTION}(new.name), ${FOLD_FUNCTION}(new.barcode));

@@ -1,0 +1,104 @@
+import { expose } from 'comlink';
+import type { Connection } from '../../src/data/sqlite/connection';
+import { loadSqlite } from '../../src/data/sqlite/engine';
+import { openOpfsDatabase, storagePool } from '../../src/data/sqlite/opfs-driver';
+import {
+  BULK_PLAN,
+  CASES,
+  SEED_PLAN,
+  checkCounts,
+  insertChunks,
+  makeChunks,
+  openLikeApp,
+  readSettings,
+  smallWrite,
+  type Chunks,
+} from '../workload';
+
+// The bench's data worker: the app's own driver, open path and connection on OPFS
+// (opfs-sahpool), each case on a fresh file of its own.
+
+const PREFIX = 'bench-';
+let fileNumber = 0;
+let bulkChunks: Chunks | null = null;
+let writeTarget: { db: Connection; name: string } | null = null;
+
+function freshName(label: string): string {
+  return `${PREFIX}${label}-${++fileNumber}.db`;
+}
+
+async function dropFile(db: Connection, name: string): Promise<void> {
+  db.close();
+  (await storagePool()).unlink(`/${name}`);
+}
+
+async function openFresh(label: string): Promise<{ db: Connection; name: string }> {
+  const name = freshName(label);
+  return { db: await openLikeApp(() => openOpfsDatabase(name)), name };
+}
+
+const api = {
+  /** Loads the engine and installs the pool, so that no case pays for it; gives how long that took. */
+  async init(): Promise<{ loadMs: number; settings: Record<string, unknown> }> {
+    const start = performance.now();
+    await loadSqlite();
+    const pool = await storagePool();
+    const loadMs = performance.now() - start;
+    // Files left by an earlier run on the same origin would take the pool's slots.
+    for (const file of pool.getFileNames()) {
+      if (file.startsWith(`/${PREFIX}`)) pool.unlink(file);
+    }
+    const probe = await openFresh('settings');
+    const settings = readSettings(probe.db);
+    await dropFile(probe.db, probe.name);
+    return { loadMs, settings };
+  },
+
+  /** Opens a new file and creates the schema; gives the time in ms. */
+  async openCreate(): Promise<number> {
+    const name = freshName(CASES.openCreate.name);
+    const start = performance.now();
+    const db = await openLikeApp(() => openOpfsDatabase(name));
+    const elapsed = performance.now() - start;
+    await dropFile(db, name);
+    return elapsed;
+  },
+
+  /** Inserts the whole bulk plan into a new file in one transaction; gives the time in ms. */
+  async bulkInsert(): Promise<number> {
+    bulkChunks ??= makeChunks(BULK_PLAN);
+    const { db, name } = await openFresh(CASES.bulkInsert.name);
+    try {
+      const start = performance.now();
+      insertChunks(db, bulkChunks);
+      const elapsed = performance.now() - start;
+      checkCounts(db, BULK_PLAN);
+      return elapsed;
+    } finally {
+      await dropFile(db, name);
+    }
+  },
+
+  async openWriteTarget(): Promise<void> {
+    const target = await openFresh(CASES.smallWrite.name);
+    insertChunks(target.db, makeChunks(SEED_PLAN));
+    checkCounts(target.db, SEED_PLAN);
+    writeTarget = target;
+  },
+
+  smallWrite(i: number): void {
+    if (!writeTarget) throw new Error('No file open for small writes');
+    smallWrite(writeTarget.db, i, SEED_PLAN);
+  },
+
+  async closeWriteTarget(): Promise<void> {
+    if (!writeTarget) return;
+    const { db, name } = writeTarget;
+    writeTarget = null;
+    await dropFile(db, name);
+  },
+};
+
+export type BenchApi = typeof api;
+
+expose(api);

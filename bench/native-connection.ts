@@ -1,0 +1,118 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import type { Connection, RunResult, SqlParams, SqlRow, SqlValue } from '../src/data/sqlite/connection';
+
+type Statement = BetterSqlite3.Statement<unknown[]>;
+
+function nativeValue(value: SqlValue): unknown {
+  // better-sqlite3 binds Buffers as blobs, not bare Uint8Arrays.
+  return value instanceof Uint8Array ? Buffer.from(value.buffer, value.byteOffset, value.byteLength) : value;
+}
+
+function bindArgs(params: SqlParams | undefined): unknown[] {
+  if (params === undefined) return [];
+  if (Array.isArray(params)) return (params as readonly SqlValue[]).map(nativeValue);
+  // Named parameters: better-sqlite3 wants the names without their prefix.
+  const named: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(params as Readonly<Record<string, SqlValue>>)) {
+    named[key.replace(/^[:$@]/, '')] = nativeValue(value);
+  }
+  return [named];
+}
+
+/**
+ * The app's `Connection` over native SQLite (better-sqlite3), so the native reference runs the
+ * app's own schema code and the bench's statements unchanged. Transactions are begun and ended
+ * with the same statements as the wasm connection's.
+ */
+export class NativeConnection implements Connection {
+  // The bench uses a handful of statements; keeping them all prepared mirrors the wasm cache.
+  private readonly statements = new Map<string, Statement>();
+  private depth = 0;
+
+  constructor(private readonly db: BetterSqlite3.Database) {}
+
+  exec(sql: string): void {
+    this.db.exec(sql);
+  }
+
+  all<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): T[] {
+    const stmt = this.prepare(sql);
+    if (!stmt.reader) {
+      stmt.run(...bindArgs(params));
+      return [];
+    }
+    return stmt.all(...bindArgs(params)) as T[];
+  }
+
+  get<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): T | undefined {
+    const stmt = this.prepare(sql);
+    if (!stmt.reader) {
+      stmt.run(...bindArgs(params));
+      return undefined;
+    }
+    return stmt.get(...bindArgs(params)) as T | undefined;
+  }
+
+  run(sql: string, params?: SqlParams): RunResult {
+    const result = this.prepare(sql).run(...bindArgs(params));
+    return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
+  }
+
+  transaction<T>(body: () => T): T {
+    const savepoint = `sp${this.depth}`;
+    this.exec(this.depth === 0 ? 'BEGIN IMMEDIATE' : `SAVEPOINT ${savepoint}`);
+    this.depth++;
+    try {
+      const result = body();
+      if (result instanceof Promise) throw new Error('A transaction body must be synchronous');
+      this.depth--;
+      this.exec(this.depth === 0 ? 'COMMIT' : `RELEASE ${savepoint}`);
+      return result;
+    } catch (error) {
+      this.depth = Math.max(0, this.depth - 1);
+      try {
+        this.db.exec(this.depth === 0 ? 'ROLLBACK' : `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`);
+      } catch {
+        // The failure that brought us here is the one worth reporting.
+      }
+      throw error;
+    }
+  }
+
+  userVersion(): number {
+    return Number(this.db.pragma('user_version', { simple: true }));
+  }
+
+  setUserVersion(version: number): void {
+    if (!Number.isInteger(version) || version < 0) throw new RangeError(`Bad schema version ${version}`);
+    this.exec(`PRAGMA user_version = ${version}`);
+  }
+
+  defineFunction(name: string, fn: (...args: SqlValue[]) => SqlValue): void {
+    const call = (...args: SqlValue[]): unknown => {
+      const value = fn(...args);
+      return value instanceof Uint8Array ? nativeValue(value) : value;
+    };
+    // better-sqlite3 takes the arity from the function's length, which the wrapper would hide.
+    Object.defineProperty(call, 'length', { value: fn.length });
+    this.db.function(name, { deterministic: true }, call);
+  }
+
+  exportBytes(): Uint8Array {
+    return new Uint8Array(this.db.serialize());
+  }
+
+  close(): void {
+    this.statements.clear();
+    this.db.close();
+  }
+
+  private prepare(sql: string): Statement {
+    let stmt = this.statements.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare<unknown[]>(sql);
+      this.statements.set(sql, stmt);
+    }
+    return stmt;
+  }
+}

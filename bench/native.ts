@@ -1,0 +1,116 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Connection } from '../src/data/sqlite/connection';
+import { NativeConnection } from './native-connection';
+import type { Measurement } from './stats';
+import {
+  BULK_PLAN,
+  CASES,
+  SEED_PLAN,
+  checkCounts,
+  insertChunks,
+  makeChunks,
+  openLikeApp,
+  readSettings,
+  smallWrite,
+  type Chunks,
+} from './workload';
+
+// The native reference: the same cases in better-sqlite3 on files in the system temp folder,
+// called directly (no worker, no round trip).
+
+export type NativeReport = { settings: Record<string, unknown>; measurements: Measurement[] };
+
+async function measure(name: string, unit: string, body: () => Promise<number[]>): Promise<Measurement> {
+  try {
+    return { name, unit, samples: await body() };
+  } catch (error) {
+    return { name, error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+export async function runNative(log: (line: string) => void = () => {}): Promise<NativeReport> {
+  const folder = mkdtempSync(join(tmpdir(), 'bench-native-'));
+  let fileNumber = 0;
+  const openFile = (file: string): Promise<Connection> =>
+    openLikeApp(async () => new NativeConnection(new Database(file)));
+  const open = async (label: string): Promise<{ db: Connection; file: string }> => {
+    const file = join(folder, `bench-${label}-${++fileNumber}.db`);
+    return { db: await openFile(file), file };
+  };
+  const drop = (db: Connection, file: string): void => {
+    db.close();
+    rmSync(file, { force: true });
+  };
+
+  try {
+    const probe = await open('settings');
+    const settings = readSettings(probe.db);
+    drop(probe.db, probe.file);
+
+    const measurements: Measurement[] = [];
+
+    log(`${CASES.openCreate.name}…`);
+    measurements.push(
+      await measure(CASES.openCreate.name, 'ms', async () => {
+        const samples: number[] = [];
+        for (let run = 0; run < CASES.openCreate.runs; run++) {
+          const file = join(folder, `bench-${CASES.openCreate.name}-${++fileNumber}.db`);
+          const start = performance.now();
+          const db = await openFile(file);
+          samples.push(performance.now() - start);
+          drop(db, file);
+        }
+        return samples;
+      }),
+    );
+
+    log(`${CASES.bulkInsert.name}…`);
+    measurements.push(
+      await measure(CASES.bulkInsert.name, 'ms', async () => {
+        const chunks: Chunks = makeChunks(BULK_PLAN);
+        const samples: number[] = [];
+        for (let run = 0; run < CASES.bulkInsert.runs; run++) {
+          const { db, file } = await open(CASES.bulkInsert.name);
+          try {
+            const start = performance.now();
+            insertChunks(db, chunks);
+            samples.push(performance.now() - start);
+            checkCounts(db, BULK_PLAN);
+          } finally {
+            drop(db, file);
+          }
+        }
+        return samples;
+      }),
+    );
+
+    log(`${CASES.smallWrite.name}…`);
+    measurements.push(
+      await measure(CASES.smallWrite.name, 'ms', async () => {
+        const { db, file } = await open(CASES.smallWrite.name);
+        try {
+          insertChunks(db, makeChunks(SEED_PLAN));
+          checkCounts(db, SEED_PLAN);
+          const { warmups, runs } = CASES.smallWrite;
+          for (let i = 0; i < warmups; i++) smallWrite(db, i, SEED_PLAN);
+          const samples: number[] = [];
+          for (let i = warmups; i < warmups + runs; i++) {
+            const start = performance.now();
+            smallWrite(db, i, SEED_PLAN);
+            samples.push(performance.now() - start);
+          }
+          return samples;
+        } finally {
+          drop(db, file);
+        }
+      }),
+    );
+
+    return { settings, measurements };
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { buildResult, formatTable, median, percentile, type Measurement, type Target } from './stats';
+
+const ratio: Target = { metric: 'ratio', below: 1.5 };
+const absolute: Target = { metric: 'median', below: 3, unit: 'ms' };
+const ms = (name: string, samples: number[]): Measurement => ({ name, unit: 'ms', samples });
+
+describe('median and percentile', () => {
+  it.each([
+    { samples: [5], median: 5, p95: 5 },
+    { samples: [3, 1, 2], median: 2, p95: 3 },
+    { samples: [4, 1, 3, 2], median: 2.5, p95: 4 },
+    // Nearest rank: 95 of 100 samples lie at or below the 95th value.
+    { samples: Array.from({ length: 100 }, (_, i) => 100 - i), median: 50.5, p95: 95 },
+  ])('$samples.length samples', ({ samples, median: m, p95 }) => {
+    expect(median(samples)).toBe(m);
+    expect(percentile(samples, 95)).toBe(p95);
+  });
+
+  it('refuses empty input and leaves the samples unsorted', () => {
+    expect(() => median([])).toThrow(RangeError);
+    const samples = [3, 1, 2];
+    median(samples);
+    expect(samples).toEqual([3, 1, 2]);
+  });
+});
+
+describe('buildResult', () => {
+  it.each([
+    { what: 'ratio under target', target: ratio, b: [14, 12, 13], n: [10, 10, 10], pass: true, ratioOut: 1.3 },
+    { what: 'ratio over target', target: ratio, b: [16, 15, 17], n: [10, 10, 10], pass: false, ratioOut: 1.6 },
+    { what: 'ratio exactly at target fails', target: ratio, b: [15], n: [10], pass: false, ratioOut: 1.5 },
+    // An absolute target ignores a bad ratio.
+    { what: 'absolute target met', target: absolute, b: [2, 2.5, 2.9], n: [0.1], pass: true, ratioOut: 25 },
+    { what: 'absolute target missed', target: absolute, b: [3, 3.1, 2], n: [3], pass: false, ratioOut: 1 },
+  ])('$what', ({ target, b, n, pass, ratioOut }) => {
+    const result = buildResult('c', target, ms('c', b), ms('c', n));
+    expect(result.pass).toBe(pass);
+    expect(result.ratio).toBeCloseTo(ratioOut, 3);
+    expect(result.error).toBeUndefined();
+  });
+
+  it('gives p95 only from enough samples', () => {
+    expect(buildResult('c', ratio, ms('c', [1, 2, 3]), ms('c', [1])).p95).toBeUndefined();
+    expect(buildResult('c', ratio, ms('c', [5, 1, 4, 2, 3]), ms('c', [1])).p95).toBe(5);
+  });
+
+  it.each([
+    { what: 'browser crash', browser: { name: 'c', error: 'boom' }, native: ms('c', [1]), median: null, native_: 1 },
+    { what: 'native crash', browser: ms('c', [1]), native: { name: 'c', error: 'boom' }, median: 1, native_: undefined },
+    { what: 'native missing', browser: ms('c', [1]), native: undefined, median: 1, native_: undefined },
+  ])('fails on $what, keeping what was measured', ({ browser, native, median: m, native_ }) => {
+    const result = buildResult('c', absolute, browser, native);
+    expect(result.pass).toBe(false);
+    expect(result.error).toBeTruthy();
+    expect(result.median).toBe(m);
+    expect(result.native).toBe(native_);
+    expect(result.ratio).toBeUndefined();
+  });
+});
+
+describe('formatTable', () => {
+  it('lines up the columns and flags failures and crashes', () => {
+    const results = [
+      buildResult('fast', ratio, ms('fast', [1.234, 1.2, 1.3, 1.25, 1.22]), ms('fast', [1])),
+      buildResult('slow-case', ratio, ms('slow-case', [12345]), ms('slow-case', [100])),
+      buildResult('broken', absolute, { name: 'broken', error: 'disk full' }, ms('broken', [1])),
+    ];
+    const lines = formatTable(results).split('\n');
+    const [header, rule, fast, slow, broken, note] = lines;
+    expect(lines).toHaveLength(6);
+    // Every row is as wide as the rule, so the columns line up.
+    for (const line of [header, fast, slow]) expect(line.length).toBeLessThanOrEqual(rule.length);
+    expect(fast.indexOf('1.23')).toBe(slow.indexOf('12345') + '12345'.length - '1.23'.length);
+    expect(fast).toMatch(/ratio < 1\.5\s+pass$/);
+    expect(slow).toMatch(/123\.45\s+ratio < 1\.5\s+FAIL$/);
+    expect(broken).toMatch(/—.*median < 3 ms\s+CRASHED$/);
+    expect(note).toBe('broken: browser: disk full');
+  });
+});

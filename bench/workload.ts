@@ -1,0 +1,217 @@
+import { DatabaseHelper } from '../src/data/database/database-helper';
+import type { Connection, SqlValue } from '../src/data/sqlite/connection';
+import type { Target } from './stats';
+
+// The work both sides do: the same statements on the same generated rows, so that the
+// browser figures and the native ones differ only in the engine and its storage.
+
+/**
+ * Opens a file as the app does, through its own helper: functions registered, schema created
+ * or upgraded, search index in place. So the cases follow the app when its open changes.
+ */
+export function openLikeApp(openFile: () => Promise<Connection>): Promise<Connection> {
+  return new DatabaseHelper(openFile).db;
+}
+
+export type Plan = Readonly<{ products: number; movements: number; chunk: number }>;
+
+export const BULK_PLAN: Plan = { products: 50_000, movements: 500_000, chunk: 5_000 };
+/** The file a small write lands in: a modest shop, so the update hits a real row and index. */
+export const SEED_PLAN: Plan = { products: 1_000, movements: 10_000, chunk: 5_000 };
+
+export const CASES = {
+  openCreate: { name: 'open-create', runs: 5 },
+  bulkInsert: { name: 'bulk-insert', runs: 3 },
+  smallWrite: { name: 'small-write-roundtrip', warmups: 20, runs: 300 },
+} as const;
+
+export const TARGETS: Readonly<Record<string, Target>> = {
+  [CASES.openCreate.name]: { metric: 'ratio', below: 1.5 },
+  [CASES.bulkInsert.name]: { metric: 'ratio', below: 1.5 },
+  // The user waits on this one, so the bar is absolute; its ratio is only shown.
+  [CASES.smallWrite.name]: { metric: 'median', below: 3, unit: 'ms' },
+};
+
+export const CASE_NAMES = [CASES.openCreate.name, CASES.bulkInsert.name, CASES.smallWrite.name];
+
+const PRODUCT_COLUMNS = ['barcode', 'name', 'cost_price', 'sell_price', 'stock_quantity', 'photo_path', 'created_at'] as const;
+const MOVEMENT_COLUMNS = [
+  'product_id',
+  'type',
+  'quantity',
+  'price_at_moment',
+  'cost_at_moment',
+  'timestamp',
+  'user_id',
+  'shift_id',
+  'receipt_id',
+] as const;
+
+export type ProductRow = Record<(typeof PRODUCT_COLUMNS)[number], string | number | null>;
+export type MovementRow = Record<(typeof MOVEMENT_COLUMNS)[number], string | number | null>;
+
+// One statement per chunk of rows sent as JSON text: binding row by row through the wasm
+// API costs far more per call than natively, which would measure the binding, not SQLite.
+// Each row is an array in column order: looking fields up by name ('$.barcode') took the wasm
+// build about twice as long as natively, by position about 1.2 times.
+function jsonInsert(table: string, columns: readonly string[]): string {
+  const values = columns.map((_, i) => `value ->> '$[${i}]'`).join(', ');
+  return `INSERT INTO ${table} (${columns.join(', ')})\nSELECT ${values}\nFROM json_each(?)`;
+}
+
+export const INSERT_PRODUCTS_SQL = jsonInsert('products', PRODUCT_COLUMNS);
+export const INSERT_MOVEMENTS_SQL = jsonInsert('transactions', MOVEMENT_COLUMNS);
+export const INSERT_MOVEMENT_SQL =
+  `INSERT INTO transactions (${MOVEMENT_COLUMNS.join(', ')})\n` + `VALUES (${MOVEMENT_COLUMNS.map(() => '?').join(', ')})`;
+export const UPDATE_STOCK_SQL = 'UPDATE products SET stock_quantity = stock_quantity - ? WHERE id = ?';
+
+/** A uniform number in [0, 1) fixed by its arguments alone, the same in every JS engine. */
+export function noise(index: number, salt: number): number {
+  let t = (Math.imul(index | 0, 0x9e3779b1) ^ Math.imul((salt + 0x6d2b79f5) | 0, 0x85ebca77)) >>> 0;
+  t = Math.imul(t ^ (t >>> 16), 0x7feb352d);
+  t = Math.imul(t ^ (t >>> 15), 0x846ca68b);
+  t ^= t >>> 16;
+  return (t >>> 0) / 4294967296;
+}
+
+function pick(index: number, salt: number, count: number): number {
+  return Math.floor(noise(index, salt) * count);
+}
+
+function money(value: number): number {
+  return Math.round(value * 100) / 100;
+}
+
+const DAY_MS = 86_400_000;
+const YEAR_MS = 365 * DAY_MS;
+// Wall-clock time as if it were UTC: formatted with the UTC getters, the local-time text is the
+// same whatever zone the browser or Node runs in.
+const START_WALL_MS = Date.UTC(2025, 0, 1, 8, 0, 0);
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+/** The app's stored time text: 2025-03-14T09:26:53.589, plus microseconds when not zero. */
+export function wallIso(wallMs: number, micros = 0): string {
+  const d = new Date(wallMs);
+  const text =
+    `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)}` +
+    `T${pad(d.getUTCHours(), 2)}:${pad(d.getUTCMinutes(), 2)}:${pad(d.getUTCSeconds(), 2)}` +
+    `.${pad(d.getUTCMilliseconds(), 3)}`;
+  return micros === 0 ? text : text + pad(micros, 3);
+}
+
+const GOODS = ['Молоко', 'Хлеб', 'Сыр', 'Чай', 'Кофе', 'Сок', 'Вода', 'Мыло', 'Печенье', 'Рис', 'Гречка', 'Масло'];
+const SIZES = ['0,5 л', '1 л', '200 г', '500 г', '1 кг', '10 шт'];
+
+function productCost(id: number): number {
+  return money(10 + noise(id, 1) * 4990);
+}
+
+function productPrice(id: number): number {
+  return money(productCost(id) * (1.1 + noise(id, 2) * 0.5));
+}
+
+/** Product `id` (1-based, as AUTOINCREMENT numbers a fresh table). */
+export function productRow(id: number, plan: Plan): ProductRow {
+  const createdMs = START_WALL_MS - YEAR_MS + Math.floor(((id - 1 + noise(id, 3)) * YEAR_MS) / plan.products);
+  return {
+    barcode: `2${pad(id, 12)}`,
+    name: `${GOODS[pick(id, 4, GOODS.length)]} ${SIZES[pick(id, 5, SIZES.length)]} №${id}`,
+    cost_price: productCost(id),
+    sell_price: productPrice(id),
+    stock_quantity: pick(id, 6, 200),
+    photo_path: null,
+    created_at: wallIso(createdMs),
+  };
+}
+
+/**
+ * Movement `n` (1-based): mostly sales, some deliveries, in time order over a year, one shift
+ * a day. Numbers past `plan.movements` continue after the year.
+ */
+export function movementRow(n: number, plan: Plan, forceSale = false): MovementRow {
+  const productId = 1 + pick(n, 7, plan.products);
+  const sale = forceSale || noise(n, 8) >= 0.2;
+  const offsetMs = Math.floor(((n - 1 + noise(n, 9)) * YEAR_MS) / plan.movements);
+  const shiftId = 1 + Math.floor(offsetMs / DAY_MS);
+  return {
+    product_id: productId,
+    type: sale ? 'out' : 'in',
+    quantity: sale ? 1 + pick(n, 10, 5) : 5 + pick(n, 10, 46),
+    price_at_moment: productPrice(productId),
+    cost_at_moment: productCost(productId),
+    timestamp: wallIso(START_WALL_MS + offsetMs, pick(n, 11, 1000)),
+    user_id: 1 + (shiftId % 3),
+    shift_id: shiftId,
+    // A receipt holds about four lines.
+    receipt_id: sale ? `r${pad(Math.floor(n / 4), 8)}` : null,
+  };
+}
+
+function jsonChunks<C extends string>(
+  count: number,
+  chunk: number,
+  columns: readonly C[],
+  row: (n: number) => Record<C, unknown>,
+): string[] {
+  const chunks: string[] = [];
+  for (let first = 1; first <= count; first += chunk) {
+    const rows: unknown[][] = [];
+    for (let n = first; n < first + chunk && n <= count; n++) {
+      const values = row(n);
+      rows.push(columns.map((c) => values[c]));
+    }
+    chunks.push(JSON.stringify(rows));
+  }
+  return chunks;
+}
+
+export type Chunks = Readonly<{ products: readonly string[]; movements: readonly string[] }>;
+
+/** The plan's rows as JSON chunks, made ahead so that generating them is not timed. */
+export function makeChunks(plan: Plan): Chunks {
+  return {
+    products: jsonChunks(plan.products, plan.chunk, PRODUCT_COLUMNS, (n) => productRow(n, plan)),
+    movements: jsonChunks(plan.movements, plan.chunk, MOVEMENT_COLUMNS, (n) => movementRow(n, plan)),
+  };
+}
+
+/** Inserts all chunks in one transaction. */
+export function insertChunks(db: Connection, chunks: Chunks): void {
+  db.transaction(() => {
+    for (const chunk of chunks.products) db.run(INSERT_PRODUCTS_SQL, [chunk]);
+    for (const chunk of chunks.movements) db.run(INSERT_MOVEMENTS_SQL, [chunk]);
+  });
+}
+
+/** Throws unless the file holds exactly the plan's rows: a fast figure must be a correct one. */
+export function checkCounts(db: Connection, plan: Plan): void {
+  const products = Number(db.get<{ n: number }>('SELECT count(*) AS n FROM products')?.n);
+  const movements = Number(db.get<{ n: number }>('SELECT count(*) AS n FROM transactions')?.n);
+  if (products !== plan.products || movements !== plan.movements) {
+    throw new Error(`Expected ${plan.products} products and ${plan.movements} movements, found ${products} and ${movements}`);
+  }
+}
+
+/** Sale number `i` after the seed: one movement row and its product's stock, in one transaction. */
+export function smallWrite(db: Connection, i: number, plan: Plan): void {
+  const row = movementRow(plan.movements + 1 + i, plan, true);
+  const values = MOVEMENT_COLUMNS.map((c) => row[c]) as SqlValue[];
+  db.transaction(() => {
+    db.run(INSERT_MOVEMENT_SQL, values);
+    db.run(UPDATE_STOCK_SQL, [row.quantity, row.product_id]);
+  });
+}
+
+/** The engine settings that shape the figures, as each side sees them on a created file. */
+export function readSettings(db: Connection): Record<string, unknown> {
+  const settings: Record<string, unknown> = {
+    sqlite_version: db.get<{ v: string }>('SELECT sqlite_version() AS v')?.v,
+  };
+  for (const pragma of ['page_size', 'cache_size', 'journal_mode', 'synchronous']) {
+    settings[pragma] = Object.values(db.get(`PRAGMA ${pragma}`) ?? {})[0];
+  }
+  return settings;
+}

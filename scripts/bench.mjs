@@ -1,0 +1,146 @@
+import { chromium } from '@playwright/test';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, normalize, relative, resolve, sep } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'vite';
+import { findChromium, MISSING_CHROMIUM } from './find-chromium.mjs';
+
+// The database bench: the same cases in SQLite WebAssembly on OPFS (in the system Chromium) and
+// in native SQLite (better-sqlite3), printed side by side. Missed targets are reported, not
+// fatal; a case that crashes makes the exit status non-zero.
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const benchDir = join(root, 'bench');
+const pageDir = join(benchDir, 'dist');
+const nodeDir = join(benchDir, 'dist-node');
+const resultsFile = join(benchDir, 'results', 'latest.json');
+// Bulk inserts of half a million rows take a while on a slow machine.
+const PAGE_TIMEOUT_MS = 20 * 60_000;
+
+const CONTENT_TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+};
+
+function serve(folder) {
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+    const file = normalize(join(folder, path.endsWith('/') ? `${path}index.html` : path));
+    const inside = relative(folder, file);
+    let body = null;
+    if (inside && !inside.startsWith('..') && !inside.startsWith(sep)) {
+      try {
+        if (statSync(file).isFile()) body = readFileSync(file);
+      } catch {
+        // A missing file is a 404 below.
+      }
+    }
+    if (!body) {
+      response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
+      return;
+    }
+    const type = CONTENT_TYPES[extname(file)] ?? 'application/octet-stream';
+    response.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' }).end(body);
+  });
+  return new Promise((resolveServer, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolveServer(server));
+  });
+}
+
+async function runBrowser(executablePath, chromeArgs) {
+  const server = await serve(pageDir);
+  const { port } = server.address();
+  // A profile on disk, as an installed app has: in a throwaway (incognito) context OPFS lives in
+  // memory behind an IPC per file call, which made every SQLite page access cost ~0.5 ms.
+  const profile = mkdtempSync(join(tmpdir(), 'bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, { executablePath, args: chromeArgs, headless: true });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('console', (msg) => console.log(`  [browser] ${msg.text()}`));
+    const pageErrors = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await page.goto(`http://127.0.0.1:${port}/index.html`);
+    // Run in the page, where globalThis is its window.
+    await page.waitForFunction(() => globalThis.__benchResults !== undefined, null, {
+      timeout: PAGE_TIMEOUT_MS,
+      polling: 500,
+    });
+    const report = await page.evaluate(() => globalThis.__benchResults);
+    if (pageErrors.length > 0 && report.ok) console.warn(`Page errors: ${pageErrors.join('; ')}`);
+    return report;
+  } finally {
+    await context.close();
+    await new Promise((done) => server.close(done));
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+function settingsLine(label, settings) {
+  return `${label}: ${Object.entries(settings)
+    .map(([key, value]) => `${key}=${value}`)
+    .join(', ')}`;
+}
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error(MISSING_CHROMIUM);
+    process.exit(1);
+  }
+
+  console.log('Building the bench page and its Node half…');
+  try {
+    await build({ configFile: join(benchDir, 'vite.config.ts'), logLevel: 'warn' });
+    await build({ configFile: join(benchDir, 'vite.node.config.ts'), logLevel: 'warn' });
+    await runCases(executablePath);
+  } finally {
+    // The builds serve this run only; left behind they would be linted and listed by git.
+    rmSync(pageDir, { recursive: true, force: true });
+    rmSync(nodeDir, { recursive: true, force: true });
+  }
+}
+
+async function runCases(executablePath) {
+  const bench = await import(pathToFileURL(join(nodeDir, 'node-entry.js')).href);
+
+  console.log('Browser (sqlite-wasm on OPFS, opfs-sahpool, in a module worker):');
+  const page = await runBrowser(executablePath, bench.chromeArgs);
+  if (!page.ok) throw new Error(`The bench page failed: ${page.error}`);
+
+  // After the browser has closed, so the two sides never compete for the machine.
+  console.log('Native (better-sqlite3, files in the system temp folder):');
+  const native = await bench.runNative((line) => console.log(`  [native] ${line}`));
+
+  const find = (list, name) => list.find((m) => m.name === name);
+  const results = bench.CASE_NAMES.map((name) =>
+    bench.buildResult(name, bench.TARGETS[name], find(page.measurements, name), find(native.measurements, name)),
+  );
+
+  console.log('');
+  console.log(bench.formatTable(results));
+  console.log('');
+  console.log(`browser engine load and pool install (not in any case): ${page.loadMs.toFixed(1)} ms`);
+  console.log(settingsLine('browser', page.settings));
+  console.log(settingsLine('native ', native.settings));
+
+  mkdirSync(dirname(resultsFile), { recursive: true });
+  writeFileSync(resultsFile, `${JSON.stringify(results, null, 2)}\n`);
+  console.log(`Written to ${relative(root, resultsFile)}`);
+
+  if (results.some((r) => r.error)) process.exitCode = 1;
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  process.exit(1);
+});
