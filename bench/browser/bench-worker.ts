@@ -29,7 +29,9 @@ function freshName(label: string): string {
 
 async function dropFile(db: Connection, name: string): Promise<void> {
   db.close();
-  (await storagePool()).unlink(`/${name}`);
+  const pool = await storagePool();
+  // The app keeps its rollback journal between commits; it takes a slot of its own.
+  for (const file of [`/${name}`, `/${name}-journal`]) pool.unlink(file);
 }
 
 async function openFresh(label: string): Promise<{ db: Connection; name: string }> {

@@ -52,5 +52,8 @@ export async function openOpfsDatabase(fileName: string): Promise<Connection> {
   const sqlite3 = await loadSqlite();
   const util = await storagePool();
   const db = new util.OpfsSAHPoolDb(`/${fileName}`);
+  // The rollback journal is kept and zeroed at each commit rather than deleted: as safe, and a
+  // file operation fewer for every small write.
+  db.exec('PRAGMA journal_mode = TRUNCATE');
   return new WasmConnection(sqlite3, db);
 }
