@@ -25,3 +25,11 @@ export async function logOut(page: Page): Promise<void> {
   await page.getByRole('dialog', { name: 'Выйти из аккаунта?' }).getByRole('button', { name: 'Выйти' }).click();
   await expect(page.getByRole('heading', { name: 'Вход' })).toBeVisible();
 }
+
+/** Types a code into the scanner's manual entry. The scanner must be open. */
+export async function typeCode(page: Page, code: string): Promise<void> {
+  await page.getByRole('button', { name: 'Ввести вручную' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Ввести код вручную' });
+  await dialog.getByPlaceholder('Штрих-код').fill(code);
+  await dialog.getByRole('button', { name: 'ОК' }).click();
+}

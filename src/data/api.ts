@@ -1,7 +1,12 @@
 import type { DatabaseHelper } from './database/database-helper';
+import type { PhotoService } from './photos/photo-service';
 
 /** Everything the worker offers the UI, joined from the domain handlers. */
-export function createApi(helper: DatabaseHelper) {
+export function createApi(helper: DatabaseHelper, photos?: PhotoService) {
+  const needPhotos = (): PhotoService => {
+    if (!photos) throw new Error('No photo storage here');
+    return photos;
+  };
   return {
     ...helper.accounts,
     ...helper.catalogue,
@@ -9,6 +14,9 @@ export function createApi(helper: DatabaseHelper) {
     async open(): Promise<void> {
       await helper.db;
     },
+    savePhotoBytes: (bytes: Uint8Array, name: string) => needPhotos().savePhotoBytes(bytes, name),
+    deletePhoto: (path: string) => needPhotos().deletePhoto(path),
+    readPhoto: (path: string) => needPhotos().readPhoto(path),
   };
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   MdAdminPanelSettings,
   MdErrorOutline,
@@ -7,8 +7,6 @@ import {
   MdPersonAdd,
   MdQrCodeScanner,
   MdVerified,
-  MdVisibility,
-  MdVisibilityOff,
 } from 'react-icons/md';
 import type { User } from '../models/user';
 import { Haptics } from '../platform/haptics';
@@ -32,72 +30,12 @@ import { useMounted, useNavigator, useRoute } from '../toolkit/navigator-view';
 import { palette } from '../toolkit/palette';
 import { nextFrame, pageRoute, settleWithin } from '../toolkit/routes';
 import { AppMark, AppTitle } from '../widgets/app-mark';
-import { FieldLabel, OutlineButton, PrimaryButton, SectionCard } from '../widgets/ui';
+import { Field } from '../widgets/field';
+import { OutlineButton, PrimaryButton, SectionCard } from '../widgets/ui';
 import { HomeScreen } from './home-screen';
 import { ScannerScreen } from './scanner-screen';
 import { SESSION_USER_KEY } from '../models/user';
 import './login-screen.css';
-
-type FieldProps = Readonly<{
-  label: string;
-  hint: string;
-  value: string;
-  onChange: (value: string) => void;
-  hidden?: boolean;
-  onToggleHidden?: () => void;
-  autoComplete?: string;
-  enterKeyHint?: 'next' | 'done' | 'go';
-  onSubmit?: () => void;
-  capitalizeWords?: boolean;
-  autoFocus?: boolean;
-}>;
-
-function Field({ label, hint, value, onChange, hidden, onToggleHidden, autoComplete, enterKeyHint, onSubmit, capitalizeWords, autoFocus }: FieldProps) {
-  const id = useId();
-  return (
-    <div>
-      <FieldLabel text={label} htmlFor={id} />
-      <div className="text-field">
-        <input
-          id={id}
-          type={hidden === undefined ? 'text' : hidden ? 'password' : 'text'}
-          placeholder={hint}
-          value={value}
-          autoComplete={autoComplete ?? 'off'}
-          autoCapitalize={capitalizeWords ? 'words' : 'none'}
-          autoCorrect="off"
-          spellCheck={false}
-          enterKeyHint={enterKeyHint}
-          autoFocus={autoFocus}
-          data-autofocus={autoFocus || undefined}
-          onChange={(event) => onChange(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key !== 'Enter') return;
-            event.preventDefault();
-            if (onSubmit) {
-              onSubmit();
-              return;
-            }
-            // "Next": on to the following field of the form.
-            const inputs = Array.from(event.currentTarget.form?.querySelectorAll('input') ?? []);
-            inputs[inputs.indexOf(event.currentTarget) + 1]?.focus();
-          }}
-        />
-        {onToggleHidden && (
-          <button
-            type="button"
-            className="icon-button"
-            aria-label={hidden ? 'Показать пароль' : 'Скрыть пароль'}
-            title={hidden ? 'Показать пароль' : 'Скрыть пароль'}
-            onClick={onToggleHidden}
-          >
-            {hidden ? <MdVisibilityOff aria-hidden /> : <MdVisibility aria-hidden />}
-          </button>
-        )}
-      </div>
-    </div>
-  );
-}
 
 function CreateAccountDialog() {
   const { pop } = useRoute();

@@ -62,7 +62,7 @@ export class PhotoService {
   }
 
   async deleteAllPhotos(): Promise<void> {
-    let names: string[] = [];
+    let names: string[];
     try {
       names = await this.files.list();
     } catch {

@@ -1,0 +1,131 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openApp, setUp, typeCode } from './support/app';
+import { writeJpeg } from './support/images';
+
+async function createViaIncoming(page: Page, code: string, name: string, price = '', qty = 1) {
+  await page.getByRole('button', { name: /Сканировать/ }).click();
+  await typeCode(page, code);
+  const form = page.locator('.incoming-form');
+  await expect(form.getByText(code)).toBeVisible();
+  await form.getByLabel('НАЗВАНИЕ *').fill(name);
+  if (price) await form.getByLabel('ЦЕНА ПРОДАЖИ, ₽').fill(price);
+  for (let i = 1; i < qty; i++) await form.getByRole('button', { name: 'Увеличить' }).click();
+  await form.getByRole('button', { name: 'Сохранить товар' }).click();
+}
+
+test.beforeEach(async ({ page }) => {
+  await openApp(page);
+  await setUp(page);
+});
+
+test('receiving: a new product with photos, then more of a known one', async ({ page }) => {
+  await page.getByRole('button', { name: /Приход/ }).click();
+  await expect(page.getByRole('heading', { name: 'Приход товара' })).toBeVisible();
+  await expect(page.getByText('Отсканируйте штрих-код или QR-код товара')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Сканировать штрих-код' }).click();
+  await typeCode(page, '4601234567893');
+  const form = page.locator('.incoming-form');
+  await expect(form.getByRole('heading', { name: 'Новый товар' })).toBeVisible();
+  await expect(form.getByText('4601234567893')).toBeVisible();
+
+  // A blank name is refused.
+  await form.getByLabel('НАЗВАНИЕ *').fill('   ');
+  await form.getByRole('button', { name: 'Сохранить товар' }).click();
+  await expect(page.getByRole('status')).toContainText('Введите название товара');
+
+  await form.getByLabel('НАЗВАНИЕ *').fill('Молоко 3,2%');
+  await form.getByLabel('ЦЕНА ПРОДАЖИ, ₽').fill('120,5');
+  const images = await Promise.all([1, 2].map((i) => writeJpeg(test.info().outputPath(`p${i}.jpg`), 1600, 1200)));
+  const chooser = page.waitForEvent('filechooser');
+  await form.getByRole('button', { name: 'Галерея' }).click();
+  await (await chooser).setFiles(images);
+  await expect(form.getByText('2 / 5')).toBeVisible();
+  await form.getByRole('button', { name: 'Сохранить товар' }).click();
+
+  const banner = page.getByRole('status').filter({ hasText: 'Товар создан' });
+  await expect(banner).toContainText('Молоко 3,2% · +1 шт на склад');
+  await expect(page.getByText('директор · Алексей')).toBeVisible();
+
+  await page.mouse.click(200, 800); // a tap outside closes the banner
+  await page.getByRole('button', { name: /Приход/ }).click();
+  await page.getByRole('button', { name: 'Сканировать штрих-код' }).click();
+  await typeCode(page, '4601234567893');
+  const card = page.locator('.incoming-card');
+  await expect(card).toContainText('Остаток: 1 шт · 120,50 ₽');
+  await expect(card.locator('img')).toHaveCount(3); // the main photo and the row of both
+  await card.getByRole('button', { name: 'Добавить +1' }).click();
+  await expect(page.getByRole('status')).toContainText('Добавлено: Молоко 3,2% +1 (остаток 2)');
+  await card.getByRole('button', { name: 'Добавить +1' }).click();
+  await expect(card).toContainText('Остаток: 3 шт');
+});
+
+test('the stock list pages, searches in any case, marks low stock and opens the editor', async ({ page }) => {
+  await page.getByRole('button', { name: /Приход/ }).click();
+  await createViaIncoming(page, '111', 'Молоко', '80', 2);
+  await page.mouse.click(200, 800);
+  await page.getByRole('button', { name: /Приход/ }).click();
+  await createViaIncoming(page, '222', 'Хлеб', '40', 3);
+  await page.mouse.click(200, 800);
+
+  await page.getByRole('button', { name: /Склад/ }).click();
+  await expect(page.getByRole('heading', { name: 'Склад · 2' })).toBeVisible();
+  await expect(page.getByText('Низкий остаток (< 3 шт): 1')).toBeVisible();
+  await expect(page.getByText('Все товары загружены')).toBeVisible();
+
+  const search = page.getByPlaceholder('Поиск по названию или штрих-коду');
+  await search.fill('молоко');
+  await expect(page.getByRole('heading', { name: 'Склад · 1' })).toBeVisible();
+  await expect(page.locator('.stock-tile')).toHaveText(/Молоко/);
+  await search.fill('22');
+  await expect(page.locator('.stock-tile')).toHaveText(/Хлеб/);
+  await search.fill('нет такого');
+  await expect(page.getByText('Ничего не найдено')).toBeVisible();
+  await page.getByRole('button', { name: 'Очистить' }).click();
+  await expect(page.getByRole('heading', { name: 'Склад · 2' })).toBeVisible();
+
+  await page.locator('.stock-tile', { hasText: 'Молоко' }).click();
+  await expect(page.getByRole('heading', { name: 'Товар', exact: true })).toBeVisible();
+  await expect(page.getByLabel('ЦЕНА ПРОДАЖИ, ₽')).toHaveValue('80,00');
+  await expect(page.getByLabel('СЕБЕСТОИМОСТЬ, ₽')).toHaveValue('');
+  await page.getByRole('textbox', { name: 'Остаток на складе' }).fill('7');
+  await page.getByRole('textbox', { name: 'Остаток на складе' }).press('Enter');
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(page.getByRole('status')).toContainText('Сохранено');
+  await expect(page.locator('.stock-tile', { hasText: 'Молоко' })).toContainText('7 шт');
+  await expect(page.getByText(/Низкий остаток/)).toHaveCount(0);
+});
+
+test('an unknown scanned code asks, then the editor creates the product; deleting asks too', async ({ page }) => {
+  await page.getByRole('button', { name: /Склад/ }).click();
+  await expect(page.getByText('Склад пуст')).toBeVisible();
+  await page.getByRole('button', { name: 'Сканер: найти или добавить товар' }).click();
+  await typeCode(page, '999');
+  const question = page.getByRole('dialog', { name: 'Товар не найден' });
+  await expect(question).toContainText('Кода 999 нет на складе.\nСоздать новый товар?');
+  await question.getByRole('button', { name: 'Нет' }).click();
+  await expect(page.getByText('Склад пуст')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Найти/добавить сканером' }).click();
+  await typeCode(page, '999');
+  await page.getByRole('dialog', { name: 'Товар не найден' }).getByRole('button', { name: 'Создать' }).click();
+  await expect(page.getByRole('heading', { name: 'Новый товар' })).toBeVisible();
+  await page.getByLabel('НАЗВАНИЕ *').fill('Сыр');
+  await page.getByLabel('СЕБЕСТОИМОСТЬ, ₽').fill('abc');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Камера' }).click();
+  await (await chooser).setFiles(await writeJpeg(test.info().outputPath('c.jpg'), 800, 600));
+  await expect(page.getByText('1 / 5')).toBeVisible();
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(page.getByRole('heading', { name: 'Склад · 1' })).toBeVisible();
+  const tile = page.locator('.stock-tile', { hasText: 'Сыр' });
+  await expect(tile).toContainText('1 шт');
+  await expect(tile.locator('img')).toBeVisible();
+
+  await tile.click();
+  await page.getByRole('button', { name: 'Удалить товар' }).first().click();
+  const ask = page.getByRole('dialog', { name: 'Удалить товар?' });
+  await expect(ask).toContainText('«Сыр» будет удалён со склада, его фото (1 шт.) удалятся с устройства. История операций сохранится в отчётах.');
+  await ask.getByRole('button', { name: 'Удалить' }).click();
+  await expect(page.getByText('Склад пуст')).toBeVisible();
+});

@@ -1,0 +1,160 @@
+import { useRef, useState } from 'react';
+import { MdCheck, MdDeleteOutline } from 'react-icons/md';
+import { nowIso } from '../models/clock';
+import { PhotoPickState } from '../models/photo-pick';
+import { Product } from '../models/product';
+import { database } from '../services/db-client';
+import { storePickedPhotos } from '../services/photos';
+import { confirm } from '../toolkit/dialog';
+import { useMounted, useNavigator, useRoute } from '../toolkit/navigator-view';
+import { palette } from '../toolkit/palette';
+import { AppBar } from '../widgets/app-bar';
+import { Field } from '../widgets/field';
+import { MAX_PHOTOS, PhotoBlock } from '../widgets/photo-block';
+import { QtyStepper } from '../widgets/qty-stepper';
+import { FieldLabel, OutlineButton, parsePrice, PrimaryButton, SectionCard, showAppSnack } from '../widgets/ui';
+import './edit-product-screen.css';
+
+/** A price for its input: two decimals with a comma, no grouping (150 → "150,00"). */
+export function formatPriceInput(price: number): string {
+  return price.toFixed(2).replace('.', ',');
+}
+
+function initialPrice(price: number | undefined): string {
+  return price === undefined || price === 0 ? '' : formatPriceInput(price);
+}
+
+/** Edits one product (name, prices, stock, photos) or, given only a barcode, creates one. */
+export function EditProductScreen({ product, initialBarcode }: { product?: Product; initialBarcode?: string }) {
+  const nav = useNavigator();
+  const { pop } = useRoute();
+  const mounted = useMounted();
+  const [barcode] = useState(() => product?.barcode ?? initialBarcode ?? '');
+  const [photos] = useState<readonly string[]>(() => [...(product?.photos ?? [])]);
+  const pick = useRef<PhotoPickState>(product ? PhotoPickState.of(product.photos) : PhotoPickState.empty);
+  const [stock, setStock] = useState(product ? product.stockQuantity : 1);
+  const [saving, setSaving] = useState(false);
+  const [name, setName] = useState(product?.name ?? '');
+  const [cost, setCost] = useState(() => initialPrice(product?.costPrice));
+  const [price, setPrice] = useState(() => initialPrice(product?.sellPrice));
+
+  const save = async () => {
+    if (saving) return;
+    const trimmed = name.trim();
+    if (trimmed === '') {
+      showAppSnack('Введите название', { error: true });
+      return;
+    }
+    setSaving(true);
+    const db = database();
+    try {
+      if (!product) {
+        const stored = await db.insertProduct({
+          id: null,
+          barcode,
+          name: trimmed,
+          costPrice: parsePrice(cost),
+          sellPrice: parsePrice(price),
+          stockQuantity: 0,
+          photos: [],
+          createdAt: nowIso(),
+        });
+        const paths = await storePickedPhotos(pick.current.added, barcode);
+        if (paths.length > 0 && stored.id !== null) await db.setProductPhotos(stored.id, paths);
+        if (stock > 0) await db.receiveStock(stored, stock);
+        if (!mounted()) return;
+        showAppSnack('Товар создан');
+        pop(true);
+      } else {
+        const state = pick.current;
+        const added = await storePickedPhotos(state.added, barcode);
+        for (const path of PhotoPickState.removedOriginals(state)) await db.deletePhoto(path);
+        const paths = [...state.kept, ...added].slice(0, MAX_PHOTOS);
+        if (product.id !== null) await db.setProductPhotos(product.id, paths);
+        await db.updateProduct(
+          Product.copyWith(product, {
+            name: trimmed,
+            costPrice: parsePrice(cost),
+            sellPrice: parsePrice(price),
+            stockQuantity: stock,
+            photos: paths,
+          }),
+        );
+        if (!mounted()) return;
+        showAppSnack('Сохранено');
+        pop(true);
+      }
+    } catch {
+      if (mounted()) showAppSnack('Ошибка сохранения', { error: true });
+    } finally {
+      if (mounted()) setSaving(false);
+    }
+  };
+
+  const remove = async () => {
+    if (!product) return;
+    const yes = await confirm(nav, {
+      title: 'Удалить товар?',
+      content: `«${product.name}» будет удалён со склада, его фото (${product.photos.length} шт.) удалятся с устройства. История операций сохранится в отчётах.`,
+      cancelLabel: 'Отмена',
+      confirmLabel: 'Удалить',
+      confirmColor: palette.danger,
+    });
+    if (!yes) return;
+    try {
+      const db = database();
+      for (const path of product.photos) await db.deletePhoto(path);
+      if (product.id !== null) await db.deleteProduct(product.id);
+      if (!mounted()) return;
+      showAppSnack('Товар удалён');
+      pop(true);
+    } catch {
+      if (mounted()) showAppSnack('Не удалось удалить товар', { error: true });
+    }
+  };
+
+  return (
+    <div className="edit-product-screen">
+      <AppBar
+        title={product ? 'Товар' : 'Новый товар'}
+        actions={
+          product && (
+            <button
+              type="button"
+              className="icon-button"
+              style={{ color: palette.danger }}
+              aria-label="Удалить товар"
+              title="Удалить товар"
+              onClick={() => void remove()}
+            >
+              <MdDeleteOutline aria-hidden />
+            </button>
+          )
+        }
+      />
+      <main className="page-body">
+        <SectionCard className="edit-product__card">
+          <div className="edit-product__barcode">
+            <FieldLabel text="ШТРИХ-КОД" />
+            <span className="edit-product__barcode-value">{barcode}</span>
+          </div>
+          <Field label="НАЗВАНИЕ *" hint="Название товара" value={name} onChange={setName} capitalizeSentences />
+          <div className="price-row">
+            <Field label="СЕБЕСТОИМОСТЬ, ₽" hint="0,00" value={cost} onChange={setCost} decimal />
+            <Field label="ЦЕНА ПРОДАЖИ, ₽" hint="0,00" value={price} onChange={setPrice} decimal />
+          </div>
+          <FieldLabel text="ОСТАТОК НА СКЛАДЕ" />
+          <div className="edit-product__stock">
+            <QtyStepper value={stock} min={0} onChanged={setStock} label="Остаток на складе" />
+            <span>шт</span>
+          </div>
+        </SectionCard>
+        <SectionCard>
+          <PhotoBlock initialPaths={photos} onChanged={(state) => (pick.current = state)} />
+        </SectionCard>
+        <PrimaryButton label={saving ? 'Сохранение…' : 'Сохранить'} icon={saving ? undefined : <MdCheck />} onTap={saving ? undefined : () => void save()} />
+        {product && <OutlineButton label="Удалить товар" icon={<MdDeleteOutline />} color={palette.danger} onPressed={() => void remove()} />}
+      </main>
+    </div>
+  );
+}

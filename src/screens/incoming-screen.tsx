@@ -1,0 +1,193 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { MdAdd, MdAddShoppingCart, MdCheck, MdFiberNew, MdQrCode2, MdQrCodeScanner } from 'react-icons/md';
+import { nowIso } from '../models/clock';
+import { PhotoPickState } from '../models/photo-pick';
+import { Product } from '../models/product';
+import { Haptics } from '../platform/haptics';
+import { database } from '../services/db-client';
+import { storePickedPhotos } from '../services/photos';
+import { useMounted, useNavigator } from '../toolkit/navigator-view';
+import { AppBar } from '../widgets/app-bar';
+import { Field } from '../widgets/field';
+import { PhotoBlock } from '../widgets/photo-block';
+import { ProductPhoto } from '../widgets/product-photo';
+import { QtyStepper } from '../widgets/qty-stepper';
+import { money, parsePrice, PrimaryButton, SectionCard, showAppSnack, showTopBanner } from '../widgets/ui';
+import { ScannerScreen } from './scanner-screen';
+import './incoming-screen.css';
+
+/** Receiving goods: a known code adds stock, an unknown one opens the form that creates the product. */
+export function IncomingScreen({ initialCode }: { initialCode?: string }) {
+  const nav = useNavigator();
+  const mounted = useMounted();
+  const [existing, setExisting] = useState<Product | null>(null);
+  const [newCode, setNewCode] = useState<string | null>(null);
+  const pick = useRef<PhotoPickState>(PhotoPickState.empty);
+  // A fresh photo block for every handled code.
+  const [formKey, setFormKey] = useState(0);
+  const [qty, setQty] = useState(1);
+  const [saving, setSaving] = useState(false);
+  const [name, setName] = useState('');
+  const [cost, setCost] = useState('');
+  const [price, setPrice] = useState('');
+
+  const handleCode = useCallback(
+    async (code: string) => {
+      const found = await database().getProductByBarcode(code);
+      if (!mounted()) return;
+      setExisting(found);
+      setNewCode(found ? null : code);
+      setQty(1);
+      pick.current = PhotoPickState.empty;
+      setFormKey((k) => k + 1);
+      if (!found) {
+        setName('');
+        setCost('');
+        setPrice('');
+      }
+    },
+    [mounted],
+  );
+
+  useEffect(() => {
+    if (initialCode === undefined) return;
+    const frame = requestAnimationFrame(() => {
+      if (mounted()) void handleCode(initialCode).catch(() => undefined);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [initialCode, handleCode, mounted]);
+
+  const scan = async () => {
+    const code = await ScannerScreen.scan(nav);
+    if (code !== undefined && mounted()) await handleCode(code).catch(() => undefined);
+  };
+
+  const addExisting = async () => {
+    const product = existing;
+    if (!product) return;
+    const quantity = qty;
+    try {
+      await database().receiveStock(product, quantity);
+      const fresh = await database().getProductByBarcode(product.barcode);
+      if (!mounted()) return;
+      Haptics.mediumImpact();
+      setExisting(fresh);
+      const stock = fresh ? fresh.stockQuantity : product.stockQuantity + quantity;
+      showAppSnack(`Добавлено: ${product.name} +${quantity} (остаток ${stock})`);
+      setQty(1);
+    } catch {
+      if (mounted()) showAppSnack('Не удалось добавить, попробуйте ещё раз', { error: true });
+    }
+  };
+
+  const createProduct = async () => {
+    const code = newCode;
+    if (code === null || saving) return;
+    const trimmed = name.trim();
+    if (trimmed === '') {
+      showAppSnack('Введите название товара', { error: true });
+      return;
+    }
+    setSaving(true);
+    const quantity = qty;
+    try {
+      const db = database();
+      const stored = await db.insertProduct({
+        id: null,
+        barcode: code,
+        name: trimmed,
+        costPrice: parsePrice(cost),
+        sellPrice: parsePrice(price),
+        stockQuantity: 0,
+        photos: [],
+        createdAt: nowIso(),
+      });
+      const files = pick.current.added;
+      if (files.length > 0 && stored.id !== null) {
+        const paths = await storePickedPhotos(files, code);
+        await db.setProductPhotos(stored.id, paths);
+      }
+      await db.receiveStock(stored, quantity);
+      if (!mounted()) return;
+      Haptics.mediumImpact();
+      nav.popToFirst();
+      showTopBanner(nav, { icon: <MdAddShoppingCart />, title: 'Товар создан', subtitle: `${trimmed} · +${quantity} шт на склад` });
+    } catch {
+      if (!mounted()) return;
+      showAppSnack('Не удалось сохранить (код уже существует?)', { error: true });
+      await handleCode(code).catch(() => undefined);
+    } finally {
+      if (mounted()) setSaving(false);
+    }
+  };
+
+  return (
+    <div className="incoming-screen">
+      <AppBar title="Приход товара" />
+      <main className="page-body">
+        {existing && (
+          <SectionCard className="incoming-card">
+            <div className="incoming-card__top">
+              <ProductPhoto path={Product.photoPath(existing)} size={72} radius={14} />
+              <div className="incoming-card__texts">
+                <h2 className="incoming-card__name">{existing.name}</h2>
+                <p className="incoming-card__code">{existing.barcode}</p>
+                <p className="incoming-card__stock">
+                  Остаток: {existing.stockQuantity} шт · {money(existing.sellPrice)}
+                </p>
+              </div>
+            </div>
+            {existing.photos.length > 1 && (
+              <div className="incoming-card__photos">
+                {existing.photos.map((path, i) => (
+                  <ProductPhoto key={`${i}-${path}`} path={path} size={46} radius={10} />
+                ))}
+              </div>
+            )}
+            <div className="incoming-card__qty">
+              <span>Количество</span>
+              <QtyStepper value={qty} min={1} onChanged={setQty} />
+            </div>
+            <PrimaryButton label={`Добавить +${qty}`} icon={<MdAdd />} onTap={() => void addExisting()} />
+          </SectionCard>
+        )}
+        {newCode !== null && (
+          <SectionCard className="incoming-form">
+            <div className="incoming-form__header">
+              <MdFiberNew aria-hidden className="incoming-form__badge" />
+              <h2 className="incoming-form__title">Новый товар</h2>
+              <span className="incoming-form__code">{newCode}</span>
+            </div>
+            <Field label="НАЗВАНИЕ *" hint="Например: Молоко 3,2% 1 л" value={name} onChange={setName} capitalizeSentences />
+            <div className="price-row">
+              <Field label="СЕБЕСТОИМОСТЬ, ₽" hint="0,00" value={cost} onChange={setCost} decimal />
+              <Field label="ЦЕНА ПРОДАЖИ, ₽" hint="0,00" value={price} onChange={setPrice} decimal />
+            </div>
+            <PhotoBlock key={formKey} initialPaths={[]} onChanged={(state) => (pick.current = state)} />
+            <div className="incoming-card__qty">
+              <span>Начальное количество</span>
+              <QtyStepper value={qty} min={1} onChanged={setQty} />
+            </div>
+            <PrimaryButton
+              label={saving ? 'Сохранение…' : 'Сохранить товар'}
+              icon={saving ? undefined : <MdCheck />}
+              onTap={saving ? undefined : () => void createProduct()}
+            />
+          </SectionCard>
+        )}
+        {!existing && newCode === null && (
+          <SectionCard className="incoming-hint">
+            <MdQrCode2 aria-hidden className="incoming-hint__icon" />
+            <p className="incoming-hint__title">Отсканируйте штрих-код или QR-код товара</p>
+            <p className="incoming-hint__text">{'Если товар уже есть на складе — остаток увеличится.\nЕсли нет — откроется форма создания.'}</p>
+          </SectionCard>
+        )}
+        <PrimaryButton
+          label={existing || newCode !== null ? 'Сканировать другой код' : 'Сканировать штрих-код'}
+          icon={<MdQrCodeScanner />}
+          onTap={() => void scan()}
+        />
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,84 @@
+import { useId } from 'react';
+import { MdVisibility, MdVisibilityOff } from 'react-icons/md';
+import { FieldLabel } from './ui';
+
+// A labelled text input of the app's theme. The label is the input's accessible name.
+
+type FieldProps = Readonly<{
+  label: string;
+  hint: string;
+  value: string;
+  onChange: (value: string) => void;
+  hidden?: boolean;
+  onToggleHidden?: () => void;
+  autoComplete?: string;
+  enterKeyHint?: 'next' | 'done' | 'go';
+  onSubmit?: () => void;
+  capitalizeWords?: boolean;
+  capitalizeSentences?: boolean;
+  autoFocus?: boolean;
+  /** A number pad with a decimal separator (prices). */
+  decimal?: boolean;
+}>;
+
+export function Field({
+  label,
+  hint,
+  value,
+  onChange,
+  hidden,
+  onToggleHidden,
+  autoComplete,
+  enterKeyHint,
+  onSubmit,
+  capitalizeWords,
+  capitalizeSentences,
+  autoFocus,
+  decimal,
+}: FieldProps) {
+  const id = useId();
+  return (
+    <div>
+      <FieldLabel text={label} htmlFor={id} />
+      <div className="text-field">
+        <input
+          id={id}
+          type={hidden === undefined ? 'text' : hidden ? 'password' : 'text'}
+          placeholder={hint}
+          value={value}
+          autoComplete={autoComplete ?? 'off'}
+          autoCapitalize={capitalizeWords ? 'words' : capitalizeSentences ? 'sentences' : 'none'}
+          inputMode={decimal ? 'decimal' : undefined}
+          autoCorrect="off"
+          spellCheck={false}
+          enterKeyHint={enterKeyHint}
+          autoFocus={autoFocus}
+          data-autofocus={autoFocus || undefined}
+          onChange={(event) => onChange(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter') return;
+            event.preventDefault();
+            if (onSubmit) {
+              onSubmit();
+              return;
+            }
+            // "Next": on to the following field of the form.
+            const inputs = Array.from(event.currentTarget.form?.querySelectorAll('input') ?? []);
+            inputs[inputs.indexOf(event.currentTarget) + 1]?.focus();
+          }}
+        />
+        {onToggleHidden && (
+          <button
+            type="button"
+            className="icon-button"
+            aria-label={hidden ? 'Показать пароль' : 'Скрыть пароль'}
+            title={hidden ? 'Показать пароль' : 'Скрыть пароль'}
+            onClick={onToggleHidden}
+          >
+            {hidden ? <MdVisibilityOff aria-hidden /> : <MdVisibility aria-hidden />}
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
