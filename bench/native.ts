@@ -15,6 +15,8 @@ import {
   openLikeApp,
   readSettings,
   smallWrite,
+  timeCatalogPages,
+  timeSearchPages,
   type Chunks,
 } from './workload';
 
@@ -108,6 +110,24 @@ export async function runNative(log: (line: string) => void = () => {}): Promise
         }
       }),
     );
+
+    log('query pages…');
+    const { db, file } = await open('query');
+    let pages: { catalog: number[]; search: number[] } | null = null;
+    try {
+      insertChunks(db, makeChunks(BULK_PLAN));
+      timeCatalogPages(db, BULK_PLAN, 3);
+      pages = { catalog: timeCatalogPages(db, BULK_PLAN, CASES.catalogPage.pages), search: timeSearchPages(db, CASES.searchPage.pages) };
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      measurements.push({ name: CASES.catalogPage.name, error: reason }, { name: CASES.searchPage.name, error: reason });
+    } finally {
+      drop(db, file);
+    }
+    if (pages) {
+      measurements.push({ name: CASES.catalogPage.name, unit: 'ms', samples: pages.catalog });
+      measurements.push({ name: CASES.searchPage.name, unit: 'ms', samples: pages.search });
+    }
 
     return { settings, measurements };
   } finally {

@@ -6,7 +6,7 @@ export type Measurement =
   | Readonly<{ name: string; error: string }>;
 
 /** A case passes when its `metric` is below `below`. */
-export type Target = Readonly<{ metric: 'median' | 'ratio'; below: number; unit?: string }>;
+export type Target = Readonly<{ metric: 'median' | 'ratio'; below: number; unit?: string; browserOnly?: boolean }>;
 
 export type BenchResult = {
   name: string;
@@ -62,7 +62,9 @@ export function buildResult(
   const problems: string[] = [];
   if (!browser) problems.push('browser: not run');
   else if ('error' in browser) problems.push(`browser: ${browser.error}`);
-  if (!native) problems.push('native: not run');
+  if (!native) {
+    if (!target.browserOnly) problems.push('native: not run');
+  }
   else if ('error' in native) problems.push(`native: ${native.error}`);
 
   const b = browser && 'samples' in browser ? browser : null;

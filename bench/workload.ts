@@ -1,3 +1,4 @@
+import { catalogueOps } from '../src/data/database/catalogue';
 import { DatabaseHelper } from '../src/data/database/database-helper';
 import type { Connection, SqlValue } from '../src/data/sqlite/connection';
 import type { Target } from './stats';
@@ -23,6 +24,9 @@ export const CASES = {
   openCreate: { name: 'open-create', runs: 5 },
   bulkInsert: { name: 'bulk-insert', runs: 3 },
   smallWrite: { name: 'small-write-roundtrip', warmups: 20, runs: 300 },
+  catalogPage: { name: 'catalog-page-50k', pages: 60 },
+  searchPage: { name: 'search-2-letters-50k', pages: 40 },
+  compress: { name: 'compress-1600x1200-jpeg', warmups: 2, runs: 10 },
 } as const;
 
 export const TARGETS: Readonly<Record<string, Target>> = {
@@ -30,9 +34,62 @@ export const TARGETS: Readonly<Record<string, Target>> = {
   [CASES.bulkInsert.name]: { metric: 'ratio', below: 1.5 },
   // The user waits on this one, so the bar is absolute; its ratio is only shown.
   [CASES.smallWrite.name]: { metric: 'median', below: 3, unit: 'ms' },
+  // A page of the stock list or of a search must not hold up scrolling or typing.
+  [CASES.catalogPage.name]: { metric: 'median', below: 15, unit: 'ms' },
+  [CASES.searchPage.name]: { metric: 'median', below: 15, unit: 'ms' },
+  // Image work has no SQLite counterpart.
+  [CASES.compress.name]: { metric: 'median', below: 120, unit: 'ms', browserOnly: true },
 };
 
-export const CASE_NAMES = [CASES.openCreate.name, CASES.bulkInsert.name, CASES.smallWrite.name];
+export const CASE_NAMES = [
+  CASES.openCreate.name,
+  CASES.bulkInsert.name,
+  CASES.smallWrite.name,
+  CASES.catalogPage.name,
+  CASES.searchPage.name,
+  CASES.compress.name,
+];
+
+/** Two letters found in about one product name in six ("Молоко", "Кофе"), in another case. */
+export const SEARCH_QUERY = 'КО';
+const PAGE = 40;
+
+/** Offsets of `pages` pages of 40 spread evenly over `rows` rows. */
+export function pageOffsets(rows: number, pages: number): number[] {
+  const last = Math.max(0, rows - PAGE);
+  return Array.from({ length: pages }, (_, i) => Math.round((last * i) / Math.max(1, pages - 1)));
+}
+
+/** Times each page of the stock list over the file, as the app reads it; gives ms per page. */
+export function timeCatalogPages(db: Connection, plan: Plan, pages: number): number[] {
+  return pageOffsets(plan.products, pages).map((offset) => {
+    const start = performance.now();
+    const page = catalogueOps.getAllProducts(db, { limit: PAGE, offset });
+    const elapsed = performance.now() - start;
+    if (page.length !== PAGE) throw new Error(`A page of ${page.length} products at offset ${offset}`);
+    return elapsed;
+  });
+}
+
+/** Times pages of a two-letter search; gives ms per page. */
+export function timeSearchPages(db: Connection, pages: number): number[] {
+  const matches = Number(
+    db.get<{ n: number }>(
+      "SELECT count(*) AS n FROM product_search WHERE instr(name, ?) > 0 OR instr(barcode, ?) > 0",
+      [SEARCH_QUERY.toLowerCase(), SEARCH_QUERY.toLowerCase()],
+    )?.n,
+  );
+  if (matches < PAGE) throw new Error(`Only ${matches} products match the query`);
+  // Pages one after another from the top, as a user scrolls the results.
+  const offsets = Array.from({ length: Math.min(pages, Math.floor(matches / PAGE)) }, (_, i) => i * PAGE);
+  return offsets.map((offset) => {
+    const start = performance.now();
+    const page = catalogueOps.searchProducts(db, SEARCH_QUERY, PAGE, offset);
+    const elapsed = performance.now() - start;
+    if (page.length === 0) throw new Error(`No search results at offset ${offset}`);
+    return elapsed;
+  });
+}
 
 const PRODUCT_COLUMNS = ['barcode', 'name', 'cost_price', 'sell_price', 'stock_quantity', 'photo_path', 'created_at'] as const;
 const MOVEMENT_COLUMNS = [
@@ -214,4 +271,20 @@ export function readSettings(db: Connection): Record<string, unknown> {
     settings[pragma] = Object.values(db.get(`PRAGMA ${pragma}`) ?? {})[0];
   }
   return settings;
+}
+
+/** A camera-like photo: smooth light with fine noise, so the encoder has real detail to keep. */
+export function cameraLikeRaster(width: number, height: number): { width: number; height: number; data: Uint8Array } {
+  const data = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      const grain = noise(y * width + x, 12) * 40 - 20;
+      data[i] = Math.max(0, Math.min(255, 90 + (120 * x) / width + grain));
+      data[i + 1] = Math.max(0, Math.min(255, 70 + (100 * y) / height + grain));
+      data[i + 2] = Math.max(0, Math.min(255, 140 + 60 * Math.sin((x + y) / 90) + grain));
+      data[i + 3] = 255;
+    }
+  }
+  return { width, height, data };
 }

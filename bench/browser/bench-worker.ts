@@ -1,10 +1,14 @@
 import { expose } from 'comlink';
+import { compressImageBytes } from '../../src/data/photos/compress-image';
+import { encodeJpeg } from '../../src/data/photos/jpeg-writer';
+import type { Raster } from '../../src/data/photos/raster';
 import type { Connection } from '../../src/data/sqlite/connection';
 import { loadSqlite } from '../../src/data/sqlite/engine';
 import { openOpfsDatabase, storagePool } from '../../src/data/sqlite/opfs-driver';
 import {
   BULK_PLAN,
   CASES,
+  cameraLikeRaster,
   SEED_PLAN,
   checkCounts,
   insertChunks,
@@ -12,6 +16,8 @@ import {
   openLikeApp,
   readSettings,
   smallWrite,
+  timeCatalogPages,
+  timeSearchPages,
   type Chunks,
 } from '../workload';
 
@@ -91,6 +97,35 @@ const api = {
   smallWrite(i: number): void {
     if (!writeTarget) throw new Error('No file open for small writes');
     smallWrite(writeTarget.db, i, SEED_PLAN);
+  },
+
+  /** Fills a file with the bulk plan and times pages of the stock list and of a search in it. */
+  async queryPages(): Promise<{ catalog: number[]; search: number[] }> {
+    bulkChunks ??= makeChunks(BULK_PLAN);
+    const { db, name } = await openFresh('query');
+    try {
+      insertChunks(db, bulkChunks);
+      // Warm the cache as a user's first look would.
+      timeCatalogPages(db, BULK_PLAN, 3);
+      return { catalog: timeCatalogPages(db, BULK_PLAN, CASES.catalogPage.pages), search: timeSearchPages(db, CASES.searchPage.pages) };
+    } finally {
+      await dropFile(db, name);
+    }
+  },
+
+  /** Recompresses a 1600×1200 camera-like JPEG as a picked photo is; gives ms per image. */
+  async compress(): Promise<number[]> {
+    const source = encodeJpeg(cameraLikeRaster(1600, 1200) as Raster);
+    const { warmups, runs } = CASES.compress;
+    const samples: number[] = [];
+    for (let i = 0; i < warmups + runs; i++) {
+      const start = performance.now();
+      const out = await compressImageBytes(source);
+      const elapsed = performance.now() - start;
+      if (!out) throw new Error('The photo did not compress');
+      if (i >= warmups) samples.push(elapsed);
+    }
+    return samples;
   },
 
   async closeWriteTarget(): Promise<void> {

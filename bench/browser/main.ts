@@ -71,6 +71,11 @@ async function run(): Promise<PageReport> {
         }
       }),
     );
+    let pages: Promise<{ catalog: number[]; search: number[] }> | null = null;
+    const queryPages = () => (pages ??= api.queryPages());
+    measurements.push(await measure(CASES.catalogPage.name, async () => (await queryPages()).catalog));
+    measurements.push(await measure(CASES.searchPage.name, async () => (await queryPages()).search));
+    measurements.push(await measure(CASES.compress.name, () => api.compress()));
     return { ok: true, loadMs, settings, measurements };
   } finally {
     worker.terminate();

@@ -96,9 +96,9 @@ export const catalogueOps = {
   searchProducts(db: Connection, query: string, limit: number, offset: number): Product[] {
     const rows = db.all(
       `SELECT p.* FROM products p JOIN product_search s ON s.product_id = p.id
-       WHERE instr(s.name, ?1) > 0 OR instr(s.barcode, ?1) > 0
-       ORDER BY p.name COLLATE NOCASE LIMIT ?2 OFFSET ?3`,
-      [foldText(query), limit, offset],
+       WHERE instr(s.name, ?) > 0 OR instr(s.barcode, ?) > 0
+       ORDER BY p.name COLLATE NOCASE LIMIT ? OFFSET ?`,
+      [foldText(query), foldText(query), limit, offset],
     );
     return withPhotos(db, rows);
   },
