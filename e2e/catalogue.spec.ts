@@ -1,6 +1,9 @@
+import { writeFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, setUp, typeCode } from './support/app';
+import { launchWithCamera } from './support/browser';
 import { writeJpeg } from './support/images';
+import { blankFrame, ean13Frame, writeY4m } from './support/video-fixtures';
 
 async function createViaIncoming(page: Page, code: string, name: string, price = '', qty = 1) {
   await page.getByRole('button', { name: /Сканировать/ }).click();
@@ -13,12 +16,13 @@ async function createViaIncoming(page: Page, code: string, name: string, price =
   await form.getByRole('button', { name: 'Сохранить товар' }).click();
 }
 
-test.beforeEach(async ({ page }) => {
+async function setUpShop(page: Page) {
   await openApp(page);
   await setUp(page);
-});
+}
 
 test('receiving: a new product with photos, then more of a known one', async ({ page }) => {
+  await setUpShop(page);
   await page.getByRole('button', { name: /Приход/ }).click();
   await expect(page.getByRole('heading', { name: 'Приход товара' })).toBeVisible();
   await expect(page.getByText('Отсканируйте штрих-код или QR-код товара')).toBeVisible();
@@ -61,6 +65,7 @@ test('receiving: a new product with photos, then more of a known one', async ({ 
 });
 
 test('the stock list pages, searches in any case, marks low stock and opens the editor', async ({ page }) => {
+  await setUpShop(page);
   await page.getByRole('button', { name: /Приход/ }).click();
   await createViaIncoming(page, '111', 'Молоко', '80', 2);
   await page.mouse.click(200, 800);
@@ -97,6 +102,7 @@ test('the stock list pages, searches in any case, marks low stock and opens the 
 });
 
 test('an unknown scanned code asks, then the editor creates the product; deleting asks too', async ({ page }) => {
+  await setUpShop(page);
   await page.getByRole('button', { name: /Склад/ }).click();
   await expect(page.getByText('Склад пуст')).toBeVisible();
   await page.getByRole('button', { name: 'Сканер: найти или добавить товар' }).click();
@@ -128,4 +134,39 @@ test('an unknown scanned code asks, then the editor creates the product; deletin
   await expect(ask).toContainText('«Сыр» будет удалён со склада, его фото (1 шт.) удалятся с устройства. История операций сохранится в отчётах.');
   await ask.getByRole('button', { name: 'Удалить' }).click();
   await expect(page.getByText('Склад пуст')).toBeVisible();
+});
+
+test('a code read by the camera opens the form, and a file that is no image shows the placeholder', async ({ baseURL }) => {
+  const video = test.info().outputPath('ean.y4m');
+  await writeY4m(video, [blankFrame(640, 480), ean13Frame('460123456789', 640, 480)], 640, 480);
+  const browser = await launchWithCamera(video);
+  try {
+    const page = await browser.newPage({ baseURL, viewport: { width: 412, height: 915 } });
+    await openApp(page);
+    await setUp(page);
+    await page.getByRole('button', { name: /Приход/ }).click();
+    await page.getByRole('button', { name: 'Сканировать штрих-код' }).click();
+    const form = page.locator('.incoming-form');
+    await expect(form.getByText('4601234567893')).toBeVisible({ timeout: 20_000 });
+
+    await form.getByLabel('НАЗВАНИЕ *').fill('Тетрадь');
+    const notImage = test.info().outputPath('notes.jpg');
+    await writeFile(notImage, 'это не картинка');
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByRole('button', { name: 'Галерея' }).click();
+    await (await chooser).setFiles(notImage);
+    await expect(form.getByTestId('photo-thumb').getByTestId('photo-placeholder')).toBeVisible();
+    await form.getByRole('button', { name: 'Сохранить товар' }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'Товар создан' })).toBeVisible();
+
+    await page.mouse.click(200, 800);
+    await page.getByRole('button', { name: /Склад/ }).click();
+    const tile = page.locator('.stock-tile', { hasText: 'Тетрадь' });
+    await expect(tile).toBeVisible();
+    // The bytes were stored as they were; they cannot be shown, so the placeholder stays.
+    await expect(tile.getByTestId('photo-placeholder')).toBeVisible();
+    await expect(tile.locator('img')).toBeHidden();
+  } finally {
+    await browser.close();
+  }
 });
