@@ -14,6 +14,7 @@ async function createViaIncoming(page: Page, code: string, name: string, price =
   if (price) await form.getByLabel('ЦЕНА ПРОДАЖИ, ₽').fill(price);
   for (let i = 1; i < qty; i++) await form.getByRole('button', { name: 'Увеличить' }).click();
   await form.getByRole('button', { name: 'Сохранить товар' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Товар создан' })).toBeVisible();
 }
 
 async function setUpShop(page: Page) {
@@ -169,4 +170,67 @@ test('a code read by the camera opens the form, and a file that is no image show
   } finally {
     await browser.close();
   }
+});
+
+async function photoFiles(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('product_photos', { create: true });
+    let count = 0;
+    for await (const _ of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) count++;
+    return count;
+  });
+}
+
+test('the editor keeps, adds and removes photos, deleting the removed file', async ({ page }) => {
+  await setUpShop(page);
+  await page.getByRole('button', { name: /Приход/ }).click();
+  await page.getByRole('button', { name: 'Сканировать штрих-код' }).click();
+  await typeCode(page, '777');
+  const form = page.locator('.incoming-form');
+  await form.getByLabel('НАЗВАНИЕ *').fill('Кофе');
+  const first = await Promise.all([1, 2].map((i) => writeJpeg(test.info().outputPath(`a${i}.jpg`), 640, 480)));
+  let chooser = page.waitForEvent('filechooser');
+  await form.getByRole('button', { name: 'Галерея' }).click();
+  await (await chooser).setFiles(first);
+  await form.getByRole('button', { name: 'Сохранить товар' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Товар создан' })).toBeVisible();
+  await page.mouse.click(200, 800);
+  expect(await photoFiles(page)).toBe(2);
+
+  await page.getByRole('button', { name: /Склад/ }).click();
+  await page.locator('.stock-tile', { hasText: 'Кофе' }).click();
+  await expect(page.getByText('2 / 5')).toBeVisible();
+  await page.getByRole('button', { name: 'Убрать фото' }).first().click();
+  chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Камера' }).click();
+  await (await chooser).setFiles(await writeJpeg(test.info().outputPath('b.jpg'), 480, 640));
+  await expect(page.getByText('2 / 5')).toBeVisible();
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(page.getByRole('status')).toContainText('Сохранено');
+  expect(await photoFiles(page)).toBe(2);
+
+  await page.locator('.stock-tile', { hasText: 'Кофе' }).click();
+  await expect(page.getByTestId('photo-thumb')).toHaveCount(2);
+  await expect(page.getByTestId('photo-thumb').locator('img').nth(1)).toBeVisible();
+});
+
+test('41 products: the list pages on scrolling', async ({ page }) => {
+  test.setTimeout(120_000);
+  await setUpShop(page);
+  await page.getByRole('button', { name: /Склад/ }).click();
+  for (let i = 1; i <= 41; i++) {
+    await page.getByRole('button', { name: 'Сканер: найти или добавить товар' }).click();
+    await typeCode(page, `code${i}`);
+    await page.getByRole('dialog', { name: 'Товар не найден' }).getByRole('button', { name: 'Создать' }).click();
+    await page.getByLabel('НАЗВАНИЕ *').fill(`Товар ${String(i).padStart(2, '0')}`);
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await expect(page.getByRole('heading', { name: /^Склад · / })).toBeVisible();
+  }
+  await expect(page.getByRole('heading', { name: 'Склад · 40+' })).toBeVisible();
+  await expect(page.getByText('Прокрутите вниз — подгрузка')).toBeVisible();
+  await page.locator('.stock-screen__list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(page.getByRole('heading', { name: 'Склад · 41' })).toBeVisible();
+  await expect(page.getByText('Все товары загружены')).toBeVisible();
+  await expect(page.locator('.stock-tile').last()).toContainText('Товар 41');
 });
