@@ -176,9 +176,9 @@ async function photoFiles(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const dir = await root.getDirectoryHandle('product_photos', { create: true });
-    let count = 0;
-    for await (const _ of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) count++;
-    return count;
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.length;
   });
 }
 
