@@ -1,15 +1,16 @@
 import { useRef, useState } from 'react';
 import { MdCheck, MdDeleteOutline } from 'react-icons/md';
-import { nowIso } from '../models/clock';
 import { PhotoPickState } from '../models/photo-pick';
 import { Product } from '../models/product';
 import { database } from '../services/db-client';
+import { addProduct } from '../services/catalogue';
 import { storePickedPhotos } from '../services/photos';
 import { confirm } from '../toolkit/dialog';
 import { useMounted, useNavigator, useRoute } from '../toolkit/navigator-view';
 import { palette } from '../toolkit/palette';
 import { AppBar } from '../widgets/app-bar';
 import { Field } from '../widgets/field';
+import { PriceFields } from '../widgets/price-fields';
 import { MAX_PHOTOS, PhotoBlock } from '../widgets/photo-block';
 import { QtyStepper } from '../widgets/qty-stepper';
 import { FieldLabel, OutlineButton, parsePrice, PrimaryButton, SectionCard, showAppSnack } from '../widgets/ui';
@@ -49,19 +50,14 @@ export function EditProductScreen({ product, initialBarcode }: { product?: Produ
     const db = database();
     try {
       if (!product) {
-        const stored = await db.insertProduct({
-          id: null,
+        await addProduct({
           barcode,
           name: trimmed,
           costPrice: parsePrice(cost),
           sellPrice: parsePrice(price),
-          stockQuantity: 0,
-          photos: [],
-          createdAt: nowIso(),
+          photos: pick.current.added,
+          initialStock: stock,
         });
-        const paths = await storePickedPhotos(pick.current.added, barcode);
-        if (paths.length > 0 && stored.id !== null) await db.setProductPhotos(stored.id, paths);
-        if (stock > 0) await db.receiveStock(stored, stock);
         if (!mounted()) return;
         showAppSnack('Товар создан');
         pop(true);
@@ -139,10 +135,7 @@ export function EditProductScreen({ product, initialBarcode }: { product?: Produ
             <span className="edit-product__barcode-value">{barcode}</span>
           </div>
           <Field label="НАЗВАНИЕ *" hint="Название товара" value={name} onChange={setName} capitalizeSentences />
-          <div className="price-row">
-            <Field label="СЕБЕСТОИМОСТЬ, ₽" hint="0,00" value={cost} onChange={setCost} decimal />
-            <Field label="ЦЕНА ПРОДАЖИ, ₽" hint="0,00" value={price} onChange={setPrice} decimal />
-          </div>
+          <PriceFields cost={cost} price={price} onCost={setCost} onPrice={setPrice} />
           <FieldLabel text="ОСТАТОК НА СКЛАДЕ" />
           <div className="edit-product__stock">
             <QtyStepper value={stock} min={0} onChanged={setStock} label="Остаток на складе" />

@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { MdAdd, MdAddShoppingCart, MdCheck, MdFiberNew, MdQrCode2, MdQrCodeScanner } from 'react-icons/md';
-import { nowIso } from '../models/clock';
 import { PhotoPickState } from '../models/photo-pick';
 import { Product } from '../models/product';
 import { Haptics } from '../platform/haptics';
 import { database } from '../services/db-client';
-import { storePickedPhotos } from '../services/photos';
+import { addProduct } from '../services/catalogue';
 import { useMounted, useNavigator } from '../toolkit/navigator-view';
 import { AppBar } from '../widgets/app-bar';
 import { Field } from '../widgets/field';
+import { PriceFields } from '../widgets/price-fields';
 import { PhotoBlock } from '../widgets/photo-block';
 import { ProductPhoto } from '../widgets/product-photo';
 import { QtyStepper } from '../widgets/qty-stepper';
@@ -91,23 +91,14 @@ export function IncomingScreen({ initialCode }: { initialCode?: string }) {
     setSaving(true);
     const quantity = qty;
     try {
-      const db = database();
-      const stored = await db.insertProduct({
-        id: null,
+      await addProduct({
         barcode: code,
         name: trimmed,
         costPrice: parsePrice(cost),
         sellPrice: parsePrice(price),
-        stockQuantity: 0,
-        photos: [],
-        createdAt: nowIso(),
+        photos: pick.current.added,
+        initialStock: quantity,
       });
-      const files = pick.current.added;
-      if (files.length > 0 && stored.id !== null) {
-        const paths = await storePickedPhotos(files, code);
-        await db.setProductPhotos(stored.id, paths);
-      }
-      await db.receiveStock(stored, quantity);
       if (!mounted()) return;
       Haptics.mediumImpact();
       nav.popToFirst();
@@ -159,10 +150,7 @@ export function IncomingScreen({ initialCode }: { initialCode?: string }) {
               <span className="incoming-form__code">{newCode}</span>
             </div>
             <Field label="НАЗВАНИЕ *" hint="Например: Молоко 3,2% 1 л" value={name} onChange={setName} capitalizeSentences />
-            <div className="price-row">
-              <Field label="СЕБЕСТОИМОСТЬ, ₽" hint="0,00" value={cost} onChange={setCost} decimal />
-              <Field label="ЦЕНА ПРОДАЖИ, ₽" hint="0,00" value={price} onChange={setPrice} decimal />
-            </div>
+            <PriceFields cost={cost} price={price} onCost={setCost} onPrice={setPrice} />
             <PhotoBlock key={formKey} initialPaths={[]} onChanged={(state) => (pick.current = state)} />
             <div className="incoming-card__qty">
               <span>Начальное количество</span>
