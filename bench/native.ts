@@ -14,6 +14,8 @@ import {
   makeChunks,
   openLikeApp,
   readSettings,
+  saleCarts,
+  sellCart,
   smallWrite,
   timeCatalogPages,
   timeSearchPages,
@@ -118,6 +120,16 @@ export async function runNative(log: (line: string) => void = () => {}): Promise
       insertChunks(db, makeChunks(BULK_PLAN));
       timeCatalogPages(db, BULK_PLAN, 3);
       pages = { catalog: timeCatalogPages(db, BULK_PLAN, CASES.catalogPage.pages), search: timeSearchPages(db, CASES.searchPage.pages) };
+      const { warmups, runs } = CASES.sale;
+      const carts = saleCarts(db, warmups + runs);
+      for (let i = 0; i < warmups; i++) sellCart(db, carts[i]);
+      const sales: number[] = [];
+      for (let i = warmups; i < warmups + runs; i++) {
+        const start = performance.now();
+        sellCart(db, carts[i]);
+        sales.push(performance.now() - start);
+      }
+      measurements.push({ name: CASES.sale.name, unit: 'ms', samples: sales });
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
       measurements.push({ name: CASES.catalogPage.name, error: reason }, { name: CASES.searchPage.name, error: reason });

@@ -6,7 +6,7 @@ export type Measurement =
   | Readonly<{ name: string; error: string }>;
 
 /** A case passes when its `metric` is below `below`. */
-export type Target = Readonly<{ metric: 'median' | 'ratio'; below: number; unit?: string; browserOnly?: boolean }>;
+export type Target = Readonly<{ metric: 'median' | 'ratio'; below: number; unit?: string; browserOnly?: boolean; p95Below?: number }>;
 
 export type BenchResult = {
   name: string;
@@ -43,7 +43,9 @@ export function percentile(samples: readonly number[], p: number): number {
 }
 
 export function describeTarget(target: Target): string {
-  return `${target.metric} < ${target.below}${target.unit ? ` ${target.unit}` : ''}`;
+  const unit = target.unit ? ` ${target.unit}` : '';
+  const p95 = target.p95Below === undefined ? '' : `, p95 < ${target.p95Below}${unit}`;
+  return `${target.metric} < ${target.below}${unit}${p95}`;
 }
 
 function round(value: number, digits = 3): number {
@@ -87,7 +89,11 @@ export function buildResult(
     ...(ratio === undefined ? {} : { ratio: round(ratio) }),
     target: targetText,
     // A crash on either side fails the case even if the other side's figure would pass.
-    pass: problems.length === 0 && value !== undefined && value < target.below,
+    pass:
+      problems.length === 0 &&
+      value !== undefined &&
+      value < target.below &&
+      (target.p95Below === undefined || (p95 !== undefined && p95 < target.p95Below)),
     ...(b ? { samples: b.samples.length } : {}),
     ...(problems.length > 0 ? { error: problems.join('; ') } : {}),
   };

@@ -1,4 +1,5 @@
-import { catalogueOps } from '../src/data/database/catalogue';
+import { catalogueOps, type SaleEntry } from '../src/data/database/catalogue';
+import { Product } from '../src/models/product';
 import { DatabaseHelper } from '../src/data/database/database-helper';
 import type { Connection, SqlValue } from '../src/data/sqlite/connection';
 import type { Target } from './stats';
@@ -27,6 +28,9 @@ export const CASES = {
   catalogPage: { name: 'catalog-page-50k', pages: 60 },
   searchPage: { name: 'search-2-letters-50k', pages: 40 },
   compress: { name: 'compress-1600x1200-jpeg', warmups: 2, runs: 10 },
+  sale: { name: 'sell-20-lines-roundtrip', warmups: 10, runs: 100 },
+  tapToBanner: { name: 'tap-sell-to-banner', runs: 12 },
+  tapToBannerSlow: { name: 'tap-sell-to-banner-4x-cpu', runs: 12 },
 } as const;
 
 export const TARGETS: Readonly<Record<string, Target>> = {
@@ -37,6 +41,10 @@ export const TARGETS: Readonly<Record<string, Target>> = {
   // A page of the stock list or of a search must not hold up scrolling or typing.
   [CASES.catalogPage.name]: { metric: 'median', below: 15, unit: 'ms' },
   [CASES.searchPage.name]: { metric: 'median', below: 15, unit: 'ms' },
+  [CASES.sale.name]: { metric: 'median', below: 10, unit: 'ms', p95Below: 25 },
+  // Measured in the app itself, from the tap to the first frame with the banner.
+  [CASES.tapToBanner.name]: { metric: 'median', below: 100, unit: 'ms', browserOnly: true },
+  [CASES.tapToBannerSlow.name]: { metric: 'median', below: 100, unit: 'ms', browserOnly: true },
   // Image work has no SQLite counterpart.
   [CASES.compress.name]: { metric: 'median', below: 120, unit: 'ms', browserOnly: true },
 };
@@ -48,7 +56,24 @@ export const CASE_NAMES = [
   CASES.catalogPage.name,
   CASES.searchPage.name,
   CASES.compress.name,
+  CASES.sale.name,
+  CASES.tapToBanner.name,
+  CASES.tapToBannerSlow.name,
 ];
+
+/** Carts of 20 different products that are all in stock, as the sale screen would hand them over. */
+export function saleCarts(db: Connection, carts: number): SaleEntry[][] {
+  const rows = db.all('SELECT * FROM products WHERE stock_quantity >= 5 ORDER BY id LIMIT ?', [carts * 20]);
+  if (rows.length < carts * 20) throw new Error(`Only ${rows.length} products in stock`);
+  const products = rows.map(Product.fromMap);
+  return Array.from({ length: carts }, (_, c) => products.slice(c * 20, c * 20 + 20).map((product) => ({ product, quantity: 1 })));
+}
+
+/** Sells one cart as the app does; a refused sale would measure the wrong path. */
+export function sellCart(db: Connection, cart: readonly SaleEntry[]): void {
+  const short = catalogueOps.sellBatch(db, { userId: 1, shiftId: 1 }, cart);
+  if (short !== null) throw new Error(`The sale was refused: ${short}`);
+}
 
 /** Two letters found in about one product name in six ("Молоко", "Кофе"), in another case. */
 export const SEARCH_QUERY = 'КО';

@@ -15,6 +15,7 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const benchDir = join(root, 'bench');
 const pageDir = join(benchDir, 'dist');
 const nodeDir = join(benchDir, 'dist-node');
+const appDir = join(root, 'dist');
 const resultsFile = join(benchDir, 'results', 'latest.json');
 // Bulk inserts of half a million rows take a while on a slow machine.
 const PAGE_TIMEOUT_MS = 20 * 60_000;
@@ -85,6 +86,84 @@ async function runBrowser(executablePath, chromeArgs) {
   }
 }
 
+// The sale as a user makes it in the built app: from the tap on "Продать всё" to the first frame
+// that shows the banner, on a plain CPU and with Chromium's 4× slowdown.
+async function runAppSale(executablePath, chromeArgs, cases) {
+  const server = await serve(appDir);
+  const { port } = server.address();
+  const profile = mkdtempSync(join(tmpdir(), 'bench-app-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    args: chromeArgs,
+    headless: true,
+    viewport: { width: 412, height: 915 },
+  });
+  const measurements = [];
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.getByLabel('ИМЯ *').fill('Бенч');
+    await page.getByLabel('ЛОГИН *').fill('bench');
+    await page.getByLabel('ПАРОЛЬ *', { exact: true }).fill('bench');
+    await page.getByLabel('ПОВТОРИТЕ ПАРОЛЬ *').fill('bench');
+    await page.getByRole('button', { name: 'Создать и войти' }).click();
+    await page.getByRole('button', { name: /Приход/ }).click();
+    await page.getByRole('button', { name: 'Сканировать штрих-код' }).click();
+    await page.getByRole('button', { name: 'Ввести вручную' }).click();
+    await page.getByPlaceholder('Штрих-код').fill('100');
+    await page.getByRole('button', { name: 'ОК' }).click();
+    await page.getByLabel('НАЗВАНИЕ *').fill('Товар');
+    await page.getByLabel('ЦЕНА ПРОДАЖИ, ₽').fill('100');
+    await page.locator('.incoming-form').getByRole('textbox', { name: 'Количество' }).fill('1000');
+    await page.getByRole('button', { name: 'Сохранить товар' }).click();
+    const cdp = await context.newCDPSession(page);
+    for (const [name, rate] of [
+      [cases.tapToBanner.name, 1],
+      [cases.tapToBannerSlow.name, 4],
+    ]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const samples = [];
+      const runs = name === cases.tapToBanner.name ? cases.tapToBanner.runs : cases.tapToBannerSlow.runs;
+      for (let run = 0; run < runs; run++) {
+        await page.locator('.top-banner').waitFor({ state: 'detached' });
+        await page.getByRole('button', { name: /Продажа/ }).click();
+        await page.locator('.picker-tile').first().click();
+        await page.evaluate(() => {
+          globalThis.__saleTiming = new Promise((done) => {
+            let tapped = 0;
+            const onTap = (event) => {
+              if (event.target instanceof Element && event.target.closest('.total-card')) tapped = performance.now();
+            };
+            document.addEventListener('pointerdown', onTap, { capture: true });
+            const watch = new MutationObserver(() => {
+              if (!tapped || !document.querySelector('.top-banner')) return;
+              watch.disconnect();
+              document.removeEventListener('pointerdown', onTap, { capture: true });
+              requestAnimationFrame(() => done(performance.now() - tapped));
+            });
+            watch.observe(document.body, { childList: true, subtree: true });
+          });
+        });
+        await page.getByRole('button', { name: 'Продать всё' }).click();
+        samples.push(await page.evaluate(() => globalThis.__saleTiming));
+        await page.mouse.click(200, 850);
+      }
+      measurements.push({ name, unit: 'ms', samples });
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    for (const name of [cases.tapToBanner.name, cases.tapToBannerSlow.name]) {
+      if (!measurements.some((m) => m.name === name)) measurements.push({ name, error: reason });
+    }
+  } finally {
+    await context.close();
+    await new Promise((done) => server.close(done));
+    rmSync(profile, { recursive: true, force: true });
+  }
+  return measurements;
+}
+
 function settingsLine(label, settings) {
   return `${label}: ${Object.entries(settings)
     .map(([key, value]) => `${key}=${value}`)
@@ -102,6 +181,7 @@ async function main() {
   try {
     await build({ configFile: join(benchDir, 'vite.config.ts'), logLevel: 'warn' });
     await build({ configFile: join(benchDir, 'vite.node.config.ts'), logLevel: 'warn' });
+    await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
     await runCases(executablePath);
   } finally {
     // The builds serve this run only; left behind they would be linted and listed by git.
@@ -121,9 +201,13 @@ async function runCases(executablePath) {
   console.log('Native (better-sqlite3, files in the system temp folder):');
   const native = await bench.runNative((line) => console.log(`  [native] ${line}`));
 
+  console.log('The built app (a sale from the tap to the banner):');
+  const appSale = await runAppSale(executablePath, bench.chromeArgs, bench.CASES);
+
   const find = (list, name) => list.find((m) => m.name === name);
+  const browserMeasurements = [...page.measurements, ...appSale];
   const results = bench.CASE_NAMES.map((name) =>
-    bench.buildResult(name, bench.TARGETS[name], find(page.measurements, name), find(native.measurements, name)),
+    bench.buildResult(name, bench.TARGETS[name], find(browserMeasurements, name), find(native.measurements, name)),
   );
 
   console.log('');

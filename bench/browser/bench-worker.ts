@@ -2,6 +2,7 @@ import { expose } from 'comlink';
 import { compressImageBytes } from '../../src/data/photos/compress-image';
 import { encodeJpeg } from '../../src/data/photos/jpeg-writer';
 import type { Raster } from '../../src/data/photos/raster';
+import type { SaleEntry } from '../../src/data/database/catalogue';
 import type { Connection } from '../../src/data/sqlite/connection';
 import { loadSqlite } from '../../src/data/sqlite/engine';
 import { openOpfsDatabase, storagePool } from '../../src/data/sqlite/opfs-driver';
@@ -15,6 +16,8 @@ import {
   makeChunks,
   openLikeApp,
   readSettings,
+  saleCarts,
+  sellCart,
   smallWrite,
   timeCatalogPages,
   timeSearchPages,
@@ -28,6 +31,8 @@ const PREFIX = 'bench-';
 let fileNumber = 0;
 let bulkChunks: Chunks | null = null;
 let writeTarget: { db: Connection; name: string } | null = null;
+let bigTarget: { db: Connection; name: string } | null = null;
+let carts: SaleEntry[][] = [];
 
 function freshName(label: string): string {
   return `${PREFIX}${label}-${++fileNumber}.db`;
@@ -99,18 +104,35 @@ const api = {
     smallWrite(writeTarget.db, i, SEED_PLAN);
   },
 
-  /** Fills a file with the bulk plan and times pages of the stock list and of a search in it. */
+  /** Fills a file with the bulk plan and times pages of the stock list and of a search in it; the file stays open for sales. */
   async queryPages(): Promise<{ catalog: number[]; search: number[] }> {
     bulkChunks ??= makeChunks(BULK_PLAN);
-    const { db, name } = await openFresh('query');
-    try {
-      insertChunks(db, bulkChunks);
-      // Warm the cache as a user's first look would.
-      timeCatalogPages(db, BULK_PLAN, 3);
-      return { catalog: timeCatalogPages(db, BULK_PLAN, CASES.catalogPage.pages), search: timeSearchPages(db, CASES.searchPage.pages) };
-    } finally {
-      await dropFile(db, name);
-    }
+    const target = await openFresh('query');
+    bigTarget = target;
+    insertChunks(target.db, bulkChunks);
+    // Warm the cache as a user's first look would.
+    timeCatalogPages(target.db, BULK_PLAN, 3);
+    return {
+      catalog: timeCatalogPages(target.db, BULK_PLAN, CASES.catalogPage.pages),
+      search: timeSearchPages(target.db, CASES.searchPage.pages),
+    };
+  },
+
+  prepareSales(): void {
+    if (!bigTarget) throw new Error('No large file open');
+    carts = saleCarts(bigTarget.db, CASES.sale.warmups + CASES.sale.runs);
+  },
+
+  sell(i: number): void {
+    if (!bigTarget) throw new Error('No large file open');
+    sellCart(bigTarget.db, carts[i]);
+  },
+
+  async closeBigTarget(): Promise<void> {
+    if (!bigTarget) return;
+    const { db, name } = bigTarget;
+    bigTarget = null;
+    await dropFile(db, name);
   },
 
   /** Recompresses a 1600×1200 camera-like JPEG as a picked photo is; gives ms per image. */

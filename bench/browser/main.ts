@@ -75,6 +75,23 @@ async function run(): Promise<PageReport> {
     const queryPages = () => (pages ??= api.queryPages());
     measurements.push(await measure(CASES.catalogPage.name, async () => (await queryPages()).catalog));
     measurements.push(await measure(CASES.searchPage.name, async () => (await queryPages()).search));
+    measurements.push(
+      await measure(CASES.sale.name, async () => {
+        await queryPages();
+        await api.prepareSales();
+        const { warmups, runs } = CASES.sale;
+        for (let i = 0; i < warmups; i++) await api.sell(i);
+        // Timed on the UI thread: the figure includes the round trip to the worker.
+        const samples: number[] = [];
+        for (let i = warmups; i < warmups + runs; i++) {
+          const start = performance.now();
+          await api.sell(i);
+          samples.push(performance.now() - start);
+        }
+        return samples;
+      }),
+    );
+    await api.closeBigTarget();
     measurements.push(await measure(CASES.compress.name, () => api.compress()));
     return { ok: true, loadMs, settings, measurements };
   } finally {

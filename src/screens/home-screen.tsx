@@ -1,5 +1,5 @@
 import { useRef, type ReactNode } from 'react';
-import { MdAdminPanelSettings, MdInventory, MdLogout, MdPerson, MdQrCodeScanner } from 'react-icons/md';
+import { MdAdminPanelSettings, MdInventory, MdLogout, MdPerson, MdPointOfSale, MdQrCodeScanner } from 'react-icons/md';
 import { SESSION_USER_KEY, User } from '../models/user';
 import { database } from '../services/db-client';
 import { Session } from '../services/session';
@@ -11,6 +11,7 @@ import { pageRoute } from '../toolkit/routes';
 import { AppMark, AppTitle } from '../widgets/app-mark';
 import { IncomingScreen } from './incoming-screen';
 import { LoginScreen } from './login-screen';
+import { SaleScreen } from './sale-screen';
 import { StockScreen } from './stock-screen';
 import './home-screen.css';
 
@@ -43,9 +44,14 @@ export function HomeScreen() {
     page.current?.scrollTo({ top: 0 });
   };
 
-  const firstRow: Tile[] = User.may(user, 'receive')
-    ? [{ key: 'in', icon: <MdQrCodeScanner />, title: 'Приход', subtitle: 'сканировать и добавить', open: () => <IncomingScreen />, label: 'Приход товара' }]
-    : [];
+  const firstRow: Tile[] = [
+    ...(User.may(user, 'receive')
+      ? [{ key: 'in', icon: <MdQrCodeScanner />, title: 'Приход', subtitle: 'сканировать и добавить', open: () => <IncomingScreen />, label: 'Приход товара' }]
+      : []),
+    ...(User.may(user, 'sell')
+      ? [{ key: 'sale', icon: <MdPointOfSale />, title: 'Продажа', subtitle: 'сканировать и продать', open: () => <SaleScreen />, label: 'Продажа' }]
+      : []),
+  ];
   const secondRow: Tile[] = User.may(user, 'products')
     ? [{ key: 'stock', icon: <MdInventory />, title: 'Склад', subtitle: 'список товаров', open: () => <StockScreen />, label: 'Склад' }]
     : [];

@@ -1,0 +1,102 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openApp, setUp, typeCode } from './support/app';
+
+async function receiveNew(page: Page, code: string, name: string, price: string, qty: number) {
+  await page.getByRole('button', { name: /Приход/ }).click();
+  await page.getByRole('button', { name: 'Сканировать штрих-код' }).click();
+  await typeCode(page, code);
+  const form = page.locator('.incoming-form');
+  await form.getByLabel('НАЗВАНИЕ *').fill(name);
+  await form.getByLabel('ЦЕНА ПРОДАЖИ, ₽').fill(price);
+  for (let i = 1; i < qty; i++) await form.getByRole('button', { name: 'Увеличить' }).click();
+  await form.getByRole('button', { name: 'Сохранить товар' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Товар создан' })).toBeVisible();
+  await page.mouse.click(200, 800);
+  await expect(page.getByRole('status').filter({ hasText: 'Товар создан' })).toHaveCount(0);
+}
+
+async function scanInSale(page: Page, code: string) {
+  await page.getByRole('button', { name: /^Сканировать/ }).click();
+  await typeCode(page, code);
+}
+
+test('a cart of two lines is sold as one receipt and the banner says so', async ({ page }) => {
+  await openApp(page);
+  await setUp(page);
+  await receiveNew(page, '111', 'Чай', '150', 3);
+  await receiveNew(page, '222', 'Печенье', '99,5', 1);
+
+  await page.getByRole('button', { name: /Продажа/ }).click();
+  await expect(page.getByText('Сканируйте товары один за другим')).toBeVisible();
+  await scanInSale(page, '111');
+  await expect(page.locator('.cart-tile')).toContainText('150,00 ₽ · остаток 3 шт');
+  await scanInSale(page, '111');
+  await expect(page.locator('.cart-tile').getByRole('textbox')).toHaveValue('2');
+
+  // The picker finds by name 250 ms after typing; a tap adds the product.
+  await page.getByPlaceholder('Поиск по названию или коду').fill('печ');
+  await expect(page.locator('.picker-tile')).toHaveCount(1);
+  await page.locator('.picker-tile', { hasText: 'Печенье' }).click();
+  const total = page.locator('.total-card');
+  await expect(total).toContainText('2 поз. · 3 шт');
+  await expect(total).toContainText('399,50 ₽');
+
+  await total.getByRole('button', { name: 'Продать всё' }).click();
+  const banner = page.getByRole('status').filter({ hasText: 'Продажа оформлена' });
+  await expect(banner).toBeVisible();
+  await expect(banner.locator('.top-banner__subtitle')).toHaveText('Продано 3 шт · 399,50 ₽');
+  await expect(page.getByText('директор · Алексей')).toBeVisible();
+  // The confetti layer never takes taps, and goes away by itself.
+  const confetti = page.locator('canvas');
+  await expect(confetti).toHaveCount(1);
+  await expect(confetti).toHaveCSS('pointer-events', 'none');
+  await expect(confetti).toHaveCount(0, { timeout: 5000 });
+
+  await page.mouse.click(200, 800);
+  await page.getByRole('button', { name: /Склад/ }).click();
+  await expect(page.locator('.stock-tile', { hasText: 'Чай' })).toContainText('1 шт');
+  await expect(page.locator('.stock-tile', { hasText: 'Печенье' })).toContainText('0 шт');
+});
+
+test('the cart stops at the stock read, refuses goods out of stock and names unknown codes', async ({ page }) => {
+  await openApp(page);
+  await setUp(page);
+  await receiveNew(page, '111', 'Чай', '150', 1);
+  await receiveNew(page, '333', 'Сок', '80', 1);
+  // Sell the juice so that it is out of stock.
+  await page.getByRole('button', { name: /Продажа/ }).click();
+  await scanInSale(page, '333');
+  await page.getByRole('button', { name: 'Продать всё' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Продажа оформлена' })).toBeVisible();
+  await page.mouse.click(200, 800);
+
+  await page.getByRole('button', { name: /Продажа/ }).click();
+  await scanInSale(page, '111');
+  await scanInSale(page, '111');
+  await expect(page.getByRole('status').filter({ hasText: 'на складе всего' })).toHaveText('«Чай»: на складе всего 1 шт');
+
+  await scanInSale(page, '333');
+  await expect(page.getByText('Товар закончился')).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: 'закончился' })).toHaveText('«Сок» закончился — оформите приход');
+
+  await scanInSale(page, '999');
+  await expect(page.getByText('Товар не найден на складе')).toBeVisible();
+  await expect(page.getByText('Код: 999')).toBeVisible();
+  await expect(page.getByText('Товар закончился')).toHaveCount(0);
+
+  // Receiving the missing product from the card brings it home with its banner.
+  await page.getByRole('button', { name: 'Добавить этот товар на склад' }).click();
+  const form = page.locator('.incoming-form');
+  await expect(form.getByText('999')).toBeVisible();
+  await form.getByLabel('НАЗВАНИЕ *').fill('Вода');
+  await form.getByRole('button', { name: 'Сохранить товар' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Товар создан' })).toBeVisible();
+  await expect(page.getByText('директор · Алексей')).toBeVisible();
+
+  await page.mouse.click(200, 800);
+  await page.getByRole('button', { name: /Продажа/ }).click();
+  await scanInSale(page, '111');
+  await page.getByRole('button', { name: 'Очистить чек' }).click();
+  await expect(page.locator('.cart-tile')).toHaveCount(0);
+  await expect(page.getByText('Сканируйте товары один за другим')).toBeVisible();
+});

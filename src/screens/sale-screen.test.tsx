@@ -1,0 +1,103 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Product } from '../models/product';
+import { DatabaseContext } from '../services/database-context';
+import type { DatabaseClient } from '../services/db-client';
+import { Navigator } from '../toolkit/navigator';
+import { NavigatorView } from '../toolkit/navigator-view';
+import { pageRoute } from '../toolkit/routes';
+import { SnackHost } from '../toolkit/snack-host';
+import { SaleScreen } from './sale-screen';
+
+// A shortage cannot be made through one tab's interface (the cart lives in this screen), so the
+// real screen runs here over a client of the worker's API that the test controls.
+
+function product(id: number, barcode: string, name: string, stock: number, price: number): Product {
+  return { id, barcode, name, costPrice: 1, sellPrice: price, stockQuantity: stock, photos: [], createdAt: '' };
+}
+
+const tea = product(1, '111', 'Чай', 5, 150);
+const coffee = product(2, '222', 'Кофе', 2, 300);
+
+type Fake = Pick<DatabaseClient, 'getAllProducts' | 'searchProducts' | 'getProductByBarcode' | 'sellBatch'>;
+
+function client(overrides: Partial<Fake>): DatabaseClient {
+  const base: Fake = {
+    getAllProducts: async () => [coffee, tea],
+    searchProducts: async () => [],
+    getProductByBarcode: async () => null,
+    sellBatch: async () => null,
+    ...overrides,
+  };
+  // Anything the screen should not call fails loudly.
+  return new Proxy(base, {
+    get(target, name) {
+      if (name in target) return target[name as keyof Fake];
+      throw new Error(`Unexpected call: ${String(name)}`);
+    },
+  }) as unknown as DatabaseClient;
+}
+
+function show(db: DatabaseClient) {
+  const nav = new Navigator(null, pageRoute(() => <SaleScreen />, 'Продажа'));
+  render(
+    <DatabaseContext.Provider value={db}>
+      <NavigatorView nav={nav} overlay={<SnackHost />} />
+    </DatabaseContext.Provider>,
+  );
+}
+
+async function fillCart() {
+  const teaTile = await screen.findByRole('button', { name: /Чай/ });
+  fireEvent.click(teaTile);
+  fireEvent.click(teaTile);
+  fireEvent.click(screen.getByRole('button', { name: /Кофе/ }));
+  expect(screen.getByText('2 поз. · 3 шт')).toBeTruthy();
+}
+
+afterEach(cleanup);
+
+describe('a refused sale', () => {
+  it('names the short product, refreshes the cart to current stock and ends the busy state', async () => {
+    let finishRefresh: () => void = () => {};
+    const refreshed = new Promise<void>((resolve) => (finishRefresh = resolve));
+    const sellBatch = vi.fn(async () => 'Чай');
+    const db = client({
+      sellBatch,
+      getProductByBarcode: async (code: string) => {
+        await refreshed;
+        // The tea has one left; the coffee was deleted meanwhile.
+        return code === '111' ? { ...tea, stockQuantity: 1 } : null;
+      },
+    });
+    show(db);
+    await fillCart();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Продать всё' }));
+    expect(await screen.findByText('Не хватает остатка: Чай')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Продажа…' })).toHaveProperty('disabled', true);
+    expect(sellBatch).toHaveBeenCalledWith([
+      { product: tea, quantity: 2 },
+      { product: coffee, quantity: 1 },
+    ]);
+
+    await act(async () => finishRefresh());
+    expect(await screen.findByText('Из чека убрано позиций: 1 — остатка нет')).toBeTruthy();
+    expect(screen.queryByText('Не хватает остатка: Чай')).toBeNull();
+    const lines = document.querySelectorAll('.cart-tile');
+    expect(lines).toHaveLength(1);
+    expect(within(lines[0] as HTMLElement).getByText('150,00 ₽ · остаток 1 шт')).toBeTruthy();
+    expect((within(lines[0] as HTMLElement).getByRole('textbox') as HTMLInputElement).value).toBe('1');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Продать всё' })).toHaveProperty('disabled', false));
+  });
+
+  it('reports a database failure with its own message and keeps the cart', async () => {
+    show(client({ sellBatch: () => Promise.reject(new Error('SQLITE_FULL: database or disk is full')) }));
+    await fillCart();
+    fireEvent.click(screen.getByRole('button', { name: 'Продать всё' }));
+    expect(await screen.findByText('Не удалось оформить продажу')).toBeTruthy();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Продать всё' })).toHaveProperty('disabled', false));
+    expect(screen.getByText('2 поз. · 3 шт')).toBeTruthy();
+  });
+});

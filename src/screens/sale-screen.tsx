@@ -1,0 +1,403 @@
+import { useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
+import {
+  MdAddCircleOutline,
+  MdAdd,
+  MdAddShoppingCart,
+  MdBlock,
+  MdCheckCircle,
+  MdClear,
+  MdClose,
+  MdDeleteSweep,
+  MdPointOfSale,
+  MdQrCodeScanner,
+  MdSearch,
+  MdSearchOff,
+  MdSell,
+} from 'react-icons/md';
+import { Product } from '../models/product';
+import { Haptics } from '../platform/haptics';
+import { useDatabase } from '../services/database-context';
+import { useMounted, useNavigator } from '../toolkit/navigator-view';
+import { pageRoute } from '../toolkit/routes';
+import { AppBar } from '../widgets/app-bar';
+import { ConfettiBurst } from '../widgets/confetti';
+import { ProductPhoto } from '../widgets/product-photo';
+import { QtyStepper } from '../widgets/qty-stepper';
+import { money, OutlineButton, PrimaryButton, SectionCard, showAppSnack, showTopBanner } from '../widgets/ui';
+import { IncomingScreen } from './incoming-screen';
+import { ScannerScreen } from './scanner-screen';
+import './sale-screen.css';
+
+const PAGE = 20;
+const SEARCH_DELAY_MS = 250;
+
+type CartItem = { product: Product; qty: number };
+
+export function cartUnits(cart: readonly CartItem[]): number {
+  return cart.reduce((sum, line) => sum + line.qty, 0);
+}
+
+export function cartTotal(cart: readonly CartItem[]): number {
+  return cart.reduce((sum, line) => sum + line.product.sellPrice * line.qty, 0);
+}
+
+/** Where a worker sells: a cart built by scanning or picking, sold at once as one receipt. */
+export function SaleScreen() {
+  const nav = useNavigator();
+  const db = useDatabase();
+  const mounted = useMounted();
+  const [cart, setCart] = useState<readonly CartItem[]>([]);
+  const [notFoundCode, setNotFoundCode] = useState<string | null>(null);
+  const [zeroStock, setZeroStock] = useState<Product | null>(null);
+  const [selling, setSelling] = useState(false);
+  const [picker, setPicker] = useState<readonly Product[]>([]);
+  const [text, setText] = useState('');
+  const [pickerLoading, setPickerLoading] = useState(true);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [hasMore, setHasMore] = useState(true);
+  // The latest values for handlers that outlive a render (timers, scroll, awaited calls).
+  const live = useRef({ cart: [] as readonly CartItem[], query: '', count: 0, loadingMore: false, hasMore: true, pickerLoading: true });
+  live.current.cart = cart;
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const page = useCallback(
+    (query: string, offset: number) => (query === '' ? db.getAllProducts({ limit: PAGE, offset }) : db.searchProducts(query, PAGE, offset)),
+    [db],
+  );
+
+  const reloadPicker = useCallback(async () => {
+    try {
+      const result = await page(live.current.query, 0);
+      if (!mounted()) return;
+      Object.assign(live.current, { count: result.length, hasMore: result.length === PAGE, pickerLoading: false });
+      setPicker(result);
+      setPickerLoading(false);
+      setHasMore(result.length === PAGE);
+    } catch {
+      // The list keeps what it showed.
+    }
+  }, [page, mounted]);
+
+  useEffect(() => {
+    void reloadPicker();
+    return () => {
+      if (debounce.current) clearTimeout(debounce.current);
+    };
+  }, [reloadPicker]);
+
+  const loadMorePicker = async () => {
+    const s = live.current;
+    if (s.loadingMore || !s.hasMore) return;
+    s.loadingMore = true;
+    setLoadingMore(true);
+    try {
+      const next = await page(s.query, s.count);
+      if (!mounted()) return;
+      s.count += next.length;
+      s.hasMore = next.length === PAGE;
+      setPicker((list) => [...list, ...next]);
+      setHasMore(s.hasMore);
+    } catch {
+      // Scrolling again retries.
+    } finally {
+      s.loadingMore = false;
+      if (mounted()) setLoadingMore(false);
+    }
+  };
+
+  const onScroll = (event: UIEvent<HTMLElement>) => {
+    const s = live.current;
+    if (s.loadingMore || !s.hasMore || s.pickerLoading) return;
+    const el = event.currentTarget;
+    if (el.scrollHeight - el.scrollTop - el.clientHeight < 500) void loadMorePicker();
+  };
+
+  const onSearchChanged = (value: string) => {
+    setText(value);
+    if (debounce.current) clearTimeout(debounce.current);
+    debounce.current = setTimeout(() => {
+      const trimmed = value.trim();
+      if (trimmed === live.current.query) return;
+      live.current.query = trimmed;
+      void reloadPicker();
+    }, SEARCH_DELAY_MS);
+  };
+
+  const clearSearch = () => {
+    if (debounce.current) clearTimeout(debounce.current);
+    setText('');
+    live.current.query = '';
+    void reloadPicker();
+  };
+
+  const addToCart = (product: Product) => {
+    if (product.stockQuantity < 1) {
+      setZeroStock(product);
+      setNotFoundCode(null);
+      showAppSnack(`«${product.name}» закончился — оформите приход`, { error: true });
+      return;
+    }
+    setNotFoundCode(null);
+    setZeroStock(null);
+    const current = live.current.cart;
+    const index = current.findIndex((line) => line.product.id === product.id);
+    if (index < 0) {
+      live.current.cart = [...current, { product, qty: 1 }];
+    } else {
+      const line = current[index];
+      // Capped by the stock read when the line was made, until a failed sale refreshes it.
+      if (line.qty >= line.product.stockQuantity) {
+        showAppSnack(`«${line.product.name}»: на складе всего ${line.product.stockQuantity} шт`);
+        return;
+      }
+      live.current.cart = current.map((l, i) => (i === index ? { ...l, qty: l.qty + 1 } : l));
+    }
+    setCart(live.current.cart);
+    Haptics.selectionClick();
+  };
+
+  const handleCode = async (code: string) => {
+    const product = await db.getProductByBarcode(code);
+    if (!mounted()) return;
+    if (!product) {
+      setNotFoundCode(code);
+      setZeroStock(null);
+      return;
+    }
+    addToCart(product);
+  };
+
+  const scan = async () => {
+    const code = await ScannerScreen.scan(nav);
+    if (code !== undefined && mounted()) await handleCode(code).catch(() => undefined);
+  };
+
+  // After receiving goods for a card's code: the product joins the cart if stock has arrived.
+  const receiveThenRetry = async (code: string, clear: () => void) => {
+    await nav.push(pageRoute(() => <IncomingScreen initialCode={code} />, 'Приход товара'));
+    if (!mounted()) return;
+    const product = await db.getProductByBarcode(code).catch(() => null);
+    if (!mounted()) return;
+    if (product) addToCart(product);
+    else clear();
+  };
+
+  const refreshItems = async () => {
+    const kept: CartItem[] = [];
+    let dropped = 0;
+    for (const line of live.current.cart) {
+      const fresh = await db.getProductByBarcode(line.product.barcode);
+      if (!fresh || fresh.stockQuantity < 1) dropped++;
+      else kept.push({ product: fresh, qty: Math.min(Math.max(line.qty, 1), fresh.stockQuantity) });
+    }
+    if (!mounted()) return;
+    live.current.cart = kept;
+    setCart(kept);
+    if (dropped > 0) showAppSnack(`Из чека убрано позиций: ${dropped} — остатка нет`);
+  };
+
+  const sellAll = async () => {
+    const lines = live.current.cart;
+    if (lines.length === 0 || selling) return;
+    setSelling(true);
+    const total = cartTotal(lines);
+    const units = cartUnits(lines);
+    let short: string | null;
+    try {
+      short = await db.sellBatch(lines.map((line) => ({ product: line.product, quantity: line.qty })));
+    } catch {
+      if (mounted()) {
+        showAppSnack('Не удалось оформить продажу', { error: true });
+        setSelling(false);
+      }
+      return;
+    }
+    if (!mounted()) return;
+    if (short === null) {
+      Haptics.mediumImpact();
+      nav.popToFirst();
+      ConfettiBurst.show();
+      showTopBanner(nav, { icon: <MdSell />, title: 'Продажа оформлена', subtitle: `Продано ${units} шт · ${money(total)}` });
+      return;
+    }
+    showAppSnack(`Не хватает остатка: ${short}`, { error: true });
+    try {
+      await refreshItems();
+    } catch {
+      // The cart stays as it was; the next sale checks again.
+    }
+    if (mounted()) setSelling(false);
+  };
+
+  const setQty = (index: number, qty: number) => {
+    live.current.cart = live.current.cart.map((line, i) => (i === index ? { ...line, qty } : line));
+    setCart(live.current.cart);
+  };
+
+  const removeLine = (index: number) => {
+    live.current.cart = live.current.cart.filter((_, i) => i !== index);
+    setCart(live.current.cart);
+  };
+
+  const clearCart = () => {
+    live.current.cart = [];
+    setCart([]);
+  };
+
+  const inCart = new Set(cart.map((line) => line.product.id));
+  const query = live.current.query;
+
+  return (
+    <div className="sale-screen">
+      <AppBar
+        title="Продажа"
+        actions={
+          cart.length > 0 && (
+            <button type="button" className="icon-button" aria-label="Очистить чек" title="Очистить чек" disabled={selling} onClick={clearCart}>
+              <MdDeleteSweep aria-hidden />
+            </button>
+          )
+        }
+      />
+      <main className="page-body" onScroll={onScroll}>
+        {notFoundCode !== null && (
+          <SectionCard className="sale-card">
+            <MdSearchOff aria-hidden className="sale-card__icon sale-card__icon--danger" />
+            <p className="sale-card__title">Товар не найден на складе</p>
+            <p className="sale-card__text">Код: {notFoundCode}</p>
+            <OutlineButton
+              label="Добавить этот товар на склад"
+              icon={<MdAdd />}
+              onPressed={() => void receiveThenRetry(notFoundCode, () => setNotFoundCode(null))}
+            />
+          </SectionCard>
+        )}
+        {zeroStock && (
+          <SectionCard className="sale-card">
+            <ProductPhoto path={Product.photoPath(zeroStock)} size={120} radius={16} />
+            <p className="sale-card__title">{zeroStock.name}</p>
+            <span className="sale-card__badge">
+              <MdBlock aria-hidden /> Товар закончился
+            </span>
+            <OutlineButton
+              label="Принять новый приход"
+              icon={<MdAddShoppingCart />}
+              onPressed={() => void receiveThenRetry(zeroStock.barcode, () => setZeroStock(null))}
+            />
+          </SectionCard>
+        )}
+        {cart.map((line, index) => (
+          <SectionCard key={line.product.id ?? line.product.barcode} className="cart-tile">
+            <div className="cart-tile__top">
+              <ProductPhoto path={Product.photoPath(line.product)} size={54} radius={12} />
+              <div className="cart-tile__texts">
+                <span className="cart-tile__name">{line.product.name}</span>
+                <span className="cart-tile__meta">
+                  {money(line.product.sellPrice)} · остаток {line.product.stockQuantity} шт
+                </span>
+              </div>
+              <button type="button" className="icon-button" aria-label="Убрать из чека" title="Убрать из чека" onClick={() => removeLine(index)}>
+                <MdClose aria-hidden />
+              </button>
+            </div>
+            <div className="cart-tile__bottom">
+              <QtyStepper value={line.qty} min={1} max={line.product.stockQuantity} onChanged={(qty) => setQty(index, qty)} />
+              <span className="cart-tile__sum">{money(line.product.sellPrice * line.qty)}</span>
+            </div>
+          </SectionCard>
+        ))}
+        {cart.length > 0 && (
+          <SectionCard className="total-card">
+            <div className="total-card__head">
+              <span className="total-card__caption">ИТОГО К ОПЛАТЕ</span>
+              <span className="total-card__count">
+                {cart.length} поз. · {cartUnits(cart)} шт
+              </span>
+            </div>
+            <p className="total-card__sum">{money(cartTotal(cart))}</p>
+            <PrimaryButton label={selling ? 'Продажа…' : 'Продать всё'} icon={selling ? undefined : <MdSell />} onTap={selling ? undefined : () => void sellAll()} />
+          </SectionCard>
+        )}
+        {cart.length === 0 && notFoundCode === null && !zeroStock && (
+          <SectionCard className="sale-card">
+            <MdPointOfSale aria-hidden className="sale-card__icon" />
+            <p className="sale-card__title">Сканируйте товары один за другим</p>
+            <p className="sale-card__text">
+              {
+                'Каждый скан добавляет товар в чек — можно собрать несколько позиций и продать их разом. Повторный скан того же товара увеличивает количество. Или найдите товар в списке ниже — поиск срабатывает с первой буквы.'
+              }
+            </p>
+          </SectionCard>
+        )}
+        <PrimaryButton
+          label={cart.length === 0 ? 'Сканировать штрих-код' : 'Сканировать следующий товар'}
+          icon={<MdQrCodeScanner />}
+          onTap={selling ? undefined : () => void scan()}
+        />
+        <section className="picker" aria-label="Товары">
+          <div className="text-field">
+            <MdSearch aria-hidden className="picker__search-icon" />
+            <input
+              type="search"
+              enterKeyHint="search"
+              aria-label="Поиск по названию или коду"
+              placeholder="Поиск по названию или коду"
+              value={text}
+              autoComplete="off"
+              onChange={(event) => onSearchChanged(event.target.value)}
+            />
+            {query !== '' && (
+              <button type="button" className="icon-button" aria-label="Очистить" title="Очистить" onClick={clearSearch}>
+                <MdClear aria-hidden />
+              </button>
+            )}
+          </div>
+          {pickerLoading ? (
+            <div className="picker__center">
+              <div className="spinner spinner--small" />
+            </div>
+          ) : picker.length === 0 ? (
+            <p className="picker__empty">{query !== '' ? 'Ничего не найдено' : 'Склад пуст — сначала примите товар'}</p>
+          ) : (
+            <>
+              <ul className="picker__list">
+                {picker.map((product) => {
+                  const out = product.stockQuantity < 1;
+                  return (
+                    <li key={product.id ?? product.barcode}>
+                      <button
+                        type="button"
+                        className={`picker-tile${out ? ' picker-tile--out' : ''}`}
+                        onClick={() => {
+                          if (!selling) addToCart(product);
+                        }}
+                      >
+                        <ProductPhoto path={Product.photoPath(product)} size={44} radius={11} />
+                        <span className="picker-tile__texts">
+                          <span className="picker-tile__name">{product.name}</span>
+                          <span className="picker-tile__code">{product.barcode}</span>
+                        </span>
+                        <span className="picker-tile__figures">
+                          <span className="picker-tile__price">{money(product.sellPrice)}</span>
+                          <span className="picker-tile__stock">{out ? 'нет' : `${product.stockQuantity} шт`}</span>
+                        </span>
+                        {inCart.has(product.id) ? (
+                          <MdCheckCircle aria-label="В чеке" className="picker-tile__mark picker-tile__mark--in" />
+                        ) : (
+                          <MdAddCircleOutline aria-hidden className="picker-tile__mark" />
+                        )}
+                      </button>
+                    </li>
+                  );
+                })}
+              </ul>
+              <div className="picker__footer">
+                {loadingMore ? <div className="spinner spinner--small" /> : hasMore ? 'Прокрутите вниз — ещё товары' : 'Все товары загружены'}
+              </div>
+            </>
+          )}
+        </section>
+      </main>
+    </div>
+  );
+}
