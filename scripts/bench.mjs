@@ -1,3 +1,4 @@
+/* global document, Element, MutationObserver, requestAnimationFrame -- used only inside page.evaluate, which runs in the browser */
 import { chromium } from '@playwright/test';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
