@@ -10,6 +10,8 @@ export function createApi(helper: DatabaseHelper, photos?: PhotoService) {
   return {
     ...helper.accounts,
     ...helper.catalogue,
+    ...helper.history,
+    ...helper.statistics,
     /** Opens (or creates, or upgrades) the database ahead of the first query. */
     async open(): Promise<void> {
       await helper.db;

@@ -3,6 +3,8 @@ import type { Connection } from '../sqlite/connection';
 import { accountOps } from './accounts';
 import { bindOps } from './bind';
 import { catalogueOps } from './catalogue';
+import { historyOps } from './history';
+import { statisticsOps } from './statistics';
 import { migrate } from './schema';
 import { defineSearchFunctions, ensureSearchIndex } from './search-index';
 
@@ -26,6 +28,8 @@ export class DatabaseHelper {
 
   readonly accounts = bindOps(accountOps, () => this.db);
   readonly catalogue = bindOps(catalogueOps, () => this.db);
+  readonly history = bindOps(historyOps, () => this.db);
+  readonly statistics = bindOps(statisticsOps, () => this.db);
 
   /** `openFile` opens the raw file; the schema is created or upgraded here. */
   constructor(private readonly openFile: () => Promise<Connection>) {}

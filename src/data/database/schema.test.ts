@@ -76,8 +76,8 @@ describe('schema', () => {
     const { tables, indexes } = shape(db);
     expect(Object.keys(tables)).toEqual(['product_photos', 'products', 'settings', 'shifts', 'transactions', 'users']);
     expect(indexes).toEqual(['idx_photos_product', 'idx_products_barcode', 'idx_transactions_timestamp']);
-    const extra = db.all<{ name: string }>('SELECT name FROM sqlite_master WHERE name IN (?, ?) ORDER BY name', [...SEARCH_OBJECTS]);
-    expect(extra.map((r) => r.name)).toEqual(['idx_products_name_nocase', 'product_search']);
+    const extra = db.all<{ name: string }>(`SELECT name FROM sqlite_master WHERE name IN (${SEARCH_OBJECTS.map(() => '?').join(', ')})`, [...SEARCH_OBJECTS]);
+    expect(extra.map((r) => r.name).sort()).toEqual([...SEARCH_OBJECTS].sort());
     expect(tables.transactions).toEqual([
       'id INTEGER PK',
       'product_id INTEGER NOT NULL',
@@ -150,7 +150,8 @@ describe('schema', () => {
   });
 
   it('leaves a file of a later version as it is', async () => {
-    const db = await memoryHelper(await fileFrom(V4 + 'CREATE TABLE later (x);', 6)).db;
+    const v5 = `${V4} ALTER TABLE transactions ADD COLUMN receipt_id TEXT;`;
+    const db = await memoryHelper(await fileFrom(`${v5} CREATE TABLE later (x);`, 6)).db;
     expect(db.userVersion()).toBe(6);
   });
 });

@@ -6,8 +6,13 @@ import type { Connection, SqlValue } from '../sqlite/connection';
 
 export const FOLD_FUNCTION = 'fold_text';
 
-/** The schema objects this adds beside the shop's own tables and indexes. */
-export const SEARCH_OBJECTS = ['product_search', 'idx_products_name_nocase'] as const;
+/** The schema objects added beside the shop's own tables and indexes, for search and figures. */
+export const SEARCH_OBJECTS = [
+  'product_search',
+  'idx_products_name_nocase',
+  'idx_transactions_shift',
+  'idx_transactions_receipt',
+] as const;
 
 export function foldText(text: string): string {
   return text.normalize('NFC').toLowerCase();
@@ -44,6 +49,9 @@ END`);
 END`);
     // Lets name-ordered pages stop early instead of sorting the whole catalogue.
     db.exec('CREATE INDEX IF NOT EXISTS idx_products_name_nocase ON products(name COLLATE NOCASE)');
+    // A shift's figures and a receipt's lines without reading every movement.
+    db.exec('CREATE INDEX IF NOT EXISTS idx_transactions_shift ON transactions(shift_id)');
+    db.exec('CREATE INDEX IF NOT EXISTS idx_transactions_receipt ON transactions(receipt_id)');
     const stale = db.get<{ stale: number }>(
       'SELECT (SELECT count(*) FROM products) != (SELECT count(*) FROM product_search) AS stale',
     );

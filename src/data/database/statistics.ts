@@ -1,0 +1,205 @@
+import { localIso } from '../../models/clock';
+import type { DayStat, ProductShare, PurchasesStats, SalesStats, ShiftInfo, StockStats, WorkerStat } from '../../models/stats';
+import type { Connection } from '../sqlite/connection';
+
+// Every figure of the dashboard and the reports: one aggregate statement each. Money comes from
+// the prices recorded with each movement, so later price changes leave past figures alone.
+
+const HOUR_MS = 3_600_000;
+const SALES_COUNT = "COUNT(DISTINCT COALESCE(receipt_id, 'x' || id)) AS cnt";
+
+function num(value: unknown): number {
+  return typeof value === 'number' ? value : typeof value === 'bigint' ? Number(value) : 0;
+}
+
+function where(typeCondition: string, column: string, from: string | null, to: string | null): { sql: string; args: string[] } {
+  const conditions = [typeCondition];
+  const args: string[] = [];
+  if (from !== null) {
+    conditions.push(`${column} >= ?`);
+    args.push(from);
+  }
+  if (to !== null) {
+    conditions.push(`${column} <= ?`);
+    args.push(to);
+  }
+  return { sql: `WHERE ${conditions.join(' AND ')}`, args };
+}
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+function dayKey(date: Date): string {
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}
+
+function shiftInfoFrom(row: Record<string, unknown>, id: number): ShiftInfo {
+  return {
+    shift: {
+      id,
+      userId: 0,
+      openedAt: typeof row.opened_at === 'string' ? row.opened_at : '',
+      closedAt: typeof row.closed_at === 'string' ? row.closed_at : null,
+    },
+    userName: typeof row.user_name === 'string' ? row.user_name : '',
+    cnt: num(row.cnt),
+    units: num(row.units),
+    revenue: num(row.revenue),
+  };
+}
+
+const SHIFT_AGGREGATES = [
+  'COALESCE(SUM(t.price_at_moment * t.quantity), 0) AS revenue,',
+  'COALESCE(SUM(t.quantity), 0) AS units,',
+  "COUNT(DISTINCT COALESCE(t.receipt_id, 'x' || t.id)) AS cnt",
+].join('\n');
+
+export const statisticsOps = {
+  salesStats(db: Connection, from: string | null, to: string | null = null): SalesStats {
+    const w = where("type = 'out'", 'timestamp', from, to);
+    const row = db.get(
+      [
+        'SELECT',
+        'COALESCE(SUM(price_at_moment * quantity), 0) AS revenue,',
+        'COALESCE(SUM(cost_at_moment * quantity), 0) AS cost,',
+        'COALESCE(SUM(quantity), 0) AS units,',
+        SALES_COUNT,
+        'FROM transactions',
+        w.sql,
+      ].join('\n'),
+      w.args,
+    );
+    return { revenue: num(row?.revenue), cost: num(row?.cost), units: num(row?.units), cnt: num(row?.cnt) };
+  },
+
+  purchasesStats(db: Connection, from: string | null, to: string | null = null): PurchasesStats {
+    const w = where("type = 'in'", 'timestamp', from, to);
+    const row = db.get(
+      ['SELECT', 'COALESCE(SUM(cost_at_moment * quantity), 0) AS total,', 'COALESCE(SUM(quantity), 0) AS units,', 'COUNT(*) AS cnt', 'FROM transactions', w.sql].join('\n'),
+      w.args,
+    );
+    return { total: num(row?.total), units: num(row?.units), cnt: num(row?.cnt) };
+  },
+
+  stockStats(db: Connection): StockStats {
+    const row = db.get(
+      [
+        'SELECT',
+        'COALESCE(SUM(cost_price * stock_quantity), 0) AS total_cost,',
+        'COALESCE(SUM(sell_price * stock_quantity), 0) AS total_sell,',
+        'COUNT(*) AS positions,',
+        'COALESCE(SUM(stock_quantity), 0) AS units',
+        'FROM products',
+      ].join('\n'),
+    );
+    return { totalCost: num(row?.total_cost), totalSell: num(row?.total_sell), positions: num(row?.positions), units: num(row?.units) };
+  },
+
+  /** One entry per calendar day, oldest first, ending today; days without sales are zeros. */
+  revenueByDay(db: Connection, days: number): DayStat[] {
+    const start = new Date(Date.now() - (days - 1) * 24 * HOUR_MS);
+    start.setHours(0, 0, 0, 0);
+    const rows = db.all(
+      [
+        'SELECT',
+        'substr(timestamp, 1, 10) AS day,',
+        'COALESCE(SUM(price_at_moment * quantity), 0) AS revenue,',
+        'COALESCE(SUM((price_at_moment - cost_at_moment) * quantity), 0) AS profit',
+        'FROM transactions',
+        "WHERE type = 'out' AND timestamp >= ?",
+        'GROUP BY day',
+      ].join('\n'),
+      [localIso({ millis: start.getTime(), micros: 0 })],
+    );
+    const byDay = new Map(rows.map((row) => [String(row.day), row]));
+    return Array.from({ length: days }, (_, i) => {
+      // Exact 24-hour steps from the first midnight.
+      const date = new Date(start.getTime() + i * 24 * HOUR_MS);
+      const row = byDay.get(dayKey(date));
+      return { day: localIso({ millis: date.getTime(), micros: 0 }), revenue: num(row?.revenue), profit: num(row?.profit) };
+    });
+  },
+
+  topSold(db: Connection, since: string): ProductShare[] {
+    return db
+      .all(
+        [
+          'SELECT',
+          "COALESCE(p.name, 'Товар удалён') AS name,",
+          'COALESCE(SUM(t.quantity), 0) AS units,',
+          'COALESCE(SUM(t.price_at_moment * t.quantity), 0) AS total',
+          'FROM transactions t',
+          'LEFT JOIN products p ON p.id = t.product_id',
+          "WHERE t.type = 'out' AND t.timestamp >= ?",
+          'GROUP BY t.product_id',
+          'ORDER BY units DESC',
+          'LIMIT ?',
+        ].join('\n'),
+        [since, 5],
+      )
+      .map((row) => ({ name: String(row.name), units: num(row.units), total: num(row.total) }));
+  },
+
+  workerStats(db: Connection, from: string | null, to: string | null = null): WorkerStat[] {
+    const w = where("t.type = 'out'", 't.timestamp', from, to);
+    return db
+      .all(
+        [
+          "SELECT t.user_id, COALESCE(u.name, '—') AS name,",
+          "COUNT(DISTINCT COALESCE(t.receipt_id, 'x' || t.id)) AS cnt,",
+          'COALESCE(SUM(t.quantity), 0) AS units,',
+          'COALESCE(SUM(t.price_at_moment * t.quantity), 0) AS revenue',
+          'FROM transactions t',
+          'LEFT JOIN users u ON u.id = t.user_id',
+          w.sql,
+          'GROUP BY t.user_id',
+          'ORDER BY revenue DESC',
+        ].join('\n'),
+        w.args,
+      )
+      .map((row) => ({
+        userId: row.user_id == null ? null : num(row.user_id),
+        name: String(row.name),
+        cnt: num(row.cnt),
+        units: num(row.units),
+        revenue: num(row.revenue),
+      }));
+  },
+
+  recentShifts(db: Connection): ShiftInfo[] {
+    return db
+      .all(
+        [
+          'SELECT s.id, s.opened_at, s.closed_at, u.name AS user_name,',
+          SHIFT_AGGREGATES,
+          'FROM shifts s',
+          'LEFT JOIN users u ON u.id = s.user_id',
+          "LEFT JOIN transactions t ON t.shift_id = s.id AND t.type = 'out'",
+          'GROUP BY s.id',
+          'ORDER BY s.id DESC',
+          'LIMIT ?',
+        ].join('\n'),
+        [5],
+      )
+      .map((row) => shiftInfoFrom(row, num(row.id)));
+  },
+
+  /** Figures of one shift; an unknown id is an error (callers ask only for the session's shift). */
+  shiftInfo(db: Connection, shiftId: number): ShiftInfo {
+    const row = db.get(
+      [
+        'SELECT s.opened_at, s.closed_at, u.name AS user_name,',
+        SHIFT_AGGREGATES,
+        'FROM shifts s',
+        'LEFT JOIN users u ON u.id = s.user_id',
+        "LEFT JOIN transactions t ON t.shift_id = s.id AND t.type = 'out'",
+        'WHERE s.id = ?',
+        'GROUP BY s.id',
+      ].join('\n'),
+      [shiftId],
+    );
+    if (!row) throw new Error(`No shift ${shiftId}`);
+    return shiftInfoFrom(row, shiftId);
+  },
+};

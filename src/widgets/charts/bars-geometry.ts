@@ -1,0 +1,109 @@
+import { dayLabel } from './day';
+import { activeIndex } from './selection';
+import type { DayStat, Rect } from './types';
+
+// Everything the bar painter draws, computed without a canvas so it can be checked in Node.
+
+export const BARS_HEIGHT = 170;
+const LABEL_BAND = 18;
+const TOP_MARGIN = 8;
+
+export type BarGlow = Readonly<{ rect: Rect; alpha: number; sigma: number }>;
+
+export type Bar = Readonly<{
+  center: number;
+  rect: Rect;
+  radius: number;
+  /** Null for a day without sales. */
+  glow: BarGlow | null;
+  /** Gradient fill; false means the dimmed fill of a day while another is selected. */
+  lit: boolean;
+  profit: Readonly<{ x: number; y: number }>;
+  /** Null when the day's profit is not above 0. */
+  dotRadius: number | null;
+  label: Readonly<{ text: string; pill: boolean }> | null;
+}>;
+
+export type BarsLayout = Readonly<{
+  scale: number;
+  plotHeight: number;
+  baseline: number;
+  /** The gradient runs from the baseline up to this line. */
+  plotTop: number;
+  slot: number;
+  gridLines: readonly number[];
+  band: Rect | null;
+  bars: readonly Bar[];
+}>;
+
+/** The shared scale of revenue and profit: their largest value, 1 when nothing is above 0. */
+export function barsScale(days: readonly DayStat[]): number {
+  let max = 0;
+  for (const d of days) max = Math.max(max, d.revenue, d.profit);
+  return max <= 0 ? 1 : max;
+}
+
+/** Which days carry a date label: all of up to 7; of more, every fifth, the last and the selected. */
+export function labelledDays(count: number, selected: number | null | undefined): number[] {
+  const active = activeIndex(selected, count);
+  const out: number[] = [];
+  for (let i = 0; i < count; i++) {
+    if (count <= 7 || i % 5 === 0 || i === count - 1 || i === active) out.push(i);
+  }
+  return out;
+}
+
+/** Null when there is nothing to draw. */
+export function barsLayout(days: readonly DayStat[], selected: number | null | undefined, width: number, height: number): BarsLayout | null {
+  const n = days.length;
+  if (n === 0) return null;
+  const active = activeIndex(selected, n);
+  const plotHeight = height - LABEL_BAND - TOP_MARGIN;
+  const baseline = height - LABEL_BAND;
+  const slot = width / n;
+  const barWidth = Math.max(4, 0.52 * slot);
+  const scale = barsScale(days);
+  const labelled = new Set(labelledDays(n, active));
+
+  const bars = days.map((d, i): Bar => {
+    const center = slot * i + slot / 2;
+    const h = (d.revenue / scale) * plotHeight;
+    const drawn = Math.max(h, d.revenue > 0 ? 3 : 1);
+    const rect = { x: center - barWidth / 2, y: baseline - h / 2 - drawn / 2, w: barWidth, h: drawn };
+    const isSelected = i === active;
+    return {
+      center,
+      rect,
+      radius: barWidth / 3,
+      glow: d.revenue > 0 ? { rect: { ...rect, y: rect.y - 3 }, alpha: isSelected ? 0.3 : 0.15, sigma: isSelected ? 12 : 7 } : null,
+      lit: active === null || isSelected,
+      profit: { x: center, y: baseline - (d.profit / scale) * plotHeight },
+      dotRadius: d.profit > 0 ? (isSelected ? 4.6 : 3.4) : null,
+      label: labelled.has(i) ? { text: dayLabel(d.day), pill: isSelected } : null,
+    };
+  });
+
+  return {
+    scale,
+    plotHeight,
+    baseline,
+    plotTop: TOP_MARGIN,
+    slot,
+    gridLines: [1, 2, 3].map((k) => TOP_MARGIN + (plotHeight * k) / 3),
+    band: active === null ? null : { x: slot * active, y: 0, w: slot, h: height - 14 },
+    bars,
+  };
+}
+
+/** The pill behind the selected day's label: text width plus 14, 16 high, centred at (cx, H − 8). */
+export function labelPill(center: number, height: number, textWidth: number): Rect {
+  const w = textWidth + 14;
+  return { x: center - w / 2, y: height - 16, w, h: 16 };
+}
+
+/** The day under a tap at `x` across a chart `width` wide; null when there are no days. */
+export function barIndexAt(x: number, width: number, count: number): number | null {
+  if (count === 0 || !(width > 0)) return null;
+  const index = Math.floor((x / width) * count);
+  return Math.min(count - 1, Math.max(0, index));
+}
