@@ -1,7 +1,10 @@
-import { useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import { MdAdminPanelSettings, MdInventory, MdLogout, MdPerson, MdPointOfSale, MdQrCodeScanner } from 'react-icons/md';
-import { SESSION_USER_KEY, User } from '../models/user';
-import { database } from '../services/db-client';
+import { localIso } from '../models/clock';
+import { groupHistoryReceipts, type TransactionWithProduct } from '../models/history';
+import type { DayStat, ProductShare, SalesStats, ShiftInfo, StockStats } from '../models/stats';
+import { Permissions, SESSION_USER_KEY, User } from '../models/user';
+import { useDatabase } from '../services/database-context';
 import { Session } from '../services/session';
 import { confirm } from '../toolkit/dialog';
 import { showMenu } from '../toolkit/menu';
@@ -9,6 +12,9 @@ import { useMounted, useNavigator } from '../toolkit/navigator-view';
 import { palette } from '../toolkit/palette';
 import { pageRoute } from '../toolkit/routes';
 import { AppMark, AppTitle } from '../widgets/app-mark';
+import type { ChartPeriod } from '../widgets/charts/charts';
+import { money, StatRow } from '../widgets/ui';
+import { ChartsCard, LastOpsCard, LockCard, RecentShiftsCard, ShiftCard, StatsCard } from './home-cards';
 import { IncomingScreen } from './incoming-screen';
 import { LoginScreen } from './login-screen';
 import { SaleScreen } from './sale-screen';
@@ -29,19 +35,150 @@ function MenuCard({ icon, title, subtitle, accent, onTap }: { icon: ReactNode; t
 
 type Tile = Readonly<{ key: string; icon: ReactNode; title: string; subtitle: string; open: () => ReactNode; label: string }>;
 
+type Figures = Readonly<{
+  shiftInfo: ShiftInfo | null;
+  shifts: readonly ShiftInfo[];
+  stock: StockStats | null;
+  sales: SalesStats | null;
+  days: readonly DayStat[];
+  top: readonly ProductShare[];
+}>;
+
+const NO_FIGURES: Figures = { shiftInfo: null, shifts: [], stock: null, sales: null, days: [], top: [] };
+const PAGE = 20;
+const HOUR_MS = 3_600_000;
+
+function iso(date: Date): string {
+  return localIso({ millis: date.getTime(), micros: 0 });
+}
+
 /** The hub every login leads to. */
 export function HomeScreen() {
   const nav = useNavigator();
+  const db = useDatabase();
   const mounted = useMounted();
   const page = useRef<HTMLElement>(null);
+  const [figures, setFigures] = useState<Figures>(NO_FIGURES);
+  const [period, setPeriod] = useState<ChartPeriod>('d7');
+  const [bar, setBar] = useState<number | null>(null);
+  const [slice, setSlice] = useState<number | null>(null);
+  const [ops, setOps] = useState<readonly TransactionWithProduct[]>([]);
+  const [hasMore, setHasMore] = useState(true);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const paging = useRef({ count: 0, loading: false, hasMore: true });
   const user = Session.instance.user;
+  const shift = Session.instance.shift;
+
+  const reload = useCallback(
+    async (chartPeriod: ChartPeriod) => {
+      const current = Session.instance.user;
+      if (!current) return;
+      const director = current.isOwner;
+      const reports = User.may(current, 'reports');
+      const shiftId = Session.instance.shift?.id ?? null;
+      const today = new Date();
+      today.setHours(0, 0, 0, 0);
+      const now = Date.now();
+      const days = chartPeriod === 'd7' ? 7 : 30;
+      try {
+        const [shiftInfo, shifts, stock, sales, byDay, top, first] = await Promise.all([
+          shiftId !== null ? db.shiftInfo(shiftId) : null,
+          director ? db.recentShifts() : [],
+          reports ? db.stockStats() : null,
+          reports ? db.salesStats(iso(today)) : null,
+          reports ? db.revenueByDay(days) : [],
+          reports ? db.topSold(iso(new Date(now - days * 24 * HOUR_MS))) : [],
+          reports ? db.history(null, PAGE) : null,
+        ]);
+        if (!mounted()) return;
+        setFigures({ shiftInfo, shifts, stock, sales, days: byDay, top: top.filter((p) => p.units >= 1) });
+        if (first) {
+          paging.current = { count: first.length, loading: false, hasMore: first.length === PAGE };
+          setOps(first);
+          setHasMore(first.length === PAGE);
+        }
+      } catch {
+        // The figures already shown stay.
+      }
+    },
+    [db, mounted],
+  );
+
+  useEffect(() => {
+    void reload(period);
+  }, [reload, period]);
+
   if (!user) return <main className="home-screen" />;
   const director = user.isOwner;
+  const mayReport = User.may(user, 'reports');
 
   const go = async (screen: () => ReactNode, label: string) => {
     await nav.push(pageRoute(screen, label));
     if (!mounted()) return;
     page.current?.scrollTo({ top: 0 });
+    await reload(period);
+  };
+
+  const loadMoreHist = async () => {
+    const p = paging.current;
+    if (p.loading || !p.hasMore) return;
+    p.loading = true;
+    setLoadingMore(true);
+    try {
+      const next = await db.history(null, PAGE, { offset: p.count });
+      if (!mounted()) return;
+      p.count += next.length;
+      p.hasMore = next.length === PAGE;
+      setOps((list) => [...list, ...next]);
+      setHasMore(p.hasMore);
+    } catch {
+      // Scrolling again retries.
+    } finally {
+      p.loading = false;
+      if (mounted()) setLoadingMore(false);
+    }
+  };
+
+  const onHistScroll = (event: UIEvent<HTMLElement>) => {
+    const p = paging.current;
+    if (p.loading || !p.hasMore) return;
+    const el = event.currentTarget;
+    if (el.scrollHeight - el.scrollTop - el.clientHeight < 300) void loadMoreHist();
+  };
+
+  const endShift = async () => {
+    const shiftId = Session.instance.shift?.id ?? null;
+    if (shiftId === null) return;
+    let info: ShiftInfo;
+    try {
+      info = await db.shiftInfo(shiftId);
+    } catch {
+      return;
+    }
+    if (!mounted()) return;
+    const yes = await confirm(nav, {
+      title: 'Завершить смену?',
+      content: (
+        <div className="end-shift">
+          <p className="end-shift__who">Смена: {info.userName}</p>
+          <StatRow label="Продаж (чеков)" value={String(info.cnt)} />
+          <StatRow label="Продано единиц" value={String(info.units)} />
+          <StatRow label="Выручка за смену" value={money(info.revenue)} color={palette.accent} bold />
+        </div>
+      ),
+      cancelLabel: 'Продолжить смену',
+      confirmLabel: 'Завершить',
+      confirmColor: palette.accent,
+    });
+    if (!yes) return;
+    try {
+      await db.closeShift(shiftId);
+      await db.removeSetting(SESSION_USER_KEY);
+    } catch {
+      return;
+    }
+    Session.instance.logout();
+    if (mounted()) void nav.replace(pageRoute(() => <LoginScreen setup={false} />, 'Вход'));
   };
 
   const firstRow: Tile[] = [
@@ -55,6 +192,7 @@ export function HomeScreen() {
   const secondRow: Tile[] = User.may(user, 'products')
     ? [{ key: 'stock', icon: <MdInventory />, title: 'Склад', subtitle: 'список товаров', open: () => <StockScreen />, label: 'Склад' }]
     : [];
+  const noRights = !director && Permissions.names.every((right) => !user.permissions[right]);
   const row = (tiles: Tile[], accent: boolean) =>
     tiles.length > 0 && (
       <div className={`home-tiles home-tiles--${accent ? 'accent' : 'plain'}`}>
@@ -74,7 +212,7 @@ export function HomeScreen() {
     });
     if (!yes) return;
     try {
-      await database().removeSetting(SESSION_USER_KEY);
+      await db.removeSetting(SESSION_USER_KEY);
     } catch {
       // Not forgetting the user only means the next start asks again less.
     }
@@ -109,10 +247,29 @@ export function HomeScreen() {
           {director ? <MdAdminPanelSettings aria-hidden /> : <MdPerson aria-hidden />}
         </button>
       </header>
+      <div className="home-cards">
+        {!director && <ShiftCard info={shift ? figures.shiftInfo : null} onEnd={() => void endShift()} />}
+        {mayReport && <StatsCard stock={figures.stock} sales={figures.sales} />}
+        {mayReport && (
+          <ChartsCard
+            period={period}
+            onPeriod={setPeriod}
+            days={figures.days}
+            top={figures.top}
+            bar={bar}
+            onBar={setBar}
+            slice={slice}
+            onSlice={setSlice}
+          />
+        )}
+        {mayReport && <LastOpsCard groups={groupHistoryReceipts(ops)} loadingMore={loadingMore} hasMore={hasMore} onScroll={onHistScroll} />}
+        {director && figures.shifts.length > 0 && <RecentShiftsCard shifts={figures.shifts} />}
+      </div>
       <nav className="home-actions" aria-label="Разделы">
         {row(firstRow, true)}
         {row(secondRow, false)}
       </nav>
+      {noRights && <LockCard />}
     </main>
   );
 }

@@ -11,7 +11,7 @@ import {
 import type { User } from '../models/user';
 import { Haptics } from '../platform/haptics';
 import { requestPersistentStorage } from '../platform/storage';
-import { database } from '../services/db-client';
+import { useDatabase } from '../services/database-context';
 import {
   createApprovedDirector,
   loginWithPassword,
@@ -39,6 +39,7 @@ import './login-screen.css';
 
 function CreateAccountDialog() {
   const { pop } = useRoute();
+  const db = useDatabase();
   const mounted = useMounted();
   const [form, setForm] = useState<AccountForm>({ name: '', login: '', password: '', repeat: '' });
   const [approver, setApprover] = useState({ login: '', password: '' });
@@ -53,7 +54,7 @@ function CreateAccountDialog() {
     }
     setMessage('Подождите…');
     await nextFrame();
-    const outcome = await createApprovedDirector(database(), form, approver);
+    const outcome = await createApprovedDirector(db, form, approver);
     if (!mounted()) return;
     if ('message' in outcome) setMessage(outcome.message);
     else pop(outcome.user);
@@ -101,6 +102,7 @@ function CreateAccountDialog() {
 /** First-run setup of the director (`setup`), or the login form. */
 export function LoginScreen({ setup }: { setup: boolean }) {
   const nav = useNavigator();
+  const db = useDatabase();
   const mounted = useMounted();
   const [name, setName] = useState('');
   const [login, setLogin] = useState('');
@@ -113,15 +115,14 @@ export function LoginScreen({ setup }: { setup: boolean }) {
 
   useEffect(() => {
     if (setup) return;
-    database()
-      .getUsers()
+    db.getUsers()
       .then(
         (list) => {
           if (mounted()) setUsers(list);
         },
         () => undefined,
       );
-  }, [setup, mounted]);
+  }, [db, setup, mounted]);
 
   const err = (message: string) => {
     if (!mounted()) return;
@@ -130,7 +131,6 @@ export function LoginScreen({ setup }: { setup: boolean }) {
   };
 
   const enter = async (user: User) => {
-    const db = database();
     const shift = await shiftForLogin(db, user);
     if (!mounted()) return;
     Haptics.mediumImpact();
@@ -164,7 +164,7 @@ export function LoginScreen({ setup }: { setup: boolean }) {
         err(messages.loginEmpty);
         return;
       }
-      void attempt(() => loginWithPassword(database(), login, password));
+      void attempt(() => loginWithPassword(db, login, password));
       return;
     }
     const form = { name, login, password, repeat };
@@ -175,14 +175,14 @@ export function LoginScreen({ setup }: { setup: boolean }) {
     }
     // Asked within the tap, while the browser still counts it as a user gesture.
     void requestPersistentStorage();
-    void attempt(() => setupDirector(database(), form));
+    void attempt(() => setupDirector(db, form));
   };
 
   const loginByQr = async () => {
     if (busy) return;
     const code = await ScannerScreen.scan(nav);
     if (code === undefined || !mounted()) return;
-    void attempt(() => loginWithQr(database(), code));
+    void attempt(() => loginWithQr(db, code));
   };
 
   const openCreateAccount = async () => {

@@ -185,7 +185,7 @@ export function NeonDonutChart({ products, selected, onSelect }: DonutProps) {
           }}
         />
         <div className="neon-donut__center">
-          {center.kind === 'total' ? (
+          {center === null ? null : center.kind === 'total' ? (
             <>
               <span className="neon-donut__value neon-donut__value--total">{center.value}</span>
               <span className="neon-donut__note neon-donut__note--total">{center.note}</span>

@@ -1,4 +1,4 @@
-// Day texts come from the worker as local date-time text; only the date part is trusted so the
+// Day texts come from the worker as local date-time text; only the date is read so the
 // day never shifts with the time zone the text was written in.
 
 /** The local midnight of the "YYYY-MM-DD…" text. */

@@ -62,13 +62,14 @@ export type CenterText =
   | Readonly<{ kind: 'total'; value: string; note: string }>
   | Readonly<{ kind: 'share'; value: string; note: string; color: string }>;
 
-/** The two lines in the middle of the ring. */
-export function donutCenter(products: readonly ProductShare[], selected: number | null | undefined): CenterText {
+/** The two lines in the middle of the ring; null when the ring is empty. */
+export function donutCenter(products: readonly ProductShare[], selected: number | null | undefined): CenterText | null {
   const total = unitsTotal(products);
+  if (products.length === 0 || total === 0) return null;
   const active = activeIndex(selected, products.length);
   if (active === null) return { kind: 'total', value: String(total), note: 'шт\nпродано' };
   const p = products[active];
-  const share = total === 0 ? 0 : roundHalfAway((p.units * 100) / total);
+  const share = roundHalfAway((p.units * 100) / total);
   return { kind: 'share', value: `${share}%`, note: `${p.units} шт`, color: sliceColor(active) };
 }
 

@@ -1,0 +1,67 @@
+import { expect, test, type Page } from '@playwright/test';
+import { director, openApp, setUp, typeCode } from './support/app';
+
+async function receiveNew(page: Page, code: string, name: string, price: string, cost: string, qty: number) {
+  await page.getByRole('button', { name: /Приход/ }).click();
+  await page.getByRole('button', { name: 'Сканировать штрих-код' }).click();
+  await typeCode(page, code);
+  const form = page.locator('.incoming-form');
+  await form.getByLabel('НАЗВАНИЕ *').fill(name);
+  await form.getByLabel('СЕБЕСТОИМОСТЬ, ₽').fill(cost);
+  await form.getByLabel('ЦЕНА ПРОДАЖИ, ₽').fill(price);
+  await form.getByRole('textbox', { name: 'Количество' }).fill(String(qty));
+  await form.getByRole('button', { name: 'Сохранить товар' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Товар создан' })).toBeVisible();
+  await page.mouse.click(200, 880);
+  await expect(page.locator('.top-banner')).toHaveCount(0);
+}
+
+test('the director sees today’s figures, the receipt folded, the 30-day switch, and pages the operations', async ({ page }) => {
+  await openApp(page);
+  await setUp(page);
+  await expect(page.getByText('Операций пока нет')).toBeVisible();
+  await expect(page.getByText('Моя смена')).toHaveCount(0);
+
+  await receiveNew(page, '1', 'Чай', '100', '60', 5);
+  await receiveNew(page, '2', 'Кофе', '300', '200', 5);
+  await receiveNew(page, '3', 'Сахар', '50', '40', 5);
+
+  await page.getByRole('button', { name: /Продажа/ }).click();
+  for (const name of ['Чай', 'Кофе', 'Сахар']) await page.locator('.picker-tile', { hasText: name }).click();
+  await page.getByRole('button', { name: 'Продать всё' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Продажа оформлена' })).toBeVisible();
+  await page.mouse.click(200, 880);
+
+  const stats = page.locator('.stats-card');
+  await expect(stats).toContainText('ВЫРУЧКА СЕГОДНЯ');
+  await expect(stats).toContainText('450,00 ₽');
+  await expect(stats).toContainText('прибыль 150,00 ₽');
+  await expect(stats).toContainText('12 шт всего');
+
+  const ops = page.getByRole('list', { name: 'Последние операции' });
+  const receipt = ops.locator('.hist-tile').first();
+  await expect(receipt).toContainText('Чек · 3 тов.');
+  await expect(receipt).toContainText('+450,00 ₽');
+  await expect(ops.locator('.hist-tile').nth(1)).toContainText('\u2212200,00 ₽');
+  await expect(ops.getByText('Это все операции')).toBeVisible();
+
+  await expect(page.getByRole('heading', { name: 'Динамика · 7 дней' })).toBeVisible();
+  await page.getByRole('button', { name: '30д' }).click();
+  await expect(page.getByRole('heading', { name: 'Динамика · 30 дней' })).toBeVisible();
+  await expect(page.getByText('Топ продаж за период')).toBeVisible();
+  await expect(page.getByText('Нажмите на столбец, чтобы увидеть день подробнее')).toBeVisible();
+
+  // 21 more receipts of goods: the first page shows 20 operations, scrolling brings the rest.
+  await page.getByRole('button', { name: /Приход/ }).click();
+  await page.getByRole('button', { name: 'Сканировать штрих-код' }).click();
+  await typeCode(page, '1');
+  const add = page.getByRole('button', { name: 'Добавить +1' });
+  for (let i = 0; i < 21; i++) await add.click();
+  await expect(page.locator('.incoming-card')).toContainText('Остаток: 25 шт');
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(ops.getByText('Листайте — подгружаем ещё')).toBeVisible();
+  await ops.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(ops.getByText('Это все операции')).toBeVisible();
+  await expect(ops.locator('.hist-tile')).toHaveCount(25);
+  await expect(page.getByText(`директор · ${director.name}`)).toBeVisible();
+});

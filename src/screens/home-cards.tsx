@@ -1,0 +1,223 @@
+import type { ReactNode, UIEvent } from 'react';
+import {
+  MdAccessTime,
+  MdFlag,
+  MdHistory,
+  MdInsights,
+  MdLock,
+  MdNorthEast,
+  MdReceiptLong,
+  MdSouthWest,
+} from 'react-icons/md';
+import { HistoryGroup } from '../models/history';
+import type { DayStat, ProductShare, SalesStats, ShiftInfo, StockStats } from '../models/stats';
+import { Transaction } from '../models/transaction';
+import { palette } from '../toolkit/palette';
+import { barsCaption, ChartLegend, NeonBarsChart, NeonDonutChart, type ChartPeriod } from '../widgets/charts/charts';
+import { money, OutlineButton, SectionCard, StatMini, StatRow } from '../widgets/ui';
+import './home-cards.css';
+
+// The cards of the home screen, drawn from figures the screen has loaded.
+
+/** "HH:mm" of a stored time text, or null when it cannot be read. */
+export function timeOfDay(iso: string): string | null {
+  return /^\d{4}-\d\d-\d\dT(\d\d:\d\d)/.exec(iso)?.[1] ?? null;
+}
+
+function CardTitle({ icon, title, end }: { icon: ReactNode; title: string; end?: ReactNode }) {
+  return (
+    <div className="home-card__title">
+      <span className="home-card__title-icon" aria-hidden>
+        {icon}
+      </span>
+      <h2>{title}</h2>
+      {end}
+    </div>
+  );
+}
+
+export function ShiftCard({ info, onEnd }: { info: ShiftInfo | null; onEnd: () => void }) {
+  return (
+    <SectionCard className="home-card">
+      <CardTitle icon={<MdAccessTime />} title="Моя смена" />
+      <StatRow label="Начата в" value={(info && timeOfDay(info.shift.openedAt)) ?? '—'} />
+      <StatRow label="Продаж (чеков)" value={String(info?.cnt ?? 0)} />
+      <StatRow label="Продано единиц" value={String(info?.units ?? 0)} />
+      <StatRow label="Выручка за смену" value={money(info?.revenue ?? 0)} color={palette.accent} bold />
+      <div className="home-card__action">
+        <OutlineButton label="Завершить смену" icon={<MdFlag />} onPressed={onEnd} />
+      </div>
+    </SectionCard>
+  );
+}
+
+export function StatsCard({ stock, sales }: { stock: StockStats | null; sales: SalesStats | null }) {
+  const revenue = sales?.revenue ?? 0;
+  return (
+    <SectionCard className="home-card stats-card">
+      <div className="stats-card__half">
+        <span className="stats-card__caption">ПОЗИЦИЙ</span>
+        <span className="stats-card__big">{stock?.positions ?? 0}</span>
+        <span className="stats-card__small">{stock?.units ?? 0} шт всего</span>
+      </div>
+      <div className="stats-card__divider" />
+      <div className="stats-card__half">
+        <span className="stats-card__caption">ВЫРУЧКА СЕГОДНЯ</span>
+        <span className="stats-card__big stats-card__big--accent">{money(revenue)}</span>
+        <span className="stats-card__small">прибыль {money(revenue - (sales?.cost ?? 0))}</span>
+      </div>
+    </SectionCard>
+  );
+}
+
+export function ChartsCard({
+  period,
+  onPeriod,
+  days,
+  top,
+  bar,
+  onBar,
+  slice,
+  onSlice,
+}: {
+  period: ChartPeriod;
+  onPeriod: (period: ChartPeriod) => void;
+  days: readonly DayStat[];
+  top: readonly ProductShare[];
+  bar: number | null;
+  onBar: (index: number | null) => void;
+  slice: number | null;
+  onSlice: (index: number | null) => void;
+}) {
+  const revenue = days.reduce((sum, d) => sum + d.revenue, 0);
+  const profit = days.reduce((sum, d) => sum + d.profit, 0);
+  const selected = bar !== null && bar < days.length;
+  return (
+    <SectionCard className="home-card">
+      <CardTitle
+        icon={<MdInsights />}
+        title={`Динамика · ${period === 'd7' ? 7 : 30} дней`}
+        end={
+          <div className="segments" role="group" aria-label="Период">
+            {(['d7', 'd30'] as const).map((value) => (
+              <button
+                key={value}
+                type="button"
+                className={`segments__item${period === value ? ' segments__item--on' : ''}`}
+                aria-pressed={period === value}
+                onClick={() => onPeriod(value)}
+              >
+                {value === 'd7' ? '7д' : '30д'}
+              </button>
+            ))}
+          </div>
+        }
+      />
+      <div className="charts-card__minis">
+        <StatMini label="Выручка" value={money(revenue)} color={palette.accent} />
+        <StatMini label="Прибыль" value={money(profit)} color={palette.accentViolet} />
+      </div>
+      <NeonBarsChart days={days as DayStat[]} selected={bar} onSelect={onBar} />
+      <p className={`charts-card__caption${selected ? ' charts-card__caption--on' : ''}`}>{barsCaption(days as DayStat[], bar)}</p>
+      <ChartLegend />
+      {top.length > 0 && (
+        <>
+          <hr className="home-card__divider" />
+          <p className="charts-card__top">Топ продаж за период</p>
+          <NeonDonutChart products={top as ProductShare[]} selected={slice} onSelect={onSlice} />
+        </>
+      )}
+    </SectionCard>
+  );
+}
+
+function HistTile({ group }: { group: HistoryGroup }) {
+  const first = HistoryGroup.first(group);
+  const sale = Transaction.isSale(first.transaction);
+  const multi = HistoryGroup.isReceipt(group) && group.items.length >= 2;
+  const title = multi ? `Чек · ${group.items.length} тов.` : (first.productName ?? 'Товар удалён');
+  const icon = multi ? <MdReceiptLong /> : sale ? <MdNorthEast /> : <MdSouthWest />;
+  const time = timeOfDay(first.transaction.timestamp) ?? '';
+  return (
+    <li className={`hist-tile${multi ? ' hist-tile--receipt' : ''}`}>
+      <span className={`hist-tile__icon${sale ? '' : ' hist-tile__icon--in'}`} aria-hidden>
+        {icon}
+      </span>
+      <span className="hist-tile__texts">
+        <span className="hist-tile__title">{title}</span>
+        <span className="hist-tile__meta">
+          {time} · {HistoryGroup.units(group)} шт
+        </span>
+      </span>
+      <span className={`hist-tile__amount${sale ? '' : ' hist-tile__amount--in'}`}>
+        {sale ? '+' : '\u2212'}
+        {money(HistoryGroup.total(group))}
+      </span>
+    </li>
+  );
+}
+
+export function LastOpsCard({
+  groups,
+  loadingMore,
+  hasMore,
+  onScroll,
+  end,
+}: {
+  groups: readonly HistoryGroup[];
+  loadingMore: boolean;
+  hasMore: boolean;
+  onScroll: (event: UIEvent<HTMLElement>) => void;
+  end?: ReactNode;
+}) {
+  return (
+    <SectionCard className="home-card">
+      <CardTitle icon={<MdReceiptLong />} title="Последние операции" end={end} />
+      {groups.length === 0 ? (
+        <p className="last-ops__empty">Операций пока нет</p>
+      ) : (
+        <ul className="last-ops" onScroll={onScroll} aria-label="Последние операции">
+          {groups.map((group) => (
+            <HistTile key={`${HistoryGroup.first(group).transaction.id}`} group={group} />
+          ))}
+          <li className="last-ops__footer">
+            {loadingMore ? <span className="spinner spinner--small" /> : hasMore ? 'Листайте — подгружаем ещё' : 'Это все операции'}
+          </li>
+        </ul>
+      )}
+    </SectionCard>
+  );
+}
+
+export function RecentShiftsCard({ shifts }: { shifts: readonly ShiftInfo[] }) {
+  return (
+    <SectionCard className="home-card">
+      <CardTitle icon={<MdHistory />} title="Последние смены" />
+      <ul className="recent-shifts">
+        {shifts.map((info) => {
+          const open = info.shift.closedAt === null;
+          return (
+            <li key={info.shift.id} className="recent-shifts__row">
+              <span className={`recent-shifts__dot${open ? ' recent-shifts__dot--open' : ''}`} aria-hidden />
+              <span className="recent-shifts__name">{info.userName}</span>
+              <span className="recent-shifts__state">{open ? 'идёт' : 'закрыта'}</span>
+              <span className="recent-shifts__figures">
+                {info.units} шт · {money(info.revenue)}
+              </span>
+            </li>
+          );
+        })}
+      </ul>
+    </SectionCard>
+  );
+}
+
+export function LockCard() {
+  return (
+    <SectionCard className="home-card lock-card">
+      <MdLock aria-hidden className="lock-card__icon" />
+      <p className="lock-card__title">Директор пока не выдал вам прав</p>
+      <p className="lock-card__text">{'Попросите директора отметить разрешения\nв разделе «Работники».'}</p>
+    </SectionCard>
+  );
+}
