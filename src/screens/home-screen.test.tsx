@@ -1,0 +1,94 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ShiftInfo } from '../models/stats';
+import { Permissions, type User } from '../models/user';
+import { DatabaseContext } from '../services/database-context';
+import type { DatabaseClient } from '../services/db-client';
+import { Session } from '../services/session';
+import { Navigator } from '../toolkit/navigator';
+import { NavigatorView } from '../toolkit/navigator-view';
+import { pageRoute } from '../toolkit/routes';
+import { HomeScreen } from './home-screen';
+
+// Workers cannot be created through the interface yet, so a worker's home screen runs here
+// over a client of the worker's API that the test controls.
+
+const anna: User = {
+  id: 2, login: 'anna', name: 'Анна', passwordHash: '', salt: '', token: '',
+  isOwner: false, active: true, permissions: Permissions.sellOnly, createdAt: '',
+};
+const info: ShiftInfo = { shift: { id: 7, userId: 0, openedAt: '2025-03-14T08:05:00.000', closedAt: null }, userName: 'Анна', cnt: 2, units: 5, revenue: 1234.5 };
+
+function client(calls: string[]): DatabaseClient {
+  const base = {
+    shiftInfo: async () => info,
+    closeShift: async (id: number) => void calls.push(`closeShift ${id}`),
+    removeSetting: async (key: string) => void calls.push(`removeSetting ${key}`),
+    getUsers: async () => [anna],
+  };
+  return new Proxy(base, {
+    get(target, name) {
+      if (name in target) return target[name as keyof typeof base];
+      calls.push(`unexpected ${String(name)}`);
+      return async () => {
+        throw new Error(`Unexpected call: ${String(name)}`);
+      };
+    },
+  }) as unknown as DatabaseClient;
+}
+
+function show(user: User, calls: string[]) {
+  Session.instance.login(user, { id: 7, userId: 2, openedAt: info.shift.openedAt, closedAt: null });
+  const nav = new Navigator(null, pageRoute(() => <HomeScreen />, 'Главная'));
+  render(
+    <DatabaseContext.Provider value={client(calls)}>
+      <NavigatorView nav={nav} />
+    </DatabaseContext.Provider>,
+  );
+}
+
+afterEach(() => {
+  cleanup();
+  Session.instance.logout();
+});
+
+describe('a worker’s home screen', () => {
+  it('with only the sale right: the shift card and the one tile, and no figures queried', async () => {
+    const calls: string[] = [];
+    show(anna, calls);
+    expect(screen.getByText('смена · Анна')).toBeTruthy();
+    expect(await screen.findByText('08:05')).toBeTruthy();
+    expect(screen.getByText('1 234,50 ₽')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Продажа/ })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Приход/ })).toBeNull();
+    expect(screen.queryByText('ВЫРУЧКА СЕГОДНЯ')).toBeNull();
+    expect(screen.queryByText('Директор пока не выдал вам прав')).toBeNull();
+    expect(calls).toEqual([]);
+  });
+
+  it('without rights: the lock card and no tiles', async () => {
+    show({ ...anna, permissions: Permissions.none }, []);
+    expect(await screen.findByText('Директор пока не выдал вам прав')).toBeTruthy();
+    expect(document.querySelector('.lock-card__text')?.textContent).toBe('Попросите директора отметить разрешения\nв разделе «Работники».');
+    expect(screen.queryByRole('navigation', { name: 'Разделы' })?.querySelectorAll('button').length ?? 0).toBe(0);
+  });
+
+  it('ends the shift only on yes, then forgets the user and shows the login form', async () => {
+    const calls: string[] = [];
+    show(anna, calls);
+    await screen.findByText('08:05');
+    fireEvent.click(screen.getByRole('button', { name: 'Завершить смену' }));
+    expect(await screen.findByRole('dialog', { name: 'Завершить смену?' })).toBeTruthy();
+    expect(screen.getByText('Смена: Анна')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Продолжить смену' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(calls).toEqual([]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Завершить смену' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Завершить' }));
+    expect(await screen.findByRole('heading', { name: 'Вход' })).toBeTruthy();
+    expect(calls).toEqual(['closeShift 7', 'removeSetting session_user_id']);
+    expect(Session.instance.user).toBeNull();
+  });
+});
