@@ -8,6 +8,10 @@ import type { Measurement } from './stats';
 import {
   BULK_PLAN,
   CASES,
+  FIGURES_PLAN,
+  insertPeople,
+  timeHistoryPages,
+  timeHomeReload,
   SEED_PLAN,
   checkCounts,
   insertChunks,
@@ -139,6 +143,22 @@ export async function runNative(log: (line: string) => void = () => {}): Promise
     if (pages) {
       measurements.push({ name: CASES.catalogPage.name, unit: 'ms', samples: pages.catalog });
       measurements.push({ name: CASES.searchPage.name, unit: 'ms', samples: pages.search });
+    }
+
+    log('figures over a million movements…');
+    const figuresFile = await open('figures');
+    try {
+      insertChunks(figuresFile.db, makeChunks(FIGURES_PLAN));
+      insertPeople(figuresFile.db, FIGURES_PLAN);
+      for (let i = 0; i < 3; i++) timeHomeReload(figuresFile.db, FIGURES_PLAN);
+      const reload = Array.from({ length: CASES.homeReload.runs }, () => timeHomeReload(figuresFile.db, FIGURES_PLAN));
+      measurements.push({ name: CASES.homeReload.name, unit: 'ms', samples: reload });
+      measurements.push({ name: CASES.historyPage.name, unit: 'ms', samples: timeHistoryPages(figuresFile.db, CASES.historyPage.pages) });
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      measurements.push({ name: CASES.homeReload.name, error: reason }, { name: CASES.historyPage.name, error: reason });
+    } finally {
+      drop(figuresFile.db, figuresFile.file);
     }
 
     return { settings, measurements };

@@ -1,6 +1,8 @@
 import { catalogueOps, type SaleEntry } from '../src/data/database/catalogue';
 import { Product } from '../src/models/product';
 import { DatabaseHelper } from '../src/data/database/database-helper';
+import { historyOps } from '../src/data/database/history';
+import { statisticsOps } from '../src/data/database/statistics';
 import type { Connection, SqlValue } from '../src/data/sqlite/connection';
 import type { Target } from './stats';
 
@@ -15,7 +17,10 @@ export function openLikeApp(openFile: () => Promise<Connection>): Promise<Connec
   return new DatabaseHelper(openFile).db;
 }
 
-export type Plan = Readonly<{ products: number; movements: number; chunk: number }>;
+export type Plan = Readonly<{ products: number; movements: number; chunk: number; shifts?: number }>;
+
+/** A shop grown for years: a million movements over 5,000 shifts. */
+export const FIGURES_PLAN: Plan = { products: 50_000, movements: 1_000_000, chunk: 5_000, shifts: 5_000 };
 
 export const BULK_PLAN: Plan = { products: 50_000, movements: 500_000, chunk: 5_000 };
 /** The file a small write lands in: a modest shop, so the update hits a real row and index. */
@@ -29,6 +34,8 @@ export const CASES = {
   searchPage: { name: 'search-2-letters-50k', pages: 40 },
   compress: { name: 'compress-1600x1200-jpeg', warmups: 2, runs: 10 },
   sale: { name: 'sell-20-lines-roundtrip', warmups: 10, runs: 100 },
+  homeReload: { name: 'home-reload-1m', runs: 30 },
+  historyPage: { name: 'history-page-1m', pages: 30 },
   tapToBanner: { name: 'tap-sell-to-banner', runs: 12 },
   tapToBannerSlow: { name: 'tap-sell-to-banner-4x-cpu', runs: 12 },
 } as const;
@@ -42,6 +49,8 @@ export const TARGETS: Readonly<Record<string, Target>> = {
   [CASES.catalogPage.name]: { metric: 'median', below: 15, unit: 'ms' },
   [CASES.searchPage.name]: { metric: 'median', below: 15, unit: 'ms' },
   [CASES.sale.name]: { metric: 'median', below: 10, unit: 'ms', p95Below: 25 },
+  [CASES.homeReload.name]: { metric: 'median', below: 50, unit: 'ms' },
+  [CASES.historyPage.name]: { metric: 'median', below: 50, unit: 'ms' },
   // Measured in the app itself, from the tap to the first frame with the banner.
   [CASES.tapToBanner.name]: { metric: 'median', below: 100, unit: 'ms', browserOnly: true },
   [CASES.tapToBannerSlow.name]: { metric: 'median', below: 100, unit: 'ms', browserOnly: true },
@@ -57,6 +66,8 @@ export const CASE_NAMES = [
   CASES.searchPage.name,
   CASES.compress.name,
   CASES.sale.name,
+  CASES.homeReload.name,
+  CASES.historyPage.name,
   CASES.tapToBanner.name,
   CASES.tapToBannerSlow.name,
 ];
@@ -217,7 +228,7 @@ export function movementRow(n: number, plan: Plan, forceSale = false): MovementR
   const productId = 1 + pick(n, 7, plan.products);
   const sale = forceSale || noise(n, 8) >= 0.2;
   const offsetMs = Math.floor(((n - 1 + noise(n, 9)) * YEAR_MS) / plan.movements);
-  const shiftId = 1 + Math.floor(offsetMs / DAY_MS);
+  const shiftId = plan.shifts ? 1 + Math.floor((offsetMs * plan.shifts) / YEAR_MS) : 1 + Math.floor(offsetMs / DAY_MS);
   return {
     product_id: productId,
     type: sale ? 'out' : 'in',
@@ -312,4 +323,59 @@ export function cameraLikeRaster(width: number, height: number): { width: number
     }
   }
   return { width, height, data };
+}
+
+/** The shifts and accounts behind a plan's movements, so the joins of the figures find rows. */
+export function insertPeople(db: Connection, plan: Plan): void {
+  const shifts = plan.shifts ?? 365;
+  db.transaction(() => {
+    for (let id = 1; id <= 3; id++) {
+      db.run(
+        "INSERT INTO users (id, login, name, password_hash, salt, token, is_owner, created_at) VALUES (?, ?, ?, 'h', 's', 't', ?, 'x')",
+        [id, `user${id}`, `Работник ${id}`, id === 1 ? 1 : 0],
+      );
+    }
+    const span = YEAR_MS / shifts;
+    const rows = Array.from({ length: shifts }, (_, i) => [
+      1 + ((i + 1) % 3),
+      wallIso(START_WALL_MS + Math.floor(i * span)),
+      i === shifts - 1 ? null : wallIso(START_WALL_MS + Math.floor((i + 1) * span) - 1),
+    ]);
+    db.run(
+      "INSERT INTO shifts (user_id, opened_at, closed_at) SELECT value ->> '$[0]', value ->> '$[1]', value ->> '$[2]' FROM json_each(?)",
+      [JSON.stringify(rows)],
+    );
+  });
+}
+
+/** The last moment of the plan's year: "now" for the figures, so today's figures have data. */
+export const FIGURES_NOW_MS = START_WALL_MS + YEAR_MS - 4 * 3_600_000;
+
+/** Everything a director's home screen loads at once; gives ms. Runs in UTC, as the data is written. */
+export function timeHomeReload(db: Connection, plan: Plan): number {
+  const now = new Date(FIGURES_NOW_MS);
+  const today = new Date(FIGURES_NOW_MS);
+  today.setUTCHours(0, 0, 0, 0);
+  const start = performance.now();
+  statisticsOps.recentShifts(db);
+  statisticsOps.stockStats(db);
+  const sales = statisticsOps.salesStats(db, wallIso(today.getTime()));
+  const days = statisticsOps.revenueByDay(db, 7, now.getTime());
+  statisticsOps.topSold(db, wallIso(FIGURES_NOW_MS - 7 * DAY_MS));
+  historyOps.history(db, null, 20);
+  statisticsOps.shiftInfo(db, plan.shifts ?? 1);
+  const elapsed = performance.now() - start;
+  if (sales.cnt === 0 || days.every((d) => d.revenue === 0)) throw new Error('The figures found no sales: the clock or zone is off');
+  return elapsed;
+}
+
+/** Pages of the home screen's history, one after another from the newest; gives ms per page. */
+export function timeHistoryPages(db: Connection, pages: number): number[] {
+  return Array.from({ length: pages }, (_, i) => {
+    const start = performance.now();
+    const rows = historyOps.history(db, null, 20, { offset: i * 20 });
+    const elapsed = performance.now() - start;
+    if (rows.length !== 20) throw new Error(`A history page of ${rows.length} rows`);
+    return elapsed;
+  });
 }

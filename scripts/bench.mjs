@@ -1,5 +1,8 @@
 /* global document, Element, MutationObserver, requestAnimationFrame -- used only inside page.evaluate, which runs in the browser */
 import { chromium } from '@playwright/test';
+
+// The generated shop's times are written as UTC wall-clock text; both engines read them in UTC.
+process.env.TZ = 'UTC';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -65,7 +68,7 @@ async function runBrowser(executablePath, chromeArgs) {
   // A profile on disk, as an installed app has: in a throwaway (incognito) context OPFS lives in
   // memory behind an IPC per file call, which made every SQLite page access cost ~0.5 ms.
   const profile = mkdtempSync(join(tmpdir(), 'bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, { executablePath, args: chromeArgs, headless: true });
+  const context = await chromium.launchPersistentContext(profile, { executablePath, args: chromeArgs, headless: true, timezoneId: 'UTC' });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('console', (msg) => console.log(`  [browser] ${msg.text()}`));

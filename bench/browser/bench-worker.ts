@@ -9,7 +9,11 @@ import { openOpfsDatabase, storagePool } from '../../src/data/sqlite/opfs-driver
 import {
   BULK_PLAN,
   CASES,
+  FIGURES_PLAN,
   cameraLikeRaster,
+  insertPeople,
+  timeHistoryPages,
+  timeHomeReload,
   SEED_PLAN,
   checkCounts,
   insertChunks,
@@ -126,6 +130,21 @@ const api = {
   sell(i: number): void {
     if (!bigTarget) throw new Error('No large file open');
     sellCart(bigTarget.db, carts[i]);
+  },
+
+  /** A shop of a million movements: times the home screen's whole reload and pages of history. */
+  async figures(): Promise<{ reload: number[]; pages: number[] }> {
+    bulkChunks = null;
+    const { db, name } = await openFresh('figures');
+    try {
+      insertChunks(db, makeChunks(FIGURES_PLAN));
+      insertPeople(db, FIGURES_PLAN);
+      for (let i = 0; i < 3; i++) timeHomeReload(db, FIGURES_PLAN);
+      const reload = Array.from({ length: CASES.homeReload.runs }, () => timeHomeReload(db, FIGURES_PLAN));
+      return { reload, pages: timeHistoryPages(db, CASES.historyPage.pages) };
+    } finally {
+      await dropFile(db, name);
+    }
   },
 
   async closeBigTarget(): Promise<void> {

@@ -93,6 +93,10 @@ async function run(): Promise<PageReport> {
     );
     await api.closeBigTarget();
     measurements.push(await measure(CASES.compress.name, () => api.compress()));
+    let figures: Promise<{ reload: number[]; pages: number[] }> | null = null;
+    const figuresRun = () => (figures ??= api.figures());
+    measurements.push(await measure(CASES.homeReload.name, async () => (await figuresRun()).reload));
+    measurements.push(await measure(CASES.historyPage.name, async () => (await figuresRun()).pages));
     return { ok: true, loadMs, settings, measurements };
   } finally {
     worker.terminate();

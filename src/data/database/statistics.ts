@@ -97,8 +97,8 @@ export const statisticsOps = {
   },
 
   /** One entry per calendar day, oldest first, ending today; days without sales are zeros. */
-  revenueByDay(db: Connection, days: number): DayStat[] {
-    const start = new Date(Date.now() - (days - 1) * 24 * HOUR_MS);
+  revenueByDay(db: Connection, days: number, nowMs: number = Date.now()): DayStat[] {
+    const start = new Date(nowMs - (days - 1) * 24 * HOUR_MS);
     start.setHours(0, 0, 0, 0);
     const rows = db.all(
       [
