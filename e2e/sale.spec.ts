@@ -47,7 +47,7 @@ test('a cart of two lines is sold as one receipt and the banner says so', async 
   await expect(banner.locator('.top-banner__subtitle')).toHaveText('Продано 3 шт · 399,50 ₽');
   await expect(page.getByText('директор · Алексей')).toBeVisible();
   // The confetti layer never takes taps, and goes away by itself.
-  const confetti = page.locator('canvas');
+  const confetti = page.locator('canvas.confetti-layer');
   await expect(confetti).toHaveCount(1);
   await expect(confetti).toHaveCSS('pointer-events', 'none');
   await expect(confetti).toHaveCount(0, { timeout: 5000 });

@@ -49,6 +49,7 @@ function show(): void {
   const ctx = canvas.getContext('2d');
   if (!ctx) return;
   canvas.setAttribute('aria-hidden', 'true');
+  canvas.className = 'confetti-layer';
   const style = canvas.style;
   style.position = 'fixed';
   style.inset = '0';
