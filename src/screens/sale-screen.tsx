@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   MdAddCircleOutline,
   MdAdd,
@@ -24,6 +24,7 @@ import { ConfettiBurst } from '../widgets/confetti';
 import { ProductPhoto } from '../widgets/product-photo';
 import { QtyStepper } from '../widgets/qty-stepper';
 import { money, OutlineButton, PrimaryButton, SectionCard, showAppSnack, showTopBanner } from '../widgets/ui';
+import { usePagedList } from '../widgets/use-paged-list';
 import { IncomingScreen } from './incoming-screen';
 import { ScannerScreen } from './scanner-screen';
 import './sale-screen.css';
@@ -50,33 +51,17 @@ export function SaleScreen() {
   const [notFoundCode, setNotFoundCode] = useState<string | null>(null);
   const [zeroStock, setZeroStock] = useState<Product | null>(null);
   const [selling, setSelling] = useState(false);
-  const [picker, setPicker] = useState<readonly Product[]>([]);
   const [text, setText] = useState('');
-  const [pickerLoading, setPickerLoading] = useState(true);
-  const [loadingMore, setLoadingMore] = useState(false);
-  const [hasMore, setHasMore] = useState(true);
-  // The latest values for handlers that outlive a render (timers, scroll, awaited calls).
-  const live = useRef({ cart: [] as readonly CartItem[], query: '', count: 0, loadingMore: false, hasMore: true, pickerLoading: true });
+  // The latest cart and query for handlers that outlive a render (timers, awaited calls).
+  const live = useRef({ cart: [] as readonly CartItem[], query: '' });
   live.current.cart = cart;
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  const page = useCallback(
-    (query: string, offset: number) => (query === '' ? db.getAllProducts({ limit: PAGE, offset }) : db.searchProducts(query, PAGE, offset)),
-    [db],
+  const picker = usePagedList(
+    (offset) => (live.current.query === '' ? db.getAllProducts({ limit: PAGE, offset }) : db.searchProducts(live.current.query, PAGE, offset)),
+    PAGE,
+    500,
   );
-
-  const reloadPicker = useCallback(async () => {
-    try {
-      const result = await page(live.current.query, 0);
-      if (!mounted()) return;
-      Object.assign(live.current, { count: result.length, hasMore: result.length === PAGE, pickerLoading: false });
-      setPicker(result);
-      setPickerLoading(false);
-      setHasMore(result.length === PAGE);
-    } catch {
-      // The list keeps what it showed.
-    }
-  }, [page, mounted]);
+  const reloadPicker = picker.reload;
 
   useEffect(() => {
     void reloadPicker();
@@ -84,33 +69,6 @@ export function SaleScreen() {
       if (debounce.current) clearTimeout(debounce.current);
     };
   }, [reloadPicker]);
-
-  const loadMorePicker = async () => {
-    const s = live.current;
-    if (s.loadingMore || !s.hasMore) return;
-    s.loadingMore = true;
-    setLoadingMore(true);
-    try {
-      const next = await page(s.query, s.count);
-      if (!mounted()) return;
-      s.count += next.length;
-      s.hasMore = next.length === PAGE;
-      setPicker((list) => [...list, ...next]);
-      setHasMore(s.hasMore);
-    } catch {
-      // Scrolling again retries.
-    } finally {
-      s.loadingMore = false;
-      if (mounted()) setLoadingMore(false);
-    }
-  };
-
-  const onScroll = (event: UIEvent<HTMLElement>) => {
-    const s = live.current;
-    if (s.loadingMore || !s.hasMore || s.pickerLoading) return;
-    const el = event.currentTarget;
-    if (el.scrollHeight - el.scrollTop - el.clientHeight < 500) void loadMorePicker();
-  };
 
   const onSearchChanged = (value: string) => {
     setText(value);
@@ -259,7 +217,7 @@ export function SaleScreen() {
           )
         }
       />
-      <main className="page-body" onScroll={onScroll}>
+      <main className="page-body" onScroll={picker.onScroll}>
         {notFoundCode !== null && (
           <SectionCard className="sale-card">
             <MdSearchOff aria-hidden className="sale-card__icon sale-card__icon--danger" />
@@ -352,16 +310,16 @@ export function SaleScreen() {
               </button>
             )}
           </div>
-          {pickerLoading ? (
+          {picker.loading ? (
             <div className="picker__center">
               <div className="spinner spinner--small" />
             </div>
-          ) : picker.length === 0 ? (
+          ) : picker.items.length === 0 ? (
             <p className="picker__empty">{query !== '' ? 'Ничего не найдено' : 'Склад пуст — сначала примите товар'}</p>
           ) : (
             <>
               <ul className="picker__list">
-                {picker.map((product) => {
+                {picker.items.map((product) => {
                   const out = product.stockQuantity < 1;
                   return (
                     <li key={product.id ?? product.barcode}>
@@ -392,7 +350,7 @@ export function SaleScreen() {
                 })}
               </ul>
               <div className="picker__footer">
-                {loadingMore ? <div className="spinner spinner--small" /> : hasMore ? 'Прокрутите вниз — ещё товары' : 'Все товары загружены'}
+                {picker.loadingMore ? <div className="spinner spinner--small" /> : picker.hasMore ? 'Прокрутите вниз — ещё товары' : 'Все товары загружены'}
               </div>
             </>
           )}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { MdChevronRight, MdClear, MdInventory2, MdQrCodeScanner, MdSearch, MdWarningAmber } from 'react-icons/md';
 import { Product } from '../models/product';
 import { database } from '../services/db-client';
@@ -10,6 +10,7 @@ import { AppBar } from '../widgets/app-bar';
 import { ProductPhoto } from '../widgets/product-photo';
 import { PullToRefresh } from '../widgets/pull-to-refresh';
 import { money, OutlineButton } from '../widgets/ui';
+import { usePagedList } from '../widgets/use-paged-list';
 import { EditProductScreen } from './edit-product-screen';
 import { ScannerScreen } from './scanner-screen';
 import './stock-screen.css';
@@ -46,63 +47,23 @@ function StockTile({ product, onOpen }: { product: Product; onOpen: () => void }
 export function StockScreen() {
   const nav = useNavigator();
   const mounted = useMounted();
-  const [products, setProducts] = useState<readonly Product[]>([]);
   const [text, setText] = useState('');
-  const [loading, setLoading] = useState(true);
-  const [loadingMore, setLoadingMore] = useState(false);
-  const [hasMore, setHasMore] = useState(true);
-  // The latest values for the scroll handler and the page loads.
-  const state = useRef({ query: '', count: 0, loading: true, loadingMore: false, hasMore: true });
-
-  const page = (query: string, offset: number) =>
-    query === '' ? database().getAllProducts({ limit: PAGE, offset }) : database().searchProducts(query, PAGE, offset);
-
-  const reload = useCallback(async () => {
-    try {
-      const result = await page(state.current.query, 0);
-      if (!mounted()) return;
-      Object.assign(state.current, { count: result.length, loading: false, hasMore: result.length === PAGE });
-      setProducts(result);
-      setLoading(false);
-      setHasMore(result.length === PAGE);
-    } catch {
-      // The list keeps what it showed.
-    }
-  }, [mounted]);
+  const query = useRef('');
+  const list = usePagedList(
+    (offset) => (query.current === '' ? database().getAllProducts({ limit: PAGE, offset }) : database().searchProducts(query.current, PAGE, offset)),
+    PAGE,
+    500,
+  );
+  const { reload } = list;
+  const products = list.items;
 
   useEffect(() => {
     void reload();
   }, [reload]);
 
-  const loadMore = async () => {
-    const s = state.current;
-    if (s.loadingMore || !s.hasMore || s.loading) return;
-    s.loadingMore = true;
-    setLoadingMore(true);
-    try {
-      const next = await page(s.query, s.count);
-      if (!mounted()) return;
-      s.count += next.length;
-      s.hasMore = next.length === PAGE;
-      setProducts((list) => [...list, ...next]);
-      setHasMore(s.hasMore);
-    } catch {
-      // Scrolling again retries.
-    } finally {
-      s.loadingMore = false;
-      if (mounted()) setLoadingMore(false);
-    }
-  };
-
-  const onScroll = (event: UIEvent<HTMLDivElement>) => {
-    const el = event.currentTarget;
-    if (state.current.loadingMore || !state.current.hasMore) return;
-    if (el.scrollHeight - el.scrollTop - el.clientHeight < 500) void loadMore();
-  };
-
   const search = (value: string) => {
     setText(value);
-    state.current.query = value.trim();
+    query.current = value.trim();
     void reload();
   };
 
@@ -135,8 +96,8 @@ export function StockScreen() {
   };
 
   const lowCount = products.filter(isLowStock).length;
-  const query = state.current.query;
-  const title = loading ? 'Склад' : `Склад · ${products.length}${hasMore ? '+' : ''}`;
+  const searching = query.current !== '';
+  const title = list.loading ? 'Склад' : `Склад · ${products.length}${list.hasMore ? '+' : ''}`;
 
   return (
     <div className="stock-screen">
@@ -165,7 +126,7 @@ export function StockScreen() {
             autoComplete="off"
             onChange={(event) => search(event.target.value)}
           />
-          {query !== '' && (
+          {searching && (
             <button type="button" className="icon-button" aria-label="Очистить" title="Очистить" onClick={() => search('')}>
               <MdClear aria-hidden />
             </button>
@@ -189,24 +150,24 @@ export function StockScreen() {
           </p>
         )}
       </div>
-      {loading ? (
+      {list.loading ? (
         <div className="stock-screen__center">
           <div className="spinner" />
         </div>
       ) : products.length === 0 ? (
         <div className="stock-screen__center stock-screen__empty">
           <MdInventory2 aria-hidden className="stock-screen__empty-icon" />
-          <p>{query !== '' ? 'Ничего не найдено' : 'Склад пуст'}</p>
+          <p>{searching ? 'Ничего не найдено' : 'Склад пуст'}</p>
           <div className="stock-screen__empty-action">
             <OutlineButton
-              label={query !== '' ? 'Искать сканером' : 'Найти/добавить сканером'}
+              label={searching ? 'Искать сканером' : 'Найти/добавить сканером'}
               icon={<MdQrCodeScanner />}
               onPressed={() => void scanSearch()}
             />
           </div>
         </div>
       ) : (
-        <PullToRefresh className="stock-screen__list" onRefresh={reload} onScroll={onScroll} label="Товары">
+        <PullToRefresh className="stock-screen__list" onRefresh={reload} onScroll={list.onScroll} label="Товары">
           <ul className="stock-screen__items">
             {products.map((product) => (
               <li key={product.id ?? product.barcode}>
@@ -215,7 +176,7 @@ export function StockScreen() {
             ))}
           </ul>
           <div className="stock-screen__footer">
-            {loadingMore ? <div className="spinner spinner--small" /> : hasMore ? 'Прокрутите вниз — подгрузка' : 'Все товары загружены'}
+            {list.loadingMore ? <div className="spinner spinner--small" /> : list.hasMore ? 'Прокрутите вниз — подгрузка' : 'Все товары загружены'}
           </div>
         </PullToRefresh>
       )}

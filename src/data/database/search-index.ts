@@ -12,8 +12,6 @@ export const SEARCH_OBJECTS = [
   'idx_products_name_nocase',
   'idx_transactions_shift',
   'idx_transactions_receipt',
-  'idx_transactions_figures',
-  'idx_products_stock_value',
 ] as const;
 
 export function foldText(text: string): string {
@@ -54,12 +52,6 @@ END`);
     // A shift's figures and a receipt's lines without reading every movement.
     db.exec('CREATE INDEX IF NOT EXISTS idx_transactions_shift ON transactions(shift_id)');
     db.exec('CREATE INDEX IF NOT EXISTS idx_transactions_receipt ON transactions(receipt_id)');
-    // The period figures read only these columns: answered from the index alone, without a
-    // table lookup per movement.
-    db.exec(
-      'CREATE INDEX IF NOT EXISTS idx_transactions_figures ON transactions(timestamp, type, product_id, quantity, price_at_moment, cost_at_moment)',
-    );
-    db.exec('CREATE INDEX IF NOT EXISTS idx_products_stock_value ON products(stock_quantity, cost_price, sell_price)');
     const stale = db.get<{ stale: number }>(
       'SELECT (SELECT count(*) FROM products) != (SELECT count(*) FROM product_search) AS stale',
     );
