@@ -78,3 +78,28 @@ test('a second tab of the app waits and does not touch the data, then takes over
   await openHere.click();
   await expect(second.getByText(`директор · ${director.name}`)).toBeVisible({ timeout: 20_000 });
 });
+
+test('nothing sticks out sideways on a 360 px wide phone', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  const sticking = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('body *')]
+        .filter((el) => {
+          const box = el.getBoundingClientRect();
+          return box.width > 0 && box.right > window.innerWidth + 0.5;
+        })
+        .map((el) => el.className || el.tagName),
+    );
+  await openApp(page);
+  await expect(page.getByText('первая настройка')).toBeVisible();
+  expect(await sticking()).toEqual([]);
+  await setUp(page);
+  expect(await sticking()).toEqual([]);
+  await page.getByRole('button', { name: /Приход/ }).click();
+  await page.getByRole('button', { name: 'Сканировать штрих-код' }).click();
+  await page.getByRole('button', { name: 'Ввести вручную' }).click();
+  await page.getByPlaceholder('Штрих-код').fill('4601234567893');
+  await page.getByRole('button', { name: 'ОК' }).click();
+  await expect(page.getByRole('heading', { name: 'Новый товар' })).toBeVisible();
+  expect(await sticking()).toEqual([]);
+});
