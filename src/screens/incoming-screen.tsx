@@ -3,7 +3,7 @@ import { MdAdd, MdAddShoppingCart, MdCheck, MdFiberNew, MdQrCode2, MdQrCodeScann
 import { PhotoPickState } from '../models/photo-pick';
 import { Product } from '../models/product';
 import { Haptics } from '../platform/haptics';
-import { database } from '../services/db-client';
+import { useDatabase } from '../services/database-context';
 import { addProduct } from '../services/catalogue';
 import { useMounted, useNavigator } from '../toolkit/navigator-view';
 import { AppBar } from '../widgets/app-bar';
@@ -19,6 +19,7 @@ import './incoming-screen.css';
 /** Receiving goods: a known code adds stock, an unknown one opens the form that creates the product. */
 export function IncomingScreen({ initialCode }: { initialCode?: string }) {
   const nav = useNavigator();
+  const db = useDatabase();
   const mounted = useMounted();
   const [existing, setExisting] = useState<Product | null>(null);
   const [newCode, setNewCode] = useState<string | null>(null);
@@ -33,7 +34,7 @@ export function IncomingScreen({ initialCode }: { initialCode?: string }) {
 
   const handleCode = useCallback(
     async (code: string) => {
-      const found = await database().getProductByBarcode(code);
+      const found = await db.getProductByBarcode(code);
       if (!mounted()) return;
       setExisting(found);
       setNewCode(found ? null : code);
@@ -46,7 +47,7 @@ export function IncomingScreen({ initialCode }: { initialCode?: string }) {
         setPrice('');
       }
     },
-    [mounted],
+    [db, mounted],
   );
 
   useEffect(() => {
@@ -67,8 +68,8 @@ export function IncomingScreen({ initialCode }: { initialCode?: string }) {
     if (!product) return;
     const quantity = qty;
     try {
-      await database().receiveStock(product, quantity);
-      const fresh = await database().getProductByBarcode(product.barcode);
+      await db.receiveStock(product, quantity);
+      const fresh = await db.getProductByBarcode(product.barcode);
       if (!mounted()) return;
       Haptics.mediumImpact();
       setExisting(fresh);
@@ -98,7 +99,7 @@ export function IncomingScreen({ initialCode }: { initialCode?: string }) {
         sellPrice: parsePrice(price),
         photos: pick.current.added,
         initialStock: quantity,
-      });
+      }, db);
       if (!mounted()) return;
       Haptics.mediumImpact();
       nav.popToFirst();

@@ -1,6 +1,6 @@
 import { nowIso } from '../models/clock';
 import type { Product } from '../models/product';
-import { database } from './db-client';
+import { database, type DatabaseClient } from './db-client';
 import { storePickedPhotos } from './photos';
 
 export type NewProduct = Readonly<{
@@ -17,8 +17,7 @@ export type NewProduct = Readonly<{
  * Creates a product with its photos and its initial stock, step by step: a failing step fails
  * the whole call, and the steps already done stay done (the product then exists under its code).
  */
-export async function addProduct(input: NewProduct): Promise<Product> {
-  const db = database();
+export async function addProduct(input: NewProduct, db: DatabaseClient = database()): Promise<Product> {
   const stored = await db.insertProduct({
     id: null,
     barcode: input.barcode,
@@ -30,7 +29,7 @@ export async function addProduct(input: NewProduct): Promise<Product> {
     createdAt: nowIso(),
   });
   if (input.photos.length > 0 && stored.id !== null) {
-    const paths = await storePickedPhotos(input.photos, input.barcode);
+    const paths = await storePickedPhotos(input.photos, input.barcode, db);
     await db.setProductPhotos(stored.id, paths);
   }
   if (input.initialStock > 0) await db.receiveStock(stored, input.initialStock);
