@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { MdCheck, MdDeleteOutline } from 'react-icons/md';
 import { PhotoPickState } from '../models/photo-pick';
 import { Product } from '../models/product';
-import { database } from '../services/db-client';
+import { useDatabase } from '../services/database-context';
 import { addProduct } from '../services/catalogue';
 import { storePickedPhotos } from '../services/photos';
 import { confirm } from '../toolkit/dialog';
@@ -28,6 +28,7 @@ function initialPrice(price: number | undefined): string {
 /** Edits one product (name, prices, stock, photos) or, given only a barcode, creates one. */
 export function EditProductScreen({ product, initialBarcode }: { product?: Product; initialBarcode?: string }) {
   const nav = useNavigator();
+  const db = useDatabase();
   const { pop } = useRoute();
   const mounted = useMounted();
   const [barcode] = useState(() => product?.barcode ?? initialBarcode ?? '');
@@ -47,7 +48,6 @@ export function EditProductScreen({ product, initialBarcode }: { product?: Produ
       return;
     }
     setSaving(true);
-    const db = database();
     try {
       if (!product) {
         await addProduct({
@@ -57,13 +57,13 @@ export function EditProductScreen({ product, initialBarcode }: { product?: Produ
           sellPrice: parsePrice(price),
           photos: pick.current.added,
           initialStock: stock,
-        });
+        }, db);
         if (!mounted()) return;
         showAppSnack('Товар создан');
         pop(true);
       } else {
         const state = pick.current;
-        const added = await storePickedPhotos(state.added, barcode);
+        const added = await storePickedPhotos(state.added, barcode, db);
         for (const path of PhotoPickState.removedOriginals(state)) await db.deletePhoto(path);
         const paths = [...state.kept, ...added].slice(0, MAX_PHOTOS);
         if (product.id !== null) await db.setProductPhotos(product.id, paths);
@@ -98,7 +98,6 @@ export function EditProductScreen({ product, initialBarcode }: { product?: Produ
     });
     if (!yes) return;
     try {
-      const db = database();
       for (const path of product.photos) await db.deletePhoto(path);
       if (product.id !== null) await db.deleteProduct(product.id);
       if (!mounted()) return;

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { MdChevronRight, MdClear, MdInventory2, MdQrCodeScanner, MdSearch, MdWarningAmber } from 'react-icons/md';
 import { Product } from '../models/product';
-import { database } from '../services/db-client';
+import { useDatabase } from '../services/database-context';
 import { confirm } from '../toolkit/dialog';
 import { useMounted, useNavigator } from '../toolkit/navigator-view';
 import { palette } from '../toolkit/palette';
@@ -46,11 +46,12 @@ function StockTile({ product, onOpen }: { product: Product; onOpen: () => void }
 /** The catalogue with its stock, 40 at a time, searchable, with low stock marked. */
 export function StockScreen() {
   const nav = useNavigator();
+  const db = useDatabase();
   const mounted = useMounted();
   const [text, setText] = useState('');
   const query = useRef('');
   const list = usePagedList(
-    (offset) => (query.current === '' ? database().getAllProducts({ limit: PAGE, offset }) : database().searchProducts(query.current, PAGE, offset)),
+    (offset) => (query.current === '' ? db.getAllProducts({ limit: PAGE, offset }) : db.searchProducts(query.current, PAGE, offset)),
     PAGE,
     500,
   );
@@ -75,9 +76,7 @@ export function StockScreen() {
   const scanSearch = async () => {
     const code = await ScannerScreen.scan(nav);
     if (code === undefined || !mounted()) return;
-    const found = await database()
-      .getProductByBarcode(code)
-      .catch(() => null);
+    const found = await db.getProductByBarcode(code).catch(() => null);
     if (!mounted()) return;
     if (found) {
       await openEditor(found);
