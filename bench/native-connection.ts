@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import { runTransaction } from '../src/data/sqlite/transaction';
 import type { Connection, RunResult, SqlParams, SqlRow, SqlValue } from '../src/data/sqlite/connection';
 
 type Statement = BetterSqlite3.Statement<unknown[]>;
@@ -27,7 +28,7 @@ function bindArgs(params: SqlParams | undefined): unknown[] {
 export class NativeConnection implements Connection {
   // The bench uses a handful of statements; keeping them all prepared mirrors the wasm cache.
   private readonly statements = new Map<string, Statement>();
-  private depth = 0;
+  private readonly nesting = { depth: 0 };
 
   constructor(private readonly db: BetterSqlite3.Database) {}
 
@@ -59,24 +60,7 @@ export class NativeConnection implements Connection {
   }
 
   transaction<T>(body: () => T): T {
-    const savepoint = `sp${this.depth}`;
-    this.exec(this.depth === 0 ? 'BEGIN IMMEDIATE' : `SAVEPOINT ${savepoint}`);
-    this.depth++;
-    try {
-      const result = body();
-      if (result instanceof Promise) throw new Error('A transaction body must be synchronous');
-      this.depth--;
-      this.exec(this.depth === 0 ? 'COMMIT' : `RELEASE ${savepoint}`);
-      return result;
-    } catch (error) {
-      this.depth = Math.max(0, this.depth - 1);
-      try {
-        this.db.exec(this.depth === 0 ? 'ROLLBACK' : `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`);
-      } catch {
-        // The failure that brought us here is the one worth reporting.
-      }
-      throw error;
-    }
+    return runTransaction(this.nesting, (sql) => this.exec(sql), body);
   }
 
   userVersion(): number {

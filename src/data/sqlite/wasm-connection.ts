@@ -1,4 +1,5 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { runTransaction } from './transaction';
 import { DatabaseError, type Connection, type RunResult, type SqlParams, type SqlRow, type SqlValue } from './connection';
 
 const STATEMENT_CACHE_SIZE = 64;
@@ -7,7 +8,7 @@ const STATEMENT_CACHE_SIZE = 64;
 export class WasmConnection implements Connection {
   // Prepared statements by SQL text, most recently used last.
   private readonly statements = new Map<string, PreparedStatement>();
-  private depth = 0;
+  private readonly nesting = { depth: 0 };
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -61,27 +62,7 @@ export class WasmConnection implements Connection {
   }
 
   transaction<T>(body: () => T): T {
-    // Nested calls become savepoints so that an inner failure undoes only its own steps.
-    const savepoint = `sp${this.depth}`;
-    this.exec(this.depth === 0 ? 'BEGIN IMMEDIATE' : `SAVEPOINT ${savepoint}`);
-    this.depth++;
-    try {
-      const result = body();
-      if (result instanceof Promise) {
-        throw new Error('A transaction body must be synchronous');
-      }
-      this.depth--;
-      this.exec(this.depth === 0 ? 'COMMIT' : `RELEASE ${savepoint}`);
-      return result;
-    } catch (error) {
-      this.depth = Math.max(0, this.depth - 1);
-      try {
-        this.db.exec(this.depth === 0 ? 'ROLLBACK' : `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`);
-      } catch {
-        // The failure that brought us here is the one worth reporting.
-      }
-      throw error;
-    }
+    return runTransaction(this.nesting, (sql) => this.exec(sql), body);
   }
 
   userVersion(): number {
