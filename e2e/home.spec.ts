@@ -1,20 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { director, openApp, setUp, typeCode } from './support/app';
-
-async function receiveNew(page: Page, code: string, name: string, price: string, cost: string, qty: number) {
-  await page.getByRole('button', { name: /Приход/ }).click();
-  await page.getByRole('button', { name: 'Сканировать штрих-код' }).click();
-  await typeCode(page, code);
-  const form = page.locator('.incoming-form');
-  await form.getByLabel('НАЗВАНИЕ *').fill(name);
-  await form.getByLabel('СЕБЕСТОИМОСТЬ, ₽').fill(cost);
-  await form.getByLabel('ЦЕНА ПРОДАЖИ, ₽').fill(price);
-  await form.getByRole('textbox', { name: 'Количество' }).fill(String(qty));
-  await form.getByRole('button', { name: 'Сохранить товар' }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'Товар создан' })).toBeVisible();
-  await page.mouse.click(200, 880);
-  await expect(page.locator('.top-banner')).toHaveCount(0);
-}
+import { expect, test } from '@playwright/test';
+import { director, openApp, receiveNew, setUp, typeCode } from './support/app';
 
 test('the director sees today’s figures, the receipt folded, the 30-day switch, and pages the operations', async ({ page }) => {
   await openApp(page);
@@ -22,9 +7,9 @@ test('the director sees today’s figures, the receipt folded, the 30-day switch
   await expect(page.getByText('Операций пока нет')).toBeVisible();
   await expect(page.getByText('Моя смена')).toHaveCount(0);
 
-  await receiveNew(page, '1', 'Чай', '100', '60', 5);
-  await receiveNew(page, '2', 'Кофе', '300', '200', 5);
-  await receiveNew(page, '3', 'Сахар', '50', '40', 5);
+  await receiveNew(page, { code: '1', name: 'Чай', price: '100', cost: '60', qty: 5 });
+  await receiveNew(page, { code: '2', name: 'Кофе', price: '300', cost: '200', qty: 5 });
+  await receiveNew(page, { code: '3', name: 'Сахар', price: '50', cost: '40', qty: 5 });
 
   await page.getByRole('button', { name: /Продажа/ }).click();
   for (const name of ['Чай', 'Кофе', 'Сахар']) await page.locator('.picker-tile', { hasText: name }).click();

@@ -1,19 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, setUp, typeCode } from './support/app';
-
-async function receiveNew(page: Page, code: string, name: string, price: string, qty: number) {
-  await page.getByRole('button', { name: /Приход/ }).click();
-  await page.getByRole('button', { name: 'Сканировать штрих-код' }).click();
-  await typeCode(page, code);
-  const form = page.locator('.incoming-form');
-  await form.getByLabel('НАЗВАНИЕ *').fill(name);
-  await form.getByLabel('ЦЕНА ПРОДАЖИ, ₽').fill(price);
-  for (let i = 1; i < qty; i++) await form.getByRole('button', { name: 'Увеличить' }).click();
-  await form.getByRole('button', { name: 'Сохранить товар' }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'Товар создан' })).toBeVisible();
-  await page.mouse.click(200, 800);
-  await expect(page.getByRole('status').filter({ hasText: 'Товар создан' })).toHaveCount(0);
-}
+import { openApp, receiveNew, setUp, typeCode } from './support/app';
 
 async function scanInSale(page: Page, code: string) {
   await page.getByRole('button', { name: /^Сканировать/ }).click();
@@ -23,8 +9,8 @@ async function scanInSale(page: Page, code: string) {
 test('a cart of two lines is sold as one receipt and the banner says so', async ({ page }) => {
   await openApp(page);
   await setUp(page);
-  await receiveNew(page, '111', 'Чай', '150', 3);
-  await receiveNew(page, '222', 'Печенье', '99,5', 1);
+  await receiveNew(page, { code: '111', name: 'Чай', price: '150', qty: 3 });
+  await receiveNew(page, { code: '222', name: 'Печенье', price: '99,5', qty: 1 });
 
   await page.getByRole('button', { name: /Продажа/ }).click();
   await expect(page.getByText('Сканируйте товары один за другим')).toBeVisible();
@@ -61,8 +47,8 @@ test('a cart of two lines is sold as one receipt and the banner says so', async 
 test('the cart stops at the stock read, refuses goods out of stock and names unknown codes', async ({ page }) => {
   await openApp(page);
   await setUp(page);
-  await receiveNew(page, '111', 'Чай', '150', 1);
-  await receiveNew(page, '333', 'Сок', '80', 1);
+  await receiveNew(page, { code: '111', name: 'Чай', price: '150', qty: 1 });
+  await receiveNew(page, { code: '333', name: 'Сок', price: '80', qty: 1 });
   // Sell the juice so that it is out of stock.
   await page.getByRole('button', { name: /Продажа/ }).click();
   await scanInSale(page, '333');

@@ -33,3 +33,40 @@ export async function typeCode(page: Page, code: string): Promise<void> {
   await dialog.getByPlaceholder('Штрих-код').fill(code);
   await dialog.getByRole('button', { name: 'ОК' }).click();
 }
+
+export type NewProduct = Readonly<{ code: string; name: string; price: string; cost?: string; qty?: number; photo?: string }>;
+
+/** Creates a product from the home screen's "Приход" tile and returns to the home screen. */
+export async function receiveNew(page: Page, product: NewProduct): Promise<void> {
+  await page.getByRole('button', { name: /Приход/ }).click();
+  await page.getByRole('button', { name: 'Сканировать штрих-код' }).click();
+  await typeCode(page, product.code);
+  const form = page.locator('.incoming-form');
+  await form.getByLabel('НАЗВАНИЕ *').fill(product.name);
+  if (product.cost !== undefined) await form.getByLabel('СЕБЕСТОИМОСТЬ, ₽').fill(product.cost);
+  await form.getByLabel('ЦЕНА ПРОДАЖИ, ₽').fill(product.price);
+  if (product.qty !== undefined) await form.getByRole('textbox', { name: 'Количество' }).fill(String(product.qty));
+  if (product.photo !== undefined) {
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByRole('button', { name: 'Галерея' }).click();
+    await (await chooser).setFiles(product.photo);
+    await expect(form.getByText('1 / 5')).toBeVisible();
+  }
+  await form.getByRole('button', { name: 'Сохранить товар' }).click();
+  await dismissBanner(page, 'Товар создан');
+}
+
+/** Sells one of each named product as one receipt, from the home screen's "Продажа" tile. */
+export async function sellOneEach(page: Page, names: readonly string[]): Promise<void> {
+  await page.getByRole('button', { name: /Продажа/ }).click();
+  for (const name of names) await page.locator('.picker-tile', { hasText: name }).click();
+  await expect(page.locator('.cart-tile')).toHaveCount(names.length);
+  await page.getByRole('button', { name: 'Продать всё' }).click();
+  await dismissBanner(page, 'Продажа оформлена');
+}
+
+async function dismissBanner(page: Page, title: string): Promise<void> {
+  await expect(page.getByRole('status').filter({ hasText: title })).toBeVisible();
+  await page.mouse.click(200, 880);
+  await expect(page.locator('.top-banner')).toHaveCount(0);
+}

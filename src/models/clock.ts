@@ -27,3 +27,18 @@ export function localIso(instant: Instant): string {
 export function nowIso(): string {
   return localIso(now());
 }
+
+const STORED_TIME = /^(\d{4})-(\d\d)-(\d\d)[T ](\d\d):(\d\d)(?::(\d\d)(?:\.(\d{1,6}))?)?$/;
+
+/** Reads a stored local time text; null when it is not one (it is then shown as it stands). */
+export function parseLocalIso(text: string): Date | null {
+  const m = STORED_TIME.exec(text);
+  if (!m) return null;
+  const [year, month, day, hours, minutes, seconds] = m.slice(1, 7).map((part) => Number(part ?? 0));
+  const millis = m[7] ? Number(m[7].padEnd(6, '0').slice(0, 3)) : 0;
+  const date = new Date(year, month - 1, day, hours, minutes, seconds, millis);
+  // Out-of-range fields (month 13, 25 o'clock) would roll over into another valid date.
+  const same =
+    date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day && date.getHours() === hours && date.getMinutes() === minutes;
+  return same ? date : null;
+}

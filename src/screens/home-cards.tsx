@@ -24,7 +24,7 @@ export function timeOfDay(iso: string): string | null {
   return /^\d{4}-\d\d-\d\dT(\d\d:\d\d)/.exec(iso)?.[1] ?? null;
 }
 
-function CardTitle({ icon, title, end }: { icon: ReactNode; title: string; end?: ReactNode }) {
+export function CardTitle({ icon, title, end }: { icon: ReactNode; title: string; end?: ReactNode }) {
   return (
     <div className="home-card__title">
       <span className="home-card__title-icon" aria-hidden>

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
-import { MdAdminPanelSettings, MdInventory, MdLogout, MdPerson, MdPointOfSale, MdQrCodeScanner } from 'react-icons/md';
+import { MdAdminPanelSettings, MdBarChart, MdInventory, MdLogout, MdPerson, MdPointOfSale, MdQrCodeScanner } from 'react-icons/md';
 import { localIso } from '../models/clock';
 import { groupHistoryReceipts, type TransactionWithProduct } from '../models/history';
 import type { DayStat, ProductShare, SalesStats, ShiftInfo, StockStats } from '../models/stats';
@@ -17,6 +17,7 @@ import { money, StatRow } from '../widgets/ui';
 import { ChartsCard, LastOpsCard, LockCard, RecentShiftsCard, ShiftCard, StatsCard } from './home-cards';
 import { IncomingScreen } from './incoming-screen';
 import { LoginScreen } from './login-screen';
+import { ReportsScreen } from './reports-screen';
 import { SaleScreen } from './sale-screen';
 import { StockScreen } from './stock-screen';
 import './home-screen.css';
@@ -189,9 +190,14 @@ export function HomeScreen() {
       ? [{ key: 'sale', icon: <MdPointOfSale />, title: 'Продажа', subtitle: 'сканировать и продать', open: () => <SaleScreen />, label: 'Продажа' }]
       : []),
   ];
-  const secondRow: Tile[] = User.may(user, 'products')
-    ? [{ key: 'stock', icon: <MdInventory />, title: 'Склад', subtitle: 'список товаров', open: () => <StockScreen />, label: 'Склад' }]
-    : [];
+  const secondRow: Tile[] = [
+    ...(User.may(user, 'products')
+      ? [{ key: 'stock', icon: <MdInventory />, title: 'Склад', subtitle: 'список товаров', open: () => <StockScreen />, label: 'Склад' }]
+      : []),
+    ...(mayReport
+      ? [{ key: 'reports', icon: <MdBarChart />, title: 'Отчёты', subtitle: 'выручка и прибыль', open: () => <ReportsScreen />, label: 'Отчёты' }]
+      : []),
+  ];
   const noRights = !director && Permissions.names.every((right) => !user.permissions[right]);
   const row = (tiles: Tile[], accent: boolean) =>
     tiles.length > 0 && (
@@ -262,7 +268,19 @@ export function HomeScreen() {
             onSlice={setSlice}
           />
         )}
-        {mayReport && <LastOpsCard groups={groupHistoryReceipts(ops)} loadingMore={loadingMore} hasMore={hasMore} onScroll={onHistScroll} />}
+        {mayReport && (
+          <LastOpsCard
+            groups={groupHistoryReceipts(ops)}
+            loadingMore={loadingMore}
+            hasMore={hasMore}
+            onScroll={onHistScroll}
+            end={
+              <button type="button" className="link-button" onClick={() => void go(() => <ReportsScreen />, 'Отчёты')}>
+                Все отчёты →
+              </button>
+            }
+          />
+        )}
         {director && figures.shifts.length > 0 && <RecentShiftsCard shifts={figures.shifts} />}
       </div>
       <nav className="home-actions" aria-label="Разделы">
