@@ -70,3 +70,32 @@ async function dismissBanner(page: Page, title: string): Promise<void> {
   await page.mouse.click(200, 880);
   await expect(page.locator('.top-banner')).toHaveCount(0);
 }
+
+/** Logs in by password from the login screen. */
+export async function logIn(page: Page, login: string, password: string): Promise<void> {
+  await page.getByLabel('ЛОГИН *').fill(login);
+  await page.getByLabel('ПАРОЛЬ *', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+}
+
+/** From the home screen to the workers screen, through "Ещё". */
+export async function openWorkers(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /^Ещё/ }).click();
+  await page.getByRole('button', { name: 'Открыть работников' }).click();
+  await expect(page.getByRole('heading', { name: 'Работники', exact: true })).toBeVisible();
+}
+
+export type NewWorker = Readonly<{ name: string; login: string; password: string; rights?: readonly string[] }>;
+
+/** Fills the new-worker form from the workers screen; `rights` are ticked besides "Продажа". */
+export async function addWorker(page: Page, worker: NewWorker): Promise<void> {
+  await page.getByRole('button', { name: 'Добавить' }).click();
+  await expect(page.getByRole('heading', { name: 'Новый работник' })).toBeVisible();
+  await page.getByLabel('ИМЯ *').fill(worker.name);
+  await page.getByLabel('ЛОГИН *').fill(worker.login);
+  await page.getByLabel('ПАРОЛЬ *', { exact: true }).fill(worker.password);
+  await page.getByLabel('ПОВТОРИТЕ ПАРОЛЬ').fill(worker.password);
+  for (const right of worker.rights ?? []) await page.getByRole('checkbox', { name: new RegExp(`^${right}`) }).check();
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(page.getByText(`Работник «${worker.name}» создан.`, { exact: false })).toBeVisible();
+}

@@ -2,6 +2,7 @@
 // --use-file-for-fake-video-capture. Frames are 8-bit luma planes, row-major.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { decode } from 'fast-png';
 import QRCode from 'qrcode';
 
 const WHITE = 255;
@@ -103,6 +104,27 @@ export function qrFrame(text: string, width: number, height: number): Uint8Array
       if (modules.get(row, col)) {
         fillRect(frame, width, left + col * px, top + row * px, px, px, BLACK);
       }
+    }
+  }
+  return frame;
+}
+
+/** Luma frame with a picture (PNG bytes, e.g. a screenshot) centred on white, at its own size. */
+export function pictureFrame(png: Uint8Array, width: number, height: number): Uint8Array {
+  const image = decode(png);
+  if (image.width > width || image.height > height) {
+    throw new Error(`a ${image.width}x${image.height} picture does not fit a ${width}x${height} frame`);
+  }
+  const frame = filled(width, height, WHITE);
+  const left = Math.floor((width - image.width) / 2);
+  const top = Math.floor((height - image.height) / 2);
+  const { channels, data } = image;
+  for (let y = 0; y < image.height; y++) {
+    for (let x = 0; x < image.width; x++) {
+      const i = (y * image.width + x) * channels;
+      // Grey pictures have one channel; colour ones are weighed as luma (BT.601).
+      const luma = channels < 3 ? data[i] : 0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2];
+      frame[(top + y) * width + left + x] = Math.round(luma);
     }
   }
   return frame;

@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
-import { MdAdminPanelSettings, MdBarChart, MdInventory, MdLogout, MdPerson, MdPointOfSale, MdQrCodeScanner } from 'react-icons/md';
+import { MdAdminPanelSettings, MdApps, MdBarChart, MdInventory, MdLogout, MdPerson, MdPointOfSale, MdQrCodeScanner } from 'react-icons/md';
 import { localIso } from '../models/clock';
 import { groupHistoryReceipts, type TransactionWithProduct } from '../models/history';
 import type { DayStat, ProductShare, SalesStats, ShiftInfo, StockStats } from '../models/stats';
 import { Permissions, SESSION_USER_KEY, User } from '../models/user';
 import { useDatabase } from '../services/database-context';
 import { Session } from '../services/session';
+import { useSessionUser } from '../services/use-session';
 import { confirm } from '../toolkit/dialog';
 import { showMenu } from '../toolkit/menu';
 import { useMounted, useNavigator } from '../toolkit/navigator-view';
@@ -18,6 +19,7 @@ import { ChartsCard, LastOpsCard, LockCard, RecentShiftsCard, ShiftCard, StatsCa
 import { IncomingScreen } from './incoming-screen';
 import { LoginScreen } from './login-screen';
 import { ReportsScreen } from './reports-screen';
+import { SettingsScreen } from './settings-screen';
 import { SaleScreen } from './sale-screen';
 import { StockScreen } from './stock-screen';
 import './home-screen.css';
@@ -67,7 +69,7 @@ export function HomeScreen() {
   const [hasMore, setHasMore] = useState(true);
   const [loadingMore, setLoadingMore] = useState(false);
   const paging = useRef({ count: 0, loading: false, hasMore: true });
-  const user = Session.instance.user;
+  const user = useSessionUser();
   const shift = Session.instance.shift;
 
   const reload = useCallback(
@@ -196,6 +198,9 @@ export function HomeScreen() {
       : []),
     ...(mayReport
       ? [{ key: 'reports', icon: <MdBarChart />, title: 'Отчёты', subtitle: 'выручка и прибыль', open: () => <ReportsScreen />, label: 'Отчёты' }]
+      : []),
+    ...(User.may(user, 'manageUsers') || User.may(user, 'exports')
+      ? [{ key: 'more', icon: <MdApps />, title: 'Ещё', subtitle: director ? 'работники и данные' : 'данные', open: () => <SettingsScreen />, label: 'Ещё' }]
       : []),
   ];
   const noRights = !director && Permissions.names.every((right) => !user.permissions[right]);

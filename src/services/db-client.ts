@@ -1,4 +1,4 @@
-import { wrap, type Remote } from 'comlink';
+import { proxy, wrap, type Remote } from 'comlink';
 import type { Api } from '../data/api';
 import { actorMethods, type Actor, type ActorMethod } from '../models/actor';
 import { Session } from './session';
@@ -49,4 +49,9 @@ export function database(): DatabaseClient {
     client = clientOf(wrap<Api>(worker) as Remote<Api>, failed);
   }
   return client;
+}
+
+/** A progress callback the worker can call back across the thread boundary. */
+export function progressListener(listener: (done: number, total: number) => void): (done: number, total: number) => void {
+  return proxy(listener);
 }

@@ -77,6 +77,19 @@ describe('Navigator', () => {
     expect(labels(nav)).toEqual(['home']);
   });
 
+  it('puts one route in place of the whole stack; what was waiting is dismissed and back leaves the app', async () => {
+    const fake = fakeHistory();
+    const nav = new Navigator(fake.history, page('home'));
+    const settings = nav.push(page('settings'));
+    nav.resetTo(page('login'));
+    expect(labels(nav)).toEqual(['login']);
+    expect(await settings).toBeUndefined();
+    expect(fake.state.pendingBacks).toBe(1);
+    fake.deliverBack(nav);
+    nav.pop();
+    expect(labels(nav)).toEqual(['login']);
+  });
+
   it('keeps one history entry while there is something to go back to', () => {
     const fake = fakeHistory();
     const nav = new Navigator(fake.history, page('home'));

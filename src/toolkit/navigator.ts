@@ -103,6 +103,14 @@ export class Navigator {
     this.changed();
   }
 
+  /** Puts one route in place of the whole stack (a logout from deep inside the app). */
+  resetTo(spec: RouteSpec): void {
+    const old = this.routes;
+    this.routes = [new RouteEntry(spec, () => undefined)];
+    for (let i = old.length - 1; i >= 0; i--) this.finish(old[i], undefined);
+    this.changed();
+  }
+
   top(): RouteEntry | undefined {
     return this.routes[this.routes.length - 1];
   }

@@ -1,0 +1,268 @@
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import {
+  MdAdminPanelSettings,
+  MdBackup,
+  MdDeleteForever,
+  MdGroups,
+  MdInfoOutline,
+  MdLogout,
+  MdPerson,
+  MdRestore,
+  MdShare,
+  MdSwapHoriz,
+  MdTableChart,
+  MdWarningAmber,
+} from 'react-icons/md';
+import type { StockStats } from '../models/stats';
+import { SESSION_USER_KEY, User } from '../models/user';
+import { useDatabase } from '../services/database-context';
+import { progressListener } from '../services/db-client';
+import { Session } from '../services/session';
+import { useSessionUser } from '../services/use-session';
+import { pickJsonFile } from '../platform/file-picker';
+import { shareFiles } from '../platform/share-sheet';
+import { confirm } from '../toolkit/dialog';
+import { useMounted, useNavigator } from '../toolkit/navigator-view';
+import { palette } from '../toolkit/palette';
+import { pageRoute } from '../toolkit/routes';
+import { AppBar } from '../widgets/app-bar';
+import { OutlineButton, PrimaryButton, SectionCard, showAppSnack, StatRow } from '../widgets/ui';
+import { CardTitle } from './home-cards';
+import { LoginScreen } from './login-screen';
+import { WorkersScreen } from './workers-screen';
+import './worker-editor-screen.css';
+import './workers-screen.css';
+import './settings-screen.css';
+
+type Action = 'backup' | 'restore' | 'csv' | 'wipe';
+type Busy = Readonly<{ action: Action; share: number | null }> | null;
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A thin bar under the running action's button, filled with the share of the work done. */
+function ProgressBar({ share, label }: { share: number | null; label: string }) {
+  const percent = share === null ? 0 : Math.round(Math.min(1, Math.max(0, share)) * 100);
+  return (
+    <div className="progress-bar" role="progressbar" aria-label={label} aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent}>
+      <div className="progress-bar__fill" style={{ width: `${percent}%` }} />
+    </div>
+  );
+}
+
+function Card({ icon, title, children, iconColor }: { icon: ReactNode; title: string; children: ReactNode; iconColor?: string }) {
+  return (
+    <SectionCard className="settings-card">
+      <CardTitle icon={<span style={iconColor ? { color: iconColor, display: 'inline-flex' } : { display: 'inline-flex' }}>{icon}</span>} title={title} />
+      {children}
+    </SectionCard>
+  );
+}
+
+/** Further tools: workers, the stored data's figures, backup and restore, CSV export, wiping. */
+export function SettingsScreen() {
+  const nav = useNavigator();
+  const db = useDatabase();
+  const mounted = useMounted();
+  const user = useSessionUser();
+  const [stock, setStock] = useState<StockStats | null>(null);
+  const [operations, setOperations] = useState(0);
+  const [busy, setBusy] = useState<Busy>(null);
+
+  const mayManage = user !== null && User.may(user, 'manageUsers');
+  const mayExport = user !== null && User.may(user, 'exports');
+  const director = user?.isOwner === true;
+
+  const reload = useCallback(async () => {
+    try {
+      const figures = await db.stockStats();
+      const count = await db.countOperations();
+      if (!mounted()) return;
+      setStock(figures);
+      setOperations(count);
+    } catch {
+      // The figures keep their previous values.
+    }
+  }, [db, mounted]);
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+
+  // One data action at a time; each reports its share done into the bar under its button.
+  const run = async (action: Action, work: (progress: (done: number, total: number) => void) => Promise<void>) => {
+    setBusy({ action, share: null });
+    const progress = (done: number, total: number) => {
+      if (mounted() && total > 0) setBusy({ action, share: done / total });
+    };
+    try {
+      await work(progress);
+    } finally {
+      if (mounted()) setBusy(null);
+    }
+  };
+
+  const exportBackup = async () => {
+    if (busy) return;
+    await run('backup', async (progress) => {
+      try {
+        const result = await db.exportBackup(progressListener(progress));
+        if (!mounted()) return;
+        const file = await db.exportedFile(result.file);
+        await shareFiles('Резервная копия склада', [file]);
+        showAppSnack(`Копия создана: ${result.products} товаров, ${result.movements} операций`);
+      } catch (error) {
+        showAppSnack(`Ошибка копии: ${failureText(error)}`, { error: true });
+      }
+    });
+  };
+
+  const importBackup = async () => {
+    if (busy) return;
+    const file = await pickJsonFile();
+    if (!file || !mounted()) return;
+    await run('restore', async (progress) => {
+      let check;
+      try {
+        check = await db.inspectBackup(file);
+      } catch {
+        check = { ok: false, message: 'Это не файл резервной копии' } as const;
+      }
+      if (!check.ok) {
+        showAppSnack(check.message, { error: true });
+        return;
+      }
+      const yes = await confirm(nav, {
+        title: 'Восстановить копию?',
+        content: `Из копии: ${check.products} товаров и ${check.transactions} операций.\n\nТекущие данные будут полностью заменены.`,
+        cancelLabel: 'Отмена',
+        confirmLabel: 'Восстановить',
+        confirmColor: palette.accent,
+      });
+      if (!yes) return;
+      try {
+        const result = await db.restoreBackup(file, progressListener(progress));
+        await reload();
+        showAppSnack(`Восстановлено: ${result.products} товаров`);
+      } catch (error) {
+        showAppSnack(`Ошибка восстановления: ${failureText(error)}`, { error: true });
+      }
+    });
+  };
+
+  const exportCsv = async () => {
+    if (busy) return;
+    await run('csv', async (progress) => {
+      try {
+        const result = await db.exportCsv(progressListener(progress));
+        if (!mounted()) return;
+        const files = await Promise.all(result.files.map((file) => db.exportedFile(file)));
+        await shareFiles('Экспорт данных склада', files);
+        showAppSnack('CSV готов: товары + операции');
+      } catch (error) {
+        showAppSnack(`Ошибка экспорта: ${failureText(error)}`, { error: true });
+      }
+    });
+  };
+
+  const clearAll = async () => {
+    if (busy) return;
+    const yes = await confirm(nav, {
+      title: 'Удалить все данные?',
+      content: 'Будут удалены все товары, история операций и все фото с устройства. Действие необратимо.',
+      cancelLabel: 'Отмена',
+      confirmLabel: 'Удалить всё',
+      confirmColor: palette.danger,
+    });
+    if (!yes || !mounted()) return;
+    await run('wipe', async () => {
+      try {
+        await db.clearAllData();
+        await reload();
+        if (mounted()) showAppSnack('Все данные удалены');
+      } catch {
+        // Nothing of its own is shown; the figures say what is left.
+      }
+    });
+  };
+
+  const logout = async () => {
+    try {
+      await db.removeSetting(SESSION_USER_KEY);
+    } catch {
+      // Not forgetting the user only means the next start restores the session.
+    }
+    Session.instance.logout();
+    if (mounted()) nav.resetTo(pageRoute(() => <LoginScreen setup={false} />, 'Вход'));
+  };
+
+  const openWorkers = async () => {
+    await nav.push(pageRoute(() => <WorkersScreen />, 'Работники'));
+  };
+
+  const active = busy?.action;
+  const bar = (action: Action, label: string) => active === action && <ProgressBar share={busy?.share ?? null} label={label} />;
+
+  return (
+    <div className="settings-screen">
+      <AppBar title="Ещё" />
+      <main className="page-body">
+        {mayManage && (
+          <Card icon={<MdGroups />} title="Работники">
+            <p className="settings-card__text">
+              {'Аккаунты продавцов с индивидуальными правами.\nКаждому выдаётся личный QR-код для быстрого входа\nи начала смены.'}
+            </p>
+            <PrimaryButton label="Открыть работников" icon={<MdGroups />} onTap={() => void openWorkers()} />
+          </Card>
+        )}
+        {mayExport && (
+          <Card icon={<MdInfoOutline />} title="Данные">
+            <StatRow label="Товаров на складе" value={String(stock?.positions ?? 0)} />
+            <StatRow label="Единиц хранения" value={String(stock?.units ?? 0)} />
+            <StatRow label="Операций всего" value={String(operations)} />
+            <StatRow label="Хранение фото" value="локально, product_photos" />
+          </Card>
+        )}
+        {mayExport && (
+          <Card icon={<MdSwapHoriz />} title="Перенос данных">
+            <p className="settings-card__text">
+              {'Резервная копия — один JSON-файл со всеми товарами, операциями и фото.\nПеренос между телефонами: создайте копию, отправьте файл любым способом, на другом телефоне нажмите «Восстановить из копии».'}
+            </p>
+            <PrimaryButton label={busy ? 'Подготовка…' : 'Создать резервную копию'} icon={<MdBackup />} onTap={busy ? undefined : () => void exportBackup()} />
+            {bar('backup', 'Создание копии')}
+            <OutlineButton label={busy ? 'Восстановление…' : 'Восстановить из копии'} icon={<MdRestore />} onPressed={busy ? undefined : () => void importBackup()} />
+            {bar('restore', 'Восстановление')}
+          </Card>
+        )}
+        {mayExport && (
+          <Card icon={<MdTableChart />} title="Экспорт CSV (Excel)">
+            <p className="settings-card__text">{'Выгрузит два CSV-файла: товары и операции.\nЧерез системное меню можно сохранить их в «Загрузки».'}</p>
+            <OutlineButton label={busy ? 'Подготовка…' : 'Экспорт в CSV'} icon={<MdShare />} onPressed={busy ? undefined : () => void exportCsv()} />
+            {bar('csv', 'Экспорт CSV')}
+          </Card>
+        )}
+        {director && (
+          <Card icon={<MdWarningAmber />} title="Опасная зона" iconColor={palette.danger}>
+            <p className="settings-card__text">Полная очистка: товары, история и фото будут удалены с устройства безвозвратно.</p>
+            <OutlineButton label={busy ? 'Удаление…' : 'Очистить все данные'} icon={<MdDeleteForever />} color={palette.danger} onPressed={busy ? undefined : () => void clearAll()} />
+            {bar('wipe', 'Удаление')}
+          </Card>
+        )}
+        <SectionCard className="settings-card">
+          <div className="account-row">
+            <span className={`user-tile__avatar${director ? '' : ' user-tile__avatar--worker'}`} aria-hidden>
+              {director ? <MdAdminPanelSettings /> : <MdPerson />}
+            </span>
+            <div className="account-row__texts">
+              <p className="account-row__name">{user?.name ?? ''}</p>
+              <p className="account-row__role">{director ? 'директор · полный доступ' : 'работник'}</p>
+            </div>
+          </div>
+          <OutlineButton label="Выйти из аккаунта" icon={<MdLogout />} onPressed={() => void logout()} />
+        </SectionCard>
+        <p className="settings-footer">{'Zorvik · полностью офлайн\nИнтернет не используется'}</p>
+      </main>
+    </div>
+  );
+}

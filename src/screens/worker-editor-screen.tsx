@@ -1,0 +1,172 @@
+import { useState, type ReactNode } from 'react';
+import { MdAddShoppingCart, MdBarChart, MdCheck, MdGroups, MdInventory2, MdPointOfSale, MdShare } from 'react-icons/md';
+import { Auth } from '../models/auth';
+import { nowIso } from '../models/clock';
+import { Permissions, User, type PermissionName } from '../models/user';
+import { useDatabase } from '../services/database-context';
+import { messages } from '../services/login-flow';
+import { Session } from '../services/session';
+import { useMounted, useRoute } from '../toolkit/navigator-view';
+import { nextFrame } from '../toolkit/routes';
+import { AppBar } from '../widgets/app-bar';
+import { Field } from '../widgets/field';
+import { PrimaryButton, SectionCard, showAppSnack } from '../widgets/ui';
+import './worker-editor-screen.css';
+
+type PermRow = Readonly<{ right: PermissionName; title: string; subtitle: string; icon: ReactNode }>;
+
+const PERM_ROWS: readonly PermRow[] = [
+  { right: 'sell', title: 'Продажа', subtitle: 'кнопка «Продажа» и продажа чеком', icon: <MdPointOfSale /> },
+  { right: 'receive', title: 'Приход товара', subtitle: 'сканировать и добавлять на склад', icon: <MdAddShoppingCart /> },
+  { right: 'reports', title: 'Отчёты', subtitle: 'выручка, прибыль, история', icon: <MdBarChart /> },
+  { right: 'products', title: 'Склад', subtitle: 'список и редактирование товаров', icon: <MdInventory2 /> },
+  { right: 'exports', title: 'Выгрузки', subtitle: 'CSV и резервные копии', icon: <MdShare /> },
+  { right: 'manageUsers', title: 'Управление работниками', subtitle: 'создавать и менять права', icon: <MdGroups /> },
+];
+
+function PermissionRow({ row, granted, onChange }: { row: PermRow; granted: boolean; onChange: (granted: boolean) => void }) {
+  return (
+    <label className={`perm-row${granted ? ' perm-row--on' : ''}`}>
+      <input type="checkbox" className="perm-row__box" checked={granted} onChange={(event) => onChange(event.target.checked)} />
+      <span className="perm-row__texts">
+        <span className="perm-row__title">{row.title}</span>
+        <span className="perm-row__subtitle">{row.subtitle}</span>
+      </span>
+      <span className="perm-row__icon" aria-hidden>
+        {row.icon}
+      </span>
+    </label>
+  );
+}
+
+/** Creates a worker (no account given) or edits an account; closes with true after a save. */
+export function WorkerEditorScreen({ user }: { user?: User }) {
+  const db = useDatabase();
+  const mounted = useMounted();
+  const { pop } = useRoute();
+  const isEdit = user !== undefined;
+  const isOwnerAcc = user?.isOwner === true;
+  const [login, setLogin] = useState(user?.login ?? '');
+  const [name, setName] = useState(user?.name ?? '');
+  const [password, setPassword] = useState('');
+  const [repeat, setRepeat] = useState('');
+  const [perms, setPerms] = useState<Permissions>(user?.permissions ?? Permissions.sellOnly);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const err = (message: string) => {
+    if (mounted()) setError(message);
+  };
+
+  const check = (normalizedLogin: string, trimmedName: string): string | null => {
+    if (trimmedName === '') return messages.dialogName;
+    if (!isEdit && normalizedLogin.length < 3) return messages.loginLength;
+    // An account without a login could never sign in by password again.
+    if (isEdit && !isOwnerAcc && normalizedLogin === '') return messages.loginLength;
+    if (!isEdit && password.length < 4) return messages.passwordLength;
+    if (password !== '' && password !== repeat) return messages.passwordsDiffer;
+    if (!isOwnerAcc && Permissions.names.every((right) => !perms[right])) return 'Отметьте хотя бы одно право';
+    return null;
+  };
+
+  const save = async () => {
+    if (busy) return;
+    // A director's login is not shown here and stays as it is.
+    const normalized = isOwnerAcc && user ? user.login : User.normalizeLogin(login);
+    const trimmedName = name.trim();
+    const problem = check(normalized, trimmedName);
+    if (problem) {
+      err(problem);
+      return;
+    }
+    setBusy(true);
+    try {
+      const existing = await db.getUserByLogin(normalized);
+      if (existing && (!user || existing.id !== user.id)) {
+        err(messages.loginTaken);
+        return;
+      }
+      // The hash takes a moment on the UI thread; let the busy label show first.
+      await nextFrame();
+      if (!user) {
+        const salt = Auth.newSalt();
+        await db.insertUser({
+          id: null,
+          login: normalized,
+          name: trimmedName,
+          passwordHash: Auth.hashPassword(password, salt),
+          salt,
+          token: Auth.newToken(),
+          isOwner: false,
+          active: true,
+          permissions: perms,
+          createdAt: nowIso(),
+        });
+        if (!mounted()) return;
+        pop(true);
+        showAppSnack(`Работник «${trimmedName}» создан. Откройте его QR-код в списке работников и передайте работнику.`);
+        return;
+      }
+      let changed = User.copyWith(user, { name: trimmedName, permissions: isOwnerAcc ? user.permissions : perms });
+      if (normalized !== user.login) changed = User.copyWith(changed, { login: normalized });
+      if (password !== '') {
+        const salt = Auth.newSalt();
+        changed = User.copyWith(changed, { salt, passwordHash: Auth.hashPassword(password, salt) });
+      }
+      await db.updateUser(changed);
+      Session.instance.replaceUser(changed);
+      if (mounted()) pop(true);
+    } catch {
+      // The editor stays open with what was typed.
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  const title = isOwnerAcc ? 'Профиль директора' : isEdit ? 'Работник' : 'Новый работник';
+  const showRepeat = !isEdit || password !== '';
+  return (
+    <div className="worker-editor-screen">
+      <AppBar title={title} />
+      <form
+        className="page-body"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void save();
+        }}
+      >
+        <SectionCard className="worker-editor__card">
+          <Field label="ИМЯ *" hint="Например: Иван" value={name} onChange={setName} capitalizeWords enterKeyHint="next" />
+          {!isOwnerAcc && <Field label="ЛОГИН *" hint="для входа по паролю" value={login} onChange={setLogin} enterKeyHint="next" />}
+          <Field
+            label={isEdit && !isOwnerAcc ? 'НОВЫЙ ПАРОЛЬ (необязательно)' : 'ПАРОЛЬ *'}
+            hint="минимум 4 символа"
+            value={password}
+            onChange={setPassword}
+            hidden
+            autoComplete="new-password"
+            enterKeyHint={showRepeat ? 'next' : 'done'}
+          />
+          {showRepeat && <Field label="ПОВТОРИТЕ ПАРОЛЬ" hint="ещё раз" value={repeat} onChange={setRepeat} hidden autoComplete="new-password" enterKeyHint="done" />}
+          {error !== null && (
+            <p className="form-error" role="alert">
+              {error}
+            </p>
+          )}
+        </SectionCard>
+        {!isOwnerAcc && (
+          <SectionCard className="worker-editor__card">
+            <h2 className="worker-editor__heading">Что разрешено работнику</h2>
+            <p className="worker-editor__text">{'Директор всегда видит всё. Работник — только отмеченное.\nВход по QR открывает смену автоматически.'}</p>
+            <div className="perm-rows">
+              {PERM_ROWS.map((row) => (
+                <PermissionRow key={row.right} row={row} granted={perms[row.right]} onChange={(granted) => setPerms((p) => ({ ...p, [row.right]: granted }))} />
+              ))}
+            </div>
+          </SectionCard>
+        )}
+        <PrimaryButton label={busy ? 'Сохранение…' : 'Сохранить'} icon={<MdCheck />} onTap={busy ? undefined : () => void save()} />
+      </form>
+    </div>
+  );
+}
