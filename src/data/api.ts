@@ -1,12 +1,24 @@
+import { now, type Instant } from '../models/clock';
+import { exportBackup, inspectBackup, restoreBackup } from './backup';
+import { exportCsv } from './csv-export';
 import type { DatabaseHelper } from './database/database-helper';
 import type { PhotoService } from './photos/photo-service';
+import type { Progress } from './progress';
+import type { ExportFiles, SharedFile } from './share-files';
+
+export type ApiOptions = Readonly<{ exports?: ExportFiles; clock?: () => Instant }>;
 
 /** Everything the worker offers the UI, joined from the domain handlers. */
-export function createApi(helper: DatabaseHelper, photos?: PhotoService) {
+export function createApi(helper: DatabaseHelper, photos?: PhotoService, options: ApiOptions = {}) {
   const needPhotos = (): PhotoService => {
     if (!photos) throw new Error('No photo storage here');
     return photos;
   };
+  const needExports = (): ExportFiles => {
+    if (!options.exports) throw new Error('No export folder here');
+    return options.exports;
+  };
+  const clock = options.clock ?? now;
   return {
     ...helper.accounts,
     ...helper.catalogue,
@@ -19,6 +31,26 @@ export function createApi(helper: DatabaseHelper, photos?: PhotoService) {
     savePhotoBytes: (bytes: Uint8Array, name: string) => needPhotos().savePhotoBytes(bytes, name),
     deletePhoto: (path: string) => needPhotos().deletePhoto(path),
     readPhoto: (path: string) => needPhotos().readPhoto(path),
+
+    /** Writes the backup file into the export folder; progress in products and movements written. */
+    exportBackup: (onProgress?: Progress) =>
+      exportBackup({ helper, photos: needPhotos(), files: needExports(), clock }, onProgress),
+    /** Reads a picked file through once: is it a backup, and how much does it hold. */
+    inspectBackup: (file: Blob) => inspectBackup(file),
+    /** Replaces products, photos and movements with the file's; progress in bytes of the file read. */
+    restoreBackup: (file: Blob, onProgress?: Progress) => restoreBackup({ helper, photos: needPhotos() }, file, onProgress),
+    /** Writes the two CSV files into the export folder; progress in lines written. */
+    exportCsv: (onProgress?: Progress) => exportCsv({ helper, files: needExports(), clock }, onProgress),
+    /** A file the exports wrote, ready to share or download. */
+    exportedFile: (file: SharedFile) => needExports().file(file.name, file.mimeType),
+    /** Deletes every product, photo and movement; accounts, shifts and settings stay. */
+    async clearAllData(): Promise<void> {
+      const service = needPhotos();
+      await helper.restore.clearAll();
+      await service.deleteAllPhotos();
+    },
+    /** The number of movements, counted up to 1,000,000. */
+    countOperations: () => helper.restore.countOperations(),
   };
 }
 

@@ -4,7 +4,10 @@ import { DatabaseHelper } from './database/database-helper';
 import { workerCompressor } from './photos/compressor';
 import { opfsPhotoFiles } from './photos/photo-files';
 import { PhotoService } from './photos/photo-service';
+import { opfsExportFiles } from './share-files';
 
-// The data worker: owns the database connection and the photo files; the UI reaches them only
-// through this API.
-expose(createApi(DatabaseHelper.instance, new PhotoService(opfsPhotoFiles(), workerCompressor())));
+// The data worker: owns the database connection, the photo files and the export folder; the UI
+// reaches them only through this API.
+expose(
+  createApi(DatabaseHelper.instance, new PhotoService(opfsPhotoFiles(), workerCompressor()), { exports: opfsExportFiles() }),
+);

@@ -10,10 +10,13 @@ export type BoundOps<T extends DbOps> = {
   [K in keyof T]: T[K] extends (db: Connection, ...args: infer A) => infer R ? (...args: A) => Promise<R> : never;
 };
 
-export function bindOps<T extends DbOps>(ops: T, connection: () => Promise<Connection>): BoundOps<T> {
+/** Runs a synchronous step on the connection as soon as it is free to use. */
+export type Runner = <R>(step: (db: Connection) => R) => Promise<R>;
+
+export function bindOps<T extends DbOps>(ops: T, run: Runner): BoundOps<T> {
   const bound: Record<string, (...args: never[]) => Promise<unknown>> = {};
   for (const [name, op] of Object.entries(ops)) {
-    bound[name] = async (...args: never[]) => op(await connection(), ...args);
+    bound[name] = (...args: never[]) => run((db) => op(db, ...args));
   }
   return bound as BoundOps<T>;
 }

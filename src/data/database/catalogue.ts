@@ -34,7 +34,8 @@ function photosForIds(db: Connection, ids: readonly number[]): Map<number, strin
   return photos;
 }
 
-function withPhotos(db: Connection, rows: readonly SqlRow[]): Product[] {
+/** Products read from rows, each with its photo paths in display order. */
+export function withPhotos(db: Connection, rows: readonly SqlRow[]): Product[] {
   const products = rows.map(Product.fromMap);
   const ids = products.flatMap((p) => (p.id === null ? [] : [p.id]));
   const photos = photosForIds(db, ids);

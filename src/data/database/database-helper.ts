@@ -5,6 +5,7 @@ import { bindOps } from './bind';
 import { catalogueOps } from './catalogue';
 import { historyOps } from './history';
 import { statisticsOps } from './statistics';
+import { restoreOps } from './restore';
 import { migrate } from './schema';
 import { defineSearchFunctions, ensureSearchIndex } from './search-index';
 
@@ -25,11 +26,15 @@ export class DatabaseHelper {
 
   private connection: Connection | null = null;
   private opening: Promise<Connection> | null = null;
+  // Settles when the current holder of the exclusive use of the connection lets it go.
+  private held: Promise<void> | null = null;
 
-  readonly accounts = bindOps(accountOps, () => this.db);
-  readonly catalogue = bindOps(catalogueOps, () => this.db);
-  readonly history = bindOps(historyOps, () => this.db);
-  readonly statistics = bindOps(statisticsOps, () => this.db);
+  private readonly runner = <R>(step: (db: Connection) => R): Promise<R> => this.run(step);
+  readonly accounts = bindOps(accountOps, this.runner);
+  readonly catalogue = bindOps(catalogueOps, this.runner);
+  readonly history = bindOps(historyOps, this.runner);
+  readonly statistics = bindOps(statisticsOps, this.runner);
+  readonly restore = bindOps(restoreOps, this.runner);
 
   /** `openFile` opens the raw file; the schema is created or upgraded here. */
   constructor(private readonly openFile: () => Promise<Connection>) {}
@@ -50,6 +55,43 @@ export class DatabaseHelper {
       },
     );
     return this.opening;
+  }
+
+  /**
+   * Runs a synchronous step once no one holds the connection exclusively. The step starts in
+   * the same turn as the last check, so no holder can slip in between.
+   */
+  async run<R>(step: (db: Connection) => R): Promise<R> {
+    let db = await this.db;
+    while (this.held) {
+      await this.held;
+      db = await this.db;
+    }
+    return step(db);
+  }
+
+  /**
+   * Gives `body` the connection to itself until the promise it returns settles: every other
+   * operation waits meanwhile. For work that awaits between statements of one transaction (a
+   * restore reads its file while the transaction is open). `body` must not call the bound
+   * operations, which would wait for it.
+   */
+  async exclusive<R>(body: (db: Connection) => Promise<R>): Promise<R> {
+    let db = await this.db;
+    while (this.held) {
+      await this.held;
+      db = await this.db;
+    }
+    let release = (): void => {};
+    this.held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    try {
+      return await body(db);
+    } finally {
+      this.held = null;
+      release();
+    }
   }
 
   private async initDb(): Promise<Connection> {

@@ -16,13 +16,13 @@ export interface PhotoFiles {
 
 export const PHOTOS_FOLDER = 'product_photos';
 
-type SyncHandle = {
+export type SyncHandle = {
   write(buffer: Uint8Array, options?: { at?: number }): number;
   truncate(size: number): void;
   flush(): void;
   close(): void;
 };
-type SyncFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncHandle> };
+export type SyncFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncHandle> };
 
 /** The photos folder in the origin private file system; writes need a worker (sync handles). */
 export function opfsPhotoFiles(): PhotoFiles {

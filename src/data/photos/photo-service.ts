@@ -68,6 +68,16 @@ export class PhotoService {
     } catch {
       return;
     }
+    await this.deleteNames(names);
+  }
+
+  /** The names of the photos folder's entries; a failure to list is passed on. */
+  listNames(): Promise<string[]> {
+    return this.files.list();
+  }
+
+  /** Deletes the named entries of the folder one by one; a failure on one is ignored. */
+  async deleteNames(names: Iterable<string>): Promise<void> {
     for (const name of names) {
       try {
         await this.files.remove(name);
@@ -97,18 +107,20 @@ export class PhotoService {
     return packed;
   }
 
-  async unpackPhoto(text: string, name: string): Promise<string> {
+  /** Writes a packed photo to a new file; never under a name in `taken` (files that must survive). */
+  async unpackPhoto(text: string, name: string, taken?: ReadonlySet<string>): Promise<string> {
     const bytes = fromBase64(text);
-    const file = this.newName(name, this.unpackSeq++);
+    let file = this.newName(name, this.unpackSeq++);
+    while (taken?.has(file)) file = this.newName(name, this.unpackSeq++);
     await this.files.write(file, bytes);
     return `${this.files.dir}/${file}`;
   }
 
-  async unpackPhotos(texts: readonly string[], name: string): Promise<string[]> {
+  async unpackPhotos(texts: readonly string[], name: string, taken?: ReadonlySet<string>): Promise<string[]> {
     const paths: string[] = [];
     for (const text of texts) {
       try {
-        paths.push(await this.unpackPhoto(text, name));
+        paths.push(await this.unpackPhoto(text, name, taken));
       } catch {
         // A photo that is not valid base64 is dropped; the others still come back.
       }

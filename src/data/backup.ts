@@ -1,0 +1,257 @@
+import { localIso, now, type Instant } from '../models/clock';
+import type { Product } from '../models/product';
+import type { TransactionWithProduct } from '../models/history';
+import type { DatabaseHelper } from './database/database-helper';
+import { exportPages, type NameKey, type TimeKey } from './database/export-pages';
+import { prepareMovement, prepareProduct, RestoreTransaction } from './database/restore';
+import { blobText, JsonReader, JsonSyntaxError, Token } from './json-stream';
+import { toBase64, type PhotoService } from './photos/photo-service';
+import { throttledProgress, type Progress } from './progress';
+import { writeExport, type ExportFiles, type SharedFile, type TextFileWriter } from './share-files';
+
+// The backup file: the whole catalogue with its photos inline as base64, and every movement.
+// Both directions stream: the file is written product by product and photo by photo, and read
+// back element by element, so neither side ever holds it whole.
+
+export const NOT_A_BACKUP = 'Это не файл резервной копии';
+export const UNKNOWN_STRUCTURE = 'Структура копии не распознана';
+
+export type BackupExport = Readonly<{ file: SharedFile; products: number; movements: number }>;
+export type BackupCheck =
+  | Readonly<{ ok: true; products: number; transactions: number }>
+  | Readonly<{ ok: false; message: string }>;
+
+export type BackupDeps = Readonly<{
+  helper: DatabaseHelper;
+  photos: PhotoService;
+  files: ExportFiles;
+  clock?: () => Instant;
+}>;
+
+const PRODUCT_PAGE = 100;
+const MOVEMENT_PAGE = 1000;
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** Local date and time as "yyyy-MM-dd_HH-mm", for export file names. */
+export function fileStamp(instant: Instant): string {
+  const d = new Date(instant.millis);
+  return `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}_${pad(d.getHours())}-${pad(d.getMinutes())}`;
+}
+
+/** Number text as the file writes it; JSON has no infinities, so they go out as numbers that read back as such. */
+function numberText(value: number): string {
+  if (!Number.isFinite(value)) return Number.isNaN(value) ? 'null' : value > 0 ? '1e999' : '-1e999';
+  return JSON.stringify(value);
+}
+
+/** A floating-point field: a whole value keeps ".0", so the file says the number is not an integer. */
+function doubleText(value: number): string {
+  const text = numberText(value);
+  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
+
+const str = (text: string): string => JSON.stringify(text);
+
+function productHead(p: Product): string {
+  return [
+    '    {',
+    `      "barcode": ${str(p.barcode)},`,
+    `      "name": ${str(p.name)},`,
+    `      "cost_price": ${doubleText(p.costPrice)},`,
+    `      "sell_price": ${doubleText(p.sellPrice)},`,
+    `      "stock_quantity": ${numberText(p.stockQuantity)},`,
+    `      "created_at": ${str(p.createdAt)},`,
+    '      "photo_paths": ',
+  ].join('\n');
+}
+
+function movementText(row: TransactionWithProduct): string {
+  const t = row.transaction;
+  // A movement outlives its product; then only the product's id ties it to anything.
+  const barcode = row.productBarcode ?? String(t.productId);
+  return [
+    '    {',
+    `      "product_barcode": ${str(barcode)},`,
+    `      "type": ${str(t.type)},`,
+    `      "quantity": ${numberText(t.quantity)},`,
+    `      "price_at_moment": ${doubleText(t.priceAtMoment)},`,
+    `      "cost_at_moment": ${doubleText(t.costAtMoment)},`,
+    `      "timestamp": ${str(t.timestamp)},`,
+    `      "receipt_id": ${t.receiptId === null ? 'null' : str(t.receiptId)}`,
+    '    }',
+  ].join('\n');
+}
+
+/** A product's photos in display order, each read, packed and written on its own; missing files are left out. */
+async function writePhotos(out: TextFileWriter, photos: PhotoService, paths: readonly string[]): Promise<void> {
+  let written = 0;
+  for (const path of paths) {
+    const bytes = await photos.readPhoto(path);
+    if (!bytes) continue;
+    await out.write(`${written === 0 ? '[\n' : ',\n'}        "${toBase64(bytes)}"`);
+    written++;
+  }
+  await out.write(written === 0 ? '[]' : '\n      ]');
+}
+
+/**
+ * Writes the backup file into the export folder. Progress counts products and movements
+ * written, of all there are. The database is held for the whole export, so the file is one
+ * consistent picture of the shop.
+ */
+export async function exportBackup(deps: BackupDeps, onProgress?: Progress): Promise<BackupExport> {
+  const instant = (deps.clock ?? now)();
+  const file: SharedFile = { name: `tobrel_backup_${fileStamp(instant)}.json`, mimeType: 'application/json' };
+  return deps.helper.exclusive(async (db) => {
+    const count = (table: string) => Number(db.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`)?.n ?? 0);
+    const progress = throttledProgress(onProgress, count('products') + count('transactions'));
+    let products = 0;
+    let movements = 0;
+    progress.report(0);
+    await writeExport(deps.files, file.name, async (out) => {
+      await out.write(`{\n  "app": "zorvik",\n  "format": 1,\n  "exported_at": ${str(localIso(instant))},\n  "products": [`);
+      let after: NameKey | null = null;
+      do {
+        const page = exportPages.productsByName(db, after, PRODUCT_PAGE);
+        for (const product of page.products) {
+          await out.write(`${products === 0 ? '\n' : ',\n'}${productHead(product)}`);
+          await writePhotos(out, deps.photos, product.photos);
+          await out.write('\n    }');
+          products++;
+          progress.report(products);
+        }
+        after = page.next;
+      } while (after);
+      await out.write(products === 0 ? '],\n  "transactions": [' : '\n  ],\n  "transactions": [');
+      let before: TimeKey | null = null;
+      do {
+        const page = exportPages.movements(db, before, MOVEMENT_PAGE);
+        const text = page.rows.map((row, i) => `${movements + i === 0 ? '\n' : ',\n'}${movementText(row)}`).join('');
+        await out.write(text);
+        movements += page.rows.length;
+        progress.report(products + movements);
+        before = page.next;
+      } while (before);
+      await out.write(movements === 0 ? ']\n}' : '\n  ]\n}');
+    });
+    progress.finish();
+    return { file, products, movements };
+  });
+}
+
+/** Reads the top-level object, handing each element of "products" and "transactions" to `take`. */
+async function readBackup(
+  reader: JsonReader,
+  take: (key: 'products' | 'transactions', reader: JsonReader, first: Token, index: number) => Promise<void>,
+  ended: (key: 'products' | 'transactions', count: number) => void,
+): Promise<{ structure: boolean; counts: Map<string, number> }> {
+  if ((await reader.next()) !== Token.BeginObject) throw new JsonSyntaxError('Not an object');
+  const counts = new Map<string, number>();
+  let structure = true;
+  for (;;) {
+    const token = await reader.next();
+    if (token === Token.EndObject) break;
+    const key = reader.key;
+    const first = await reader.next();
+    if (key !== 'products' && key !== 'transactions') {
+      await reader.skipFrom(first);
+      continue;
+    }
+    // A second array under the same key would make the file mean two things.
+    if (first !== Token.BeginArray || counts.has(key)) {
+      structure = false;
+      await reader.skipFrom(first);
+      continue;
+    }
+    let index = 0;
+    for (;;) {
+      const element = await reader.next();
+      if (element === Token.EndArray) break;
+      await take(key, reader, element, index);
+      index++;
+    }
+    counts.set(key, index);
+    ended(key, index);
+  }
+  if ((await reader.next()) !== Token.End) throw new JsonSyntaxError('Text after the end');
+  return { structure: structure && counts.has('products') && counts.has('transactions'), counts };
+}
+
+/** Reads the whole file once, checking it is a backup, and counts what it holds. Never throws. */
+export async function inspectBackup(file: Blob): Promise<BackupCheck> {
+  const text = blobText(file);
+  try {
+    const { structure, counts } = await readBackup(
+      new JsonReader(text.source),
+      (_key, reader, first) => reader.skipFrom(first),
+      () => undefined,
+    );
+    if (!structure) return { ok: false, message: UNKNOWN_STRUCTURE };
+    return { ok: true, products: counts.get('products') ?? 0, transactions: counts.get('transactions') ?? 0 };
+  } catch {
+    return { ok: false, message: NOT_A_BACKUP };
+  } finally {
+    await text.cancel();
+  }
+}
+
+/**
+ * Replaces the products, their photos and the movements with those of the file, or changes
+ * nothing. The new photos are written as the file is read; the old photo files are deleted only
+ * after the new rows are committed, and on failure the new files go and the old ones stay.
+ * Progress counts bytes of the file read, of its size. Fails with an Error whose message is
+ * fit to show after "Ошибка восстановления: ".
+ */
+export async function restoreBackup(
+  deps: Pick<BackupDeps, 'helper' | 'photos'>,
+  file: Blob,
+  onProgress?: Progress,
+): Promise<{ products: number }> {
+  const { photos } = deps;
+  return deps.helper.exclusive(async (db) => {
+    const progress = throttledProgress(onProgress, file.size);
+    progress.report(0);
+    const oldFiles = new Set(await photos.listNames());
+    const created: string[] = [];
+    const text = blobText(file, (read) => progress.report(read));
+    const restore = RestoreTransaction.begin(db);
+    let products = 0;
+    try {
+      const { structure } = await readBackup(
+        new JsonReader(text.source),
+        async (key, reader, first, index) => {
+          const element = await reader.readFrom(first);
+          if (key === 'transactions') {
+            const movement = prepareMovement(element, index);
+            if (movement) restore.addMovement(movement, index);
+            return;
+          }
+          const product = prepareProduct(element, index);
+          const paths = await photos.unpackPhotos(product.photos, product.barcode, oldFiles);
+          created.push(...paths);
+          restore.addProduct(product, paths, index);
+        },
+        (key, count) => {
+          if (key !== 'products') return;
+          restore.endProducts();
+          products = count;
+        },
+      );
+      if (!structure) throw new Error(UNKNOWN_STRUCTURE);
+      restore.commit();
+    } catch (error) {
+      restore.rollback();
+      for (const path of created) await photos.deletePhoto(path);
+      if (error instanceof JsonSyntaxError) throw new Error(NOT_A_BACKUP, { cause: error });
+      throw error instanceof Error ? error : new Error(String(error));
+    } finally {
+      await text.cancel();
+    }
+    await photos.deleteNames(oldFiles);
+    progress.finish();
+    return { products };
+  });
+}

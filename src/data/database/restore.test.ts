@@ -1,0 +1,40 @@
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { removeShops, testShop } from '../test-shop';
+
+afterEach(removeShops);
+
+describe('wiping the shop', () => {
+  it('deletes products, photo rows, movements and photo files, and keeps accounts, shifts and settings', async () => {
+    const shop = await testShop();
+    const { api, db, photos } = shop;
+    db.exec(`INSERT INTO users (login, name, password_hash, salt, token, is_owner, created_at) VALUES ('boss', 'Директор', 'h', 's', 't', 1, 'x');
+      INSERT INTO shifts (user_id, opened_at) VALUES (1, 'x');
+      INSERT INTO settings (key, value) VALUES ('session_user_id', '1');`);
+    const product = await api.insertProduct({ id: null, barcode: '1', name: 'Чай', costPrice: 1, sellPrice: 2, stockQuantity: 3, photos: [], createdAt: 'x' });
+    await api.setProductPhotos(product.id ?? 0, [await photos.savePhotoBytes(new Uint8Array([1]), '1'), await photos.savePhotoBytes(new Uint8Array([2]), '1')]);
+    await api.receiveStock({ userId: 1, shiftId: 1 }, product, 2);
+    // An entry that cannot be deleted is passed over; the rest still go.
+    await mkdir(join(shop.photoFolder, 'keep'));
+    await writeFile(join(shop.photoFolder, 'keep', 'inner.jpg'), 'x');
+
+    await api.clearAllData();
+    for (const table of ['products', 'product_photos', 'transactions', 'product_search']) {
+      expect(db.all(`SELECT * FROM ${table}`)).toEqual([]);
+    }
+    expect(db.get('SELECT (SELECT count(*) FROM users) AS u, (SELECT count(*) FROM shifts WHERE closed_at IS NULL) AS s, (SELECT value FROM settings) AS v')).toEqual({ u: 1, s: 1, v: '1' });
+    expect(await readdir(shop.photoFolder)).toEqual(['keep']);
+    expect(await api.searchProducts('чай', 40, 0)).toEqual([]);
+  });
+});
+
+describe('counting operations', () => {
+  it('counts every movement, those of deleted products too', async () => {
+    const { api, db } = await testShop();
+    expect(await api.countOperations()).toBe(0);
+    db.exec(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2500)
+      INSERT INTO transactions (product_id, type, timestamp) SELECT i, 'in', 't' FROM n`);
+    expect(await api.countOperations()).toBe(2500);
+  });
+});

@@ -1,0 +1,294 @@
+import type { JsonValue } from '../json-stream';
+import type { Connection } from '../sqlite/connection';
+
+// The database side of restoring a backup, and of wiping the shop's data. A restore replaces
+// products, photo rows and movements in one transaction that stays open while the file is read,
+// so the caller must hold the helper's exclusive lock for its whole life.
+
+type Scalar = string | number | boolean | null;
+
+/** The columns a product object of a backup may set; its other keys are refused. */
+export const PRODUCT_COLUMNS = ['barcode', 'name', 'cost_price', 'sell_price', 'stock_quantity', 'photo_path', 'created_at'] as const;
+const PRODUCT_KEYS = new Set<string>(PRODUCT_COLUMNS);
+// Keys taken out before the row is written: the old id, and the photos (written as rows of their own).
+const PHOTO_KEYS = new Set(['id', 'photo_paths', 'photo']);
+
+const MOVEMENT_VALUES = ['type', 'quantity', 'price_at_moment', 'cost_at_moment', 'timestamp', 'receipt_id'] as const;
+
+/** Photos kept of one product; any more in a file are dropped. */
+export const MAX_PHOTOS = 5;
+
+const PRODUCT_BATCH = 200;
+const MOVEMENT_BATCH = 2000;
+
+export type PreparedProduct = Readonly<{
+  barcode: string;
+  /** The product's columns present in the file, in the order of PRODUCT_COLUMNS, with their values. */
+  columns: readonly string[];
+  values: readonly Scalar[];
+  /** Base64 texts of its photos, at most MAX_PHOTOS. */
+  photos: readonly string[];
+}>;
+
+export type PreparedMovement = Readonly<{ barcode: string; values: readonly Scalar[] }>;
+
+function isScalar(value: JsonValue | undefined): value is Scalar {
+  return value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
+}
+
+/**
+ * Checks one element of "products" and takes out what will be written. `index` counts from 0;
+ * messages count from 1, as a person reads the file.
+ */
+export function prepareProduct(element: JsonValue, index: number): PreparedProduct {
+  const at = `Товар №${index + 1}`;
+  if (!(element instanceof Map)) throw new Error(`${at}: ожидался объект`);
+  const barcode = element.get('barcode');
+  if (typeof barcode !== 'string') throw new Error(`${at}: штрих-код должен быть текстом`);
+
+  const photos: string[] = [];
+  // A null under a photo key counts as no photos, as an absent key does.
+  const list = element.get('photo_paths') ?? null;
+  if (list !== null) {
+    if (!Array.isArray(list) || !list.every((item) => typeof item === 'string')) {
+      throw new Error(`${at}: «photo_paths» должен быть списком текстов`);
+    }
+    photos.push(...(list as string[]));
+  }
+  const single = element.get('photo') ?? null;
+  if (single !== null) {
+    if (typeof single !== 'string') throw new Error(`${at}: «photo» должен быть текстом`);
+    if (single !== '') photos.push(single);
+  }
+
+  for (const key of element.keys()) {
+    if (!PRODUCT_KEYS.has(key) && !PHOTO_KEYS.has(key)) throw new Error(`${at}: неизвестное поле «${key}»`);
+  }
+  const columns: string[] = [];
+  const values: Scalar[] = [];
+  for (const column of PRODUCT_COLUMNS) {
+    if (!element.has(column)) continue;
+    const value = element.get(column);
+    if (!isScalar(value)) throw new Error(`${at}: в поле «${column}» не может быть списка или объекта`);
+    columns.push(column);
+    values.push(value);
+  }
+  return { barcode, columns, values, photos: photos.slice(0, MAX_PHOTOS) };
+}
+
+/** Checks one element of "transactions"; null for a movement tied to no product, which is skipped. */
+export function prepareMovement(element: JsonValue, index: number): PreparedMovement | null {
+  const at = `Операция №${index + 1}`;
+  if (!(element instanceof Map)) throw new Error(`${at}: ожидался объект`);
+  const barcode = element.get('product_barcode') ?? null;
+  if (barcode === null) return null;
+  if (typeof barcode !== 'string') throw new Error(`${at}: штрих-код товара должен быть текстом`);
+  const values = MOVEMENT_VALUES.map((key) => {
+    const value = element.get(key) ?? null;
+    if (!isScalar(value)) throw new Error(`${at}: в поле «${key}» не может быть списка или объекта`);
+    return value;
+  });
+  return { barcode, values };
+}
+
+/**
+ * Rows as JSON text for `json_each`, one array per row. The reading in SQL gives each value the
+ * type a bound argument would have; only numbers JSON cannot hold need care: an integer beyond
+ * 2^53 is written in exponent form so it stays the double it was read as, and an overflow
+ * (read as ±Infinity) as a literal SQLite reads back as ±Infinity.
+ */
+function rowsJson(rows: readonly (readonly Scalar[])[]): string {
+  const encode = (value: Scalar): string => {
+    if (typeof value !== 'number') return JSON.stringify(value);
+    if (!Number.isFinite(value)) return value > 0 ? '9e999' : '-9e999';
+    return Number.isInteger(value) && !Number.isSafeInteger(value) ? value.toExponential() : JSON.stringify(value);
+  };
+  return `[${rows.map((row) => `[${row.map(encode).join(',')}]`).join(',')}]`;
+}
+
+function selectPositions(count: number, from = 0): string {
+  return Array.from({ length: count }, (_, i) => `j.value ->> '$[${i + from}]'`).join(', ');
+}
+
+const INSERT_PHOTOS =
+  "INSERT INTO product_photos (product_id, path, position)\n" +
+  `SELECT p.id, ${selectPositions(2, 1)}\n` +
+  "FROM json_each(?) j JOIN products p ON p.barcode = j.value ->> '$[0]'\n" +
+  'ORDER BY j.key';
+
+// Movements find their product by barcode; one whose barcode is not among the products is left out.
+const INSERT_MOVEMENTS =
+  'INSERT INTO transactions (product_id, type, quantity, price_at_moment, cost_at_moment, timestamp, user_id, shift_id, receipt_id)\n' +
+  `SELECT p.id, ${selectPositions(5, 1)}, NULL, NULL, j.value ->> '$[6]'\n` +
+  "FROM json_each(?) j JOIN products p ON p.barcode = j.value ->> '$[0]'\n" +
+  'ORDER BY j.key';
+
+// Movements met before the products they point to wait here until the products are in.
+const STAGE = 'restore_movement_batches';
+
+export class RestoreTransaction {
+  private open = true;
+  private productsDone = false;
+  private staged = false;
+  private productColumns: readonly string[] = [];
+  private productRows: { product: PreparedProduct; index: number }[] = [];
+  private photoRows: Scalar[][] = [];
+  private movementRows: { values: Scalar[]; index: number }[] = [];
+
+  private constructor(private readonly db: Connection) {}
+
+  /** Starts the transaction and empties the tables a backup replaces; accounts, shifts and settings stay. */
+  static begin(db: Connection): RestoreTransaction {
+    db.exec('BEGIN IMMEDIATE');
+    const restore = new RestoreTransaction(db);
+    try {
+      clearShopRows(db);
+    } catch (error) {
+      restore.rollback();
+      throw error;
+    }
+    return restore;
+  }
+
+  /** Adds a product whose photos have been stored under `paths`. `index` is its place in the file. */
+  addProduct(product: PreparedProduct, paths: readonly string[], index: number): void {
+    this.checkOpen();
+    const sameColumns =
+      product.columns.length === this.productColumns.length && product.columns.every((c, i) => c === this.productColumns[i]);
+    if (!sameColumns || this.productRows.length >= PRODUCT_BATCH) this.flushProducts();
+    this.productColumns = product.columns;
+    this.productRows.push({ product, index });
+    paths.forEach((path, position) => this.photoRows.push([product.barcode, path, position]));
+  }
+
+  /** Every product has been added: movements from now on go straight in. */
+  endProducts(): void {
+    this.checkOpen();
+    this.flushProducts();
+    this.productsDone = true;
+  }
+
+  addMovement(movement: PreparedMovement, index: number): void {
+    this.checkOpen();
+    this.movementRows.push({ values: [movement.barcode, ...movement.values], index });
+    if (this.movementRows.length >= MOVEMENT_BATCH) this.flushMovements();
+  }
+
+  commit(): void {
+    this.checkOpen();
+    try {
+      this.flushProducts();
+      this.productsDone = true;
+      this.flushMovements();
+      if (this.staged) {
+        let seq = 0;
+        for (;;) {
+          const batch = this.db.get<{ seq: number; rows: string; places: string }>(
+            `SELECT seq, rows, places FROM temp.${STAGE} WHERE seq > ? ORDER BY seq LIMIT 1`,
+            [seq],
+          );
+          if (!batch) break;
+          seq = batch.seq;
+          const places = JSON.parse(batch.places) as number[];
+          const rows = JSON.parse(batch.rows) as Scalar[][];
+          this.insertBatch(INSERT_MOVEMENTS, rows, (i) => `Операция №${places[i] + 1}`, batch.rows);
+        }
+        this.db.exec(`DROP TABLE temp.${STAGE}`);
+      }
+      this.db.exec('COMMIT');
+      this.open = false;
+    } catch (error) {
+      this.rollback();
+      throw error;
+    }
+  }
+
+  /** Undoes everything; safe to call more than once. */
+  rollback(): void {
+    if (!this.open) return;
+    this.open = false;
+    try {
+      this.db.exec('ROLLBACK');
+    } catch {
+      // SQLite may have rolled back by itself (a full disk, say); nothing is left to undo.
+    }
+  }
+
+  private checkOpen(): void {
+    if (!this.open) throw new Error('The restore has already ended');
+  }
+
+  private flushProducts(): void {
+    const rows = this.productRows;
+    if (rows.length === 0) return;
+    this.productRows = [];
+    const columns = this.productColumns;
+    const sql = `INSERT INTO products (${columns.join(', ')})\nSELECT ${selectPositions(columns.length)}\nFROM json_each(?) j ORDER BY j.key`;
+    this.insertBatch(sql, rows.map((r) => r.product.values), (i) => `Товар №${rows[i].index + 1}`);
+    const photos = this.photoRows;
+    this.photoRows = [];
+    if (photos.length > 0) this.db.run(INSERT_PHOTOS, [rowsJson(photos)]);
+  }
+
+  private flushMovements(): void {
+    const rows = this.movementRows;
+    if (rows.length === 0) return;
+    this.movementRows = [];
+    if (!this.productsDone) {
+      if (!this.staged) {
+        this.db.exec(`CREATE TEMP TABLE IF NOT EXISTS ${STAGE} (seq INTEGER PRIMARY KEY, rows TEXT NOT NULL, places TEXT NOT NULL)`);
+        this.db.exec(`DELETE FROM temp.${STAGE}`);
+        this.staged = true;
+      }
+      // Their places in the file go with them, so a failure later still names the movement.
+      this.db.run(`INSERT INTO temp.${STAGE} (rows, places) VALUES (?, ?)`, [
+        rowsJson(rows.map((r) => r.values)),
+        JSON.stringify(rows.map((r) => r.index)),
+      ]);
+      return;
+    }
+    this.insertBatch(INSERT_MOVEMENTS, rows.map((r) => r.values), (i) => `Операция №${rows[i].index + 1}`);
+  }
+
+  /**
+   * One statement for the whole batch. When it fails, the batch is tried row by row to name
+   * the row at fault (a failed statement undoes only its own rows; the transaction goes on
+   * until it is rolled back).
+   */
+  private insertBatch(sql: string, rows: readonly (readonly Scalar[])[], name: (i: number) => string, text = rowsJson(rows)): void {
+    try {
+      this.db.run(sql, [text]);
+      return;
+    } catch (batchError) {
+      for (let i = 0; i < rows.length; i++) {
+        try {
+          this.db.run(sql, [rowsJson([rows[i]])]);
+        } catch (error) {
+          throw new Error(`${name(i)}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+        }
+      }
+      throw batchError;
+    }
+  }
+}
+
+function clearShopRows(db: Connection): void {
+  db.exec('DELETE FROM transactions');
+  db.exec('DELETE FROM product_photos');
+  db.exec('DELETE FROM products');
+}
+
+/** Counting stops here: the settings screen shows the figure, and a bigger one says nothing more. */
+export const OPERATIONS_CAP = 1_000_000;
+
+export const restoreOps = {
+  /** Deletes every movement, photo row and product in one transaction; accounts, shifts and settings stay. */
+  clearAll(db: Connection): void {
+    db.transaction(() => clearShopRows(db));
+  },
+
+  countOperations(db: Connection): number {
+    const row = db.get<{ n: number }>('SELECT count(*) AS n FROM (SELECT 1 FROM transactions LIMIT ?)', [OPERATIONS_CAP]);
+    return Number(row?.n ?? 0);
+  },
+};

@@ -1,0 +1,370 @@
+// A pull reader of JSON text that arrives in pieces, so a backup file of hundreds of megabytes
+// is read one element at a time and never held whole. It checks the whole grammar (RFC 8259),
+// keeps no recursion (containers live on explicit stacks, nested at most MAX_DEPTH deep), and
+// builds objects as Maps, so keys such as "__proto__" stay plain keys.
+
+export type JsonScalar = string | number | boolean | null;
+export type JsonValue = JsonScalar | JsonValue[] | JsonObject;
+export type JsonObject = Map<string, JsonValue>;
+
+/** The text is not JSON: bad grammar, cut short, nested too deep, or not UTF-8. */
+export class JsonSyntaxError extends Error {
+  override name = 'JsonSyntaxError';
+}
+
+export const Token = {
+  BeginObject: 0,
+  EndObject: 1,
+  BeginArray: 2,
+  EndArray: 3,
+  Key: 4,
+  Scalar: 5,
+  End: 6,
+} as const;
+export type Token = (typeof Token)[keyof typeof Token];
+
+/** A real backup nests four levels; anything far deeper is not one. */
+export const MAX_DEPTH = 256;
+
+const NEED_MORE = -1;
+type Step = Token | typeof NEED_MORE;
+
+const enum State {
+  Value,
+  ValueOrEndArray,
+  KeyOrEndObject,
+  Key,
+  Colon,
+  CommaOrEnd,
+  Done,
+}
+
+const enum Pending {
+  None,
+  String,
+  Number,
+}
+
+const IN_OBJECT = 1;
+const IN_ARRAY = 2;
+
+// Runs of string content, of number characters, and of whitespace; sticky, so they match at `lastIndex` only.
+// eslint-disable-next-line no-control-regex -- JSON forbids raw control characters in strings; this finds them.
+const PLAIN = /[^"\\\u0000-\u001f]*/y;
+const NUMBER_CHARS = /[0-9eE.+-]*/y;
+const SPACE = /[ \t\n\r]*/y;
+const NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+
+const ESCAPES: Readonly<Record<string, string>> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
+const LITERALS: Readonly<Record<string, readonly [string, JsonScalar]>> = { t: ['true', true], f: ['false', false], n: ['null', null] };
+
+/** Gives the next piece of text, or null at the end. */
+export type TextSource = () => Promise<string | null>;
+
+export class JsonReader {
+  /** The key of the last `Key` token. */
+  key = '';
+  /** The value of the last `Scalar` token. */
+  scalar: JsonScalar = null;
+
+  private buf = '';
+  private pos = 0;
+  private ended = false;
+  private state = State.Value;
+  private readonly containers: number[] = [];
+  // A string or number split across pieces of text: what has been read of it so far.
+  private pending = Pending.None;
+  private pendingIsKey = false;
+  private parts: string[] = [];
+  private discard = false;
+
+  constructor(private readonly source: TextSource) {}
+
+  /** How deep the reader stands: 0 outside every container. */
+  get depth(): number {
+    return this.containers.length;
+  }
+
+  async next(): Promise<Token> {
+    for (;;) {
+      const step = this.step();
+      if (step !== NEED_MORE) return step;
+      await this.fill();
+    }
+  }
+
+  /** Reads the rest of the value whose first token was `first`. */
+  async readFrom(first: Token): Promise<JsonValue> {
+    const open: (JsonValue[] | JsonObject)[] = [];
+    let key = '';
+    let token: Step = first;
+    for (;;) {
+      if (token === NEED_MORE) {
+        await this.fill();
+        token = this.step();
+        continue;
+      }
+      let value: JsonValue | undefined;
+      switch (token) {
+        case Token.Key:
+          key = this.key;
+          break;
+        case Token.Scalar:
+          value = this.scalar;
+          break;
+        case Token.BeginObject:
+          value = new Map();
+          break;
+        case Token.BeginArray:
+          value = [];
+          break;
+        case Token.EndObject:
+        case Token.EndArray: {
+          const done = open.pop();
+          if (done === undefined) this.fail('A container closed that was not opened here');
+          if (open.length === 0) return done;
+          break;
+        }
+        default:
+          throw new JsonSyntaxError('Unexpected end of the text');
+      }
+      if (value !== undefined) {
+        const parent = open.at(-1);
+        if (parent === undefined) {
+          if (typeof value !== 'object' || value === null) return value;
+        } else if (Array.isArray(parent)) {
+          parent.push(value);
+        } else {
+          parent.set(key, value);
+        }
+        if (typeof value === 'object' && value !== null) open.push(value);
+      }
+      token = this.step();
+    }
+  }
+
+  /** Passes over the rest of the value whose first token was `first`, keeping none of its text. */
+  async skipFrom(first: Token): Promise<void> {
+    if (first === Token.Scalar) return;
+    if (first !== Token.BeginObject && first !== Token.BeginArray) throw new JsonSyntaxError('Expected a value');
+    const base = this.depth - 1;
+    this.discard = true;
+    try {
+      while (this.depth > base) await this.next();
+    } finally {
+      this.discard = false;
+    }
+  }
+
+  private async fill(): Promise<void> {
+    const text = await this.source();
+    if (text === null) {
+      this.ended = true;
+      return;
+    }
+    this.buf = this.pos < this.buf.length ? this.buf.slice(this.pos) + text : text;
+    this.pos = 0;
+  }
+
+  private fail(what: string): never {
+    throw new JsonSyntaxError(what);
+  }
+
+  private step(): Step {
+    if (this.pending === Pending.String) return this.continueString();
+    if (this.pending === Pending.Number) return this.continueNumber();
+    for (;;) {
+      SPACE.lastIndex = this.pos;
+      SPACE.test(this.buf);
+      this.pos = SPACE.lastIndex;
+      if (this.pos >= this.buf.length) {
+        if (!this.ended) return NEED_MORE;
+        if (this.state === State.Done) return Token.End;
+        this.fail('The text ends too early');
+      }
+      const c = this.buf[this.pos];
+      switch (this.state) {
+        case State.Value:
+        case State.ValueOrEndArray:
+          if (c === ']' && this.state === State.ValueOrEndArray) return this.close(IN_ARRAY);
+          return this.value(c);
+        case State.KeyOrEndObject:
+        case State.Key:
+          if (c === '}' && this.state === State.KeyOrEndObject) return this.close(IN_OBJECT);
+          if (c !== '"') this.fail('Expected a key');
+          this.pos++;
+          return this.beginString(true);
+        case State.Colon:
+          if (c !== ':') this.fail('Expected ":"');
+          this.pos++;
+          this.state = State.Value;
+          continue;
+        case State.CommaOrEnd: {
+          const inside = this.containers[this.containers.length - 1];
+          if (c === ',') {
+            this.pos++;
+            this.state = inside === IN_OBJECT ? State.Key : State.Value;
+            continue;
+          }
+          if (c === '}' && inside === IN_OBJECT) return this.close(IN_OBJECT);
+          if (c === ']' && inside === IN_ARRAY) return this.close(IN_ARRAY);
+          return this.fail(`Unexpected "${c}"`);
+        }
+        case State.Done:
+          return this.fail('Text after the end of the value');
+      }
+    }
+  }
+
+  private value(c: string): Step {
+    if (c === '{' || c === '[') {
+      if (this.containers.length >= MAX_DEPTH) this.fail('Nested too deep');
+      this.pos++;
+      this.containers.push(c === '{' ? IN_OBJECT : IN_ARRAY);
+      this.state = c === '{' ? State.KeyOrEndObject : State.ValueOrEndArray;
+      return c === '{' ? Token.BeginObject : Token.BeginArray;
+    }
+    if (c === '"') {
+      this.pos++;
+      return this.beginString(false);
+    }
+    if (c === '-' || (c >= '0' && c <= '9')) {
+      this.pending = Pending.Number;
+      this.parts = [];
+      return this.continueNumber();
+    }
+    const literal = LITERALS[c];
+    if (literal === undefined) return this.fail(`Unexpected "${c}"`);
+    const [word, scalar] = literal;
+    if (this.buf.length - this.pos < word.length && !this.ended) return NEED_MORE;
+    if (!this.buf.startsWith(word, this.pos)) this.fail(`Unexpected "${c}"`);
+    this.pos += word.length;
+    this.scalar = scalar;
+    return this.valueDone();
+  }
+
+  private close(kind: number): Token {
+    this.pos++;
+    this.containers.pop();
+    this.valueDone();
+    return kind === IN_OBJECT ? Token.EndObject : Token.EndArray;
+  }
+
+  private valueDone(): typeof Token.Scalar {
+    this.state = this.containers.length === 0 ? State.Done : State.CommaOrEnd;
+    return Token.Scalar;
+  }
+
+  private beginString(isKey: boolean): Step {
+    this.pending = Pending.String;
+    this.pendingIsKey = isKey;
+    this.parts = [];
+    return this.continueString();
+  }
+
+  private continueString(): Step {
+    const keep = !this.discard || this.pendingIsKey;
+    const buf = this.buf;
+    for (;;) {
+      PLAIN.lastIndex = this.pos;
+      PLAIN.test(buf);
+      const end = PLAIN.lastIndex;
+      if (keep && end > this.pos) this.parts.push(buf.slice(this.pos, end));
+      this.pos = end;
+      if (end >= buf.length) {
+        if (this.ended) this.fail('A text value is not closed');
+        return NEED_MORE;
+      }
+      const c = buf[end];
+      if (c === '"') {
+        this.pos++;
+        this.pending = Pending.None;
+        const text = this.parts.length === 1 ? this.parts[0] : this.parts.join('');
+        this.parts = [];
+        if (this.pendingIsKey) {
+          this.key = text;
+          this.state = State.Colon;
+          return Token.Key;
+        }
+        this.scalar = text;
+        return this.valueDone();
+      }
+      if (c !== '\\') this.fail('A control character inside a text value');
+      // An escape is read whole or not at all; at most six characters wait for the next piece.
+      if (buf.length - end < 2) {
+        if (this.ended) this.fail('A text value is not closed');
+        return NEED_MORE;
+      }
+      const e = buf[end + 1];
+      if (e === 'u') {
+        if (buf.length - end < 6) {
+          if (this.ended) this.fail('A text value is not closed');
+          return NEED_MORE;
+        }
+        const hex = buf.slice(end + 2, end + 6);
+        if (!/^[0-9A-Fa-f]{4}$/.test(hex)) this.fail('A bad \\u escape');
+        if (keep) this.parts.push(String.fromCharCode(parseInt(hex, 16)));
+        this.pos = end + 6;
+      } else {
+        const plain = ESCAPES[e];
+        if (plain === undefined) this.fail('A bad escape');
+        if (keep) this.parts.push(plain);
+        this.pos = end + 2;
+      }
+    }
+  }
+
+  private continueNumber(): Step {
+    NUMBER_CHARS.lastIndex = this.pos;
+    NUMBER_CHARS.test(this.buf);
+    const end = NUMBER_CHARS.lastIndex;
+    if (end > this.pos) this.parts.push(this.buf.slice(this.pos, end));
+    this.pos = end;
+    if (end >= this.buf.length && !this.ended) return NEED_MORE;
+    this.pending = Pending.None;
+    const text = this.parts.join('');
+    this.parts = [];
+    if (!NUMBER.test(text)) this.fail(`Not a number: ${text.slice(0, 40)}`);
+    // Out-of-range magnitudes become ±Infinity or 0, as JSON.parse gives them.
+    this.scalar = Number(text);
+    return this.valueDone();
+  }
+}
+
+/**
+ * The text of a file, piece by piece, as strict UTF-8 (a malformed sequence is a syntax
+ * error). `onBytes` hears the running count of bytes read.
+ */
+export function blobText(blob: Blob, onBytes?: (read: number) => void): { source: TextSource; cancel: () => Promise<void> } {
+  const reader = blob.stream().getReader();
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  let read = 0;
+  let finished = false;
+  const decode = (bytes?: Uint8Array): string => {
+    try {
+      return bytes ? decoder.decode(bytes, { stream: true }) : decoder.decode();
+    } catch {
+      throw new JsonSyntaxError('The file is not UTF-8 text');
+    }
+  };
+  return {
+    async source() {
+      while (!finished) {
+        const { done, value } = await reader.read();
+        if (done) {
+          finished = true;
+          return decode();
+        }
+        read += value.byteLength;
+        onBytes?.(read);
+        const text = decode(value);
+        if (text !== '') return text;
+      }
+      return null;
+    },
+    async cancel() {
+      if (!finished) await reader.cancel().catch(() => undefined);
+      reader.releaseLock();
+    },
+  };
+}

@@ -1,0 +1,54 @@
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Instant } from '../models/clock';
+import { createApi } from './api';
+import { memoryHelper } from './database/test-db';
+import { nodeExportFiles } from './node-share-files';
+import { nodePhotoFiles } from './photos/node-photo-files';
+import { PhotoService } from './photos/photo-service';
+
+// A whole shop for tests of the data tools: real SQLite in memory, real photo and export folders
+// in a temporary directory, and a fixed clock.
+
+const roots: string[] = [];
+
+/** Deletes the folders of every shop made so far; for afterEach. */
+export async function removeShops(): Promise<void> {
+  for (const root of roots.splice(0)) await rm(root, { recursive: true, force: true });
+}
+
+/** 14 March 2025, 12:30 local time. */
+export const EXPORT_TIME: Instant = { millis: new Date(2025, 2, 14, 12, 30, 0, 0).getTime(), micros: 0 };
+
+export async function testShop(clock: () => Instant = () => EXPORT_TIME) {
+  const root = await mkdtemp(join(tmpdir(), 'shop-'));
+  roots.push(root);
+  const helper = memoryHelper();
+  let photoClock = 1_700_000_000_000;
+  const photos = new PhotoService(nodePhotoFiles(root), async () => null, () => photoClock++);
+  const exports = nodeExportFiles(root);
+  const api = createApi(helper, photos, { exports, clock });
+  const db = await helper.db;
+  const photoFolder = join(root, 'product_photos');
+  return {
+    api,
+    db,
+    helper,
+    photos,
+    exports,
+    photoFolder,
+    /** The photos folder as name → bytes. */
+    async photoFiles(): Promise<Map<string, Uint8Array>> {
+      const files = new Map<string, Uint8Array>();
+      for (const name of (await readdir(photoFolder)).sort()) files.set(name, new Uint8Array(await readFile(join(photoFolder, name))));
+      return files;
+    },
+    /** A file of the export folder as bytes. */
+    async exported(name: string): Promise<Uint8Array> {
+      return new Uint8Array(await readFile(join(exports.folder, name)));
+    },
+  };
+}
+
+export type TestShop = Awaited<ReturnType<typeof testShop>>;
