@@ -31,7 +31,9 @@ export function clientOf(remote: object, failed: Promise<never> = new Promise<ne
       const method = Reflect.get(target, name) as unknown;
       if (typeof method !== 'function' || typeof name !== 'string' || name === 'then') return method;
       return (...args: unknown[]) => {
-        const call = (method as (...a: unknown[]) => unknown).apply(target, needsActor.has(name) ? [currentActor(), ...args] : args);
+        // Reflect.apply, not method.apply: on a worker proxy, reading "apply" would name a remote
+        // member, and the arguments would then travel as one cloned array (no callbacks).
+        const call = Reflect.apply(method as (...a: unknown[]) => unknown, target, needsActor.has(name) ? [currentActor(), ...args] : args);
         return Promise.race([Promise.resolve(call), failed]);
       };
     },
