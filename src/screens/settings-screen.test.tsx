@@ -1,0 +1,86 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Permissions, type User } from '../models/user';
+import { DatabaseContext } from '../services/database-context';
+import type { DatabaseClient } from '../services/db-client';
+import { Session } from '../services/session';
+import { Navigator } from '../toolkit/navigator';
+import { NavigatorView } from '../toolkit/navigator-view';
+import { pageRoute } from '../toolkit/routes';
+import { SettingsScreen } from './settings-screen';
+
+// The shared busy state cannot be caught in a browser with a small shop (the work is too
+// quick), so the real screen runs here over a client whose backup waits for the test.
+
+const director: User = {
+  id: 1, login: 'admin', name: 'Алексей', passwordHash: '', salt: '', token: '',
+  isOwner: true, active: true, permissions: Permissions.none, createdAt: '',
+};
+
+function show(user: User, db: Partial<DatabaseClient>) {
+  Session.instance.login(user, null);
+  const base = { stockStats: async () => ({ totalCost: 0, totalSell: 0, positions: 7, units: 12 }), countOperations: async () => 30, ...db };
+  const client = new Proxy(base, {
+    get(target, name) {
+      if (name in target) return target[name as keyof typeof base];
+      throw new Error(`Unexpected call: ${String(name)}`);
+    },
+  }) as unknown as DatabaseClient;
+  const nav = new Navigator(null, pageRoute(() => <SettingsScreen />, 'Ещё'));
+  render(
+    <DatabaseContext.Provider value={client}>
+      <NavigatorView nav={nav} />
+    </DatabaseContext.Provider>,
+  );
+}
+
+afterEach(() => {
+  cleanup();
+  Session.instance.logout();
+});
+
+describe('the settings screen', () => {
+  it('while a backup runs every data button is disabled with its busy label, and the bar shows the share done', async () => {
+    let progress: ((done: number, total: number) => void) | undefined;
+    let finish: () => void = () => undefined;
+    show(director, {
+      exportBackup: ((listener?: (done: number, total: number) => void) => {
+        progress = listener;
+        return new Promise((resolve) => {
+          finish = () => resolve({ file: { name: 'b.json', mimeType: 'application/json' }, products: 7, movements: 30 });
+        });
+      }) as DatabaseClient['exportBackup'],
+      exportedFile: (async () => new File(['{}'], 'b.json')) as DatabaseClient['exportedFile'],
+    });
+    expect(await screen.findByText('7')).toBeTruthy();
+    expect(screen.getByText('30')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Создать резервную копию' }));
+    const labels = ['Подготовка…', 'Восстановление…', 'Удаление…'];
+    for (const label of labels) {
+      for (const button of await screen.findAllByRole('button', { name: label })) expect((button as HTMLButtonElement).disabled).toBe(true);
+    }
+    expect(screen.getAllByRole('button', { name: 'Подготовка…' })).toHaveLength(2);
+    act(() => progress?.(1, 4));
+    expect(screen.getByRole('progressbar', { name: 'Создание копии' }).getAttribute('aria-valuenow')).toBe('25');
+    // A browser that shares files gets the share sheet rather than a download.
+    const shared: ShareData[] = [];
+    Object.assign(navigator, { canShare: () => true, share: async (data: ShareData) => void shared.push(data) });
+    await act(async () => finish());
+    expect(await screen.findByRole('button', { name: 'Создать резервную копию' })).toBeTruthy();
+    expect(shared.map((data) => [data.title, data.files?.map((file) => file.name)])).toEqual([['Резервная копия склада', ['b.json']]]);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it.each([
+    ['a worker with exports only', { ...director, isOwner: false, permissions: { ...Permissions.none, exports: true } }, ['Данные', 'Перенос данных', 'Экспорт CSV (Excel)'], ['Работники', 'Опасная зона']],
+    ['a disabled worker', { ...director, isOwner: false, active: false, permissions: Permissions.all }, [], ['Работники', 'Данные', 'Перенос данных', 'Экспорт CSV (Excel)', 'Опасная зона']],
+    ['the director', director, ['Работники', 'Данные', 'Перенос данных', 'Экспорт CSV (Excel)', 'Опасная зона'], []],
+  ])('%s sees only the cards of their rights', (_name, user, shown, hidden) => {
+    show(user, {});
+    for (const title of shown) expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+    for (const title of hidden) expect(screen.queryByRole('heading', { name: title })).toBeNull();
+    expect(screen.getByText(user.isOwner ? 'директор · полный доступ' : 'работник')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Выйти из аккаунта' })).toBeTruthy();
+  });
+});
