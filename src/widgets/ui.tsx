@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { MdKeyboardArrowUp } from 'react-icons/md';
 import type { Navigator } from '../toolkit/navigator';
 import { useRoute } from '../toolkit/navigator-view';
+import { fixed2 } from '../models/money';
 import { palette } from '../toolkit/palette';
 import { showSnack } from '../toolkit/snack-host';
 import './ui.css';
@@ -14,7 +15,7 @@ const MINUS = '\u2212';
 /** Roubles as shown everywhere: "1 234 567,89 ₽", negatives with the minus sign U+2212. */
 export function money(amount: number): string {
   const negative = amount < 0;
-  const fixed = Math.abs(amount).toFixed(2);
+  const fixed = fixed2(Math.abs(amount));
   // Non-finite and huge amounts have no fixed-point form; show them as the engine writes them.
   if (!/^\d+\.\d\d$/.test(fixed)) return `${negative ? MINUS : ''}${fixed} ₽`;
   const [whole, cents] = fixed.split('.');
