@@ -1,12 +1,14 @@
 import { now, type Instant } from '../models/clock';
+import type { User } from '../models/user';
 import { exportBackup, inspectBackup, restoreBackup } from './backup';
 import { exportCsv } from './csv-export';
 import type { DatabaseHelper } from './database/database-helper';
+import type { ShopGuard, ShopState } from './database/shop-guard';
 import type { PhotoService } from './photos/photo-service';
 import type { Progress } from './progress';
 import type { ExportFiles, SharedFile } from './share-files';
 
-export type ApiOptions = Readonly<{ exports?: ExportFiles; clock?: () => Instant }>;
+export type ApiOptions = Readonly<{ exports?: ExportFiles; clock?: () => Instant; guard?: ShopGuard }>;
 
 /** Everything the worker offers the UI, joined from the domain handlers. */
 export function createApi(helper: DatabaseHelper, photos?: PhotoService, options: ApiOptions = {}) {
@@ -24,6 +26,24 @@ export function createApi(helper: DatabaseHelper, photos?: PhotoService, options
     ...helper.catalogue,
     ...helper.history,
     ...helper.statistics,
+    /** Whether the shop's data can be used; asked before anything else at start. */
+    async storageState(): Promise<ShopState> {
+      return options.guard ? options.guard.state() : { state: 'ok' };
+    },
+    /** After the user's confirmation: a new, empty shop where the old one cannot be opened. */
+    async startNewShop(): Promise<void> {
+      await options.guard?.startNew();
+    },
+    /** Takes back a start anew whose restore failed. */
+    async abandonNewShop(): Promise<void> {
+      await options.guard?.abandonNew();
+    },
+    /** A new account; the first one makes the shop's loss noticeable from then on. */
+    async insertUser(user: User): Promise<User> {
+      const stored = await helper.accounts.insertUser(user);
+      await options.guard?.remember();
+      return stored;
+    },
     /** Opens (or creates, or upgrades) the database ahead of the first query. */
     async open(): Promise<void> {
       await helper.db;

@@ -1,4 +1,3 @@
-import { openOpfsDatabase } from '../sqlite/opfs-driver';
 import type { Connection } from '../sqlite/connection';
 import { accountOps } from './accounts';
 import { bindOps } from './bind';
@@ -6,6 +5,7 @@ import { catalogueOps } from './catalogue';
 import { historyOps } from './history';
 import { statisticsOps } from './statistics';
 import { restoreOps } from './restore';
+import { opfsShopFiles } from './opfs-shop-files';
 import { migrate } from './schema';
 import { defineSearchFunctions, ensureSearchIndex } from './search-index';
 
@@ -18,9 +18,17 @@ export const DATABASE_FILE = 'tobrel.db';
 export class DatabaseHelper {
   private static current: DatabaseHelper | null = null;
 
-  /** The app's helper over the file in the origin private file system. */
+  private static files: ReturnType<typeof opfsShopFiles> | null = null;
+
+  /** The app's database file in the origin private file system, with its marker. */
+  static get shopFiles(): ReturnType<typeof opfsShopFiles> {
+    DatabaseHelper.files ??= opfsShopFiles(DATABASE_FILE);
+    return DatabaseHelper.files;
+  }
+
+  /** The app's helper over that file. */
   static get instance(): DatabaseHelper {
-    DatabaseHelper.current ??= new DatabaseHelper(() => openOpfsDatabase(DATABASE_FILE));
+    DatabaseHelper.current ??= new DatabaseHelper(() => DatabaseHelper.shopFiles.open());
     return DatabaseHelper.current;
   }
 
@@ -39,8 +47,11 @@ export class DatabaseHelper {
   /** `openFile` opens the raw file; the schema is created or upgraded here. */
   constructor(private readonly openFile: () => Promise<Connection>) {}
 
+  private blocked: string | null = null;
+
   /** The open connection, opened on first use. A failed open is tried again next time. */
   get db(): Promise<Connection> {
+    if (this.blocked !== null) return Promise.reject(new Error(this.blocked));
     if (this.connection) return Promise.resolve(this.connection);
     // Callers that arrive while the file is being opened share the same open.
     this.opening ??= this.initDb().then(
@@ -92,6 +103,33 @@ export class DatabaseHelper {
       this.held = null;
       release();
     }
+  }
+
+  /** Refuses every operation with `reason` until unblocked (shop data that cannot be used). */
+  block(reason: string): void {
+    this.blocked = reason;
+  }
+
+  unblock(): void {
+    this.blocked = null;
+  }
+
+  /** Closes the connection; the next operation opens the file again. */
+  close(): void {
+    const connection = this.connection;
+    this.connection = null;
+    try {
+      connection?.close();
+    } catch {
+      // A connection that fails to close is gone all the same.
+    }
+  }
+
+  /** SQLite's own check of the file: null when it is sound, else what is wrong. */
+  async quickCheck(): Promise<string | null> {
+    const rows = await this.run((db) => db.all<{ quick_check: unknown }>('PRAGMA quick_check'));
+    const messages = rows.map((row) => String(Object.values(row)[0]));
+    return messages.length === 1 && messages[0] === 'ok' ? null : messages.join('; ');
   }
 
   private async initDb(): Promise<Connection> {

@@ -1,0 +1,77 @@
+import { format } from 'date-fns';
+import type { SyncFileHandle } from '../photos/photo-files';
+import type { Connection } from '../sqlite/connection';
+import { openOpfsDatabase, storagePool } from '../sqlite/opfs-driver';
+import { SHOP_MISSING, type ShopFiles } from './shop-guard';
+
+const MARKER = 'shop.marker';
+const ASIDE_FOLDER = 'damaged';
+
+async function writeFile(folder: FileSystemDirectoryHandle, name: string, bytes: Uint8Array): Promise<void> {
+  const handle = (await folder.getFileHandle(name, { create: true })) as SyncFileHandle;
+  const access = await handle.createSyncAccessHandle();
+  try {
+    access.truncate(0);
+    let at = 0;
+    while (at < bytes.length) at += access.write(bytes.subarray(at), { at });
+    access.flush();
+  } finally {
+    access.close();
+  }
+}
+
+/**
+ * The database file in the origin private file system, with the marker beside it. `open` is the
+ * helper's way to the file: it refuses to create a database where a shop has been lost, until
+ * `allowNew` is called.
+ */
+export function opfsShopFiles(fileName: string): ShopFiles & { open(): Promise<Connection> } {
+  const path = `/${fileName}`;
+  let newAllowed = false;
+  const root = () => navigator.storage.getDirectory();
+  const markerExists = async () => {
+    try {
+      await (await root()).getFileHandle(MARKER);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const databaseExists = async () => (await storagePool()).getFileNames().includes(path);
+
+  return {
+    markerExists,
+    databaseExists,
+    async writeMarker() {
+      await writeFile(await root(), MARKER, new TextEncoder().encode(JSON.stringify({ since: new Date().toISOString() })));
+    },
+    async setAside() {
+      const pool = await storagePool();
+      const folder = await (await root()).getDirectoryHandle(ASIDE_FOLDER, { create: true });
+      const stamp = format(new Date(), 'yyyy-MM-dd_HH-mm-ss');
+      const name = `${fileName.replace(/\.db$/, '')}_${stamp}.db`;
+      // Copied out whole: this happens once, when the shop could not be opened at all.
+      await writeFile(folder, name, pool.exportFile(path));
+      const journal = `${path}-journal`;
+      if (pool.getFileNames().includes(journal)) {
+        await writeFile(folder, `${name}-journal`, pool.exportFile(journal));
+        pool.unlink(journal);
+      }
+      pool.unlink(path);
+      return `${ASIDE_FOLDER}/${name}`;
+    },
+    async removeDatabase() {
+      const pool = await storagePool();
+      pool.unlink(path);
+      pool.unlink(`${path}-journal`);
+      newAllowed = false;
+    },
+    allowNew() {
+      newAllowed = true;
+    },
+    async open() {
+      if (!newAllowed && !(await databaseExists()) && (await markerExists())) throw new Error(SHOP_MISSING);
+      return openOpfsDatabase(fileName);
+    },
+  };
+}

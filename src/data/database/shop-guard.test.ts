@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest';
+import { Permissions, type User } from '../../models/user';
+import { createApi } from '../api';
+import { openMemoryDatabase } from '../sqlite/memory-driver';
+import { DatabaseHelper } from './database-helper';
+import { SHOP_MISSING, ShopGuard, type ShopFiles } from './shop-guard';
+
+// A device whose "disk" holds the database file's bytes, the marker and the kept-aside copies.
+// The helper opens the bytes with the real engine and refuses, as the app's driver does, to
+// create a database where a shop was lost.
+function device(start: { file?: Uint8Array; marker?: boolean }) {
+  const disk = { file: start.file ?? null, marker: start.marker ?? false, aside: [] as Uint8Array[], newAllowed: false, opens: 0 };
+  const files: ShopFiles = {
+    markerExists: async () => disk.marker,
+    writeMarker: async () => {
+      disk.marker = true;
+    },
+    databaseExists: async () => disk.file !== null,
+    setAside: async () => {
+      if (disk.file) disk.aside.push(disk.file);
+      disk.file = null;
+      return 'damaged/tobrel.db';
+    },
+    removeDatabase: async () => {
+      disk.file = null;
+      disk.newAllowed = false;
+    },
+    allowNew: () => {
+      disk.newAllowed = true;
+    },
+  };
+  const helper = new DatabaseHelper(async () => {
+    disk.opens++;
+    if (!disk.newAllowed && disk.file === null && disk.marker) throw new Error(SHOP_MISSING);
+    const connection = await openMemoryDatabase(disk.file ?? undefined);
+    disk.file ??= new Uint8Array(0);
+    return connection;
+  });
+  const api = createApi(helper, undefined, { guard: new ShopGuard(helper, files) });
+  return { disk, api };
+}
+
+const director: User = {
+  id: null, login: 'admin', name: 'Алексей', passwordHash: 'h', salt: 's', token: 't',
+  isOwner: true, active: true, permissions: Permissions.all, createdAt: '2025-03-14T09:00:00.000',
+};
+
+async function shopFile(): Promise<Uint8Array> {
+  const helper = new DatabaseHelper(() => openMemoryDatabase());
+  await helper.accounts.insertUser(director);
+  for (let i = 0; i < 200; i++) await helper.catalogue.insertProduct({ id: null, barcode: `c${i}`, name: `Товар ${i}`, costPrice: 1, sellPrice: 2, stockQuantity: 3, photos: [], createdAt: '' });
+  return (await helper.db).exportBytes();
+}
+
+describe('a shop that was lost is never replaced by an empty one unasked', () => {
+  it('the first run creates the shop, and the first account makes its loss noticeable', async () => {
+    const { disk, api } = device({});
+    expect(await api.storageState()).toEqual({ state: 'ok' });
+    expect(await api.hasUsers()).toBe(false);
+    expect(disk.marker).toBe(false);
+    await api.insertUser(director);
+    expect(disk.marker).toBe(true);
+  });
+
+  it('a missing file with the marker: nothing opens or creates a database until the user starts anew', async () => {
+    const { disk, api } = device({ marker: true });
+    expect(await api.storageState()).toEqual({ state: 'missing' });
+    await expect(api.hasUsers()).rejects.toThrow(SHOP_MISSING);
+    await expect(api.getAllProducts()).rejects.toThrow(SHOP_MISSING);
+    expect(disk.file).toBeNull();
+    await api.startNewShop();
+    expect(await api.storageState()).toEqual({ state: 'ok' });
+    expect(await api.hasUsers()).toBe(false);
+  });
+
+  it('a damaged file is kept aside byte for byte, and the new shop works', async () => {
+    const bytes = await shopFile();
+    const damaged = bytes.slice();
+    // The schema page is overwritten with junk; the header still says "SQLite format 3".
+    damaged.fill(0xa5, 100, 4096);
+    const { disk, api } = device({ file: damaged, marker: true });
+    const state = await api.storageState();
+    expect(state.state).toBe('damaged');
+    await expect(api.hasUsers()).rejects.toThrow();
+    await api.startNewShop();
+    expect(disk.aside).toHaveLength(1);
+    expect(disk.aside[0]).toEqual(damaged);
+    expect(await api.hasUsers()).toBe(false);
+  });
+
+  it('a file that is no database at all counts as damaged', async () => {
+    const { api } = device({ file: new TextEncoder().encode('x'.repeat(8192)), marker: true });
+    expect((await api.storageState()).state).toBe('damaged');
+  });
+
+  it('a healthy shop from before the marker existed gets it at start', async () => {
+    const { disk, api } = device({ file: await shopFile() });
+    expect(await api.storageState()).toEqual({ state: 'ok' });
+    expect(disk.marker).toBe(true);
+    expect(await api.hasUsers()).toBe(true);
+  });
+
+  it('a restore that fails after starting anew takes the empty file back, and the shop stays missing', async () => {
+    const { disk, api } = device({ marker: true });
+    await api.storageState();
+    await api.startNewShop();
+    await api.hasUsers();
+    expect(disk.file).not.toBeNull();
+    await api.abandonNewShop();
+    expect(disk.file).toBeNull();
+    expect(await api.storageState()).toEqual({ state: 'missing' });
+    await expect(api.hasUsers()).rejects.toThrow(SHOP_MISSING);
+  });
+
+  it('storage that fails for a moment is no damage: the check fails and may be asked again', async () => {
+    let fail = true;
+    const helper = new DatabaseHelper(async () => {
+      if (fail) throw new Error('InvalidStateError: the access handle is taken');
+      return openMemoryDatabase(await shopFile());
+    });
+    const files: ShopFiles = {
+      markerExists: async () => true,
+      writeMarker: async () => undefined,
+      databaseExists: async () => true,
+      setAside: async () => 'never',
+      removeDatabase: async () => undefined,
+      allowNew: () => undefined,
+    };
+    const guard = new ShopGuard(helper, files);
+    await expect(guard.state()).rejects.toThrow('access handle');
+    fail = false;
+    expect(await guard.state()).toEqual({ state: 'ok' });
+  });
+});

@@ -1,0 +1,99 @@
+import type { DatabaseHelper } from './database-helper';
+
+// The shop's data must never be replaced by an empty database without the user's say. A small
+// marker outside the database file remembers that a shop existed; when the file is then missing
+// or unreadable, the helper refuses to open (and so to create) a database until the user has
+// chosen to restore a backup or to start anew. A damaged file is kept aside, never deleted.
+
+export type ShopState = Readonly<{ state: 'ok' } | { state: 'missing' } | { state: 'damaged'; detail: string }>;
+
+/** The files around the database: the marker, the file itself, the folder for damaged copies. */
+export interface ShopFiles {
+  markerExists(): Promise<boolean>;
+  writeMarker(): Promise<void>;
+  databaseExists(): Promise<boolean>;
+  /** Moves the database file (and its journal) out of the way; gives the kept copy's name. */
+  setAside(): Promise<string>;
+  /** Deletes a database file that holds nothing yet (a start anew that did not finish). */
+  removeDatabase(): Promise<void>;
+  /** Lets the next open create a new database where a shop was lost. */
+  allowNew(): void;
+}
+
+export const SHOP_MISSING = 'Данные магазина не найдены';
+export const SHOP_DAMAGED = 'Данные магазина повреждены';
+
+function isDamage(error: unknown): boolean {
+  return error instanceof Error && /\bSQLITE_(CORRUPT|NOTADB)/.test(error.message);
+}
+
+export class ShopGuard {
+  private known: ShopState | null = null;
+
+  constructor(
+    private readonly helper: DatabaseHelper,
+    private readonly files: ShopFiles,
+  ) {}
+
+  /** Checks the shop before anything else opens it; the answer is kept for this run. */
+  async state(): Promise<ShopState> {
+    if (this.known) return this.known;
+    const marker = await this.files.markerExists();
+    if (!(await this.files.databaseExists())) {
+      if (marker) return this.settle({ state: 'missing' }, SHOP_MISSING);
+      // The first run: nothing to lose yet.
+      return this.settle({ state: 'ok' }, null);
+    }
+    let problem: string | null;
+    try {
+      problem = await this.helper.quickCheck();
+    } catch (error) {
+      // Only SQLite's word that the file is no sound database counts as damage; storage that
+      // is busy or unavailable for a moment must not send a healthy shop to recovery.
+      if (!isDamage(error)) throw error;
+      problem = error instanceof Error ? error.message : String(error);
+    }
+    if (problem !== null) {
+      this.helper.close();
+      return this.settle({ state: 'damaged', detail: problem }, SHOP_DAMAGED);
+    }
+    if (!marker && (await this.helper.accounts.hasUsers())) await this.files.writeMarker();
+    return this.settle({ state: 'ok' }, null);
+  }
+
+  /** Called once the shop has an account: from then on its loss is noticed. */
+  async remember(): Promise<void> {
+    if (!(await this.files.markerExists())) await this.files.writeMarker();
+  }
+
+  /**
+   * Makes way for a new, empty shop: a damaged file is kept aside first. Gives the name of the
+   * kept copy, if any.
+   */
+  async startNew(): Promise<string | null> {
+    const current = await this.state();
+    if (current.state === 'ok') return null;
+    let kept: string | null = null;
+    if (current.state === 'damaged') {
+      this.helper.close();
+      kept = await this.files.setAside();
+    }
+    this.files.allowNew();
+    this.helper.unblock();
+    this.known = { state: 'ok' };
+    return kept;
+  }
+
+  /** Undoes a start anew whose restore failed: the empty file goes, the shop stays missing. */
+  async abandonNew(): Promise<void> {
+    this.helper.close();
+    await this.files.removeDatabase();
+    this.settle({ state: 'missing' }, SHOP_MISSING);
+  }
+
+  private settle(state: ShopState, block: string | null): ShopState {
+    this.known = state;
+    if (block) this.helper.block(block);
+    return state;
+  }
+}
