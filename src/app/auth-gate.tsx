@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
 import { HomeScreen } from '../screens/home-screen';
 import { LoginScreen } from '../screens/login-screen';
+import { RecoveryScreen, type LostShop } from '../screens/recovery-screen';
 import { database } from '../services/db-client';
 import { decideGate } from '../services/login-flow';
 import { Session } from '../services/session';
 import { useMounted } from '../toolkit/navigator-view';
 
-type Shown = 'pending' | 'setup' | 'login' | 'home';
+type Shown = 'pending' | 'setup' | 'login' | 'home' | LostShop;
 
 /** The first screen: first-run setup, the login form, or home for a remembered user. */
 export function AuthGate() {
@@ -15,9 +16,19 @@ export function AuthGate() {
 
   useEffect(() => {
     let cancelled = false;
-    decideGate(database()).then(
+    const db = database();
+    // A shop whose data cannot be opened goes to recovery, never to first-run setup.
+    const checked = db.storageState().catch(() => ({ state: 'ok' }) as const);
+    void checked.then(async (health) => {
+      if (health.state !== 'ok') return health.state;
+      return decideGate(db);
+    }).then(
       (decision) => {
         if (cancelled || !mounted()) return;
+        if (typeof decision === 'string') {
+          setShown(decision);
+          return;
+        }
         if (decision.kind === 'home') Session.instance.login(decision.user, decision.shift);
         setShown(decision.kind);
       },
@@ -44,5 +55,8 @@ export function AuthGate() {
       return <LoginScreen setup />;
     case 'login':
       return <LoginScreen setup={false} />;
+    case 'missing':
+    case 'damaged':
+      return <RecoveryScreen lost={shown} onNewShop={() => setShown('setup')} />;
   }
 }

@@ -1,0 +1,123 @@
+import { writeFile } from 'node:fs/promises';
+import { expect, test, type Page } from '@playwright/test';
+import { openApp, receiveNew, setUp } from './support/app';
+
+// The app is left for a plain file of its origin, so its worker lets go of the database file;
+// the page then changes the stored files as a browser clearing data or a broken disk would.
+
+async function leaveApp(page: Page): Promise<void> {
+  await page.goto('/favicon.svg');
+}
+
+/** Runs `change` on the origin's private file system until the app's worker has let go of it. */
+async function changeStorage(page: Page, change: 'remove' | 'corrupt'): Promise<void> {
+  await leaveApp(page);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async (what) => {
+          const root = await navigator.storage.getDirectory();
+          try {
+            if (what === 'remove') {
+              await root.removeEntry('.opfs-sahpool', { recursive: true });
+              return 'done';
+            }
+            const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+            for await (const [, handle] of pool.entries()) {
+              if (handle.kind !== 'file') continue;
+              const file = await (handle as FileSystemFileHandle).getFile();
+              // Each pool file starts with a 4096-byte header naming the file it holds.
+              const header = new TextDecoder().decode(await file.slice(0, 64).arrayBuffer());
+              if (!header.startsWith('/tobrel.db\0')) continue;
+              const writable = await (handle as FileSystemFileHandle).createWritable({ keepExistingData: true });
+              // Past the database header: the schema page becomes junk.
+              await writable.write({ type: 'write', position: 4096 + 100, data: new Uint8Array(3996).fill(0xa5) });
+              await writable.close();
+              return 'done';
+            }
+            return 'no database file';
+          } catch (error) {
+            return String(error);
+          }
+        }, change),
+      { timeout: 15_000 },
+    )
+    .toBe('done');
+}
+
+const TITLE = 'Данные магазина не открываются';
+
+test('a removed database file leads to recovery, not to first-run setup; starting anew asks first', async ({ page }) => {
+  await openApp(page);
+  await setUp(page);
+  await receiveNew(page, { code: '1', name: 'Чай', price: '100', cost: '60', qty: 2 });
+  await changeStorage(page, 'remove');
+
+  await openApp(page);
+  await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
+  await expect(page.getByText('Файл с данными магазина не найден на этом устройстве. Возможно, браузер очистил данные сайта.')).toBeVisible();
+  await expect(page.getByText('первая настройка')).toHaveCount(0);
+  // Reloading does not make the loss go away.
+  await page.reload();
+  await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Начать заново' }).click();
+  const ask = page.getByRole('dialog', { name: 'Начать заново?' });
+  await expect(ask).toContainText('Товары, история операций и учётные записи этого магазина будут потеряны, если у вас нет резервной копии.');
+  await ask.getByRole('button', { name: 'Отмена' }).click();
+  await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
+  await page.getByRole('button', { name: 'Начать заново' }).click();
+  await ask.getByRole('button', { name: 'Начать заново' }).click();
+  await expect(page.getByText('первая настройка')).toBeVisible();
+  await setUp(page);
+  await page.getByRole('button', { name: /Склад/ }).click();
+  await expect(page.getByText('Склад пуст')).toBeVisible();
+});
+
+test('a damaged database file is kept aside and the shop comes back from a backup', async ({ page }) => {
+  await openApp(page);
+  await setUp(page);
+  await receiveNew(page, { code: '1', name: 'Чай', price: '100', cost: '60', qty: 2 });
+  await page.getByRole('button', { name: /^Ещё/ }).click();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Создать резервную копию' }).click();
+  const backup = test.info().outputPath('backup.json');
+  await (await download).saveAs(backup);
+  await changeStorage(page, 'corrupt');
+
+  await openApp(page);
+  await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
+  await expect(page.getByText('Файл с данными магазина повреждён и не читается. Он сохранён отдельно и не будет удалён.')).toBeVisible();
+
+  // A file that is no backup changes nothing.
+  const bad = test.info().outputPath('bad.json');
+  await writeFile(bad, '[]');
+  let chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Восстановить из копии' }).click();
+  await (await chooser).setFiles(bad);
+  await expect(page.getByText('Это не файл резервной копии')).toBeVisible();
+  await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
+
+  chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Восстановить из копии' }).click();
+  await (await chooser).setFiles(backup);
+  const ask = page.getByRole('dialog', { name: 'Восстановить копию?' });
+  await expect(ask).toContainText('Из копии: 1 товаров и 1 операций.');
+  await ask.getByRole('button', { name: 'Восстановить' }).click();
+  await expect(page.getByText('Восстановлено: 1 товаров')).toBeVisible();
+  await expect(page.getByText('первая настройка')).toBeVisible();
+  await setUp(page);
+  await page.getByRole('button', { name: /Склад/ }).click();
+  await expect(page.locator('.stock-tile', { hasText: 'Чай' })).toContainText('2 шт');
+
+  // The damaged file is still on the device, beside the new one.
+  await leaveApp(page);
+  const kept = await page.evaluate(async () => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('damaged');
+    const sizes: number[] = [];
+    for await (const [name, handle] of folder.entries()) if (name.endsWith('.db')) sizes.push((await (handle as FileSystemFileHandle).getFile()).size);
+    return sizes;
+  });
+  expect(kept).toHaveLength(1);
+  expect(kept[0]).toBeGreaterThan(4096);
+});

@@ -1,0 +1,106 @@
+import { useState } from 'react';
+import { MdRefresh, MdRestore, MdWarningAmber } from 'react-icons/md';
+import { useDatabase } from '../services/database-context';
+import { pickJsonFile } from '../platform/file-picker';
+import { confirm } from '../toolkit/dialog';
+import { useMounted, useNavigator } from '../toolkit/navigator-view';
+import { palette } from '../toolkit/palette';
+import { OutlineButton, PrimaryButton, SectionCard, showAppSnack } from '../widgets/ui';
+import './recovery-screen.css';
+
+export type LostShop = 'missing' | 'damaged';
+
+const EXPLANATION: Readonly<Record<LostShop, string>> = {
+  missing: 'Файл с данными магазина не найден на этом устройстве. Возможно, браузер очистил данные сайта.',
+  damaged: 'Файл с данными магазина повреждён и не читается. Он сохранён отдельно и не будет удалён.',
+};
+
+/**
+ * Shown instead of first-run setup when a shop existed but its data cannot be opened: the user
+ * restores a backup or, after a warning, starts anew. Either way first-run setup follows, since
+ * a backup holds no accounts.
+ */
+export function RecoveryScreen({ lost, onNewShop }: { lost: LostShop; onNewShop: () => void }) {
+  const nav = useNavigator();
+  const db = useDatabase();
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+
+  const restore = async () => {
+    if (busy) return;
+    const file = await pickJsonFile();
+    if (!file || !mounted()) return;
+    setBusy(true);
+    try {
+      let check;
+      try {
+        check = await db.inspectBackup(file);
+      } catch {
+        check = { ok: false, message: 'Это не файл резервной копии' } as const;
+      }
+      if (!check.ok) {
+        showAppSnack(check.message, { error: true });
+        return;
+      }
+      const yes = await confirm(nav, {
+        title: 'Восстановить копию?',
+        content: `Из копии: ${check.products} товаров и ${check.transactions} операций.\n\nУчётных записей в копии нет: после восстановления директор настраивается заново.`,
+        cancelLabel: 'Отмена',
+        confirmLabel: 'Восстановить',
+        confirmColor: palette.accent,
+      });
+      if (!yes) return;
+      await db.startNewShop();
+      try {
+        const result = await db.restoreBackup(file);
+        showAppSnack(`Восстановлено: ${result.products} товаров`);
+      } catch (error) {
+        // Nothing half-made stays: the shop is as lost as before, and the user may try again.
+        await db.abandonNewShop().catch(() => undefined);
+        showAppSnack(`Ошибка восстановления: ${error instanceof Error ? error.message : String(error)}`, { error: true });
+        return;
+      }
+      if (mounted()) onNewShop();
+    } catch (error) {
+      showAppSnack(`Ошибка восстановления: ${error instanceof Error ? error.message : String(error)}`, { error: true });
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  const startAnew = async () => {
+    if (busy) return;
+    const yes = await confirm(nav, {
+      title: 'Начать заново?',
+      content:
+        'Товары, история операций и учётные записи этого магазина будут потеряны, если у вас нет резервной копии.' +
+        (lost === 'damaged' ? '\nПовреждённый файл останется на устройстве.' : ''),
+      cancelLabel: 'Отмена',
+      confirmLabel: 'Начать заново',
+      confirmColor: palette.danger,
+    });
+    if (!yes || !mounted()) return;
+    setBusy(true);
+    try {
+      await db.startNewShop();
+      if (mounted()) onNewShop();
+    } catch (error) {
+      showAppSnack(`Не удалось начать заново: ${error instanceof Error ? error.message : String(error)}`, { error: true });
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <main className="recovery-screen">
+      <SectionCard className="recovery-card">
+        <MdWarningAmber aria-hidden className="recovery-card__icon" />
+        <h1 className="recovery-card__title">Данные магазина не открываются</h1>
+        <p className="recovery-card__text">{EXPLANATION[lost]}</p>
+        <p className="recovery-card__text">Восстановите магазин из резервной копии или начните заново.</p>
+        <PrimaryButton label={busy ? 'Восстановление…' : 'Восстановить из копии'} icon={<MdRestore />} onTap={busy ? undefined : () => void restore()} />
+        <OutlineButton label="Начать заново" icon={<MdRefresh />} color={palette.danger} onPressed={busy ? undefined : () => void startAnew()} />
+      </SectionCard>
+    </main>
+  );
+}
