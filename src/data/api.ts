@@ -2,7 +2,9 @@ import { now, type Instant } from '../models/clock';
 import type { User } from '../models/user';
 import { exportBackup, inspectBackup, restoreBackup } from './backup';
 import { exportCsv } from './csv-export';
+import { bindOps } from './database/bind';
 import type { DatabaseHelper } from './database/database-helper';
+import { maintenanceOps } from './database/maintenance';
 import type { ShopGuard, ShopState } from './database/shop-guard';
 import type { PhotoService } from './photos/photo-service';
 import type { Progress } from './progress';
@@ -26,6 +28,7 @@ export function createApi(helper: DatabaseHelper, photos?: PhotoService, options
     ...helper.catalogue,
     ...helper.history,
     ...helper.statistics,
+    ...bindOps(maintenanceOps, (step) => helper.run(step)),
     /** Whether the shop's data can be used; asked before anything else at start. */
     async storageState(): Promise<ShopState> {
       return options.guard ? options.guard.state() : { state: 'ok' };
