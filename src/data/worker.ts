@@ -6,13 +6,15 @@ import { workerCompressor } from './photos/compressor';
 import { opfsPhotoFiles } from './photos/photo-files';
 import { PhotoService } from './photos/photo-service';
 import { opfsExportFiles } from './share-files';
+import { reportingStorageFull, watchFileWrites } from './storage-full';
 
 // The data worker: owns the database connection, the photo files and the export folder; the UI
 // reaches them only through this API.
 const helper = DatabaseHelper.instance;
-expose(
-  createApi(helper, new PhotoService(opfsPhotoFiles(), workerCompressor()), {
-    exports: opfsExportFiles(),
-    guard: new ShopGuard(helper, DatabaseHelper.shopFiles),
-  }),
-);
+const api = createApi(helper, new PhotoService(opfsPhotoFiles(), workerCompressor()), {
+  exports: opfsExportFiles(),
+  guard: new ShopGuard(helper, DatabaseHelper.shopFiles),
+});
+const syncHandle = (globalThis as { FileSystemSyncAccessHandle?: { prototype: object } }).FileSystemSyncAccessHandle;
+const lastWriteError = watchFileWrites(syncHandle?.prototype);
+expose(reportingStorageFull(api, { estimate: () => navigator.storage.estimate(), lastWriteError }));

@@ -11,3 +11,23 @@ export async function requestPersistentStorage(): Promise<boolean> {
     return false;
   }
 }
+
+export type StorageHealth = Readonly<{ usedShare: number | null; persisted: boolean | null }>;
+
+/** How full the origin's storage is, and whether the browser promised to keep it. */
+export async function storageHealth(): Promise<StorageHealth> {
+  let usedShare: number | null = null;
+  let persisted: boolean | null = null;
+  try {
+    const { usage, quota } = await navigator.storage.estimate();
+    if (usage !== undefined && quota) usedShare = usage / quota;
+  } catch {
+    // Unknown: no warning.
+  }
+  try {
+    persisted = await navigator.storage.persisted();
+  } catch {
+    // Unknown: no warning.
+  }
+  return { usedShare, persisted };
+}

@@ -15,6 +15,7 @@ import { MAX_PHOTOS, PhotoBlock } from '../widgets/photo-block';
 import { QtyStepper } from '../widgets/qty-stepper';
 import { FieldLabel, OutlineButton, parsePrice, PrimaryButton, SectionCard, showAppSnack } from '../widgets/ui';
 import './edit-product-screen.css';
+import { failureNotice } from '../models/storage-full';
 
 /** A price for its input: two decimals with a comma, no grouping (150 → "150,00"). */
 export function formatPriceInput(price: number): string {
@@ -80,8 +81,8 @@ export function EditProductScreen({ product, initialBarcode }: { product?: Produ
         showAppSnack('Сохранено');
         pop(true);
       }
-    } catch {
-      if (mounted()) showAppSnack('Ошибка сохранения', { error: true });
+    } catch (error) {
+      if (mounted()) showAppSnack(failureNotice(error, 'Ошибка сохранения'), { error: true });
     } finally {
       if (mounted()) setSaving(false);
     }
@@ -103,8 +104,8 @@ export function EditProductScreen({ product, initialBarcode }: { product?: Produ
       if (!mounted()) return;
       showAppSnack('Товар удалён');
       pop(true);
-    } catch {
-      if (mounted()) showAppSnack('Не удалось удалить товар', { error: true });
+    } catch (error) {
+      if (mounted()) showAppSnack(failureNotice(error, 'Не удалось удалить товар'), { error: true });
     }
   };
 

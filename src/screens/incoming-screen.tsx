@@ -15,6 +15,7 @@ import { QtyStepper } from '../widgets/qty-stepper';
 import { money, parsePrice, PrimaryButton, SectionCard, showAppSnack, showTopBanner } from '../widgets/ui';
 import { ScannerScreen } from './scanner-screen';
 import './incoming-screen.css';
+import { failureNotice } from '../models/storage-full';
 
 /** Receiving goods: a known code adds stock, an unknown one opens the form that creates the product. */
 export function IncomingScreen({ initialCode }: { initialCode?: string }) {
@@ -76,8 +77,8 @@ export function IncomingScreen({ initialCode }: { initialCode?: string }) {
       const stock = fresh ? fresh.stockQuantity : product.stockQuantity + quantity;
       showAppSnack(`Добавлено: ${product.name} +${quantity} (остаток ${stock})`);
       setQty(1);
-    } catch {
-      if (mounted()) showAppSnack('Не удалось добавить, попробуйте ещё раз', { error: true });
+    } catch (error) {
+      if (mounted()) showAppSnack(failureNotice(error, 'Не удалось добавить, попробуйте ещё раз'), { error: true });
     }
   };
 
@@ -104,9 +105,9 @@ export function IncomingScreen({ initialCode }: { initialCode?: string }) {
       Haptics.mediumImpact();
       nav.popToFirst();
       showTopBanner(nav, { icon: <MdAddShoppingCart />, title: 'Товар создан', subtitle: `${trimmed} · +${quantity} шт на склад` });
-    } catch {
+    } catch (error) {
       if (!mounted()) return;
-      showAppSnack('Не удалось сохранить (код уже существует?)', { error: true });
+      showAppSnack(failureNotice(error, 'Не удалось сохранить (код уже существует?)'), { error: true });
       await handleCode(code).catch(() => undefined);
     } finally {
       if (mounted()) setSaving(false);

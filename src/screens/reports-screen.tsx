@@ -11,6 +11,7 @@ import {
 } from 'react-icons/md';
 import { HistoryGroup, groupHistoryReceipts, type TransactionWithProduct } from '../models/history';
 import type { Product } from '../models/product';
+import { failureNotice } from '../models/storage-full';
 import type { PurchasesStats, SalesStats, StockStats, WorkerStat } from '../models/stats';
 import { Transaction } from '../models/transaction';
 import { User } from '../models/user';
@@ -397,7 +398,7 @@ export function ReportsScreen() {
         await db.cancelReceipt(receiptId);
       }
     } catch (error) {
-      if (mounted()) showAppSnack(`Не удалось отменить продажу: ${error instanceof Error ? error.message : String(error)}`, { error: true });
+      if (mounted()) showAppSnack(failureNotice(error, `Не удалось отменить продажу: ${error instanceof Error ? error.message : String(error)}`), { error: true });
       return;
     }
     if (!mounted()) return;

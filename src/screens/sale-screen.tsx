@@ -28,6 +28,7 @@ import { usePagedList } from '../widgets/use-paged-list';
 import { IncomingScreen } from './incoming-screen';
 import { ScannerScreen } from './scanner-screen';
 import './sale-screen.css';
+import { failureNotice } from '../models/storage-full';
 
 const PAGE = 20;
 const SEARCH_DELAY_MS = 250;
@@ -163,9 +164,9 @@ export function SaleScreen() {
     let short: string | null;
     try {
       short = await db.sellBatch(lines.map((line) => ({ product: line.product, quantity: line.qty })));
-    } catch {
+    } catch (error) {
       if (mounted()) {
-        showAppSnack('Не удалось оформить продажу', { error: true });
+        showAppSnack(failureNotice(error, 'Не удалось оформить продажу'), { error: true });
         setSelling(false);
       }
       return;

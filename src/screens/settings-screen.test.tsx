@@ -72,6 +72,20 @@ describe('the settings screen', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
+  it('warns when storage is over 80 % used and when the browser has not promised to keep it', async () => {
+    Object.defineProperty(navigator, 'storage', {
+      configurable: true,
+      value: { estimate: async () => ({ usage: 86, quota: 100 }), persisted: async () => false },
+    });
+    try {
+      show(director, {});
+      expect(await screen.findByText('Память почти заполнена: занято 86 %. Освободите место на телефоне и сделайте резервную копию.')).toBeTruthy();
+      expect(screen.getByText(/^Браузер может удалить данные магазина/)).toBeTruthy();
+    } finally {
+      Reflect.deleteProperty(navigator, 'storage');
+    }
+  });
+
   it.each([
     ['a worker with exports only', { ...director, isOwner: false, permissions: { ...Permissions.none, exports: true } }, ['Данные', 'Перенос данных', 'Экспорт CSV (Excel)'], ['Работники', 'Опасная зона']],
     ['a disabled worker', { ...director, isOwner: false, active: false, permissions: Permissions.all }, [], ['Работники', 'Данные', 'Перенос данных', 'Экспорт CSV (Excel)', 'Опасная зона']],

@@ -21,6 +21,7 @@ import { Session } from '../services/session';
 import { useSessionUser } from '../services/use-session';
 import { pickJsonFile } from '../platform/file-picker';
 import { shareFiles } from '../platform/share-sheet';
+import { storageHealth, type StorageHealth } from '../platform/storage';
 import { confirm } from '../toolkit/dialog';
 import { useMounted, useNavigator } from '../toolkit/navigator-view';
 import { palette } from '../toolkit/palette';
@@ -69,6 +70,7 @@ export function SettingsScreen() {
   const [stock, setStock] = useState<StockStats | null>(null);
   const [operations, setOperations] = useState(0);
   const [busy, setBusy] = useState<Busy>(null);
+  const [health, setHealth] = useState<StorageHealth>({ usedShare: null, persisted: null });
 
   const mayManage = user !== null && User.may(user, 'manageUsers');
   const mayExport = user !== null && User.may(user, 'exports');
@@ -84,6 +86,8 @@ export function SettingsScreen() {
     } catch {
       // The figures keep their previous values.
     }
+    const now = await storageHealth();
+    if (mounted()) setHealth(now);
   }, [db, mounted]);
 
   useEffect(() => {
@@ -222,6 +226,16 @@ export function SettingsScreen() {
             <StatRow label="Единиц хранения" value={String(stock?.units ?? 0)} />
             <StatRow label="Операций всего" value={String(operations)} />
             <StatRow label="Хранение фото" value="локально, product_photos" />
+            {health.usedShare !== null && health.usedShare > 0.8 && (
+              <p className="settings-card__warning" role="note">
+                {`Память почти заполнена: занято ${Math.round(health.usedShare * 100)} %. Освободите место на телефоне и сделайте резервную копию.`}
+              </p>
+            )}
+            {health.persisted === false && (
+              <p className="settings-card__warning" role="note">
+                Браузер может удалить данные магазина, когда на телефоне мало места. Установите приложение на главный экран и регулярно делайте резервные копии.
+              </p>
+            )}
           </Card>
         )}
         {mayExport && (

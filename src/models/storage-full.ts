@@ -1,0 +1,13 @@
+// A failure for lack of space, as both halves of the app know it.
+
+export const STORAGE_FULL_MESSAGE = 'Недостаточно места на устройстве';
+export const STORAGE_FULL_NAME = 'StorageFullError';
+
+export function isStorageFull(error: unknown): boolean {
+  return error instanceof Error && error.name === STORAGE_FULL_NAME;
+}
+
+/** What to tell the user of a failed write: the lack of space when that was the cause. */
+export function failureNotice(error: unknown, otherwise: string): string {
+  return isStorageFull(error) ? STORAGE_FULL_MESSAGE : otherwise;
+}
