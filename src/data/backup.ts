@@ -5,7 +5,8 @@ import type { DatabaseHelper } from './database/database-helper';
 import { exportPages, type NameKey, type TimeKey } from './database/export-pages';
 import { prepareMovement, prepareProduct, RestoreTransaction } from './database/restore';
 import { blobText, JsonReader, JsonSyntaxError, Token } from './json-stream';
-import { toBase64, type PhotoService } from './photos/photo-service';
+import { base64Bytes } from './photos/base64';
+import type { PhotoService } from './photos/photo-service';
 import { throttledProgress, type Progress } from './progress';
 import { writeExport, type ExportFiles, type SharedFile, type TextFileWriter } from './share-files';
 
@@ -91,7 +92,10 @@ async function writePhotos(out: TextFileWriter, photos: PhotoService, paths: rea
   for (const path of paths) {
     const bytes = await photos.readPhoto(path);
     if (!bytes) continue;
-    await out.write(`${written === 0 ? '[\n' : ',\n'}        "${toBase64(bytes)}"`);
+    // Base64 needs no escaping, so its bytes go into the file as they are.
+    await out.write(`${written === 0 ? '[\n' : ',\n'}        "`);
+    await out.writeBytes(base64Bytes(bytes));
+    await out.write('"');
     written++;
   }
   await out.write(written === 0 ? '[]' : '\n      ]');

@@ -115,6 +115,22 @@ export class TextFileWriter {
     }
   }
 
+  /** Writes bytes as they are (text already encoded, such as base64). */
+  async writeBytes(bytes: Uint8Array): Promise<void> {
+    let done = 0;
+    while (done < bytes.length) {
+      const room = this.buffer.length - this.used;
+      if (room === 0) {
+        await this.flush();
+        continue;
+      }
+      const part = Math.min(room, bytes.length - done);
+      this.buffer.set(bytes.subarray(done, done + part), this.used);
+      this.used += part;
+      done += part;
+    }
+  }
+
   async close(): Promise<void> {
     await this.flush();
     await this.sink.close();

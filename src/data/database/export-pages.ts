@@ -7,59 +7,82 @@ import { withPhotos } from './catalogue';
 // The reads of the exports, page by page after the last row of the previous page (keyset), so
 // that a file of any size is written without holding the whole catalogue or history, and
 // without offsets that get slower with every page.
+//
+// Each page comes out of SQLite as one JSON text: taking rows value by value through the wasm
+// API cost about 5 µs a value, seven times the cost of the whole page as JSON. SQLite writes
+// every double so that it reads back exactly, and JSON keeps texts and integers as they are.
 
 export type NameKey = Readonly<{ name: string; id: number }>;
 export type TimeKey = Readonly<{ timestamp: string; id: number }>;
 
-function idOf(product: Product): number {
-  if (product.id === null) throw new Error('A product row without an id');
-  return product.id;
+const PRODUCT_FIELDS = ['id', 'barcode', 'name', 'cost_price', 'sell_price', 'stock_quantity', 'created_at'] as const;
+const MOVEMENT_FIELDS = [
+  'id', 'product_id', 'type', 'quantity', 'price_at_moment', 'cost_at_moment', 'timestamp', 'user_id', 'shift_id', 'receipt_id',
+] as const;
+const PRODUCT_ID = PRODUCT_FIELDS.indexOf('id');
+const PRODUCT_NAME = PRODUCT_FIELDS.indexOf('name');
+const MOVEMENT_ID = MOVEMENT_FIELDS.indexOf('id');
+const MOVEMENT_TIME = MOVEMENT_FIELDS.indexOf('timestamp');
+
+function jsonRows(db: Connection, sql: string, args: (string | number)[]): unknown[][] {
+  const text = db.get<{ rows: string | null }>(sql, args)?.rows;
+  return text ? (JSON.parse(text) as unknown[][]) : [];
 }
+
+function rowOf(fields: readonly string[], values: readonly unknown[]): Record<string, unknown> {
+  const row: Record<string, unknown> = {};
+  fields.forEach((field, i) => (row[field] = values[i]));
+  return row;
+}
+
+function productsJson(where: string, order: string): string {
+  const values = PRODUCT_FIELDS.map((f) => `p.${f}`).join(', ');
+  return `SELECT json_group_array(json_array(${values}) ORDER BY ${order}) AS rows
+FROM (SELECT * FROM products ${where} ORDER BY ${order} LIMIT ?) p`;
+}
+
+const BY_NAME = 'name COLLATE NOCASE, id';
+const FIRST_BY_NAME = productsJson('', BY_NAME);
+const NEXT_BY_NAME = productsJson('WHERE name COLLATE NOCASE >= ? AND (name COLLATE NOCASE > ? OR id > ?)', BY_NAME);
+const NEXT_BY_ID = productsJson('WHERE id > ?', 'id');
+
+function movementsJson(where: string): string {
+  const values = [...MOVEMENT_FIELDS.map((f) => `t.${f}`), 'p.name', 'p.barcode'].join(', ');
+  return `SELECT json_group_array(json_array(${values}) ORDER BY t.timestamp DESC, t.id DESC) AS rows
+FROM (SELECT * FROM transactions ${where} ORDER BY timestamp DESC, id DESC LIMIT ?) t
+LEFT JOIN products p ON p.id = t.product_id`;
+}
+const FIRST_MOVEMENTS = movementsJson('');
+const NEXT_MOVEMENTS = movementsJson('WHERE (timestamp, id) < (?, ?)');
 
 export const exportPages = {
   /** Products by name without regard to case, as the stock list orders them, with their photos. */
   productsByName(db: Connection, after: NameKey | null, limit: number): { products: Product[]; next: NameKey | null } {
     const rows = after
-      ? db.all(
-          `SELECT * FROM products
-           WHERE name COLLATE NOCASE >= ? AND (name COLLATE NOCASE > ? OR id > ?)
-           ORDER BY name COLLATE NOCASE, id LIMIT ?`,
-          [after.name, after.name, after.id, limit],
-        )
-      : db.all('SELECT * FROM products ORDER BY name COLLATE NOCASE, id LIMIT ?', [limit]);
-    const products = withPhotos(db, rows);
+      ? jsonRows(db, NEXT_BY_NAME, [after.name, after.name, after.id, limit])
+      : jsonRows(db, FIRST_BY_NAME, [limit]);
+    const products = withPhotos(db, rows.map((values) => rowOf(PRODUCT_FIELDS, values)));
     const last = rows.at(-1);
     // The key is the stored name, which a tolerant read may have turned into a default.
-    return { products, next: last ? { name: String(last.name), id: idOf(products[products.length - 1]) } : null };
+    return { products, next: last ? { name: String(last[PRODUCT_NAME]), id: Number(last[PRODUCT_ID]) } : null };
   },
 
   /** Products by id ascending, without photos. */
   productsById(db: Connection, afterId: number, limit: number): Product[] {
-    return db.all('SELECT * FROM products WHERE id > ? ORDER BY id LIMIT ?', [afterId, limit]).map(Product.fromMap);
+    return jsonRows(db, NEXT_BY_ID, [afterId, limit]).map((values) => Product.fromMap(rowOf(PRODUCT_FIELDS, values)));
   },
 
   /** Movements newest first (the history's order), with their product's name and barcode. */
   movements(db: Connection, after: TimeKey | null, limit: number): { rows: TransactionWithProduct[]; next: TimeKey | null } {
-    const select = [
-      'SELECT t.*, p.name AS product_name, p.barcode AS product_barcode',
-      'FROM transactions t',
-      'LEFT JOIN products p ON p.id = t.product_id',
-    ];
-    const raw = after
-      ? db.all([...select, 'WHERE (t.timestamp, t.id) < (?, ?)', 'ORDER BY t.timestamp DESC, t.id DESC LIMIT ?'].join('\n'), [
-          after.timestamp,
-          after.id,
-          limit,
-        ])
-      : db.all([...select, 'ORDER BY t.timestamp DESC, t.id DESC LIMIT ?'].join('\n'), [limit]);
-    const rows = raw.map((row) => ({
-      transaction: Transaction.fromMap(row),
-      productName: typeof row.product_name === 'string' ? row.product_name : null,
-      productBarcode: typeof row.product_barcode === 'string' ? row.product_barcode : null,
+    const raw = after ? jsonRows(db, NEXT_MOVEMENTS, [after.timestamp, after.id, limit]) : jsonRows(db, FIRST_MOVEMENTS, [limit]);
+    const count = MOVEMENT_FIELDS.length;
+    const rows = raw.map((values) => ({
+      transaction: Transaction.fromMap(rowOf(MOVEMENT_FIELDS, values)),
+      productName: typeof values[count] === 'string' ? (values[count] as string) : null,
+      productBarcode: typeof values[count + 1] === 'string' ? (values[count + 1] as string) : null,
       userName: null,
     }));
     const last = raw.at(-1);
-    const lastId = rows.at(-1)?.transaction.id;
-    return { rows, next: last && lastId != null ? { timestamp: String(last.timestamp), id: lastId } : null };
+    return { rows, next: last ? { timestamp: String(last[MOVEMENT_TIME]), id: Number(last[MOVEMENT_ID]) } : null };
   },
 };

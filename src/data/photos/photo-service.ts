@@ -1,4 +1,7 @@
+import { fromBase64, toBase64 } from './base64';
 import type { PhotoFiles } from './photo-files';
+
+export { fromBase64, toBase64 } from './base64';
 
 // Product photo files: naming, recompression on save, deletion, and base64 packing for the
 // backup file. The database holds only the paths.
@@ -8,24 +11,6 @@ export type Compressor = (bytes: Uint8Array) => Promise<Uint8Array | null>;
 /** Every UTF-16 code unit outside [A-Za-z0-9_-] becomes "_"; an empty name is "item". */
 export function photoStem(name: string): string {
   return name === '' ? 'item' : name.replace(/[^A-Za-z0-9_-]/g, '_');
-}
-
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-export function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  return btoa(binary);
-}
-
-/** Standard base64 with padding; anything else is an error. */
-export function fromBase64(text: string): Uint8Array {
-  if (!BASE64.test(text)) throw new SyntaxError('Not base64 text');
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 export class PhotoService {
