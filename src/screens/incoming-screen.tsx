@@ -5,7 +5,7 @@ import { Product } from '../models/product';
 import { Haptics } from '../platform/haptics';
 import { useDatabase } from '../services/database-context';
 import { addProduct } from '../services/catalogue';
-import { useMounted, useNavigator } from '../toolkit/navigator-view';
+import { useIsFront, useMounted, useNavigator } from '../toolkit/navigator-view';
 import { AppBar } from '../widgets/app-bar';
 import { Field } from '../widgets/field';
 import { PriceFields } from '../widgets/price-fields';
@@ -16,10 +16,12 @@ import { money, parsePrice, PrimaryButton, SectionCard, showAppSnack, showTopBan
 import { ScannerScreen } from './scanner-screen';
 import './incoming-screen.css';
 import { failureNotice } from '../models/storage-full';
+import { useKeyboardWedge } from '../platform/keyboard-wedge';
 
 /** Receiving goods: a known code adds stock, an unknown one opens the form that creates the product. */
 export function IncomingScreen({ initialCode }: { initialCode?: string }) {
   const nav = useNavigator();
+  const isFront = useIsFront();
   const db = useDatabase();
   const mounted = useMounted();
   const [existing, setExisting] = useState<Product | null>(null);
@@ -63,6 +65,9 @@ export function IncomingScreen({ initialCode }: { initialCode?: string }) {
     const code = await ScannerScreen.scan(nav);
     if (code !== undefined && mounted()) await handleCode(code).catch(() => undefined);
   };
+
+  // A handheld scanner typing the code counts as a scan.
+  useKeyboardWedge((code) => void handleCode(code).catch(() => undefined), isFront);
 
   const addExisting = async () => {
     const product = existing;

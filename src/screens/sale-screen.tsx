@@ -17,7 +17,7 @@ import {
 import { Product } from '../models/product';
 import { Haptics } from '../platform/haptics';
 import { useDatabase } from '../services/database-context';
-import { useMounted, useNavigator } from '../toolkit/navigator-view';
+import { useIsFront, useMounted, useNavigator } from '../toolkit/navigator-view';
 import { pageRoute } from '../toolkit/routes';
 import { AppBar } from '../widgets/app-bar';
 import { ConfettiBurst } from '../widgets/confetti';
@@ -29,6 +29,7 @@ import { IncomingScreen } from './incoming-screen';
 import { ScannerScreen } from './scanner-screen';
 import './sale-screen.css';
 import { failureNotice } from '../models/storage-full';
+import { useKeyboardWedge } from '../platform/keyboard-wedge';
 
 const PAGE = 20;
 const SEARCH_DELAY_MS = 250;
@@ -46,6 +47,7 @@ export function cartTotal(cart: readonly CartItem[]): number {
 /** Where a worker sells: a cart built by scanning or picking, sold at once as one receipt. */
 export function SaleScreen() {
   const nav = useNavigator();
+  const isFront = useIsFront();
   const db = useDatabase();
   const mounted = useMounted();
   const [cart, setCart] = useState<readonly CartItem[]>([]);
@@ -130,6 +132,9 @@ export function SaleScreen() {
     const code = await ScannerScreen.scan(nav);
     if (code !== undefined && mounted()) await handleCode(code).catch(() => undefined);
   };
+
+  // A handheld scanner typing the code counts as a scan.
+  useKeyboardWedge((code) => void handleCode(code).catch(() => undefined), isFront);
 
   // After receiving goods for a card's code: the product joins the cart if stock has arrived.
   const receiveThenRetry = async (code: string, clear: () => void) => {

@@ -3,7 +3,7 @@ import { MdChevronRight, MdClear, MdInventory2, MdQrCodeScanner, MdSearch, MdWar
 import { Product } from '../models/product';
 import { useDatabase } from '../services/database-context';
 import { confirm } from '../toolkit/dialog';
-import { useMounted, useNavigator } from '../toolkit/navigator-view';
+import { useIsFront, useMounted, useNavigator } from '../toolkit/navigator-view';
 import { palette } from '../toolkit/palette';
 import { pageRoute } from '../toolkit/routes';
 import { AppBar } from '../widgets/app-bar';
@@ -14,6 +14,7 @@ import { usePagedList } from '../widgets/use-paged-list';
 import { EditProductScreen } from './edit-product-screen';
 import { ScannerScreen } from './scanner-screen';
 import './stock-screen.css';
+import { useKeyboardWedge } from '../platform/keyboard-wedge';
 
 const PAGE = 40;
 export const LOW_STOCK = 3;
@@ -46,6 +47,7 @@ function StockTile({ product, onOpen }: { product: Product; onOpen: () => void }
 /** The catalogue with its stock, 40 at a time, searchable, with low stock marked. */
 export function StockScreen() {
   const nav = useNavigator();
+  const isFront = useIsFront();
   const db = useDatabase();
   const mounted = useMounted();
   const [text, setText] = useState('');
@@ -76,6 +78,14 @@ export function StockScreen() {
   const scanSearch = async () => {
     const code = await ScannerScreen.scan(nav);
     if (code === undefined || !mounted()) return;
+    await openByCode(code);
+  };
+
+  // A handheld scanner typing the code counts as a scan.
+  useKeyboardWedge((code) => void openByCode(code), isFront);
+
+  /** A scanned code: its product's editor, or the offer to create one. */
+  const openByCode = async (code: string) => {
     const found = await db.getProductByBarcode(code).catch(() => null);
     if (!mounted()) return;
     if (found) {

@@ -20,6 +20,13 @@ export function useRoute(): { entry: RouteEntry; pop: (result?: unknown) => void
   return { entry, pop };
 }
 
+/** Whether the calling component's route is the one in front (nothing pushed over it). */
+export function useIsFront(): () => boolean {
+  const nav = useNavigator();
+  const entry = useContext(RouteContext);
+  return useCallback(() => entry !== null && nav.isTop(entry), [nav, entry]);
+}
+
 /** A guard for work that finishes after an await: is the component still shown? */
 export function useMounted(): () => boolean {
   const mounted = useRef(false);
