@@ -1,0 +1,59 @@
+import { expect, test, type Page } from '@playwright/test';
+import { addWorker, openApp, openWorkers, receiveNew, sellOneEach, setUp } from './support/app';
+import { smallTargets } from './support/touch';
+
+test.use({ viewport: { width: 360, height: 800 } });
+
+/** Every control of the screen in front is at least 48 × 48 px, and nothing sticks out sideways. */
+async function fitsTheHand(page: Page, screen: string): Promise<void> {
+  expect(await smallTargets(page), screen).toEqual([]);
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+  expect(overflow, screen).toBeLessThanOrEqual(0);
+}
+
+test('every screen on a 360 px phone: controls a finger can hit, no sideways scrolling', async ({ page }) => {
+  await openApp(page);
+  await fitsTheHand(page, 'setup');
+  await setUp(page);
+  await receiveNew(page, { code: '4601234567890', name: 'Чай с очень длинным названием для проверки', price: '123456,5', cost: '60', qty: 5 });
+  await sellOneEach(page, ['Чай']);
+  await fitsTheHand(page, 'home');
+  await page.getByRole('button', { name: /Продажа/ }).click();
+  await page.locator('.picker-tile').first().click();
+  await fitsTheHand(page, 'sale');
+  await page.getByRole('button', { name: /^Сканировать/ }).click();
+  await fitsTheHand(page, 'scanner');
+  await page.goBack();
+  await page.goBack();
+  await page.getByRole('button', { name: /Приход/ }).click();
+  await fitsTheHand(page, 'incoming');
+  await page.goBack();
+  await page.getByRole('button', { name: /Склад/ }).click();
+  await fitsTheHand(page, 'stock');
+  await page.locator('.stock-tile').first().click();
+  await fitsTheHand(page, 'product editor');
+  await page.goBack();
+  await page.goBack();
+  await page.getByRole('button', { name: /Отчёты/ }).click();
+  await fitsTheHand(page, 'reports');
+  await page.locator('.report-tile').first().click();
+  await fitsTheHand(page, 'operation sheet');
+  await page.goBack();
+  await page.getByRole('button', { name: 'Период' }).click();
+  await fitsTheHand(page, 'date-range picker');
+  await page.goBack();
+  await page.goBack();
+  await openWorkers(page);
+  await addWorker(page, { name: 'Анна', login: 'anna', password: '1234' });
+  await fitsTheHand(page, 'workers');
+  await page.getByRole('button', { name: 'Изменить', exact: true }).click();
+  await fitsTheHand(page, 'worker editor');
+  await page.goBack();
+  await page.getByRole('button', { name: 'QR-код для входа' }).click();
+  await fitsTheHand(page, 'QR dialog');
+  await page.goBack();
+  await page.goBack();
+  await fitsTheHand(page, 'settings');
+  await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
+  await fitsTheHand(page, 'login');
+});
