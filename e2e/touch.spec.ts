@@ -57,3 +57,20 @@ test('every screen on a 360 px phone: controls a finger can hit, no sideways scr
   await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
   await fitsTheHand(page, 'login');
 });
+
+test('with the keyboard up the field being typed into stays in view', async ({ page }) => {
+  await openApp(page);
+  await setUp(page);
+  await openWorkers(page);
+  await page.getByRole('button', { name: 'Добавить' }).click();
+  const repeat = page.getByLabel('ПОВТОРИТЕ ПАРОЛЬ');
+  await repeat.click();
+  // The keyboard takes the lower half of the screen; the page shrinks to what is left.
+  await page.setViewportSize({ width: 360, height: 380 });
+  await expect(repeat).toBeInViewport();
+  await expect(repeat).toBeFocused();
+  await page.getByLabel('ИМЯ *').click();
+  await expect(page.getByLabel('ИМЯ *')).toBeInViewport();
+  await page.getByRole('button', { name: 'Сохранить' }).scrollIntoViewIfNeeded();
+  await expect(page.getByRole('button', { name: 'Сохранить' })).toBeInViewport();
+});
