@@ -13,9 +13,13 @@ export function clampQty(n: number, min: number, max?: number): number {
   return value;
 }
 
+/** Digits too many to count exactly (a long run reads as 1e+23 or Infinity) are no whole number. */
 function readWhole(text: string): number | null {
   const trimmed = text.trim();
-  return /^[+-]?\d+$/.test(trimmed) ? Number(trimmed) : null;
+  if (!/^[+-]?\d+$/.test(trimmed)) return null;
+  const n = Number(trimmed);
+  if (!Number.isSafeInteger(n)) return null;
+  return n === 0 ? 0 : n; // "-0" is plain 0
 }
 
 /** While typing: the value to report for the text, or null to report nothing. */

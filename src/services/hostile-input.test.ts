@@ -1,0 +1,160 @@
+import { describe, expect, it } from 'vitest';
+import { createApi } from '../data/api';
+import { memoryHelper } from '../data/database/test-db';
+import { Auth } from '../models/auth';
+import { User } from '../models/user';
+import {
+  createApprovedDirector,
+  loginWithPassword,
+  loginWithQr,
+  messages,
+  setupDirector,
+  validateAccountForm,
+  type AccountForm,
+} from './login-flow';
+
+// The account forms (first-run setup, the create-account dialog and its approving director,
+// the login form) fed text nobody should type, over a real database.
+
+const FLAG = '🇷🇺';
+const FAMILY = '👨‍👩‍👧‍👦';
+const LONG = 'Ж'.repeat(10_000);
+
+const ok: AccountForm = { name: 'Алексей', login: 'admin', password: 'пароль1', repeat: 'пароль1' };
+
+function shown(text: string): string {
+  const quoted = JSON.stringify(text);
+  return quoted.length <= 40 ? quoted : `${quoted.slice(0, 12)}… (${text.length} characters)`;
+}
+
+describe('the account form checks', () => {
+  // Lengths are UTF-16 code units: a flag is four, an emoji two, a Cyrillic letter one.
+  it.each(([
+    ['name', '', messages.setupName],
+    ['name', '   ', messages.setupName],
+    ['name', '\n\t\u00a0\u3000', messages.setupName],
+    ['name', LONG, null],
+    ['name', `${FLAG} ${FAMILY}`, null],
+    ['name', 'أحمد', null],
+    ['name', 'דוד', null],
+    ['name', 'a|b', null],
+    ['name', `"; DROP TABLE users; --`, null],
+    ['login', '', messages.loginLength],
+    ['login', '     ', messages.loginLength],
+    ['login', '  ab  ', messages.loginLength],
+    ['login', '😀', messages.loginLength],
+    ['login', FLAG, null],
+    ['login', FAMILY, null],
+    ['login', LONG, null],
+    ['login', 'علي', null],
+    ['login', 'a|b', null],
+    ["login", "' OR '1'='1", null],
+    ['login', '-0', messages.loginLength],
+    ['login', '1e309', null],
+    ['password', '', messages.passwordLength],
+    ['password', '   ', messages.passwordLength],
+    ['password', '😀', messages.passwordLength],
+  ] as [keyof AccountForm, string, string | null][]).map(
+    ([field, text, message]) => [`${field} ${shown(text)} gives ${message ?? 'no message'}`, field, text, message] as const,
+  ))('%s', (_title, field, text, message) => {
+    const form = { ...ok, [field]: text, ...(field === 'password' ? { repeat: text } : {}) };
+    expect(validateAccountForm(form, messages.setupName)).toBe(message);
+  });
+
+  it.each([
+    ['four spaces', '    '],
+    ['two emoji', '😀😀'],
+    ['10,000 letters', LONG],
+    ['quotes, semicolons, a bar', `"'; |--`],
+  ])('takes a password of %s when the repetition matches', (_what, password) => {
+    expect(validateAccountForm({ ...ok, password, repeat: password }, messages.setupName)).toBeNull();
+  });
+
+  it.each([
+    ['a trailing space', 'пароль1', 'пароль1 '],
+    ['other letter case', 'пароль1', 'ПАРОЛЬ1'],
+    ['"ё" typed as "е" and a combining diaeresis', 'парольё', 'парольё'.normalize('NFD')],
+    ['a family of three for one of four', FAMILY, '👨‍👩‍👧'],
+  ])('compares the repetition exactly: %s differs', (_what, password, repeat) => {
+    expect(validateAccountForm({ ...ok, password, repeat }, messages.setupName)).toBe(messages.passwordsDiffer);
+  });
+});
+
+describe('accounts with hostile logins and passwords', () => {
+  it.each([
+    [FLAG, FAMILY],
+    [`  ${FAMILY}  `, 'пароль1'],
+    ['  ÄÖÜ-Admin  ', ' пробелы вокруг '],
+    ['علي', 'كلمة'],
+    ['a|b', 'x|y|z'],
+    ["o'brien; --", `"'; DROP TABLE users; --`],
+    [LONG, LONG],
+  ].map(([login, password]) => [shown(login), login, password]))('setup stores login %s trimmed and lower-cased; it logs in however typed', async (_title, login, password) => {
+    const db = createApi(memoryHelper());
+    const setup = await setupDirector(db, { name: `  ${FAMILY} أحمد  `, login, password, repeat: password });
+    if (!('user' in setup)) throw new Error(setup.message);
+    const stored = User.normalizeLogin(login);
+    expect(setup.user).toMatchObject({ login: stored, name: `${FAMILY} أحمد` });
+    expect(await db.getUsers()).toHaveLength(1);
+
+    expect(await loginWithPassword(db, ` ${login.toUpperCase()} `, password)).toMatchObject({ user: { id: setup.user.id } });
+    expect(await loginWithPassword(db, login, `${password} `)).toEqual({ message: messages.wrongCredentials });
+    expect(await setupDirector(db, { ...ok, login: login.toUpperCase() })).toEqual({ message: messages.loginTaken });
+  });
+
+  it.each([
+    "' OR '1'='1",
+    "admin' --",
+    '%',
+    '_____',
+    'admin%',
+    'ADMIN; DROP TABLE users',
+    '\u0000admin',
+  ].map((login) => [shown(login), login]))('a login of %s is looked up literally and finds nobody', async (_title, login) => {
+    const db = createApi(memoryHelper());
+    await setupDirector(db, ok);
+    expect(await loginWithPassword(db, login, ok.password)).toEqual({ message: messages.wrongCredentials });
+    expect(await createApprovedDirector(db, { ...ok, login: 'second' }, { login, password: ok.password })).toEqual({
+      message: messages.wrongCredentials,
+    });
+    expect(await db.getUsers()).toHaveLength(1);
+  });
+
+  it('approves a further director only with an exact password', async () => {
+    const db = createApi(memoryHelper());
+    await setupDirector(db, { ...ok, password: FAMILY, repeat: FAMILY });
+    const form: AccountForm = { name: LONG, login: `${FLAG}${FLAG}`, password: '    ', repeat: '    ' };
+    for (const password of ['', ' ', `${FAMILY} `, '👨‍👩‍👧', '%']) {
+      expect(await createApprovedDirector(db, form, { login: ok.login, password })).toEqual({ message: messages.wrongCredentials });
+    }
+    const made = await createApprovedDirector(db, form, { login: ` ${ok.login.toUpperCase()} `, password: FAMILY });
+    expect(made).toMatchObject({ user: { login: `${FLAG}${FLAG}`, name: LONG, isOwner: true } });
+    expect(await loginWithPassword(db, `${FLAG}${FLAG}`, '    ')).toMatchObject({ user: { name: LONG } });
+  });
+});
+
+describe('login QR codes of hostile logins', () => {
+  it.each([FLAG, FAMILY, 'علي', "o'brien; --", LONG].map((login) => [shown(login), login]))('the code of %s logs its account in', async (_title, login) => {
+    const db = createApi(memoryHelper());
+    const setup = await setupDirector(db, { ...ok, login });
+    if (!('user' in setup)) throw new Error(setup.message);
+    expect(await loginWithQr(db, `\n ${Auth.qrPayload(setup.user)} \n`)).toMatchObject({ user: { id: setup.user.id } });
+  });
+
+  it('a login holding "|" makes a code the login screen refuses; the password still works', async () => {
+    const db = createApi(memoryHelper());
+    const setup = await setupDirector(db, { ...ok, login: 'a|b' });
+    if (!('user' in setup)) throw new Error(setup.message);
+    expect(await loginWithQr(db, Auth.qrPayload(setup.user))).toEqual({ message: messages.notLoginQr });
+    expect(await loginWithPassword(db, 'A|B', ok.password)).toMatchObject({ user: { login: 'a|b' } });
+  });
+
+  it.each(['', '   ', '|', '||', 'ZORVIK1||', `ZORVIK1|admin|`, 'zorvik1|admin|ab', `ZORVIK1|admin|ab|${FLAG}`, LONG].map((text) => [shown(text), text]))(
+    'scanning %s is no login code',
+    async (_title, text) => {
+      const db = createApi(memoryHelper());
+      await setupDirector(db, ok);
+      expect(await loginWithQr(db, text)).toEqual({ message: messages.notLoginQr });
+    },
+  );
+});
