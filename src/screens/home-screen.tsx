@@ -16,12 +16,8 @@ import { AppMark, AppTitle } from '../widgets/app-mark';
 import type { ChartPeriod } from '../widgets/charts/charts';
 import { money, StatRow } from '../widgets/ui';
 import { ChartsCard, LastOpsCard, LockCard, RecentShiftsCard, ShiftCard, StatsCard } from './home-cards';
-import { IncomingScreen } from './incoming-screen';
+import { IncomingScreen, preloadScreens, ReportsScreen, SaleScreen, SettingsScreen, StockScreen } from './lazy-screens';
 import { LoginScreen } from './login-screen';
-import { ReportsScreen } from './reports-screen';
-import { SettingsScreen } from './settings-screen';
-import { SaleScreen } from './sale-screen';
-import { StockScreen } from './stock-screen';
 import './home-screen.css';
 
 function MenuCard({ icon, title, subtitle, accent, onTap }: { icon: ReactNode; title: string; subtitle: string; accent: boolean; onTap: () => void }) {
@@ -110,6 +106,8 @@ export function HomeScreen() {
   useEffect(() => {
     void reload(period);
   }, [reload, period]);
+
+  useEffect(preloadScreens, []);
 
   if (!user) return <main className="home-screen" />;
   const director = user.isOwner;

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, Suspense, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { Navigator, RouteEntry } from './navigator';
 import './navigator.css';
 
@@ -50,7 +50,12 @@ function Layer({ entry, nav, topmost, hidden }: { entry: RouteEntry; nav: Naviga
     target.focus({ preventScroll: true });
   }, [kind]);
 
-  const content = <RouteContext.Provider value={entry}>{entry.spec.render()}</RouteContext.Provider>;
+  // A screen whose code is still being fetched shows a spinner in its place.
+  const content = (
+    <RouteContext.Provider value={entry}>
+      <Suspense fallback={<div className="route-loading" aria-busy="true"><div className="spinner" /></div>}>{entry.spec.render()}</Suspense>
+    </RouteContext.Provider>
+  );
   if (kind === 'page') {
     return (
       <div className="route-page" hidden={hidden} inert={!topmost} aria-hidden={hidden || undefined}>
