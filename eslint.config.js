@@ -36,7 +36,8 @@ export default tseslint.config(
   },
   {
     files: ['src/screens/**', 'src/widgets/**', 'src/toolkit/**', 'src/app/**', 'src/platform/**'],
-    ignores: ['**/*.test.ts'],
+    // Tests may stand in for the worker, with a real database behind a screen.
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': ['error', noDataInternals],
       '@typescript-eslint/no-restricted-imports': [

@@ -42,13 +42,23 @@ function sinceText(createdAt: string): string | null {
 
 // ---- The QR dialog ----
 
+/** Said in place of the code when the payload is more than the largest QR code holds. */
+export const QR_TOO_LONG = 'Логин слишком длинный для QR-кода.\nРаботник входит по логину и паролю.';
+
 function QrImage({ text }: { text: string }) {
   const [svg, setSvg] = useState<string | null>(null);
+  const [tooLong, setTooLong] = useState(false);
   useEffect(() => {
     let current = true;
-    void QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'L', margin: 0, color: { dark: '#000000ff', light: '#ffffffff' } }).then((made) => {
-      if (current) setSvg(made);
-    });
+    QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'L', margin: 0, color: { dark: '#000000ff', light: '#ffffffff' } }).then(
+      (made) => {
+        if (current) setSvg(made);
+      },
+      // A login of a few thousand characters fits no QR version; the panel must not stay blank.
+      () => {
+        if (current) setTooLong(true);
+      },
+    );
     return () => {
       current = false;
     };
@@ -57,6 +67,10 @@ function QrImage({ text }: { text: string }) {
     <div className="qr-panel">
       {svg ? (
         <img className="qr-panel__code" src={`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`} width={210} height={210} alt="QR-код для входа" />
+      ) : tooLong ? (
+        <p className="qr-panel__code qr-panel__failed" role="alert">
+          {QR_TOO_LONG}
+        </p>
       ) : (
         <span className="qr-panel__code" />
       )}
