@@ -239,9 +239,12 @@ function StockCard({ stock, top }: { stock: StockStats | null; top: readonly Pro
   );
 }
 
+const graphemes = new Intl.Segmenter('ru', { granularity: 'grapheme' });
+
+/** The first character as a reader sees it: a whole flag or emoji family, not half of one. */
 function firstLetter(name: string): string {
-  const first = Array.from(name)[0];
-  return first ? first.toLocaleUpperCase('ru') : '—';
+  const first = graphemes.segment(name)[Symbol.iterator]().next();
+  return first.done ? '—' : first.value.segment.toLocaleUpperCase('ru');
 }
 
 function WorkersCard({ workers }: { workers: readonly WorkerStat[] }) {
