@@ -526,7 +526,10 @@ async function soakRun(opts, soak, browser) {
     const killedAt = performance.now();
     let journal = null;
     const { stragglers: left, opened } = await browser.restart(kind, () => {
-      journal = poolState(browser.profile, soak.DATABASE_FILE).journalBytes;
+      const state = poolState(browser.profile, soak.DATABASE_FILE);
+      // A journal that is not there at all is as good as empty: a rollback at the last open
+      // deletes it, and no write since has made it again.
+      journal = state.changeCounter === null ? null : (state.journalBytes ?? 0);
       journals[journal === null ? 'unseen' : journal > 0 ? 'open' : 'empty']++;
     });
     stragglers += left;
@@ -556,10 +559,11 @@ async function soakRun(opts, soak, browser) {
     }
   }
 
+  // Taken before the self-check, whose planted calls are no part of the run.
+  const t = { ...ledger.totals };
   let selfCheckOk = true;
   if (opts.selfCheck && problems.length === 0) selfCheckOk = await selfCheck(browser, ledger);
 
-  const t = ledger.totals;
   const ok = problems.length === 0 && selfCheckOk;
   console.log('');
   console.log(`Kills survived: ${killCount()} (${KINDS.map((kind) => `${kills[kind]} ${KIND_NAMES[kind]}`).join(', ')})`);
@@ -580,7 +584,7 @@ async function soakRun(opts, soak, browser) {
   console.log(
     `Kills inside a write transaction (a rollback journal left with pages in it): ${journals.open}, after which the call in flight was gone whole: ${journals.openAndGone}` +
       `; of the stopped ones, ${inWrite.journal} while the journal was written, ${inWrite.database} with the database half overwritten` +
-      `${journals.unseen ? `; journal not found after ${journals.unseen} kills` : ''}`,
+      `${journals.unseen ? `; the database file not found on disk after ${journals.unseen} kills` : ''}`,
   );
   if (reopenMs.length > 0) {
     console.log(`From a kill to the data open again: median ${Math.round(median(reopenMs))} ms, longest ${Math.round(Math.max(...reopenMs))} ms`);
@@ -598,28 +602,44 @@ async function soakRun(opts, soak, browser) {
 }
 
 /**
- * Proves the check can fail: one line of a stored receipt is cancelled and goods are received
- * behind the record's back, both through the app's API; the check must find exactly these.
+ * Proves the check can fail, on faults planted through the app's API and the record: a line of a
+ * stored receipt cancelled, a sale recorded that never reached the app, a two-line cart in flight
+ * of which only one line was sold, goods received behind the record's back. The check must find
+ * exactly these.
  */
 async function selfCheck(browser, ledger) {
-  const lines = ledger.receiptRows(2);
-  if (!lines) {
-    console.log('Self-check: no receipt of two lines to plant a fault in');
+  const receipt = ledger.receiptRows(2);
+  const others = ledger.productIds.filter((id) => id !== receipt?.[0].productId && ledger.stockOf(id) > 0);
+  if (!receipt || others.length < 5) {
+    console.log('Self-check FAILED: no receipt of two lines and five other products in stock to plant faults in');
     return false;
   }
-  const [cancelled] = lines;
-  const other = ledger.productIds.find((id) => id !== cancelled.productId);
-  const gone = await browser.call((id) => window.soak.cancelLine(id), cancelled.id);
-  await browser.call(([id, quantity]) => window.soak.receive(id, quantity), [other, 7]);
+  const [cancelled] = receipt;
+  const [received, sold, unsold, neverX, neverY] = others;
+  const cancelledOk = await browser.call((id) => window.soak.cancelLine(id), cancelled.id);
+  ledger.begin({ kind: 'sale', lines: [{ productId: neverX, quantity: 1 }, { productId: neverY, quantity: 1 }] });
+  ledger.confirm(null);
+  ledger.begin({ kind: 'sale', lines: [{ productId: sold, quantity: 1 }, { productId: unsold, quantity: 1 }] });
+  const { outcome } = await browser.call((lines) => window.soak.sell(lines), [{ productId: sold, quantity: 1 }]);
+  await browser.call(([id, quantity]) => window.soak.receive(id, quantity), [received, 7]);
   const found = ledger.check(await browser.call(() => window.soak.snapshot()));
-  const expected = { lostLines: 1, halfWritten: 1, phantomRows: 1, stockMismatches: 2, lostOps: 0, lostSales: 0, alteredRows: 0, violations: 5 };
+  const expected = {
+    lostOps: 1, lostLines: 1, lostSales: 0, lostReceives: 0, halfWritten: 2, phantomRows: 1, alteredRows: 0,
+    stockMismatches: 2, inFlight: 'half', violations: 7,
+  };
   const wrong = Object.entries(expected).filter(([key, value]) => found[key] !== value);
-  const ok = gone && wrong.length === 0;
-  console.log(
-    ok
-      ? 'Self-check: a cancelled line and a stray row planted through the API; the check found the lost line, the half receipt, the stray row and both stock differences'
-      : `Self-check FAILED: ${wrong.map(([key, value]) => `${key} ${found[key]}, not ${value}`).join('; ') || 'the line was not cancelled'}`,
-  );
+  const ok = cancelledOk && outcome === null && wrong.length === 0;
+  if (ok) {
+    console.log(
+      'Self-check: the check found each planted fault: the sale never made, the cart in flight written in part, the cancelled line and its half receipt, the stray row, two stock differences',
+    );
+  } else {
+    const why = wrong.map(([key, value]) => `${key} ${found[key]}, not ${value}`);
+    if (!cancelledOk) why.push('the line was not cancelled');
+    if (outcome !== null) why.push(`the one-line sale was refused for "${outcome}"`);
+    console.log(`Self-check FAILED: ${why.join('; ')}`);
+    for (const problem of found.problems) console.log(`  ${problem}`);
+  }
   return ok;
 }
 

@@ -94,6 +94,24 @@ function mismatch(op: Op, rows: readonly Row[], knownReceipts: ReadonlyMap<strin
   return null;
 }
 
+/**
+ * How many rows at the start of `rows` are some, not all, of the lines of sale `op`: one receipt
+ * new to the record, each row one of the cart's lines. Zero when they are not that.
+ */
+function partOfSale(op: Op, rows: readonly Row[], knownReceipts: ReadonlyMap<string, unknown>): number {
+  if (op.kind !== 'sale') return 0;
+  const wanted = mergedLines(op.lines);
+  const receipt = rows[0]?.receiptId ?? null;
+  if (receipt === null || knownReceipts.has(receipt)) return 0;
+  let count = 0;
+  for (const row of rows) {
+    if (row.type !== 'out' || row.receiptId !== receipt || wanted.get(row.productId) !== row.quantity) break;
+    wanted.delete(row.productId);
+    count++;
+  }
+  return count < mergedLines(op.lines).size ? count : 0;
+}
+
 function sameRow(a: Row, b: Row): boolean {
   return a.productId === b.productId && a.type === b.type && a.quantity === b.quantity && a.receiptId === b.receiptId;
 }
@@ -106,7 +124,7 @@ export class Ledger {
   private knownMax = 0;
   /** Confirmed calls whose rows have not been seen yet, in call order. */
   private pending: Op[] = [];
-  inFlight: Op | null = null;
+  private inFlight: Op | null = null;
 
   readonly totals = { salesConfirmed: 0, linesConfirmed: 0, receivesConfirmed: 0, refusalsConfirmed: 0, inFlightFound: 0, inFlightAbsent: 0 };
 
@@ -202,6 +220,10 @@ export class Ledger {
     return rows.filter((row) => row.id > this.knownMax).sort((a, b) => a.id - b.id);
   }
 
+  private applyRows(rows: readonly Row[]): void {
+    for (const row of rows) this.stock.set(row.productId, this.stockOf(row.productId) + (row.type === 'in' ? row.quantity : -row.quantity));
+  }
+
   private apply(op: Op, sign: 1 | -1): void {
     if (op.kind === 'receive') this.stock.set(op.productId, this.stockOf(op.productId) + sign * op.quantity);
     if (op.kind !== 'sale') return;
@@ -224,16 +246,29 @@ export class Ledger {
     const fresh = this.rowsAfterKnown(all);
     let at = 0;
     for (const op of this.pending) {
-      const chunk = fresh.slice(at, at + rowCount(op));
+      const need = rowCount(op);
+      const chunk = fresh.slice(at, at + need);
       const wrong = mismatch(op, chunk, this.receipts);
       if (wrong === null) {
         this.accept(chunk);
         at += chunk.length;
         continue;
       }
+      this.apply(op, -1);
+      const part = partOfSale(op, fresh.slice(at), this.receipts);
+      if (part > 0) {
+        // Some lines there and the rest gone: counted as both, and what is there is kept.
+        const rows = fresh.slice(at, at + part);
+        this.accept(rows);
+        this.applyRows(rows);
+        at += part;
+        findings.halfWritten++;
+        findings.lostLines += need - part;
+        problem(`confirmed ${describe(op)} has ${part} of its ${need} lines: ${rows.map(rowText).join(', ')}`);
+        continue;
+      }
       findings.lostOps++;
       problem(`confirmed ${describe(op)} is not in the database after row ${this.knownMax}: ${wrong}`);
-      this.apply(op, -1);
     }
     this.pending = [];
     const op = this.inFlight;
@@ -253,9 +288,19 @@ export class Ledger {
       this.totals.inFlightFound++;
       return;
     }
+    const part = partOfSale(op, rest, this.receipts);
+    if (part === 0) {
+      // Rows, yet not this call's: the comparison below names them as written by no call.
+      findings.inFlight = 'absent';
+      this.totals.inFlightAbsent++;
+      return;
+    }
+    const rows = rest.slice(0, part);
+    this.accept(rows);
+    this.applyRows(rows);
     findings.inFlight = 'half';
     findings.halfWritten++;
-    problem(`the call in flight at the kill, ${describe(op)}, is there in part: ${rest.slice(0, 12).map(rowText).join(', ')}`);
+    problem(`the call in flight at the kill, ${describe(op)}, is there in part: ${rows.map(rowText).join(', ')}`);
   }
 
   private compare(snapshot: Snapshot, findings: Findings, problem: (text: string) => void): void {
