@@ -407,8 +407,8 @@ describe('restoring files that are not quite backups', () => {
     const many = Array.from({ length: 450 }, (_, i) => product({ barcode: String(1000 + i), photo_paths: [A, B] }));
     const file = backup([...many, product({ barcode: '1', oops: true })]);
     const written: string[] = [];
-    const unpack = shop.photos.unpackPhotos.bind(shop.photos);
-    shop.photos.unpackPhotos = async (...args) => {
+    const unpack = shop.photos.unpackPhotosVia.bind(shop.photos);
+    shop.photos.unpackPhotosVia = async (...args) => {
       const paths = await unpack(...args);
       written.push(...paths);
       return paths;
@@ -416,6 +416,22 @@ describe('restoring files that are not quite backups', () => {
     await expect(shop.api.restoreBackup(blob(file))).rejects.toThrow('Товар №451: неизвестное поле «oops»');
     // Two batches of products had been written inside the transaction, and 900 photo files.
     expect(written.length).toBe(900);
+    expect(await snapshot(shop)).toEqual(before);
+  });
+
+  it('fails, and changes nothing, when a photo cannot be written', async () => {
+    let writes = 0;
+    const shop = await testShop(undefined, (files) => ({
+      ...files,
+      async write(name, bytes) {
+        if (++writes === 30) throw new Error('QuotaExceededError: no space left');
+        await files.write(name, bytes);
+      },
+    }));
+    await livedIn(shop);
+    const before = await snapshot(shop);
+    const file = backup(Array.from({ length: 40 }, (_, i) => product({ barcode: String(i), photo_paths: [A] })));
+    await expect(shop.api.restoreBackup(blob(file))).rejects.toThrow('no space left');
     expect(await snapshot(shop)).toEqual(before);
   });
 

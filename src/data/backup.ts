@@ -8,6 +8,7 @@ import { blobText, JsonReader, JsonSyntaxError, Token } from './json-stream';
 import { base64Bytes } from './photos/base64';
 import type { PhotoService } from './photos/photo-service';
 import { throttledProgress, type Progress } from './progress';
+import { readAhead, TaskWindow } from './task-window';
 import { writeExport, type ExportFiles, type SharedFile, type TextFileWriter } from './share-files';
 
 // The backup file: the whole catalogue with its photos inline as base64, and every movement.
@@ -86,11 +87,11 @@ function movementText(row: TransactionWithProduct): string {
   ].join('\n');
 }
 
-/** A product's photos in display order, each read, packed and written on its own; missing files are left out. */
-async function writePhotos(out: TextFileWriter, photos: PhotoService, paths: readonly string[]): Promise<void> {
+/** A product's photos in display order, each packed and written on its own; missing files are left out. */
+async function writePhotos(out: TextFileWriter, count: number, next: () => Promise<Uint8Array | null>): Promise<void> {
   let written = 0;
-  for (const path of paths) {
-    const bytes = await photos.readPhoto(path);
+  for (let i = 0; i < count; i++) {
+    const bytes = await next();
     if (!bytes) continue;
     // Base64 needs no escaping, so its bytes go into the file as they are.
     await out.write(`${written === 0 ? '[\n' : ',\n'}        "`);
@@ -120,9 +121,14 @@ export async function exportBackup(deps: BackupDeps, onProgress?: Progress): Pro
       let after: NameKey | null = null;
       do {
         const page = exportPages.productsByName(db, after, PRODUCT_PAGE);
+        // The page's photos are read a few ahead of the one being written.
+        const nextPhoto = readAhead(
+          page.products.flatMap((p) => p.photos),
+          (path) => deps.photos.readPhoto(path),
+        );
         for (const product of page.products) {
           await out.write(`${products === 0 ? '\n' : ',\n'}${productHead(product)}`);
-          await writePhotos(out, deps.photos, product.photos);
+          await writePhotos(out, product.photos.length, nextPhoto);
           await out.write('\n    }');
           products++;
           progress.report(products);
@@ -220,6 +226,7 @@ export async function restoreBackup(
     progress.report(0);
     const oldFiles = new Set(await photos.listNames());
     const created: string[] = [];
+    const writes = new TaskWindow();
     const text = blobText(file, (read) => progress.report(read));
     const restore = RestoreTransaction.begin(db);
     let products = 0;
@@ -234,7 +241,7 @@ export async function restoreBackup(
             return;
           }
           const product = prepareProduct(element, index);
-          const paths = await photos.unpackPhotos(product.photos, product.barcode, oldFiles);
+          const paths = await photos.unpackPhotosVia(writes, product.photos, product.barcode, oldFiles);
           created.push(...paths);
           restore.addProduct(product, paths, index);
         },
@@ -245,10 +252,14 @@ export async function restoreBackup(
         },
       );
       if (!structure) throw new Error(UNKNOWN_STRUCTURE);
+      // Every new photo is on disk before the rows that point to it are committed.
+      await writes.drain();
       restore.commit();
     } catch (error) {
       restore.rollback();
-      for (const path of created) await photos.deletePhoto(path);
+      // Writes still under way would bring back a file deleted before they end.
+      await writes.settle();
+      await photos.deleteNames(created.map((path) => path.slice(path.lastIndexOf('/') + 1)));
       if (error instanceof JsonSyntaxError) throw new Error(NOT_A_BACKUP, { cause: error });
       throw error instanceof Error ? error : new Error(String(error));
     } finally {

@@ -24,6 +24,19 @@ export type SyncHandle = {
 };
 export type SyncFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncHandle> };
 
+let accessTurn: Promise<unknown> = Promise.resolve();
+
+/**
+ * Runs `step` once every earlier one has ended. Writes may overlap while they look up their
+ * files, but not while they hold access handles: with several createSyncAccessHandle calls in
+ * flight, Chromium was seen never to answer one of them, a few hundred files into a restore.
+ */
+function oneAtATime<T>(step: () => Promise<T>): Promise<T> {
+  const result = accessTurn.then(step);
+  accessTurn = result.catch(() => undefined);
+  return result;
+}
+
 /** The photos folder in the origin private file system; writes need a worker (sync handles). */
 export function opfsPhotoFiles(): PhotoFiles {
   let folder: Promise<FileSystemDirectoryHandle> | null = null;
@@ -41,15 +54,17 @@ export function opfsPhotoFiles(): PhotoFiles {
     dir: `/${PHOTOS_FOLDER}`,
     async write(name, bytes) {
       const handle = (await (await dir()).getFileHandle(name, { create: true })) as SyncFileHandle;
-      const access = await handle.createSyncAccessHandle();
-      try {
-        access.truncate(0);
-        let written = 0;
-        while (written < bytes.length) written += access.write(bytes.subarray(written), { at: written });
-        access.flush();
-      } finally {
-        access.close();
-      }
+      await oneAtATime(async () => {
+        const access = await handle.createSyncAccessHandle();
+        try {
+          access.truncate(0);
+          let written = 0;
+          while (written < bytes.length) written += access.write(bytes.subarray(written), { at: written });
+          access.flush();
+        } finally {
+          access.close();
+        }
+      });
     },
     async read(name) {
       try {

@@ -1,4 +1,5 @@
 import { fromBase64, toBase64 } from './base64';
+import { TaskWindow } from '../task-window';
 import type { PhotoFiles } from './photo-files';
 
 export { fromBase64, toBase64 } from './base64';
@@ -61,15 +62,14 @@ export class PhotoService {
     return this.files.list();
   }
 
-  /** Deletes the named entries of the folder one by one; a failure on one is ignored. */
+  /** Deletes the named entries of the folder, a few at a time; a failure on one is ignored. */
   async deleteNames(names: Iterable<string>): Promise<void> {
+    const window = new TaskWindow();
     for (const name of names) {
-      try {
-        await this.files.remove(name);
-      } catch {
-        // Go on with the next entry.
-      }
+      // Go on with the next entry whatever becomes of this one.
+      await window.add(() => this.files.remove(name).catch(() => undefined));
     }
+    await window.settle();
   }
 
   async packPhoto(path: string): Promise<string | null> {
@@ -95,10 +95,30 @@ export class PhotoService {
   /** Writes a packed photo to a new file; never under a name in `taken` (files that must survive). */
   async unpackPhoto(text: string, name: string, taken?: ReadonlySet<string>): Promise<string> {
     const bytes = fromBase64(text);
-    let file = this.newName(name, this.unpackSeq++);
-    while (taken?.has(file)) file = this.newName(name, this.unpackSeq++);
+    const file = this.unpackName(name, taken);
     await this.files.write(file, bytes);
     return `${this.files.dir}/${file}`;
+  }
+
+  /**
+   * Like `unpackPhotos`, but the files are written through `window`, a few at a time, and the
+   * paths are given as soon as the writes are under way. A text that is not base64 is
+   * skipped; a write that fails is not, and fails the window's `drain`.
+   */
+  async unpackPhotosVia(window: TaskWindow, texts: readonly string[], name: string, taken?: ReadonlySet<string>): Promise<string[]> {
+    const paths: string[] = [];
+    for (const text of texts) {
+      let bytes: Uint8Array;
+      try {
+        bytes = fromBase64(text);
+      } catch {
+        continue;
+      }
+      const file = this.unpackName(name, taken);
+      paths.push(`${this.files.dir}/${file}`);
+      await window.add(() => this.files.write(file, bytes));
+    }
+    return paths;
   }
 
   async unpackPhotos(texts: readonly string[], name: string, taken?: ReadonlySet<string>): Promise<string[]> {
@@ -117,6 +137,12 @@ export class PhotoService {
   async readPhoto(path: string): Promise<Uint8Array | null> {
     const name = this.nameOf(path);
     return name ? this.files.read(name).catch(() => null) : null;
+  }
+
+  private unpackName(name: string, taken?: ReadonlySet<string>): string {
+    let file = this.newName(name, this.unpackSeq++);
+    while (taken?.has(file)) file = this.newName(name, this.unpackSeq++);
+    return file;
   }
 
   private newName(name: string, seq: number): string {
