@@ -39,7 +39,10 @@ async function measure(name: string, unit: string, body: () => Promise<number[]>
   }
 }
 
-export async function runNative(log: (line: string) => void = () => {}): Promise<NativeReport> {
+export async function runNative(
+  log: (line: string) => void = () => {},
+  wanted: (name: string) => boolean = () => true,
+): Promise<NativeReport> {
   const folder = mkdtempSync(join(tmpdir(), 'bench-native-'));
   let fileNumber = 0;
   const openFile = (file: string): Promise<Connection> =>
@@ -60,105 +63,115 @@ export async function runNative(log: (line: string) => void = () => {}): Promise
 
     const measurements: Measurement[] = [];
 
-    log(`${CASES.openCreate.name}…`);
-    measurements.push(
-      await measure(CASES.openCreate.name, 'ms', async () => {
-        const samples: number[] = [];
-        for (let run = 0; run < CASES.openCreate.runs; run++) {
-          const file = join(folder, `bench-${CASES.openCreate.name}-${++fileNumber}.db`);
-          const start = performance.now();
-          const db = await openFile(file);
-          samples.push(performance.now() - start);
-          drop(db, file);
-        }
-        return samples;
-      }),
-    );
-
-    log(`${CASES.bulkInsert.name}…`);
-    measurements.push(
-      await measure(CASES.bulkInsert.name, 'ms', async () => {
-        const chunks: Chunks = makeChunks(BULK_PLAN);
-        const samples: number[] = [];
-        for (let run = 0; run < CASES.bulkInsert.runs; run++) {
-          const { db, file } = await open(CASES.bulkInsert.name);
-          try {
+    if (wanted(CASES.openCreate.name)) {
+      log(`${CASES.openCreate.name}…`);
+      measurements.push(
+        await measure(CASES.openCreate.name, 'ms', async () => {
+          const samples: number[] = [];
+          for (let run = 0; run < CASES.openCreate.runs; run++) {
+            const file = join(folder, `bench-${CASES.openCreate.name}-${++fileNumber}.db`);
             const start = performance.now();
-            insertChunks(db, chunks);
+            const db = await openFile(file);
             samples.push(performance.now() - start);
-            checkCounts(db, BULK_PLAN);
+            drop(db, file);
+          }
+          return samples;
+        }),
+      );
+    }
+
+    if (wanted(CASES.bulkInsert.name)) {
+      log(`${CASES.bulkInsert.name}…`);
+      measurements.push(
+        await measure(CASES.bulkInsert.name, 'ms', async () => {
+          const chunks: Chunks = makeChunks(BULK_PLAN);
+          const samples: number[] = [];
+          for (let run = 0; run < CASES.bulkInsert.runs; run++) {
+            const { db, file } = await open(CASES.bulkInsert.name);
+            try {
+              const start = performance.now();
+              insertChunks(db, chunks);
+              samples.push(performance.now() - start);
+              checkCounts(db, BULK_PLAN);
+            } finally {
+              drop(db, file);
+            }
+          }
+          return samples;
+        }),
+      );
+    }
+
+    if (wanted(CASES.smallWrite.name)) {
+      log(`${CASES.smallWrite.name}…`);
+      measurements.push(
+        await measure(CASES.smallWrite.name, 'ms', async () => {
+          const { db, file } = await open(CASES.smallWrite.name);
+          try {
+            insertChunks(db, makeChunks(SEED_PLAN));
+            checkCounts(db, SEED_PLAN);
+            const { warmups, runs } = CASES.smallWrite;
+            for (let i = 0; i < warmups; i++) smallWrite(db, i, SEED_PLAN);
+            const samples: number[] = [];
+            for (let i = warmups; i < warmups + runs; i++) {
+              const start = performance.now();
+              smallWrite(db, i, SEED_PLAN);
+              samples.push(performance.now() - start);
+            }
+            return samples;
           } finally {
             drop(db, file);
           }
-        }
-        return samples;
-      }),
-    );
+        }),
+      );
+    }
 
-    log(`${CASES.smallWrite.name}…`);
-    measurements.push(
-      await measure(CASES.smallWrite.name, 'ms', async () => {
-        const { db, file } = await open(CASES.smallWrite.name);
-        try {
-          insertChunks(db, makeChunks(SEED_PLAN));
-          checkCounts(db, SEED_PLAN);
-          const { warmups, runs } = CASES.smallWrite;
-          for (let i = 0; i < warmups; i++) smallWrite(db, i, SEED_PLAN);
-          const samples: number[] = [];
-          for (let i = warmups; i < warmups + runs; i++) {
-            const start = performance.now();
-            smallWrite(db, i, SEED_PLAN);
-            samples.push(performance.now() - start);
-          }
-          return samples;
-        } finally {
-          drop(db, file);
+    if ([CASES.catalogPage.name, CASES.searchPage.name, CASES.sale.name].some(wanted)) {
+      log('query pages…');
+      const { db, file } = await open('query');
+      let pages: { catalog: number[]; search: number[] } | null = null;
+      try {
+        insertChunks(db, makeChunks(BULK_PLAN));
+        timeCatalogPages(db, BULK_PLAN, 3);
+        pages = { catalog: timeCatalogPages(db, BULK_PLAN, CASES.catalogPage.pages), search: timeSearchPages(db, CASES.searchPage.pages) };
+        const { warmups, runs } = CASES.sale;
+        const carts = saleCarts(db, warmups + runs);
+        for (let i = 0; i < warmups; i++) sellCart(db, carts[i]);
+        const sales: number[] = [];
+        for (let i = warmups; i < warmups + runs; i++) {
+          const start = performance.now();
+          sellCart(db, carts[i]);
+          sales.push(performance.now() - start);
         }
-      }),
-    );
-
-    log('query pages…');
-    const { db, file } = await open('query');
-    let pages: { catalog: number[]; search: number[] } | null = null;
-    try {
-      insertChunks(db, makeChunks(BULK_PLAN));
-      timeCatalogPages(db, BULK_PLAN, 3);
-      pages = { catalog: timeCatalogPages(db, BULK_PLAN, CASES.catalogPage.pages), search: timeSearchPages(db, CASES.searchPage.pages) };
-      const { warmups, runs } = CASES.sale;
-      const carts = saleCarts(db, warmups + runs);
-      for (let i = 0; i < warmups; i++) sellCart(db, carts[i]);
-      const sales: number[] = [];
-      for (let i = warmups; i < warmups + runs; i++) {
-        const start = performance.now();
-        sellCart(db, carts[i]);
-        sales.push(performance.now() - start);
-      }
-      measurements.push({ name: CASES.sale.name, unit: 'ms', samples: sales });
-    } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
-      measurements.push({ name: CASES.catalogPage.name, error: reason }, { name: CASES.searchPage.name, error: reason });
-    } finally {
-      drop(db, file);
+        measurements.push({ name: CASES.sale.name, unit: 'ms', samples: sales });
+      } catch (error) {
+        const reason = error instanceof Error ? error.message : String(error);
+        measurements.push({ name: CASES.catalogPage.name, error: reason }, { name: CASES.searchPage.name, error: reason });
+      } finally {
+        drop(db, file);
     }
     if (pages) {
       measurements.push({ name: CASES.catalogPage.name, unit: 'ms', samples: pages.catalog });
       measurements.push({ name: CASES.searchPage.name, unit: 'ms', samples: pages.search });
     }
+    }
 
-    log('figures over a million movements…');
-    const figuresFile = await open('figures');
-    try {
-      insertChunks(figuresFile.db, makeChunks(FIGURES_PLAN));
-      insertPeople(figuresFile.db, FIGURES_PLAN);
-      for (let i = 0; i < 3; i++) timeHomeReload(figuresFile.db, FIGURES_PLAN);
-      const reload = Array.from({ length: CASES.homeReload.runs }, () => timeHomeReload(figuresFile.db, FIGURES_PLAN));
-      measurements.push({ name: CASES.homeReload.name, unit: 'ms', samples: reload });
-      measurements.push({ name: CASES.historyPage.name, unit: 'ms', samples: timeHistoryPages(figuresFile.db, CASES.historyPage.pages) });
-    } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
-      measurements.push({ name: CASES.homeReload.name, error: reason }, { name: CASES.historyPage.name, error: reason });
-    } finally {
-      drop(figuresFile.db, figuresFile.file);
+    if ([CASES.homeReload.name, CASES.historyPage.name].some(wanted)) {
+      log('figures over a million movements…');
+      const figuresFile = await open('figures');
+      try {
+        insertChunks(figuresFile.db, makeChunks(FIGURES_PLAN));
+        insertPeople(figuresFile.db, FIGURES_PLAN);
+        for (let i = 0; i < 3; i++) timeHomeReload(figuresFile.db, FIGURES_PLAN);
+        const reload = Array.from({ length: CASES.homeReload.runs }, () => timeHomeReload(figuresFile.db, FIGURES_PLAN));
+        measurements.push({ name: CASES.homeReload.name, unit: 'ms', samples: reload });
+        measurements.push({ name: CASES.historyPage.name, unit: 'ms', samples: timeHistoryPages(figuresFile.db, CASES.historyPage.pages) });
+      } catch (error) {
+        const reason = error instanceof Error ? error.message : String(error);
+        measurements.push({ name: CASES.homeReload.name, error: reason }, { name: CASES.historyPage.name, error: reason });
+      } finally {
+        drop(figuresFile.db, figuresFile.file);
+    }
     }
 
     return { settings, measurements };

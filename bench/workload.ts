@@ -38,7 +38,23 @@ export const CASES = {
   historyPage: { name: 'history-page-1m', pages: 30 },
   tapToBanner: { name: 'tap-sell-to-banner', runs: 12 },
   tapToBannerSlow: { name: 'tap-sell-to-banner-4x-cpu', runs: 12 },
+  backupExport100: { name: 'backup-export-100', runs: 3 },
+  backupExportHeap100: { name: 'backup-export-heap-100', runs: 3 },
+  backupRestore100: { name: 'backup-restore-100', runs: 3 },
+  backupRestoreHeap100: { name: 'backup-restore-heap-100', runs: 3 },
+  backupExport1000: { name: 'backup-export-1000', runs: 2 },
+  backupExportHeap1000: { name: 'backup-export-heap-1000', runs: 2 },
+  backupRestore1000: { name: 'backup-restore-1000', runs: 2 },
+  backupRestoreHeap1000: { name: 'backup-restore-heap-1000', runs: 2 },
+  csvExport: { name: 'csv-export-100k', runs: 3 },
 } as const;
+
+// A backup or a restore is a one-off move of the whole shop behind a progress bar: a minute at
+// most. Photo files dominate (each write is flushed to disk, ~6 ms in Chromium here); the
+// hundred-product shop still carries 100,000 movements.
+const BACKUP_TIME_TARGET_MS = 60_000;
+const BACKUP_SMALL_TIME_TARGET_MS = 15_000;
+const CSV_TIME_TARGET_MS = 3_000;
 
 export const TARGETS: Readonly<Record<string, Target>> = {
   [CASES.openCreate.name]: { metric: 'ratio', below: 1.5 },
@@ -56,6 +72,16 @@ export const TARGETS: Readonly<Record<string, Target>> = {
   [CASES.tapToBannerSlow.name]: { metric: 'median', below: 100, unit: 'ms', browserOnly: true },
   // Image work has no SQLite counterpart.
   [CASES.compress.name]: { metric: 'median', below: 120, unit: 'ms', browserOnly: true },
+  // The data tools stream their files: the worker's heap must not grow with the shop.
+  [CASES.backupExportHeap100.name]: { metric: 'median', below: 64, unit: 'MB', browserOnly: true },
+  [CASES.backupExportHeap1000.name]: { metric: 'median', below: 64, unit: 'MB', browserOnly: true },
+  [CASES.backupRestoreHeap100.name]: { metric: 'median', below: 64, unit: 'MB', browserOnly: true },
+  [CASES.backupRestoreHeap1000.name]: { metric: 'median', below: 64, unit: 'MB', browserOnly: true },
+  [CASES.backupExport100.name]: { metric: 'median', below: BACKUP_SMALL_TIME_TARGET_MS, unit: 'ms', browserOnly: true },
+  [CASES.backupExport1000.name]: { metric: 'median', below: BACKUP_TIME_TARGET_MS, unit: 'ms', browserOnly: true },
+  [CASES.backupRestore100.name]: { metric: 'median', below: BACKUP_SMALL_TIME_TARGET_MS, unit: 'ms', browserOnly: true },
+  [CASES.backupRestore1000.name]: { metric: 'median', below: BACKUP_TIME_TARGET_MS, unit: 'ms', browserOnly: true },
+  [CASES.csvExport.name]: { metric: 'median', below: CSV_TIME_TARGET_MS, unit: 'ms', browserOnly: true },
 };
 
 export const CASE_NAMES = [
@@ -70,6 +96,15 @@ export const CASE_NAMES = [
   CASES.historyPage.name,
   CASES.tapToBanner.name,
   CASES.tapToBannerSlow.name,
+  CASES.backupExport100.name,
+  CASES.backupExportHeap100.name,
+  CASES.backupRestore100.name,
+  CASES.backupRestoreHeap100.name,
+  CASES.backupExport1000.name,
+  CASES.backupExportHeap1000.name,
+  CASES.backupRestore1000.name,
+  CASES.backupRestoreHeap1000.name,
+  CASES.csvExport.name,
 ];
 
 /** Carts of 20 different products that are all in stock, as the sale screen would hand them over. */
@@ -378,4 +413,35 @@ export function timeHistoryPages(db: Connection, pages: number): number[] {
     if (rows.length !== 20) throw new Error(`A history page of ${rows.length} rows`);
     return elapsed;
   });
+}
+
+/** A shop for the backup cases: products with three photos each, and a year of movements. */
+export function backupPlan(products: number): Plan {
+  return { products, movements: 100_000, chunk: 5_000 };
+}
+
+export const PHOTOS_PER_PRODUCT = 3;
+/** About what a stored photo weighs (800 px on the longer side, JPEG quality 80). */
+export const PHOTO_BYTES = 80_000;
+
+/** Photo `index` of product `id`: noise, as incompressible as JPEG data, and different in every photo. */
+export function photoBytes(id: number, index: number): Uint8Array {
+  const words = new Uint32Array(Math.ceil(PHOTO_BYTES / 4));
+  let x = (Math.imul(id, 0x9e3779b1) ^ (index + 1) * 0x85ebca77) >>> 0 || 1;
+  for (let i = 0; i < words.length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    words[i] = x >>> 0;
+  }
+  return new Uint8Array(words.buffer, 0, PHOTO_BYTES);
+}
+
+/** Gives each product of the plan its photos' rows, in display order; `paths` lists them product by product. */
+export function insertPhotoRows(db: Connection, paths: readonly string[]): void {
+  const rows = paths.map((path, i) => [1 + Math.floor(i / PHOTOS_PER_PRODUCT), path, i % PHOTOS_PER_PRODUCT]);
+  db.run(
+    "INSERT INTO product_photos (product_id, path, position) SELECT value ->> '$[0]', value ->> '$[1]', value ->> '$[2]' FROM json_each(?)",
+    [JSON.stringify(rows)],
+  );
 }

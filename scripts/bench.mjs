@@ -62,7 +62,59 @@ function serve(folder) {
   });
 }
 
-async function runBrowser(executablePath, chromeArgs) {
+const delay = (ms) => new Promise((done) => setTimeout(done, ms));
+
+// The bench worker's JS heap, read over the DevTools protocol: a worker has no
+// performance.memory. Between 'start' and 'stop' it is sampled as often as the worker answers.
+async function workerHeapProbe(context, page) {
+  const cdp = await context.newCDPSession(page);
+  let sessionId = null;
+  let nextId = 1;
+  const pending = new Map();
+  cdp.on('Target.attachedToTarget', ({ sessionId: id, targetInfo }) => {
+    if (targetInfo.type === 'worker' && targetInfo.url.includes('bench-worker')) sessionId = id;
+  });
+  cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
+    const reply = JSON.parse(message);
+    const waiting = pending.get(reply.id);
+    if (!waiting) return;
+    pending.delete(reply.id);
+    if (reply.error) waiting.reject(new Error(reply.error.message));
+    else waiting.resolve(reply.result);
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  const send = (method) =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      pending.set(id, { resolve, reject });
+      cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) }).catch(reject);
+    });
+  let sampling = null;
+  return async (command) => {
+    if (!sessionId) throw new Error('The bench worker is not attached');
+    if (command === 'start') {
+      await send('HeapProfiler.collectGarbage');
+      const { usedSize } = await send('Runtime.getHeapUsage');
+      const state = { baseline: usedSize, peak: usedSize, stopped: false };
+      const loop = (async () => {
+        while (!state.stopped) {
+          state.peak = Math.max(state.peak, (await send('Runtime.getHeapUsage')).usedSize);
+          await delay(5);
+        }
+      })();
+      sampling = { state, loop };
+      return 0;
+    }
+    if (!sampling) throw new Error('The heap is not being sampled');
+    const { state, loop } = sampling;
+    sampling = null;
+    state.stopped = true;
+    await loop;
+    return (state.peak - state.baseline) / 2 ** 20;
+  };
+}
+
+async function runBrowser(executablePath, chromeArgs, only) {
   const server = await serve(pageDir);
   const { port } = server.address();
   // A profile on disk, as an installed app has: in a throwaway (incognito) context OPFS lives in
@@ -74,7 +126,8 @@ async function runBrowser(executablePath, chromeArgs) {
     page.on('console', (msg) => console.log(`  [browser] ${msg.text()}`));
     const pageErrors = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
-    await page.goto(`http://127.0.0.1:${port}/index.html`);
+    await page.exposeFunction('__benchHeap', await workerHeapProbe(context, page));
+    await page.goto(`http://127.0.0.1:${port}/index.html?only=${encodeURIComponent(only.join(','))}`);
     // Run in the page, where globalThis is its window.
     await page.waitForFunction(() => globalThis.__benchResults !== undefined, null, {
       timeout: PAGE_TIMEOUT_MS,
@@ -194,23 +247,34 @@ async function main() {
   }
 }
 
+// BENCH_ONLY=backup,csv runs only the cases whose names start so; unset, every case runs.
+const only = (process.env.BENCH_ONLY ?? '')
+  .split(',')
+  .map((prefix) => prefix.trim())
+  .filter(Boolean);
+const wanted = (name) => only.length === 0 || only.some((prefix) => name.startsWith(prefix));
+
 async function runCases(executablePath) {
   const bench = await import(pathToFileURL(join(nodeDir, 'node-entry.js')).href);
 
   console.log('Browser (sqlite-wasm on OPFS, opfs-sahpool, in a module worker):');
-  const page = await runBrowser(executablePath, bench.chromeArgs);
+  const page = await runBrowser(executablePath, bench.chromeArgs, only);
   if (!page.ok) throw new Error(`The bench page failed: ${page.error}`);
 
   // After the browser has closed, so the two sides never compete for the machine.
   console.log('Native (better-sqlite3, files in the system temp folder):');
-  const native = await bench.runNative((line) => console.log(`  [native] ${line}`));
+  const native = await bench.runNative((line) => console.log(`  [native] ${line}`), wanted);
 
-  console.log('The built app (a sale from the tap to the banner):');
-  const appSale = await runAppSale(executablePath, bench.chromeArgs, bench.CASES);
+  const saleCases = [bench.CASES.tapToBanner.name, bench.CASES.tapToBannerSlow.name];
+  let appSale = [];
+  if (saleCases.some(wanted)) {
+    console.log('The built app (a sale from the tap to the banner):');
+    appSale = await runAppSale(executablePath, bench.chromeArgs, bench.CASES);
+  }
 
   const find = (list, name) => list.find((m) => m.name === name);
   const browserMeasurements = [...page.measurements, ...appSale];
-  const results = bench.CASE_NAMES.map((name) =>
+  const results = bench.CASE_NAMES.filter(wanted).map((name) =>
     bench.buildResult(name, bench.TARGETS[name], find(browserMeasurements, name), find(native.measurements, name)),
   );
 

@@ -1,5 +1,11 @@
 import { expose } from 'comlink';
+import { exportBackup, restoreBackup } from '../../src/data/backup';
+import { exportCsv } from '../../src/data/csv-export';
+import { DatabaseHelper } from '../../src/data/database/database-helper';
 import { compressImageBytes } from '../../src/data/photos/compress-image';
+import { opfsPhotoFiles, PHOTOS_FOLDER } from '../../src/data/photos/photo-files';
+import { PhotoService } from '../../src/data/photos/photo-service';
+import { EXPORT_FOLDER, opfsExportFiles, type SharedFile } from '../../src/data/share-files';
 import { encodeJpeg } from '../../src/data/photos/jpeg-writer';
 import type { Raster } from '../../src/data/photos/raster';
 import type { SaleEntry } from '../../src/data/database/catalogue';
@@ -15,7 +21,12 @@ import {
   timeHistoryPages,
   timeHomeReload,
   SEED_PLAN,
+  backupPlan,
   checkCounts,
+  insertPhotoRows,
+  PHOTOS_PER_PRODUCT,
+  photoBytes,
+  type Plan,
   insertChunks,
   makeChunks,
   openLikeApp,
@@ -37,6 +48,33 @@ let bulkChunks: Chunks | null = null;
 let writeTarget: { db: Connection; name: string } | null = null;
 let bigTarget: { db: Connection; name: string } | null = null;
 let carts: SaleEntry[][] = [];
+type BackupShop = {
+  helper: DatabaseHelper;
+  name: string;
+  plan: Plan;
+  photos: PhotoService;
+  exports: ReturnType<typeof opfsExportFiles>;
+  file: SharedFile | null;
+};
+let backupShop: BackupShop | null = null;
+
+/** The photo and export folders the backup cases fill. */
+async function removeFolders(): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  for (const folder of [PHOTOS_FOLDER, EXPORT_FOLDER]) await root.removeEntry(folder, { recursive: true }).catch(() => undefined);
+}
+
+function needBackupShop(): BackupShop {
+  if (!backupShop) throw new Error('No shop open for the backup cases');
+  return backupShop;
+}
+
+/** Throws unless the shop holds the plan's products, photo rows and movements. */
+function checkBackupShop(shop: BackupShop, db: Connection): void {
+  checkCounts(db, shop.plan);
+  const photos = Number(db.get<{ n: number }>('SELECT count(*) AS n FROM product_photos')?.n);
+  if (photos !== shop.plan.products * PHOTOS_PER_PRODUCT) throw new Error(`Expected ${shop.plan.products * PHOTOS_PER_PRODUCT} photo rows, found ${photos}`);
+}
 
 function freshName(label: string): string {
   return `${PREFIX}${label}-${++fileNumber}.db`;
@@ -65,6 +103,7 @@ const api = {
     for (const file of pool.getFileNames()) {
       if (file.startsWith(`/${PREFIX}`)) pool.unlink(file);
     }
+    await removeFolders();
     const probe = await openFresh('settings');
     const settings = readSettings(probe.db);
     await dropFile(probe.db, probe.name);
@@ -167,6 +206,68 @@ const api = {
       if (i >= warmups) samples.push(elapsed);
     }
     return samples;
+  },
+
+  /** A shop of `products` products with three ~80 KB photos each and 100,000 movements, as the app stores it. */
+  async openBackupShop(products: number): Promise<void> {
+    const plan = backupPlan(products);
+    const name = freshName('backup');
+    const helper = new DatabaseHelper(() => openOpfsDatabase(name));
+    const db = await helper.db;
+    insertChunks(db, makeChunks(plan));
+    // Stored as given: the photos are already what the app keeps.
+    const photos = new PhotoService(opfsPhotoFiles(), async () => null);
+    const paths: string[] = [];
+    for (let id = 1; id <= plan.products; id++) {
+      for (let i = 0; i < PHOTOS_PER_PRODUCT; i++) paths.push(await photos.savePhotoBytes(photoBytes(id, i), `2${String(id).padStart(12, '0')}`));
+    }
+    insertPhotoRows(db, paths);
+    backupShop = { helper, name, plan, photos, exports: opfsExportFiles(), file: null };
+    checkBackupShop(backupShop, db);
+  },
+
+  /** Writes the backup file; gives ms and the file's size. */
+  async backupExport(): Promise<{ ms: number; bytes: number }> {
+    const shop = needBackupShop();
+    const start = performance.now();
+    const result = await exportBackup({ helper: shop.helper, photos: shop.photos, files: shop.exports });
+    const ms = performance.now() - start;
+    if (result.products !== shop.plan.products || result.movements !== shop.plan.movements) {
+      throw new Error(`The backup holds ${result.products} products and ${result.movements} movements`);
+    }
+    shop.file = result.file;
+    return { ms, bytes: (await shop.exports.file(result.file.name, result.file.mimeType)).size };
+  },
+
+  /** Restores the last backup file over the shop, as a picked file; gives ms. */
+  async backupRestore(): Promise<number> {
+    const shop = needBackupShop();
+    if (!shop.file) throw new Error('No backup written yet');
+    const file = await shop.exports.file(shop.file.name, shop.file.mimeType);
+    const start = performance.now();
+    const result = await restoreBackup({ helper: shop.helper, photos: shop.photos }, file);
+    const ms = performance.now() - start;
+    if (result.products !== shop.plan.products) throw new Error(`Restored ${result.products} products`);
+    checkBackupShop(shop, await shop.helper.db);
+    return ms;
+  },
+
+  /** Writes both CSV files; gives ms. */
+  async csvExport(): Promise<number> {
+    const shop = needBackupShop();
+    const start = performance.now();
+    const result = await exportCsv({ helper: shop.helper, files: shop.exports });
+    const ms = performance.now() - start;
+    if (result.movements !== shop.plan.movements) throw new Error(`The CSV holds ${result.movements} movements`);
+    return ms;
+  },
+
+  async closeBackupShop(): Promise<void> {
+    if (!backupShop) return;
+    const { helper, name } = backupShop;
+    backupShop = null;
+    await dropFile(await helper.db, name);
+    await removeFolders();
   },
 
   async closeWriteTarget(): Promise<void> {

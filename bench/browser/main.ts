@@ -13,6 +13,11 @@ export type PageReport =
 declare global {
   interface Window {
     __benchResults?: PageReport;
+    /**
+     * Set by the bench script: 'start' collects the worker's garbage and starts sampling its
+     * heap; 'stop' ends that and gives the peak above the start, in MB.
+     */
+    __benchHeap?: (command: 'start' | 'stop') => Promise<number | null>;
   }
 }
 
@@ -27,13 +32,20 @@ function message(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-async function measure(name: string, body: () => Promise<number[]>): Promise<Measurement> {
+// `?only=a,b` runs only the cases whose names start so (the bench script's BENCH_ONLY).
+const only = (new URLSearchParams(location.search).get('only') ?? '').split(',').filter(Boolean);
+const wanted = (name: string): boolean => only.length === 0 || only.some((prefix) => name.startsWith(prefix));
+
+const measurements: Measurement[] = [];
+
+async function measure(name: string, body: () => Promise<number[]>): Promise<void> {
+  if (!wanted(name)) return;
   log(`${name}…`);
   try {
-    return { name, unit: 'ms', samples: await body() };
+    measurements.push({ name, unit: 'ms', samples: await body() });
   } catch (error) {
     log(`${name} crashed: ${message(error)}`);
-    return { name, error: message(error) };
+    measurements.push({ name, error: message(error) });
   }
 }
 
@@ -43,60 +55,112 @@ async function repeat(runs: number, sample: () => Promise<number>): Promise<numb
   return samples;
 }
 
+type Sized = Readonly<{ name: string; runs: number }>;
+
+/** Runs `body` `runs` times, timing each run and sampling the worker's heap meanwhile. */
+async function timedWithHeap(
+  time: Sized,
+  heap: Sized,
+  body: () => Promise<number>,
+): Promise<Measurement[]> {
+  log(`${time.name}, ${heap.name}…`);
+  const probe = window.__benchHeap;
+  try {
+    const ms: number[] = [];
+    const mb: number[] = [];
+    for (let run = 0; run < time.runs; run++) {
+      await probe?.('start');
+      ms.push(await body());
+      const peak = (await probe?.('stop')) ?? null;
+      if (peak !== null) mb.push(peak);
+    }
+    return [
+      { name: time.name, unit: 'ms', samples: ms },
+      mb.length > 0 ? { name: heap.name, unit: 'MB', samples: mb } : { name: heap.name, error: 'no heap probe on this page' },
+    ];
+  } catch (error) {
+    log(`${time.name} crashed: ${message(error)}`);
+    return [time, heap].map(({ name }) => ({ name, error: message(error) }));
+  }
+}
+
 async function run(): Promise<PageReport> {
   const worker = new Worker(new URL('./bench-worker.ts', import.meta.url), { type: 'module' });
   const api = wrap<BenchApi>(worker);
   try {
     const { loadMs, settings } = await api.init();
-    const measurements: Measurement[] = [];
-
-    measurements.push(await measure(CASES.openCreate.name, () => repeat(CASES.openCreate.runs, () => api.openCreate())));
-    measurements.push(await measure(CASES.bulkInsert.name, () => repeat(CASES.bulkInsert.runs, () => api.bulkInsert())));
-    measurements.push(
-      await measure(CASES.smallWrite.name, async () => {
-        const { warmups, runs } = CASES.smallWrite;
-        await api.openWriteTarget();
-        try {
-          for (let i = 0; i < warmups; i++) await api.smallWrite(i);
-          // Timed here, on the UI thread, so the figure includes the round trip to the worker.
-          const samples: number[] = [];
-          for (let i = warmups; i < warmups + runs; i++) {
-            const start = performance.now();
-            await api.smallWrite(i);
-            samples.push(performance.now() - start);
-          }
-          return samples;
-        } finally {
-          await api.closeWriteTarget();
-        }
-      }),
-    );
-    let pages: Promise<{ catalog: number[]; search: number[] }> | null = null;
-    const queryPages = () => (pages ??= api.queryPages());
-    measurements.push(await measure(CASES.catalogPage.name, async () => (await queryPages()).catalog));
-    measurements.push(await measure(CASES.searchPage.name, async () => (await queryPages()).search));
-    measurements.push(
-      await measure(CASES.sale.name, async () => {
-        await queryPages();
-        await api.prepareSales();
-        const { warmups, runs } = CASES.sale;
-        for (let i = 0; i < warmups; i++) await api.sell(i);
-        // Timed on the UI thread: the figure includes the round trip to the worker.
+    await measure(CASES.openCreate.name, () => repeat(CASES.openCreate.runs, () => api.openCreate()));
+    await measure(CASES.bulkInsert.name, () => repeat(CASES.bulkInsert.runs, () => api.bulkInsert()));
+    await measure(CASES.smallWrite.name, async () => {
+      const { warmups, runs } = CASES.smallWrite;
+      await api.openWriteTarget();
+      try {
+        for (let i = 0; i < warmups; i++) await api.smallWrite(i);
+        // Timed here, on the UI thread, so the figure includes the round trip to the worker.
         const samples: number[] = [];
         for (let i = warmups; i < warmups + runs; i++) {
           const start = performance.now();
-          await api.sell(i);
+          await api.smallWrite(i);
           samples.push(performance.now() - start);
         }
         return samples;
-      }),
-    );
+      } finally {
+        await api.closeWriteTarget();
+      }
+    });
+    let pages: Promise<{ catalog: number[]; search: number[] }> | null = null;
+    const queryPages = () => (pages ??= api.queryPages());
+    await measure(CASES.catalogPage.name, async () => (await queryPages()).catalog);
+    await measure(CASES.searchPage.name, async () => (await queryPages()).search);
+    await measure(CASES.sale.name, async () => {
+      await queryPages();
+      await api.prepareSales();
+      const { warmups, runs } = CASES.sale;
+      for (let i = 0; i < warmups; i++) await api.sell(i);
+      // Timed on the UI thread: the figure includes the round trip to the worker.
+      const samples: number[] = [];
+      for (let i = warmups; i < warmups + runs; i++) {
+        const start = performance.now();
+        await api.sell(i);
+        samples.push(performance.now() - start);
+      }
+      return samples;
+    });
     await api.closeBigTarget();
-    measurements.push(await measure(CASES.compress.name, () => api.compress()));
+    await measure(CASES.compress.name, () => api.compress());
     let figures: Promise<{ reload: number[]; pages: number[] }> | null = null;
     const figuresRun = () => (figures ??= api.figures());
-    measurements.push(await measure(CASES.homeReload.name, async () => (await figuresRun()).reload));
-    measurements.push(await measure(CASES.historyPage.name, async () => (await figuresRun()).pages));
+    await measure(CASES.homeReload.name, async () => (await figuresRun()).reload);
+    await measure(CASES.historyPage.name, async () => (await figuresRun()).pages);
+
+    for (const [products, cases] of [
+      [100, [CASES.backupExport100, CASES.backupExportHeap100, CASES.backupRestore100, CASES.backupRestoreHeap100]],
+      [1000, [CASES.backupExport1000, CASES.backupExportHeap1000, CASES.backupRestore1000, CASES.backupRestoreHeap1000, CASES.csvExport]],
+    ] as const) {
+      if (!cases.some(({ name }) => wanted(name))) continue;
+      const [exportTime, exportHeap, restoreTime, restoreHeap] = cases;
+      try {
+        log(`a shop of ${products} products with photos…`);
+        await api.openBackupShop(products);
+        // The restore reads the file the export wrote, so the export always runs.
+        measurements.push(
+          ...(await timedWithHeap(exportTime, exportHeap, async () => {
+            const { ms, bytes } = await api.backupExport();
+            log(`  backup file of ${(bytes / 2 ** 20).toFixed(1)} MB`);
+            return ms;
+          })),
+        );
+        if (wanted(restoreTime.name) || wanted(restoreHeap.name)) {
+          measurements.push(...(await timedWithHeap(restoreTime, restoreHeap, () => api.backupRestore())));
+        }
+        if (products === 1000) await measure(CASES.csvExport.name, () => repeat(CASES.csvExport.runs, () => api.csvExport()));
+      } catch (error) {
+        log(`the shop of ${products} products failed: ${message(error)}`);
+        for (const { name } of cases) if (!measurements.some((m) => m.name === name)) measurements.push({ name, error: message(error) });
+      } finally {
+        await api.closeBackupShop();
+      }
+    }
     return { ok: true, loadMs, settings, measurements };
   } finally {
     worker.terminate();
