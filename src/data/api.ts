@@ -33,6 +33,10 @@ export function createApi(helper: DatabaseHelper, photos?: PhotoService, options
     async storageState(): Promise<ShopState> {
       return options.guard ? options.guard.state() : { state: 'ok' };
     },
+    /** The once-a-day check of every page of the file, run once the first screen is shown. */
+    async thoroughCheck(): Promise<ShopState> {
+      return options.guard ? options.guard.thoroughCheck() : { state: 'ok' };
+    },
     /** After the user's confirmation: a new, empty shop where the old one cannot be opened. */
     async startNewShop(): Promise<void> {
       await options.guard?.startNew();

@@ -125,7 +125,13 @@ export class DatabaseHelper {
     }
   }
 
-  /** SQLite's own check of the file: null when it is sound, else what is wrong. */
+  /** A quick look that the file opens as a database and its schema reads: null when it does. */
+  async structureCheck(): Promise<string | null> {
+    await this.run((db) => db.all('SELECT name, sql FROM sqlite_master'));
+    return null;
+  }
+
+  /** SQLite's own check of every page of the file: null when it is sound, else what is wrong. */
   async quickCheck(): Promise<string | null> {
     const rows = await this.run((db) => db.all<{ quick_check: unknown }>('PRAGMA quick_check'));
     const messages = rows.map((row) => String(Object.values(row)[0]));

@@ -38,12 +38,29 @@ export function opfsShopFiles(fileName: string): ShopFiles & { open(): Promise<C
     }
   };
   const databaseExists = async () => (await storagePool()).getFileNames().includes(path);
+  const readMarker = async (): Promise<{ since?: string; checkedAt?: number }> => {
+    try {
+      const file = await (await (await root()).getFileHandle(MARKER)).getFile();
+      const value: unknown = JSON.parse(await file.text());
+      return typeof value === 'object' && value !== null ? value : {};
+    } catch {
+      return {};
+    }
+  };
+  const saveMarker = async (content: object) => writeFile(await root(), MARKER, new TextEncoder().encode(JSON.stringify(content)));
 
   return {
     markerExists,
     databaseExists,
     async writeMarker() {
-      await writeFile(await root(), MARKER, new TextEncoder().encode(JSON.stringify({ since: new Date().toISOString() })));
+      await saveMarker({ since: new Date().toISOString() });
+    },
+    async lastFullCheck() {
+      const { checkedAt } = await readMarker();
+      return typeof checkedAt === 'number' ? checkedAt : null;
+    },
+    async noteFullCheck(at) {
+      await saveMarker({ ...(await readMarker()), checkedAt: at });
     },
     async setAside() {
       const pool = await storagePool();

@@ -8,8 +8,8 @@ import { SHOP_MISSING, ShopGuard, type ShopFiles } from './shop-guard';
 // A device whose "disk" holds the database file's bytes, the marker and the kept-aside copies.
 // The helper opens the bytes with the real engine and refuses, as the app's driver does, to
 // create a database where a shop was lost.
-function device(start: { file?: Uint8Array; marker?: boolean }) {
-  const disk = { file: start.file ?? null, marker: start.marker ?? false, aside: [] as Uint8Array[], newAllowed: false, opens: 0 };
+function device(start: { file?: Uint8Array; marker?: boolean; checkedAt?: number | null }) {
+  const disk = { file: start.file ?? null, marker: start.marker ?? false, aside: [] as Uint8Array[], newAllowed: false, opens: 0, checkedAt: start.checkedAt ?? null };
   const files: ShopFiles = {
     markerExists: async () => disk.marker,
     writeMarker: async () => {
@@ -27,6 +27,10 @@ function device(start: { file?: Uint8Array; marker?: boolean }) {
     },
     allowNew: () => {
       disk.newAllowed = true;
+    },
+    lastFullCheck: async () => disk.checkedAt,
+    noteFullCheck: async (at) => {
+      disk.checkedAt = at;
     },
   };
   const helper = new DatabaseHelper(async () => {
@@ -88,6 +92,28 @@ describe('a shop that was lost is never replaced by an empty one unasked', () =>
     expect(await api.hasUsers()).toBe(false);
   });
 
+  it('damage deep in the file is found by the once-a-day check of every page', async () => {
+    const damaged = (await shopFile()).slice();
+    // A page of the products' table, far from the schema.
+    damaged.fill(0x5a, 4096 * 4, 4096 * 5);
+    const recent = device({ file: damaged, marker: true, checkedAt: Date.now() - 3 * 3_600_000 });
+    expect(await recent.api.storageState()).toEqual({ state: 'ok' });
+    // Checked a few hours ago: not read again today.
+    expect(await recent.api.thoroughCheck()).toEqual({ state: 'ok' });
+
+    const due = device({ file: damaged, marker: true, checkedAt: null });
+    expect(await due.api.storageState()).toEqual({ state: 'ok' });
+    expect((await due.api.thoroughCheck()).state).toBe('damaged');
+    await expect(due.api.hasUsers()).rejects.toThrow();
+    expect((await due.api.storageState()).state).toBe('damaged');
+  });
+
+  it('a sound file passes the check of every page, which then rests for a day', async () => {
+    const { disk, api } = device({ file: await shopFile(), marker: true });
+    expect(await api.thoroughCheck()).toEqual({ state: 'ok' });
+    expect(disk.checkedAt).not.toBeNull();
+  });
+
   it('a file that is no database at all counts as damaged', async () => {
     const { api } = device({ file: new TextEncoder().encode('x'.repeat(8192)), marker: true });
     expect((await api.storageState()).state).toBe('damaged');
@@ -125,6 +151,8 @@ describe('a shop that was lost is never replaced by an empty one unasked', () =>
       setAside: async () => 'never',
       removeDatabase: async () => undefined,
       allowNew: () => undefined,
+      lastFullCheck: async () => null,
+      noteFullCheck: async () => undefined,
     };
     const guard = new ShopGuard(helper, files);
     await expect(guard.state()).rejects.toThrow('access handle');

@@ -18,7 +18,13 @@ export interface ShopFiles {
   removeDatabase(): Promise<void>;
   /** Lets the next open create a new database where a shop was lost. */
   allowNew(): void;
+  /** When SQLite last read the whole file and found it sound (milliseconds), if ever. */
+  lastFullCheck(): Promise<number | null>;
+  noteFullCheck(at: number): Promise<void>;
 }
+
+/** The whole-file check reads every page (seconds for a large shop), so it runs once a day. */
+export const FULL_CHECK_EVERY_MS = 20 * 3_600_000;
 
 export const SHOP_MISSING = 'Данные магазина не найдены';
 export const SHOP_DAMAGED = 'Данные магазина повреждены';
@@ -35,7 +41,10 @@ export class ShopGuard {
     private readonly files: ShopFiles,
   ) {}
 
-  /** Checks the shop before anything else opens it; the answer is kept for this run. */
+  /**
+   * Checks the shop before anything else opens it: the file is there and opens as a database
+   * with its schema. The answer is kept for this run.
+   */
   async state(): Promise<ShopState> {
     if (this.known) return this.known;
     const marker = await this.files.markerExists();
@@ -46,7 +55,7 @@ export class ShopGuard {
     }
     let problem: string | null;
     try {
-      problem = await this.helper.quickCheck();
+      problem = await this.helper.structureCheck();
     } catch (error) {
       // Only SQLite's word that the file is no sound database counts as damage; storage that
       // is busy or unavailable for a moment must not send a healthy shop to recovery.
@@ -59,6 +68,30 @@ export class ShopGuard {
     }
     if (!marker && (await this.helper.accounts.hasUsers())) await this.files.writeMarker();
     return this.settle({ state: 'ok' }, null);
+  }
+
+  /**
+   * SQLite's check of every page of the file, at most once in `FULL_CHECK_EVERY_MS`; asked for
+   * after the first screen is drawn, so that it never holds up the start.
+   */
+  async thoroughCheck(now: number = Date.now()): Promise<ShopState> {
+    const current = await this.state();
+    if (current.state !== 'ok' || !(await this.files.databaseExists())) return current;
+    const last = await this.files.lastFullCheck();
+    if (last !== null && now - last >= 0 && now - last < FULL_CHECK_EVERY_MS) return current;
+    let problem: string | null;
+    try {
+      problem = await this.helper.quickCheck();
+    } catch (error) {
+      if (!isDamage(error)) throw error;
+      problem = error instanceof Error ? error.message : String(error);
+    }
+    if (problem !== null) {
+      this.helper.close();
+      return this.settle({ state: 'damaged', detail: problem }, SHOP_DAMAGED);
+    }
+    if (await this.files.markerExists()) await this.files.noteFullCheck(now);
+    return current;
   }
 
   /** Called once the shop has an account: from then on its loss is noticed. */
