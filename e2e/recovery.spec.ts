@@ -10,7 +10,7 @@ async function leaveApp(page: Page): Promise<void> {
 }
 
 /** Runs `change` on the origin's private file system until the app's worker has let go of it. */
-async function changeStorage(page: Page, change: 'remove' | 'corrupt'): Promise<void> {
+async function changeStorage(page: Page, change: 'remove' | 'corrupt' | 'corrupt-deep'): Promise<void> {
   await leaveApp(page);
   await expect
     .poll(
@@ -30,8 +30,9 @@ async function changeStorage(page: Page, change: 'remove' | 'corrupt'): Promise<
               const header = new TextDecoder().decode(await file.slice(0, 64).arrayBuffer());
               if (!header.startsWith('/tobrel.db\0')) continue;
               const writable = await (handle as FileSystemFileHandle).createWritable({ keepExistingData: true });
-              // Past the database header: the schema page becomes junk.
-              await writable.write({ type: 'write', position: 4096 + 100, data: new Uint8Array(3996).fill(0xa5) });
+              // Past the database header the schema page becomes junk; deeper, the second page.
+              const at = what === 'corrupt' ? 4096 + 100 : 4096 + 4096;
+              await writable.write({ type: 'write', position: at, data: new Uint8Array(3996).fill(0xa5) });
               await writable.close();
               return 'done';
             }
@@ -120,4 +121,15 @@ test('a damaged database file is kept aside and the shop comes back from a backu
   });
   expect(kept).toHaveLength(1);
   expect(kept[0]).toBeGreaterThan(4096);
+});
+
+test('damage the start does not see is found by the later check of every page, and recovery follows', async ({ page }) => {
+  await openApp(page);
+  await setUp(page);
+  await receiveNew(page, { code: '1', name: 'Чай', price: '100', cost: '60', qty: 2 });
+  await changeStorage(page, 'corrupt-deep');
+  await openApp(page);
+  // The start opens the file (its schema is sound); the page check a few seconds later is not.
+  await expect(page.getByRole('heading', { name: TITLE })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('Файл с данными магазина повреждён и не читается. Он сохранён отдельно и не будет удалён.')).toBeVisible();
 });
