@@ -420,17 +420,26 @@ describe('restoring files that are not quite backups', () => {
   });
 
   it('fails, and changes nothing, when a photo cannot be written', async () => {
+    // The 29th write fails only once the 34th (the first photo of product 12) has started, so
+    // the failure is noticed in the middle of that product's photos.
     let writes = 0;
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
     const shop = await testShop(undefined, (files) => ({
       ...files,
       async write(name, bytes) {
-        if (++writes === 30) throw new Error('QuotaExceededError: no space left');
+        const n = ++writes;
+        if (n === 34) open();
+        if (n === 29) {
+          await gate;
+          throw new Error('QuotaExceededError: no space left');
+        }
         await files.write(name, bytes);
       },
     }));
     await livedIn(shop);
     const before = await snapshot(shop);
-    const file = backup(Array.from({ length: 40 }, (_, i) => product({ barcode: String(i), photo_paths: [A] })));
+    const file = backup(Array.from({ length: 40 }, (_, i) => product({ barcode: String(i), photo_paths: [A, B, A] })));
     await expect(shop.api.restoreBackup(blob(file))).rejects.toThrow('no space left');
     expect(await snapshot(shop)).toEqual(before);
   });

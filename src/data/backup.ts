@@ -227,8 +227,8 @@ export async function restoreBackup(
     const oldFiles = new Set(await photos.listNames());
     const created: string[] = [];
     const writes = new TaskWindow();
-    const text = blobText(file, (read) => progress.report(read));
     const restore = RestoreTransaction.begin(db);
+    const text = blobText(file, (read) => progress.report(read));
     let products = 0;
     try {
       const { structure } = await readBackup(
@@ -241,8 +241,7 @@ export async function restoreBackup(
             return;
           }
           const product = prepareProduct(element, index);
-          const paths = await photos.unpackPhotosVia(writes, product.photos, product.barcode, oldFiles);
-          created.push(...paths);
+          const paths = await photos.unpackPhotosVia(writes, product.photos, product.barcode, created, oldFiles);
           restore.addProduct(product, paths, index);
         },
         (key, count) => {
@@ -259,7 +258,7 @@ export async function restoreBackup(
       restore.rollback();
       // Writes still under way would bring back a file deleted before they end.
       await writes.settle();
-      await photos.deleteNames(created.map((path) => path.slice(path.lastIndexOf('/') + 1)));
+      await photos.deleteNames(created);
       if (error instanceof JsonSyntaxError) throw new Error(NOT_A_BACKUP, { cause: error });
       throw error instanceof Error ? error : new Error(String(error));
     } finally {

@@ -103,9 +103,16 @@ export class PhotoService {
   /**
    * Like `unpackPhotos`, but the files are written through `window`, a few at a time, and the
    * paths are given as soon as the writes are under way. A text that is not base64 is
-   * skipped; a write that fails is not, and fails the window's `drain`.
+   * skipped; a write that fails is not, and fails the window's `drain`. Each file's name is
+   * added to `started` before its write begins, so a caller that fails can delete them all.
    */
-  async unpackPhotosVia(window: TaskWindow, texts: readonly string[], name: string, taken?: ReadonlySet<string>): Promise<string[]> {
+  async unpackPhotosVia(
+    window: TaskWindow,
+    texts: readonly string[],
+    name: string,
+    started: string[],
+    taken?: ReadonlySet<string>,
+  ): Promise<string[]> {
     const paths: string[] = [];
     for (const text of texts) {
       let bytes: Uint8Array;
@@ -115,8 +122,9 @@ export class PhotoService {
         continue;
       }
       const file = this.unpackName(name, taken);
-      paths.push(`${this.files.dir}/${file}`);
+      started.push(file);
       await window.add(() => this.files.write(file, bytes));
+      paths.push(`${this.files.dir}/${file}`);
     }
     return paths;
   }
