@@ -16,8 +16,9 @@ export type InFlight = 'none' | 'found' | 'absent' | 'half';
 export type Findings = {
   /** Confirmed calls whose rows were not where they had to be. */
   lostOps: number;
-  /** Sale lines seen in an earlier check and gone now; receipts gone whole. */
+  /** Confirmed sale lines not there: seen in an earlier check and gone, or missing from a sale found in part. */
   lostLines: number;
+  /** Receipts seen in an earlier check and gone whole; goods receipts likewise. */
   lostSales: number;
   lostReceives: number;
   /** Receipts with some of their lines only, or a call in flight found in part. */
