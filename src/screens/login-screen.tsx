@@ -294,7 +294,7 @@ export function LoginScreen({ setup }: { setup: boolean }) {
                   <span className={`user-chip__badge${user.isOwner ? '' : ' user-chip__badge--worker'}`} aria-hidden>
                     {user.isOwner ? <MdAdminPanelSettings /> : <MdPerson />}
                   </span>
-                  <span>{user.name}</span>
+                  <span className="user-chip__name">{user.name}</span>
                 </button>
               ))}
             </div>
