@@ -187,6 +187,10 @@ test('editing: a taken login is refused, the own login in capitals is not, and r
   await cards.filter({ hasText: 'Борис' }).getByRole('button', { name: 'Изменить' }).click();
   await page.getByRole('checkbox', { name: /^Управление работниками/ }).uncheck();
   await page.getByRole('button', { name: 'Сохранить' }).click();
+  // The editor closes after the save; only then does "Назад" belong to the workers screen.
+  await expect(page.getByRole('heading', { name: 'Работник', exact: true })).toHaveCount(0);
+  await expect(cards.filter({ hasText: 'Борис' })).toContainText('@boris · продажа');
+  await expect(cards.filter({ hasText: 'Борис' })).not.toContainText('работники');
   await page.getByRole('button', { name: 'Назад' }).click();
   await expect(page.getByRole('heading', { name: 'Ещё' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Работники', exact: true })).toHaveCount(0);
