@@ -3,10 +3,22 @@ import { openApp, receiveNew, setUp } from './support/app';
 
 const CODE = '4601234567890';
 
-/** A keyboard-wedge scanner: the code a few milliseconds a key, then Enter. */
+/**
+ * A keyboard-wedge scanner: the code's keys back to back, then Enter or Tab. The key events go
+ * out in one go over the DevTools protocol, so a busy test machine cannot space them out the
+ * way one key at a time would.
+ */
 async function scannerTypes(page: Page, code: string, end: 'Enter' | 'Tab' = 'Enter') {
-  await page.keyboard.type(code);
-  await page.keyboard.press(end);
+  const cdp = await page.context().newCDPSession(page);
+  const keys = [...code].map((char) => ({ key: char, text: char, code: /\d/.test(char) ? `Digit${char}` : `Key${char.toUpperCase()}`, windowsVirtualKeyCode: char.toUpperCase().charCodeAt(0) }));
+  const last = end === 'Enter' ? { key: 'Enter', code: 'Enter', text: '\r', windowsVirtualKeyCode: 13 } : { key: 'Tab', code: 'Tab', windowsVirtualKeyCode: 9 };
+  const sent: Promise<unknown>[] = [];
+  for (const key of [...keys, last]) {
+    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key }));
+    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: key.key, code: key.code, windowsVirtualKeyCode: key.windowsVirtualKeyCode }));
+  }
+  await Promise.all(sent);
+  await cdp.detach();
 }
 
 test('a handheld scanner’s fast burst is a scan on the sale, incoming and stock screens; slow typing stays typing', async ({ page }) => {
