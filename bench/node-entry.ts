@@ -3,3 +3,7 @@ export { runNative, type NativeReport } from './native';
 export { buildResult, formatTable } from './stats';
 export { CASE_NAMES, CASES, TARGETS } from './workload';
 export { chromeArgs } from '../e2e/support/browser';
+export { runScaleNative, scaleExpectations } from './scale/native-scale';
+export { SCALE_PLAN, DIRECTOR, barcodeOf, workerAccount } from './scale/shop-plan';
+export { SCALE_QUERIES, SALE_LINES } from './scale/queries';
+export { APP_CASES, QUERY_CASES } from './scale/cases';

@@ -40,6 +40,14 @@ describe('buildResult', () => {
     expect(result.error).toBeUndefined();
   });
 
+  it('reports an info case without judging it, unless a side crashed', () => {
+    const info: Target = { metric: 'info', below: 0, unit: 'KB', browserOnly: true };
+    const shown = buildResult('c', info, { name: 'c', unit: 'KB', samples: [900] }, undefined);
+    expect(shown).toMatchObject({ median: 900, pass: true, info: true, target: '—' });
+    expect(formatTable([shown]).split('\n')[2]).toMatch(/—\s+info$/);
+    expect(buildResult('c', info, { name: 'c', error: 'boom' }, undefined)).toMatchObject({ pass: false, error: 'browser: boom' });
+  });
+
   it('gives p95 only from enough samples', () => {
     expect(buildResult('c', ratio, ms('c', [1, 2, 3]), ms('c', [1])).p95).toBeUndefined();
     expect(buildResult('c', ratio, ms('c', [5, 1, 4, 2, 3]), ms('c', [1])).p95).toBe(5);

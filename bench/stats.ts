@@ -5,8 +5,8 @@ export type Measurement =
   | Readonly<{ name: string; unit: string; samples: readonly number[] }>
   | Readonly<{ name: string; error: string }>;
 
-/** A case passes when its `metric` is below `below`. */
-export type Target = Readonly<{ metric: 'median' | 'ratio'; below: number; unit?: string; browserOnly?: boolean; p95Below?: number }>;
+/** A case passes when its `metric` is below `below`; an 'info' case only reports its median. */
+export type Target = Readonly<{ metric: 'median' | 'ratio' | 'info'; below: number; unit?: string; browserOnly?: boolean; p95Below?: number }>;
 
 export type BenchResult = {
   name: string;
@@ -17,6 +17,7 @@ export type BenchResult = {
   ratio?: number;
   target: string;
   pass: boolean;
+  info?: boolean;
   samples?: number;
   error?: string;
 };
@@ -43,6 +44,7 @@ export function percentile(samples: readonly number[], p: number): number {
 }
 
 export function describeTarget(target: Target): string {
+  if (target.metric === 'info') return '—';
   const unit = target.unit ? ` ${target.unit}` : '';
   const p95 = target.p95Below === undefined ? '' : `, p95 < ${target.p95Below}${unit}`;
   return `${target.metric} < ${target.below}${unit}${p95}`;
@@ -78,7 +80,7 @@ export function buildResult(
     browserMedian !== undefined && nativeMedian !== undefined && nativeMedian > 0 ? browserMedian / nativeMedian : undefined;
   if (target.metric === 'ratio' && b && n && ratio === undefined) problems.push('native median is 0');
 
-  const value = target.metric === 'median' ? browserMedian : ratio;
+  const value = target.metric === 'ratio' ? ratio : browserMedian;
   // Keys in table order, for whoever reads the JSON.
   const result: BenchResult = {
     name,
@@ -92,8 +94,9 @@ export function buildResult(
     pass:
       problems.length === 0 &&
       value !== undefined &&
-      value < target.below &&
+      (target.metric === 'info' || value < target.below) &&
       (target.p95Below === undefined || (p95 !== undefined && p95 < target.p95Below)),
+    ...(target.metric === 'info' ? { info: true } : {}),
     ...(b ? { samples: b.samples.length } : {}),
     ...(problems.length > 0 ? { error: problems.join('; ') } : {}),
   };
@@ -117,7 +120,7 @@ export function tableRows(results: readonly BenchResult[]): string[][] {
     formatNumber(r.native),
     r.ratio === undefined ? '—' : r.ratio.toFixed(2),
     r.target,
-    r.error ? 'CRASHED' : r.pass ? 'pass' : 'FAIL',
+    r.error ? 'CRASHED' : r.info ? 'info' : r.pass ? 'pass' : 'FAIL',
   ]);
 }
 

@@ -1,7 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 
-// The bench page: the app's own database code in a module worker, without the app's PWA shell.
+// The bench pages: the app's own database code in a module worker, without the app's PWA shell.
+// index.html runs the database cases; scale.html makes and times the scale shop in the app's origin.
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 
 export default defineConfig({
@@ -10,5 +11,11 @@ export default defineConfig({
   publicDir: false,
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { outDir: here('./dist'), emptyOutDir: true, target: 'es2022', sourcemap: false },
+  build: {
+    outDir: here('./dist'),
+    emptyOutDir: true,
+    target: 'es2022',
+    sourcemap: false,
+    rollupOptions: { input: { index: here('./browser/index.html'), scale: here('./browser/scale.html') } },
+  },
 });

@@ -10,6 +10,8 @@ import { dirname, extname, join, normalize, relative, resolve, sep } from 'node:
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'vite';
 import { findChromium, MISSING_CHROMIUM } from './find-chromium.mjs';
+import { runAppCases } from './bench-app/run.mjs';
+import { printAppDetails } from './bench-app/report.mjs';
 
 // The database bench: the same cases in SQLite WebAssembly on OPFS (in the system Chromium) and
 // in native SQLite (better-sqlite3), printed side by side. Missed targets are reported, not
@@ -21,6 +23,7 @@ const pageDir = join(benchDir, 'dist');
 const nodeDir = join(benchDir, 'dist-node');
 const appDir = join(root, 'dist');
 const resultsFile = join(benchDir, 'results', 'latest.json');
+const detailsFile = join(benchDir, 'results', 'app-details.json');
 // Bulk inserts of half a million rows take a while on a slow machine.
 const PAGE_TIMEOUT_MS = 20 * 60_000;
 
@@ -227,6 +230,8 @@ function settingsLine(label, settings) {
     .join(', ')}`;
 }
 
+const benchStarted = performance.now();
+
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -272,11 +277,21 @@ async function runCases(executablePath) {
     appSale = await runAppSale(executablePath, bench.chromeArgs, bench.CASES);
   }
 
+  console.log('The built app at scale (cold starts, interactions, queries, bundle, Lighthouse):');
+  const app = await runAppCases({ root, executablePath, chromeArgs: bench.chromeArgs, bench, wanted, log: (line) => console.log(`  ${line}`) });
+
   const find = (list, name) => list.find((m) => m.name === name);
-  const browserMeasurements = [...page.measurements, ...appSale];
-  const results = bench.CASE_NAMES.filter(wanted).map((name) =>
-    bench.buildResult(name, bench.TARGETS[name], find(browserMeasurements, name), find(native.measurements, name)),
-  );
+  const browserMeasurements = [...page.measurements, ...appSale, ...app.measurements];
+  const nativeMeasurements = [...native.measurements, ...app.native];
+  const targets = {
+    ...bench.TARGETS,
+    ...Object.fromEntries(Object.values(bench.APP_CASES).map((c) => [c.name, c.target])),
+    ...Object.fromEntries(bench.QUERY_CASES.map((c) => [c.name, c.target])),
+  };
+  const names = [...bench.CASE_NAMES, ...Object.values(bench.APP_CASES).map((c) => c.name), ...bench.QUERY_CASES.map((c) => c.name)];
+  const results = names
+    .filter(wanted)
+    .map((name) => bench.buildResult(name, targets[name], find(browserMeasurements, name), find(nativeMeasurements, name)));
 
   console.log('');
   console.log(bench.formatTable(results));
@@ -284,10 +299,13 @@ async function runCases(executablePath) {
   console.log(`browser engine load and pool install (not in any case): ${page.loadMs.toFixed(1)} ms`);
   console.log(settingsLine('browser', page.settings));
   console.log(settingsLine('native ', native.settings));
+  printAppDetails(app.details, (line) => console.log(line));
 
   mkdirSync(dirname(resultsFile), { recursive: true });
   writeFileSync(resultsFile, `${JSON.stringify(results, null, 2)}\n`);
-  console.log(`Written to ${relative(root, resultsFile)}`);
+  writeFileSync(detailsFile, `${JSON.stringify(app.details, null, 2)}\n`);
+  console.log(`Written to ${relative(root, resultsFile)} and ${relative(root, detailsFile)}`);
+  console.log(`The whole bench took ${((performance.now() - benchStarted) / 60_000).toFixed(1)} min`);
 
   if (results.some((r) => r.error)) process.exitCode = 1;
 }

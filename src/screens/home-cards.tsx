@@ -54,7 +54,7 @@ export function ShiftCard({ info, onEnd }: { info: ShiftInfo | null; onEnd: () =
 export function StatsCard({ stock, sales }: { stock: StockStats | null; sales: SalesStats | null }) {
   const revenue = sales?.revenue ?? 0;
   return (
-    <SectionCard className="home-card stats-card">
+    <SectionCard className="home-card stats-card" busy={stock === null || sales === null}>
       <div className="stats-card__half">
         <span className="stats-card__caption">ПОЗИЦИЙ</span>
         <span className="stats-card__big">{stock?.positions ?? 0}</span>

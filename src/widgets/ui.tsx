@@ -178,14 +178,17 @@ export function SectionCard({
   padding = 16,
   margin,
   className,
+  busy,
 }: {
   children: ReactNode;
   padding?: CSSProperties['padding'];
   margin?: CSSProperties['margin'];
   className?: string;
+  /** Its figures are still being read: what it shows is a placeholder. */
+  busy?: boolean;
 }) {
   return (
-    <section className={`section-card${className ? ` ${className}` : ''}`} style={{ padding, margin }}>
+    <section className={`section-card${className ? ` ${className}` : ''}`} style={{ padding, margin }} aria-busy={busy || undefined}>
       {children}
     </section>
   );

@@ -1,0 +1,44 @@
+import { wrap } from 'comlink';
+import type { QueryTimes } from '../scale/queries';
+import type { ScaleApi } from './scale-worker';
+
+// The page that drives the scale worker: `?mode=generate&end=…` makes the shop in this origin,
+// `?mode=queries&now=…&shift=…` times the screens' queries on it. The answer goes to
+// `window.__scaleResults` for the script that opened the page.
+
+export type ScaleReport =
+  | { ok: true; steps?: Record<string, number>; times?: QueryTimes }
+  | { ok: false; error: string };
+
+declare global {
+  interface Window {
+    __scaleResults?: ScaleReport;
+  }
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+async function run(): Promise<ScaleReport> {
+  const params = new URLSearchParams(location.search);
+  const worker = new Worker(new URL('./scale-worker.ts', import.meta.url), { type: 'module' });
+  const api = wrap<ScaleApi>(worker);
+  try {
+    if (params.get('mode') === 'generate') return { ok: true, steps: await api.generate(Number(params.get('end'))) };
+    const times = await api.queries({ nowMs: Number(params.get('now')), shiftId: Number(params.get('shift')) });
+    await api.close();
+    return { ok: true, times };
+  } finally {
+    worker.terminate();
+  }
+}
+
+run().then(
+  (report) => {
+    window.__scaleResults = report;
+  },
+  (error: unknown) => {
+    window.__scaleResults = { ok: false, error: message(error) };
+  },
+);

@@ -1,0 +1,35 @@
+import type { Target } from '../stats';
+import { SALE_LINES, SCALE_QUERIES } from './queries';
+
+// The cases of the built app: cold starts, interactions on the scale shop with the CPU slowed
+// 4×, the bundle's weight, and each screen query's ratio to native SQLite on the same file.
+
+const ms = (below: number): Target => ({ metric: 'median', below, unit: 'ms', browserOnly: true });
+const kb = (below: number | null): Target =>
+  below === null ? { metric: 'info', below: 0, unit: 'KB', browserOnly: true } : { metric: 'median', below, unit: 'KB', browserOnly: true };
+
+export const APP_CASES = {
+  coldLoginEmpty: { name: 'cold-login-form-empty-4x', target: ms(1000), runs: 5 },
+  coldHomeEmpty: { name: 'cold-home-drawn-empty-4x', target: ms(1500), runs: 5 },
+  coldLoginScale: { name: 'cold-login-form-scale-4x', target: ms(1000), runs: 5 },
+  coldHomeScale: { name: 'cold-home-drawn-scale-4x', target: ms(1500), runs: 5 },
+  stockKey: { name: 'ui-stock-search-key-scale-4x', target: ms(100) },
+  pickerSearch: { name: 'ui-picker-search-after-debounce-scale-4x', target: ms(100) },
+  scanAdd: { name: 'ui-scan-to-cart-scale-4x', target: ms(100) },
+  sellBanner: { name: 'ui-sell-to-banner-scale-4x', target: ms(100) },
+  homeReload: { name: 'ui-home-reload-after-sale-scale-4x', target: ms(100) },
+  reportsAll: { name: 'ui-reports-all-scale-4x', target: ms(100) },
+  historyPage: { name: 'ui-history-next-page-scale-4x', target: ms(100) },
+  bundleUi: { name: 'bundle-first-screen-page-js-gzip', target: kb(150) },
+  bundleWorker: { name: 'bundle-first-screen-worker-js-gzip', target: kb(null) },
+  bundleBoth: { name: 'bundle-first-screen-all-js-gzip', target: kb(null) },
+  bundleScreen: { name: 'bundle-largest-screen-chunk-gzip', target: kb(null) },
+  wasmSqlite: { name: 'wasm-sqlite-gzip', target: kb(null) },
+  wasmZxing: { name: 'wasm-zxing-gzip', target: kb(null) },
+} as const;
+
+/** Every screen query's case: browser worker against native, on the scale shop. */
+export const QUERY_CASES: readonly { name: string; query: string; target: Target }[] = [
+  ...SCALE_QUERIES.map((q) => q.name),
+  `sell-${SALE_LINES}-lines`,
+].map((query) => ({ name: `q-${query}`, query, target: { metric: 'ratio', below: 1.5, unit: 'ms' } }));

@@ -1,0 +1,56 @@
+import Database from 'better-sqlite3';
+import { catalogueOps } from '../../src/data/database/catalogue';
+import { NativeConnection } from '../native-connection';
+import { openLikeApp } from '../workload';
+import { checkScaleShop, timeScaleQueries, type QueryContext, type QueryTimes } from './queries';
+
+/**
+ * The screens' queries in native SQLite on a copy of the scale shop's file, with the browser
+ * connection's settings (the page size is the file's own), so only the engine and storage differ.
+ */
+export async function runScaleNative(file: string, ctx: QueryContext): Promise<{ settings: Record<string, unknown>; times: QueryTimes }> {
+  const db = await openLikeApp(async () => {
+    const connection = new NativeConnection(new Database(file));
+    connection.exec('PRAGMA journal_mode = TRUNCATE');
+    connection.exec('PRAGMA cache_size = -16384');
+    return connection;
+  });
+  try {
+    checkScaleShop(db);
+    const settings: Record<string, unknown> = {};
+    for (const pragma of ['page_size', 'cache_size', 'journal_mode']) settings[pragma] = Object.values(db.get(`PRAGMA ${pragma}`) ?? {})[0];
+    return { settings, times: timeScaleQueries(db, ctx) };
+  } finally {
+    db.close();
+  }
+}
+
+export type PageShown = Readonly<{ first: string; count: number }>;
+
+/**
+ * What the stock list (40 a page) and the sale picker (20) show for every prefix of `words`
+ * and for no query, and codes of products in stock to scan: read from the file the app uses.
+ */
+export async function scaleExpectations(file: string, words: readonly string[], scans: number) {
+  const db = await openLikeApp(async () => new NativeConnection(new Database(file)));
+  try {
+    const shown = (limit: number, query: string): PageShown => {
+      const page = query === '' ? catalogueOps.getAllProducts(db, { limit, offset: 0 }) : catalogueOps.searchProducts(db, query, limit, 0);
+      return { first: page[0]?.name ?? '', count: page.length };
+    };
+    const queries = ['', ...words.flatMap((w) => Array.from({ length: w.length }, (_, i) => w.slice(0, i + 1)))];
+    const stock: Record<string, PageShown> = {};
+    const picker: Record<string, PageShown> = {};
+    for (const q of queries) {
+      stock[q] = shown(40, q);
+      picker[q] = shown(20, q);
+    }
+    const scanCodes = db
+      .all<{ barcode: string }>('SELECT barcode FROM products WHERE id > 30000 AND stock_quantity >= 5 ORDER BY id LIMIT ?', [scans])
+      .map((row) => row.barcode);
+    if (scanCodes.length < scans) throw new Error('Too few products in stock to scan');
+    return { stock, picker, scanCodes };
+  } finally {
+    db.close();
+  }
+}

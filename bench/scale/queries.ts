@@ -1,0 +1,119 @@
+import { accountOps } from '../../src/data/database/accounts';
+import { catalogueOps, type SaleEntry } from '../../src/data/database/catalogue';
+import { historyOps } from '../../src/data/database/history';
+import { statisticsOps } from '../../src/data/database/statistics';
+import { SESSION_USER_KEY } from '../../src/models/user';
+import { Product } from '../../src/models/product';
+import type { Connection } from '../../src/data/sqlite/connection';
+import { wallIso } from '../workload';
+import { barcodeOf, SCALE_PLAN } from './shop-plan';
+
+// Every query the screens ask of the scale shop, as the app's own operations: timed in the
+// browser's data worker and in native SQLite on a copy of the same file, so their ratio shows
+// what the wasm engine and OPFS cost for each.
+
+const DAY_MS = 86_400_000;
+
+export type QueryContext = Readonly<{ nowMs: number; shiftId: number }>;
+
+type Query = Readonly<{ name: string; runs: number; run: (db: Connection, ctx: QueryContext) => unknown }>;
+
+function midnight(ms: number): number {
+  const d = new Date(ms);
+  d.setUTCHours(0, 0, 0, 0);
+  return d.getTime();
+}
+
+/** Two letters found in many names ("Молоко", "Кофе", "Шоколад"), typed in another case. */
+export const SCALE_SEARCH = 'Ко';
+
+export const SCALE_QUERIES: readonly Query[] = [
+  // The entry gate.
+  { name: 'gate-users', runs: 20, run: (db) => [accountOps.hasUsers(db), accountOps.getSetting(db, SESSION_USER_KEY), accountOps.getUsers(db)] },
+  // The director's home screen, as one reload asks for it.
+  { name: 'home-shift-info', runs: 20, run: (db, c) => statisticsOps.shiftInfo(db, c.shiftId) },
+  { name: 'home-recent-shifts', runs: 20, run: (db) => statisticsOps.recentShifts(db) },
+  { name: 'home-stock-stats', runs: 20, run: (db) => statisticsOps.stockStats(db) },
+  { name: 'home-sales-today', runs: 20, run: (db, c) => statisticsOps.salesStats(db, wallIso(midnight(c.nowMs))) },
+  { name: 'home-revenue-7-days', runs: 20, run: (db, c) => statisticsOps.revenueByDay(db, 7, c.nowMs) },
+  { name: 'home-top-sold-7-days', runs: 20, run: (db, c) => statisticsOps.topSold(db, wallIso(c.nowMs - 7 * DAY_MS)) },
+  { name: 'home-history-20', runs: 20, run: (db) => historyOps.history(db, null, 20) },
+  // The stock list, its search and a scanned code.
+  { name: 'stock-page-first', runs: 20, run: (db) => catalogueOps.getAllProducts(db, { limit: 40, offset: 0 }) },
+  { name: 'stock-page-deep', runs: 10, run: (db) => catalogueOps.getAllProducts(db, { limit: 40, offset: 40_000 }) },
+  { name: 'stock-search-1-letter', runs: 20, run: (db) => catalogueOps.searchProducts(db, 'м', 40, 0) },
+  { name: 'stock-search-2-letters', runs: 20, run: (db) => catalogueOps.searchProducts(db, SCALE_SEARCH, 40, 0) },
+  { name: 'stock-search-no-match', runs: 10, run: (db) => catalogueOps.searchProducts(db, 'нетакого', 40, 0) },
+  { name: 'picker-search-2-letters', runs: 20, run: (db) => catalogueOps.searchProducts(db, SCALE_SEARCH, 20, 0) },
+  { name: 'scan-by-barcode', runs: 50, run: (db) => catalogueOps.getProductByBarcode(db, barcodeOf(12_345)) },
+  // The reports screen for "Всё".
+  { name: 'reports-all-sales', runs: 5, run: (db) => statisticsOps.salesStats(db, null, null) },
+  { name: 'reports-all-purchases', runs: 5, run: (db) => statisticsOps.purchasesStats(db, null, null) },
+  { name: 'reports-all-workers', runs: 5, run: (db) => statisticsOps.workerStats(db, null, null) },
+  { name: 'reports-top-by-stock', runs: 20, run: (db) => catalogueOps.topByStock(db) },
+  { name: 'reports-history-first-40', runs: 20, run: (db) => historyOps.history(db, null, 40, { offset: 0 }) },
+  { name: 'reports-history-page-6', runs: 20, run: (db) => historyOps.history(db, null, 40, { offset: 200 }) },
+  { name: 'reports-today-sales', runs: 20, run: (db, c) => statisticsOps.salesStats(db, wallIso(midnight(c.nowMs)), null) },
+];
+
+/** Carts of `lines` products with stock, far apart in the catalogue. */
+export function scaleCarts(db: Connection, carts: number, lines: number): SaleEntry[][] {
+  const rows = db.all('SELECT * FROM products WHERE stock_quantity >= 50 ORDER BY id LIMIT ?', [carts * lines]);
+  if (rows.length < carts * lines) throw new Error(`Only ${rows.length} products with stock`);
+  const products = rows.map(Product.fromMap);
+  return Array.from({ length: carts }, (_, c) => products.slice(c * lines, (c + 1) * lines).map((product) => ({ product, quantity: 1 })));
+}
+
+export const SALE_CARTS = 20;
+export const SALE_LINES = 5;
+
+/** Sells a cart on the scale shop as the app does; gives ms. A refused sale is an error. */
+export function timeScaleSale(db: Connection, cart: readonly SaleEntry[], shiftId: number): number {
+  const start = performance.now();
+  const short = catalogueOps.sellBatch(db, { userId: 2, shiftId }, cart);
+  const elapsed = performance.now() - start;
+  if (short !== null) throw new Error(`The sale was refused: ${short}`);
+  return elapsed;
+}
+
+export type QueryTimes = Record<string, number[]>;
+
+/** Times every query (after two unmeasured runs each) and a few sales; gives ms per run by name. */
+export function timeScaleQueries(db: Connection, ctx: QueryContext): QueryTimes {
+  const times: QueryTimes = {};
+  for (const query of SCALE_QUERIES) {
+    for (let i = 0; i < 2; i++) query.run(db, ctx);
+    times[query.name] = Array.from({ length: query.runs }, () => {
+      const start = performance.now();
+      query.run(db, ctx);
+      return performance.now() - start;
+    });
+  }
+  const carts = scaleCarts(db, SALE_CARTS + 3, SALE_LINES);
+  for (let i = 0; i < 3; i++) timeScaleSale(db, carts[i], ctx.shiftId);
+  times[`sell-${SALE_LINES}-lines`] = carts.slice(3).map((cart) => timeScaleSale(db, cart, ctx.shiftId));
+  return times;
+}
+
+/** Throws unless the file holds the scale plan's rows. */
+export function checkScaleShop(db: Connection): void {
+  const count = (sql: string) => Number(db.get<{ n: number }>(sql)?.n);
+  const found = {
+    products: count('SELECT count(*) AS n FROM products'),
+    movements: count('SELECT count(*) AS n FROM transactions'),
+    shifts: count('SELECT count(*) AS n FROM shifts'),
+    users: count('SELECT count(*) AS n FROM users'),
+    photos: count('SELECT count(*) AS n FROM product_photos'),
+  };
+  const plan = SCALE_PLAN;
+  const expected = {
+    products: plan.products,
+    movements: plan.movements,
+    shifts: plan.shifts,
+    users: plan.workers + 1,
+    photos: Math.ceil(plan.products / plan.photoEvery) * plan.photosEach,
+  };
+  if (JSON.stringify(found) !== JSON.stringify(expected)) {
+    throw new Error(`The scale shop holds ${JSON.stringify(found)}, expected ${JSON.stringify(expected)}`);
+  }
+}

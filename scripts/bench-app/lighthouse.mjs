@@ -1,0 +1,94 @@
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { launchProfile, ORIGIN } from './origin.mjs';
+
+// Lighthouse 12 on the served production build, in the system Chromium with its default
+// (mobile) settings. Lighthouse 12 has no PWA category and no manifest audits any more, so
+// installability comes from Chromium itself (the DevTools protocol's own check and parsed
+// manifest) and from a check of the manifest file below.
+
+const CATEGORIES = ['accessibility', 'best-practices'];
+
+/** One Lighthouse run on `url` in `userDataDir`; storage is kept, so a remembered user stays. */
+export async function lighthouseRun({ chromePath, chromeArgs, userDataDir, url }) {
+  const flags = ['--headless=new', ...chromeArgs];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags, userDataDir, logLevel: 'silent' });
+  try {
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES, disableStorageReset: true });
+    const lhr = result.lhr;
+    const failing = Object.values(lhr.audits)
+      .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'notApplicable')
+      .map((a) => ({ id: a.id, title: a.title, score: a.score, items: (a.details?.items ?? []).slice(0, 3).map((i) => i.node?.snippet ?? i.node?.selector ?? i.url ?? '') }));
+    return {
+      version: lhr.lighthouseVersion,
+      finalUrl: lhr.finalDisplayedUrl,
+      scores: Object.fromEntries(Object.entries(lhr.categories).map(([id, c]) => [id, c.score === null ? null : Math.round(c.score * 100)])),
+      viewport: lhr.audits.viewport?.score ?? null,
+      failing,
+      runWarnings: lhr.runWarnings,
+    };
+  } finally {
+    await chrome.kill();
+  }
+}
+
+function pngSize(bytes) {
+  const png = bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47;
+  return png ? { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) } : null;
+}
+
+/** The manifest's installability fields, each with its verdict, and its icons as served. */
+export async function manifestFindings() {
+  const html = await (await fetch(`${ORIGIN}/`)).text();
+  const href = /<link rel="manifest" href="([^"]+)"/.exec(html)?.[1];
+  if (!href) return [{ check: 'manifest link', ok: false, value: 'missing' }];
+  const response = await fetch(new URL(href, ORIGIN));
+  const manifest = await response.json();
+  const icons = manifest.icons ?? [];
+  const findings = [
+    { check: 'served as', ok: /manifest\+json|json/.test(response.headers.get('content-type') ?? ''), value: response.headers.get('content-type') },
+    { check: 'name (Russian)', ok: /[а-яё]/i.test(manifest.name ?? ''), value: manifest.name },
+    { check: 'short_name', ok: typeof manifest.short_name === 'string' && manifest.short_name.length > 0 && manifest.short_name.length <= 12, value: manifest.short_name },
+    { check: 'lang', ok: manifest.lang === 'ru', value: manifest.lang },
+    { check: 'theme_color', ok: /^#[0-9a-f]{6}$/i.test(manifest.theme_color ?? ''), value: manifest.theme_color },
+    { check: 'background_color', ok: /^#[0-9a-f]{6}$/i.test(manifest.background_color ?? ''), value: manifest.background_color },
+    { check: 'display', ok: manifest.display === 'standalone', value: manifest.display },
+    { check: 'orientation', ok: manifest.orientation === 'portrait', value: manifest.orientation },
+    { check: 'start_url in scope', ok: new URL(manifest.start_url, ORIGIN).href.startsWith(new URL(manifest.scope ?? '/', ORIGIN).href), value: `${manifest.start_url} in ${manifest.scope}` },
+  ];
+  for (const [size, purpose] of [
+    [192, 'any'],
+    [512, 'any'],
+    [512, 'maskable'],
+  ]) {
+    const icon = icons.find((i) => (i.purpose ?? 'any').split(' ').includes(purpose) && i.sizes === `${size}x${size}`);
+    let value = 'missing';
+    let ok = false;
+    if (icon) {
+      const file = await fetch(new URL(icon.src, ORIGIN));
+      const dims = file.ok ? pngSize(Buffer.from(await file.arrayBuffer())) : null;
+      ok = dims !== null && dims.width === size && dims.height === size;
+      value = `${icon.src} ${dims ? `${dims.width}×${dims.height}` : `HTTP ${file.status}`}`;
+    }
+    findings.push({ check: `icon ${size} ${purpose}`, ok, value });
+  }
+  return findings;
+}
+
+/** Chromium's own installability verdict and its reading of the manifest, for an installed profile. */
+export async function chromiumInstallability(profile, browser) {
+  const context = await launchProfile(profile, browser);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${ORIGIN}/`);
+    await page.locator('.login-screen, .home-screen').first().waitFor({ timeout: 60_000 });
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    const manifest = await cdp.send('Page.getAppManifest');
+    const controlled = await page.evaluate(() => globalThis.navigator.serviceWorker.controller !== null);
+    return { installabilityErrors, manifestErrors: manifest.errors, controlledByServiceWorker: controlled };
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,180 @@
+import { chromium } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import { cpSync, createWriteStream, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { basename, extname, join, normalize, relative, sep } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+
+// The app's origin for the bench: the production build at "/", the bench pages under
+// "/__bench/", and uploads from those pages into the cache. OPFS belongs to an origin, port
+// included, so the port is fixed: a cached profile's shop is found only on the same one.
+
+export const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4391);
+export const ORIGIN = `http://127.0.0.1:${APP_PORT}`;
+
+const CONTENT_TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+};
+
+function staticFile(folder, path) {
+  const file = normalize(join(folder, path.endsWith('/') ? `${path}index.html` : path));
+  const inside = relative(folder, file);
+  if (!inside || inside.startsWith('..') || inside.startsWith(sep)) return null;
+  try {
+    return statSync(file).isFile() ? file : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Serves the origin until `close()`. Uploads are refused until `uploadTo(dir)` names a folder;
+ * each lands there written whole before it appears under its name.
+ */
+export async function serveOrigin({ appDir, pageDir }) {
+  let uploadDir = null;
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', ORIGIN).pathname);
+    if (request.method === 'POST' && path.startsWith('/__bench/upload/')) {
+      const name = basename(path);
+      if (!uploadDir || !/^[\w.-]+$/.test(name)) {
+        response.writeHead(400).end('Bad upload');
+        return;
+      }
+      const part = join(uploadDir, `${name}.part`);
+      pipeline(request, createWriteStream(part)).then(
+        () => {
+          renameSync(part, join(uploadDir, name));
+          response.writeHead(200, { 'content-type': 'text/plain' }).end('ok');
+        },
+        (error) => response.writeHead(500).end(String(error)),
+      );
+      return;
+    }
+    const bench = path.startsWith('/__bench/');
+    const file = staticFile(bench ? pageDir : appDir, bench ? path.slice('/__bench'.length) : path);
+    if (!file) {
+      response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
+      return;
+    }
+    const type = CONTENT_TYPES[extname(file)] ?? 'application/octet-stream';
+    response.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' }).end(readFileSync(file));
+  });
+  await new Promise((resolve, reject) => {
+    server.once('error', (error) =>
+      reject(error.code === 'EADDRINUSE' ? new Error(`Port ${APP_PORT} is taken: set BENCH_APP_PORT to a free one`) : error),
+    );
+    server.listen(APP_PORT, '127.0.0.1', resolve);
+  });
+  return {
+    uploadTo: (dir) => {
+      uploadDir = dir;
+    },
+    close: () => new Promise((done) => server.close(done)),
+  };
+}
+
+/** A Chromium profile on disk, laid out as a phone: Lighthouse's mobile screen, UTC clock. */
+export function launchProfile(profile, { executablePath, chromeArgs }) {
+  return chromium.launchPersistentContext(profile, {
+    executablePath,
+    args: chromeArgs,
+    headless: true,
+    timezoneId: 'UTC',
+    locale: 'ru-RU',
+    viewport: { width: 412, height: 823 },
+    deviceScaleFactor: 1.75,
+    isMobile: true,
+    hasTouch: true,
+  });
+}
+
+/** Waits for a bench page's answer on `window.__scaleResults`. */
+export async function pageResult(page, timeout) {
+  await page.waitForFunction(() => globalThis.__scaleResults !== undefined, null, { timeout, polling: 1000 });
+  const report = await page.evaluate(() => globalThis.__scaleResults);
+  if (!report.ok) throw new Error(report.error);
+  return report;
+}
+
+// What the cached shop depends on: a change to any of these files makes it anew.
+const SHOP_SOURCES = [
+  'bench/scale/shop-plan.ts',
+  'bench/scale/queries.ts',
+  'bench/browser/scale-worker.ts',
+  'bench/workload.ts',
+  'src/data/database/schema.ts',
+  'src/data/database/search-index.ts',
+  'src/data/backup.ts',
+];
+
+// Generating at most this long ago: the shop's last sales are "today" for the figures.
+const CACHE_DAY_MS = 86_400_000;
+const GENERATE_TIMEOUT_MS = 12 * 60_000;
+
+function sourceKey(root) {
+  const hash = createHash('sha256');
+  for (const file of SHOP_SOURCES) hash.update(file).update(readFileSync(join(root, file)));
+  return hash.digest('hex').slice(0, 16);
+}
+
+/**
+ * The scale shop, made once and kept in `cacheDir`: a browser profile holding it in the app's
+ * origin (`profile`), its backup file in the app's format (`backup.json`) and a copy of the
+ * database file for the native side (`shop.db`). Made anew when its sources change or a day
+ * has passed.
+ */
+export async function ensureScaleShop({ root, cacheDir, server, browser, log }) {
+  const keyFile = join(cacheDir, 'key.json');
+  const key = sourceKey(root);
+  const paths = { profile: join(cacheDir, 'profile'), backup: join(cacheDir, 'backup.json'), database: join(cacheDir, 'shop.db') };
+  if (existsSync(keyFile)) {
+    const meta = JSON.parse(readFileSync(keyFile, 'utf8'));
+    const fresh = Date.now() - meta.endMs < CACHE_DAY_MS;
+    if (meta.key === key && fresh && Object.values(paths).every((p) => existsSync(p))) {
+      log(`scale shop from the cache (made ${new Date(meta.endMs).toISOString()})`);
+      return { ...paths, ...meta, cached: true };
+    }
+  }
+  rmSync(cacheDir, { recursive: true, force: true });
+  mkdirSync(paths.profile, { recursive: true });
+  const endMs = Date.now();
+  log('making the scale shop (cached for later runs)…');
+  const started = performance.now();
+  server.uploadTo(cacheDir);
+  const context = await launchProfile(paths.profile, browser);
+  let steps;
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('console', (msg) => log(`  [browser] ${msg.text()}`));
+    await page.goto(`${ORIGIN}/__bench/scale.html?mode=generate&end=${endMs}`);
+    steps = (await pageResult(page, GENERATE_TIMEOUT_MS)).steps;
+  } finally {
+    await context.close();
+    server.uploadTo(null);
+  }
+  const meta = { key, endMs, steps, generateMs: Math.round(performance.now() - started) };
+  writeFileSync(keyFile, `${JSON.stringify(meta, null, 2)}\n`);
+  return { ...paths, ...meta, cached: false };
+}
+
+/** A throwaway copy of a cached profile or file, so that no run changes the cache. */
+export function copyOf(source, label) {
+  const target = join(mkdtempSync(join(tmpdir(), `bench-${label}-`)), basename(source));
+  cpSync(source, target, { recursive: true });
+  return target;
+}
+
+export function dropCopy(path) {
+  rmSync(join(path, '..'), { recursive: true, force: true });
+}

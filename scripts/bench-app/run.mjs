@@ -1,0 +1,164 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { coldStarts, installApp, logOut, scaleInteractions, setupShop } from './app-timing.mjs';
+import { bundleFigures } from './bundle.mjs';
+import { chromiumInstallability, lighthouseRun, manifestFindings } from './lighthouse.mjs';
+import { copyOf, dropCopy, ensureScaleShop, launchProfile, ORIGIN, pageResult, serveOrigin } from './origin.mjs';
+
+// The built app's cases, in an order that lets one copy of the cached scale profile serve
+// them all: the query page first (before the app's service worker owns the origin), then the
+// app installed, its cold starts, a working day, and the login form after logging out.
+
+const SEARCH_WORDS = ['кофе', 'сыр', 'мыло'];
+const SALES = 5;
+const LINES_PER_SALE = 3;
+const REPORT_RUNS = 5;
+const HISTORY_PAGES = 8;
+const QUERY_TIMEOUT_MS = 10 * 60_000;
+
+const KB = 1024;
+
+function freshProfile(label) {
+  return join(mkdtempSync(join(tmpdir(), `bench-${label}-`)), 'profile');
+}
+
+export async function runAppCases({ root, executablePath, chromeArgs, bench, wanted, log }) {
+  const { APP_CASES: C, QUERY_CASES } = bench;
+  const browser = { executablePath, chromeArgs };
+  const measurements = [];
+  const native = [];
+  const details = {};
+  const put = (name, unit, samples) => measurements.push({ name, unit, samples });
+  const failed = (names, error) => {
+    const reason = error instanceof Error ? error.message : String(error);
+    for (const name of names) if (!measurements.some((m) => m.name === name)) measurements.push({ name, error: reason });
+    log(`  failed: ${reason}`);
+  };
+
+  const appDir = join(root, 'dist');
+  const pageDir = join(root, 'bench', 'dist');
+  const bundleCases = [C.bundleUi, C.bundleWorker, C.bundleBoth, C.bundleScreen, C.wasmSqlite, C.wasmZxing].map((c) => c.name);
+  if (bundleCases.some(wanted)) {
+    const b = bundleFigures(appDir);
+    put(C.bundleUi.name, 'KB', [b.ui.gzip / KB]);
+    put(C.bundleWorker.name, 'KB', [b.worker.gzip / KB]);
+    put(C.bundleBoth.name, 'KB', [(b.ui.gzip + b.worker.gzip) / KB]);
+    put(C.bundleScreen.name, 'KB', [b.largestScreen.gzip / KB]);
+    if (b.sqliteWasm) put(C.wasmSqlite.name, 'KB', [b.sqliteWasm.gzip / KB]);
+    if (b.zxingWasm) put(C.wasmZxing.name, 'KB', [b.zxingWasm.gzip / KB]);
+    details.bundle = b;
+  }
+
+  const scaleCases = [C.coldLoginScale, C.coldHomeScale, C.stockKey, C.pickerSearch, C.scanAdd, C.sellBanner, C.homeReload, C.reportsAll, C.historyPage].map((c) => c.name);
+  const queryCases = QUERY_CASES.map((c) => c.name);
+  const emptyCases = [C.coldLoginEmpty.name, C.coldHomeEmpty.name, 'lighthouse'];
+  if (![...scaleCases, ...queryCases, ...emptyCases].some(wanted)) return { measurements, native, details };
+
+  const server = await serveOrigin({ appDir, pageDir });
+  try {
+    if ([...scaleCases, ...queryCases].some(wanted)) {
+      const shop = await ensureScaleShop({ root, cacheDir: join(root, 'bench', '.cache', 'scale'), server, browser, log });
+      details.scaleShop = { cached: shop.cached, madeAt: new Date(shop.endMs).toISOString(), steps: shop.steps, generateMs: shop.generateMs };
+      const profile = copyOf(shop.profile, 'scale-profile');
+      const database = copyOf(shop.database, 'scale-db');
+      try {
+        const ctx = { nowMs: Date.now(), shiftId: bench.SCALE_PLAN.shifts };
+        if (queryCases.some(wanted)) {
+          log('screen queries on the scale shop, browser worker…');
+          const context = await launchProfile(profile, browser);
+          let times;
+          try {
+            const page = context.pages()[0] ?? (await context.newPage());
+            await page.goto(`${ORIGIN}/__bench/scale.html?mode=queries&now=${ctx.nowMs}&shift=${ctx.shiftId}`);
+            times = (await pageResult(page, QUERY_TIMEOUT_MS)).times;
+          } finally {
+            await context.close();
+          }
+          log('… and native on a copy of the same file');
+          const reference = await bench.runScaleNative(database, ctx);
+          details.nativeSettings = reference.settings;
+          for (const { name, query } of QUERY_CASES) {
+            if (times[query]) put(name, 'ms', times[query]);
+            if (reference.times[query]) native.push({ name, unit: 'ms', samples: reference.times[query] });
+          }
+        }
+        if (scaleCases.some(wanted)) {
+          const data = {
+            ...(await bench.scaleExpectations(database, SEARCH_WORDS, SALES * LINES_PER_SALE)),
+            words: SEARCH_WORDS,
+            sales: SALES,
+            linesPerSale: LINES_PER_SALE,
+            reportRuns: REPORT_RUNS,
+            historyPages: HISTORY_PAGES,
+          };
+          try {
+            log('the app on the scale shop: installing…');
+            await installApp(profile, browser, log);
+            log('  cold starts to home…');
+            const home = await coldStarts(profile, browser, 'home', C.coldHomeScale.runs);
+            put(C.coldHomeScale.name, 'ms', home.samples);
+            details.coldHomeScale = home.details;
+            log('  a working day with the CPU slowed…');
+            const day = await scaleInteractions(profile, browser, data, log);
+            for (const key of ['stockKey', 'pickerSearch', 'scanAdd', 'sellBanner', 'homeReload', 'reportsAll', 'historyPage']) put(C[key].name, 'ms', day[key]);
+            await logOut(profile, browser);
+            log('  cold starts to the login form…');
+            const login = await coldStarts(profile, browser, 'login', C.coldLoginScale.runs);
+            put(C.coldLoginScale.name, 'ms', login.samples);
+            details.coldLoginScale = login.details;
+          } catch (error) {
+            failed(scaleCases, error);
+          }
+        }
+      } finally {
+        dropCopy(profile);
+        dropCopy(database);
+      }
+    }
+
+    if (emptyCases.some(wanted)) {
+      const profile = freshProfile('empty');
+      try {
+        log('the app on an empty shop: first-run setup, install…');
+        await setupShop(profile, browser);
+        await installApp(profile, browser, log);
+        const home = await coldStarts(profile, browser, 'home', C.coldHomeEmpty.runs);
+        put(C.coldHomeEmpty.name, 'ms', home.samples);
+        details.coldHomeEmpty = home.details;
+        if (wanted('lighthouse')) {
+          try {
+            log('installability (Chromium) and the manifest…');
+            details.installability = await chromiumInstallability(profile, browser);
+            details.manifest = await manifestFindings();
+            log('Lighthouse on the home screen (remembered director) and on first-run setup…');
+            details.lighthouse = {
+              home: await lighthouseRun({ chromePath: executablePath, chromeArgs, userDataDir: profile, url: `${ORIGIN}/` }),
+            };
+            const first = freshProfile('lighthouse');
+            mkdirSync(first);
+            try {
+              details.lighthouse.setup = await lighthouseRun({ chromePath: executablePath, chromeArgs, userDataDir: first, url: `${ORIGIN}/` });
+            } finally {
+              dropCopy(first);
+            }
+          } catch (error) {
+            details.lighthouseError = error instanceof Error ? error.message : String(error);
+            log(`  Lighthouse failed: ${details.lighthouseError}`);
+          }
+        }
+        await logOut(profile, browser);
+        const login = await coldStarts(profile, browser, 'login', C.coldLoginEmpty.runs);
+        put(C.coldLoginEmpty.name, 'ms', login.samples);
+        details.coldLoginEmpty = login.details;
+      } catch (error) {
+        failed([C.coldLoginEmpty.name, C.coldHomeEmpty.name], error);
+      } finally {
+        rmSync(join(profile, '..'), { recursive: true, force: true });
+      }
+    }
+  } finally {
+    await server.close();
+  }
+  return { measurements, native, details };
+}
