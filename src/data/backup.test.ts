@@ -319,6 +319,11 @@ const CASES: Case[] = [
   { name: 'a number among the photos', file: backup([product({ photo_paths: [A, 5] })]), inspect: { products: 1, transactions: 0 }, restore: /photo_paths/ },
   { name: 'a movement with a number for a barcode', file: backup([product()], [movement({ product_barcode: 900 })]), inspect: { products: 1, transactions: 1 }, restore: /^Операция №1: штрих-код товара/ },
   { name: 'a movement of an unknown type', file: backup([product({ photo_paths: [A] })], [movement(), movement({ type: 'gift' })]), inspect: { products: 1, transactions: 2 }, restore: /^Операция №2: SQLITE_CONSTRAINT_CHECK/ },
+  // Stored as they are, such texts would stay texts in the number columns, and every later read
+  // of the catalogue or the history, a new backup included, would fail on them.
+  { name: 'a text for a price', file: backup([product({ cost_price: 'дёшево', photo_paths: [A] })]), inspect: { products: 1, transactions: 0 }, restore: /^Товар №1: в поле «cost_price» должно быть число$/ },
+  { name: 'a text for the stock', file: backup([product({ stock_quantity: 'много' })]), inspect: { products: 1, transactions: 0 }, restore: /^Товар №1: в поле «stock_quantity» должно быть число$/ },
+  { name: "a text for a movement's quantity", file: backup([product()], [movement(), movement({ quantity: 'ЖЖЖ' })]), inspect: { products: 1, transactions: 2 }, restore: /^Операция №2: в поле «quantity» должно быть число$/ },
   { name: 'a movement without a timestamp', file: backup([product()], [movement({ timestamp: undefined })]), inspect: { products: 1, transactions: 1 }, restore: /NOTNULL.*transactions\.timestamp/ },
   { name: 'a product that is a list', file: backup([[1, 2]]), inspect: { products: 1, transactions: 0 }, restore: /^Товар №1: ожидался объект$/ },
   { name: 'only the key "photo"', file: backup([{ photo: A }]), inspect: { products: 1, transactions: 0 }, restore: /штрих-код должен быть текстом/ },
@@ -442,6 +447,20 @@ describe('restoring files that are not quite backups', () => {
     const file = backup(Array.from({ length: 40 }, (_, i) => product({ barcode: String(i), photo_paths: [A, B, A] })));
     await expect(shop.api.restoreBackup(blob(file))).rejects.toThrow('no space left');
     expect(await snapshot(shop)).toEqual(before);
+  });
+
+  it('stores a lone surrogate of the file as U+FFFD, as a bound text is stored, so later exports end', async () => {
+    // SQLite's JSON reading kept such a surrogate as bytes that are not UTF-8; they read back as
+    // other text, and the paging of the next export, which binds what it read, went round forever.
+    const shop = await testShop();
+    const file = backup([product({ name: 'x\ud800y', photo_paths: [A] })], [movement({ timestamp: '\udfff' }), movement({ timestamp: '\udfff' })]);
+    expect(file).toContain('x\\ud800y');
+    await shop.api.restoreBackup(blob(file));
+    expect(shop.db.all('SELECT hex(name) AS name FROM products')).toEqual([{ name: '78EFBFBD79' }]);
+    expect(shop.db.all('SELECT DISTINCT hex(timestamp) AS t FROM transactions')).toEqual([{ t: 'EFBFBD' }]);
+    const again = await shop.api.exportBackup();
+    expect(again).toMatchObject({ products: 1, movements: 2 });
+    expect(await shop.api.inspectBackup(await shop.api.exportedFile(again.file))).toEqual({ ok: true, products: 1, transactions: 2 });
   });
 
   it('keeps every other call out of the database while a restore reads its file', async () => {

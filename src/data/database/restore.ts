@@ -15,6 +15,10 @@ const PHOTO_KEYS = new Set(['id', 'photo_paths', 'photo']);
 
 const MOVEMENT_VALUES = ['type', 'quantity', 'price_at_moment', 'cost_at_moment', 'timestamp', 'receipt_id'] as const;
 
+// SQLite keeps a text it cannot read as a number as text even in a number column, and every
+// later read of the catalogue or the history (a new backup too) would then fail on it.
+const NUMBER_COLUMNS = new Set(['cost_price', 'sell_price', 'stock_quantity', 'quantity', 'price_at_moment', 'cost_at_moment']);
+
 /** Photos kept of one product; any more in a file are dropped. */
 export const MAX_PHOTOS = 5;
 
@@ -34,6 +38,13 @@ export type PreparedMovement = Readonly<{ barcode: string; values: readonly Scal
 
 function isScalar(value: JsonValue | undefined): value is Scalar {
   return value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
+}
+
+/** The value to write under `column`; lists, objects and texts in number columns are refused. */
+function columnValue(at: string, column: string, value: JsonValue | undefined): Scalar {
+  if (!isScalar(value)) throw new Error(`${at}: в поле «${column}» не может быть списка или объекта`);
+  if (typeof value === 'string' && NUMBER_COLUMNS.has(column)) throw new Error(`${at}: в поле «${column}» должно быть число`);
+  return value;
 }
 
 /**
@@ -68,10 +79,8 @@ export function prepareProduct(element: JsonValue, index: number): PreparedProdu
   const values: Scalar[] = [];
   for (const column of PRODUCT_COLUMNS) {
     if (!element.has(column)) continue;
-    const value = element.get(column);
-    if (!isScalar(value)) throw new Error(`${at}: в поле «${column}» не может быть списка или объекта`);
     columns.push(column);
-    values.push(value);
+    values.push(columnValue(at, column, element.get(column)));
   }
   return { barcode, columns, values, photos: photos.slice(0, MAX_PHOTOS) };
 }
@@ -83,22 +92,23 @@ export function prepareMovement(element: JsonValue, index: number): PreparedMove
   const barcode = element.get('product_barcode') ?? null;
   if (barcode === null) return null;
   if (typeof barcode !== 'string') throw new Error(`${at}: штрих-код товара должен быть текстом`);
-  const values = MOVEMENT_VALUES.map((key) => {
-    const value = element.get(key) ?? null;
-    if (!isScalar(value)) throw new Error(`${at}: в поле «${key}» не может быть списка или объекта`);
-    return value;
-  });
+  const values = MOVEMENT_VALUES.map((key) => columnValue(at, key, element.get(key) ?? null));
   return { barcode, values };
 }
+
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
 /**
  * Rows as JSON text for `json_each`, one array per row. The reading in SQL gives each value the
  * type a bound argument would have; only numbers JSON cannot hold need care: an integer beyond
  * 2^53 is written in exponent form so it stays the double it was read as, and an overflow
- * (read as ±Infinity) as a literal SQLite reads back as ±Infinity.
+ * (read as ±Infinity) as a literal SQLite reads back as ±Infinity. A lone surrogate becomes
+ * U+FFFD, as in a bound text: SQLite's JSON reading would store it as bytes that are not UTF-8,
+ * which read back as other text and so break every lookup by what was read.
  */
 function rowsJson(rows: readonly (readonly Scalar[])[]): string {
   const encode = (value: Scalar): string => {
+    if (typeof value === 'string') return JSON.stringify(value.replace(LONE_SURROGATE, '\ufffd'));
     if (typeof value !== 'number') return JSON.stringify(value);
     if (!Number.isFinite(value)) return value > 0 ? '9e999' : '-9e999';
     return Number.isInteger(value) && !Number.isSafeInteger(value) ? value.toExponential() : JSON.stringify(value);
