@@ -8,6 +8,7 @@ import { nodeExportFiles } from './node-share-files';
 import { nodePhotoFiles } from './photos/node-photo-files';
 import type { PhotoFiles } from './photos/photo-files';
 import { PhotoService } from './photos/photo-service';
+import type { Connection } from './sqlite/connection';
 
 // A whole shop for tests of the data tools: real SQLite in memory, real photo and export folders
 // in a temporary directory, and a fixed clock.
@@ -22,10 +23,14 @@ export async function removeShops(): Promise<void> {
 /** 14 March 2025, 12:30 local time. */
 export const EXPORT_TIME: Instant = { millis: new Date(2025, 2, 14, 12, 30, 0, 0).getTime(), micros: 0 };
 
-export async function testShop(clock: () => Instant = () => EXPORT_TIME, wrapFiles: (files: PhotoFiles) => PhotoFiles = (f) => f) {
+export async function testShop(
+  clock: () => Instant = () => EXPORT_TIME,
+  wrapFiles: (files: PhotoFiles) => PhotoFiles = (f) => f,
+  wrapDb?: (db: Connection) => Connection,
+) {
   const root = await mkdtemp(join(tmpdir(), 'shop-'));
   roots.push(root);
-  const helper = memoryHelper();
+  const helper = memoryHelper(undefined, wrapDb);
   let photoClock = 1_700_000_000_000;
   const photos = new PhotoService(wrapFiles(nodePhotoFiles(root)), async () => null, () => photoClock++);
   const exports = nodeExportFiles(root);

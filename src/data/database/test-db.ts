@@ -2,9 +2,12 @@ import { openMemoryDatabase } from '../sqlite/memory-driver';
 import type { Connection } from '../sqlite/connection';
 import { DatabaseHelper } from './database-helper';
 
-/** A helper over a fresh in-memory file, or over the given file bytes. For tests. */
-export function memoryHelper(bytes?: Uint8Array): DatabaseHelper {
-  return new DatabaseHelper(() => openMemoryDatabase(bytes));
+/**
+ * A helper over a fresh in-memory file, or over the given file bytes. For tests; `wrap` may put
+ * a fault-planting layer between the helper and the connection.
+ */
+export function memoryHelper(bytes?: Uint8Array, wrap: (db: Connection) => Connection = (db) => db): DatabaseHelper {
+  return new DatabaseHelper(async () => wrap(await openMemoryDatabase(bytes)));
 }
 
 /** Builds a database file from raw statements (an old schema version, say) and gives its bytes. */
