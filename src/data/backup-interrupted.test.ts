@@ -5,8 +5,8 @@ import {
 } from './test-backup-fuzz';
 
 // Restores stopped at a random moment: a photo write that fails (or leaves half a file), the
-// file that cannot be read further, a statement the database refuses, the folder that cannot be
-// listed, a progress listener that throws. Each must leave the old shop or the new one.
+// file that cannot be opened or read further, a statement the database refuses, the folder that
+// cannot be listed, a progress listener that throws. Each must leave the old shop or the new one.
 
 const expectNoStrayRejections = fuzzFile('backup fuzz, interrupted');
 
@@ -15,7 +15,8 @@ type Interruption =
   | { kind: 'read'; at: number; pieces: number[] }
   | { kind: 'statement'; at: number }
   | { kind: 'progress'; at: number; rejects: boolean }
-  | { kind: 'list' };
+  | { kind: 'list' }
+  | { kind: 'open' };
 
 const interruption: fc.Arbitrary<Interruption> = fc.oneof(
   fc.record({ kind: fc.constant('write' as const), at: fc.nat(), torn: fc.boolean() }),
@@ -23,7 +24,18 @@ const interruption: fc.Arbitrary<Interruption> = fc.oneof(
   fc.record({ kind: fc.constant('statement' as const), at: fc.nat() }),
   fc.record({ kind: fc.constant('progress' as const), at: fc.nat({ max: 3 }), rejects: fc.boolean() }),
   fc.constant({ kind: 'list' as const }),
+  fc.constant({ kind: 'open' as const }),
 );
+
+/** A file that cannot even be opened for reading. */
+function unopenable(size: number): Blob {
+  return {
+    size,
+    stream() {
+      throw new DOMException('A requested file could not be found', 'NotFoundError');
+    },
+  } as unknown as Blob;
+}
 
 type Reference = Readonly<{ products: number; writes: number; statements: number; contents: Awaited<ReturnType<typeof contents>> }>;
 
@@ -57,6 +69,7 @@ describe('a restore cut short', () => {
         if (cut.kind === 'statement') faults.failStatement = 1 + (cut.at % (reference.statements + 1));
         if (cut.kind === 'list') faults.failList = true;
         if (cut.kind === 'read') file = pieceFile(seed.bytes, cut.pieces, cut.at % (seed.bytes.length + 1));
+        if (cut.kind === 'open') file = unopenable(seed.bytes.length);
         if (cut.kind === 'progress') {
           let calls = 0;
           listener = () => {

@@ -463,6 +463,22 @@ describe('restoring files that are not quite backups', () => {
     expect(await shop.api.inspectBackup(await shop.api.exportedFile(again.file))).toEqual({ ok: true, products: 1, transactions: 2 });
   });
 
+  it('changes nothing when the file cannot even be opened', async () => {
+    const shop = await testShop();
+    await livedIn(shop);
+    const before = await snapshot(shop);
+    const gone = {
+      size: 100,
+      stream() {
+        throw new DOMException('A requested file could not be found', 'NotFoundError');
+      },
+    } as unknown as Blob;
+    await expect(shop.api.restoreBackup(gone)).rejects.toThrow('could not be found');
+    // The transaction the restore had begun is over: nothing of it is seen, and a new one can begin.
+    expect(await snapshot(shop)).toEqual(before);
+    expect(await shop.api.restoreBackup(blob(backup([product()])))).toEqual({ products: 1 });
+  });
+
   it('keeps every other call out of the database while a restore reads its file', async () => {
     const shop = await testShop();
     await livedIn(shop);

@@ -228,9 +228,11 @@ export async function restoreBackup(
     const created: string[] = [];
     const writes = new TaskWindow();
     const restore = RestoreTransaction.begin(db);
-    const text = blobText(file, (read) => progress.report(read));
+    // Opened inside the try: a file that cannot be opened must end the transaction too.
+    let text: ReturnType<typeof blobText> | null = null;
     let products = 0;
     try {
+      text = blobText(file, (read) => progress.report(read));
       const { structure } = await readBackup(
         new JsonReader(text.source),
         async (key, reader, first, index) => {
@@ -262,7 +264,7 @@ export async function restoreBackup(
       if (error instanceof JsonSyntaxError) throw new Error(NOT_A_BACKUP, { cause: error });
       throw error instanceof Error ? error : new Error(String(error));
     } finally {
-      await text.cancel();
+      await text?.cancel();
     }
     await photos.deleteNames(oldFiles);
     progress.finish();
