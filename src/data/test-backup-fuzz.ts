@@ -165,7 +165,7 @@ export async function reset({ shop, baseline }: FuzzShop): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // What a shop holds.
 
-const TABLES = ['products', 'product_photos', 'transactions', 'users', 'shifts', 'settings', 'product_search'];
+const TABLES = ['products', 'product_photos', 'transactions', 'users', 'shifts', 'settings', 'product_search', 'sqlite_sequence'];
 
 type Snapshot = Readonly<{ tables: Record<string, unknown[]>; photos: Map<string, Uint8Array>; text: string }>;
 
@@ -351,7 +351,6 @@ export function expectShownError(error: unknown): asserts error is Error {
   // The settings screen shows "Ошибка восстановления: " + the message; anything else is a crash.
   expect(error).toBeInstanceOf(Error);
   expect(error).not.toBeInstanceOf(Hang);
-  expect(typeof (error as Error).message).toBe('string');
   expect((error as Error).message).not.toBe('');
 }
 
@@ -378,8 +377,7 @@ export async function throwFile(bytes: Uint8Array, cuts: readonly number[] = [])
       return 'restore-failed';
     }
     // A file the check turned away must never be restored.
-    expect(check.ok).toBe(true);
-    if (!check.ok) throw new Error('unreachable');
+    if (!check.ok) throw new Error(`A file the check answered "${check.message}" for was restored`);
     expect(result.value).toEqual({ products: check.products });
     await expectSoundRestore(shop, before, check.products);
     await reset(run);
