@@ -450,7 +450,7 @@ const longText = fc.integer({ min: 10_000, max: 100_000 }).chain((n) => fc.const
 const text = fc.oneof(
   { weight: 4, arbitrary: fc.string({ maxLength: 12 }).map(key) },
   { weight: 2, arbitrary: fc.string({ unit: 'grapheme', maxLength: 8 }).map(key) },
-  fc.constantFrom(...LONE, '', '\u0000', '\u2028', '"; DROP TABLE products; --', '__proto__', '../../../etc/passwd', '/product_photos/../x.jpg', 'Чай "Зелёный"').map(key),
+  fc.constantFrom(...LONE, '', '\u0000', '\u2028', '"; DROP TABLE products; --', '__proto__', '../../../x.jpg', '/product_photos/../x.jpg', 'Чай "Зелёный"').map(key),
   // Escaped forms that JSON.stringify would not write, and that read back as the same text.
   fc.constantFrom('"\\u0034\\u0036\\u0030\\u0031"', '"\\ud83d\\ude00"', '"\\/\\b\\f\\n\\r\\t"', '"\\u0000"'),
 );
