@@ -30,9 +30,17 @@ async function changeStorage(page: Page, change: 'remove' | 'corrupt' | 'corrupt
               const header = new TextDecoder().decode(await file.slice(0, 64).arrayBuffer());
               if (!header.startsWith('/tobrel.db\0')) continue;
               const writable = await (handle as FileSystemFileHandle).createWritable({ keepExistingData: true });
-              // Past the database header the schema page becomes junk; deeper, the second page.
-              const at = what === 'corrupt' ? 4096 + 100 : 4096 + 4096;
-              await writable.write({ type: 'write', position: at, data: new Uint8Array(3996).fill(0xa5) });
+              if (what === 'corrupt') {
+                // Past the database header the schema page becomes junk.
+                await writable.write({ type: 'write', position: 4096 + 100, data: new Uint8Array(3996).fill(0xa5) });
+              } else {
+                // Deeper: the file's last page, which holds the last table a new file makes (the
+                // running totals of the movements), read by nothing at the start.
+                const head = new DataView(await file.slice(4096, 4096 + 100).arrayBuffer());
+                const pageSize = head.getUint16(16) === 1 ? 65536 : head.getUint16(16);
+                const pages = head.getUint32(28);
+                await writable.write({ type: 'write', position: 4096 + (pages - 1) * pageSize, data: new Uint8Array(pageSize).fill(0xa5) });
+              }
               await writable.close();
               return 'done';
             }

@@ -7,6 +7,7 @@ import { statisticsOps } from './statistics';
 import { restoreOps } from './restore';
 import { opfsShopFiles } from './opfs-shop-files';
 import { migrate } from './schema';
+import { ensureMovementTotals } from './movement-totals';
 import { defineSearchFunctions, ensureSearchIndex } from './search-index';
 
 export const DATABASE_FILE = 'tobrel.db';
@@ -144,6 +145,7 @@ export class DatabaseHelper {
       defineSearchFunctions(connection);
       migrate(connection);
       ensureSearchIndex(connection);
+      ensureMovementTotals(connection);
     } catch (error) {
       connection.close();
       throw error;

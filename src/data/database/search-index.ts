@@ -1,4 +1,5 @@
 import type { Connection, SqlValue } from '../sqlite/connection';
+import { TOTALS_TABLE } from './movement-totals';
 
 // Product search that ignores letter case in every alphabet ("молоко" finds "Молоко"), which
 // SQLite's LIKE does only for ASCII. A side table holds the case-folded name and barcode of
@@ -12,6 +13,7 @@ export const SEARCH_OBJECTS = [
   'idx_products_name_nocase',
   'idx_transactions_shift',
   'idx_transactions_receipt',
+  TOTALS_TABLE,
 ] as const;
 
 export function foldText(text: string): string {

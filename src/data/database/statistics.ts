@@ -1,9 +1,11 @@
 import { localIso } from '../../models/clock';
 import type { DayStat, ProductShare, PurchasesStats, SalesStats, ShiftInfo, StockStats, WorkerStat } from '../../models/stats';
 import type { Connection } from '../sqlite/connection';
+import { salesBySeller, totalsOf } from './movement-totals';
 
-// Every figure of the dashboard and the reports: one aggregate statement each. Money comes from
-// the prices recorded with each movement, so later price changes leave past figures alone.
+// Every figure of the dashboard and the reports: one aggregate statement each, and for all time
+// the running totals (see movement-totals.ts). Money comes from the prices recorded with each
+// movement, so later price changes leave past figures alone.
 
 const HOUR_MS = 3_600_000;
 const SALES_COUNT = "COUNT(DISTINCT COALESCE(receipt_id, 'x' || id)) AS cnt";
@@ -57,6 +59,8 @@ const SHIFT_AGGREGATES = [
 
 export const statisticsOps = {
   salesStats(db: Connection, from: string | null, to: string | null = null): SalesStats {
+    const all = from === null && to === null ? totalsOf(db, 'out') : null;
+    if (all) return { revenue: all.revenue, cost: all.cost, units: all.units, cnt: all.receipts };
     const w = where("type = 'out'", 'timestamp', from, to);
     const row = db.get(
       [
@@ -74,6 +78,8 @@ export const statisticsOps = {
   },
 
   purchasesStats(db: Connection, from: string | null, to: string | null = null): PurchasesStats {
+    const all = from === null && to === null ? totalsOf(db, 'in') : null;
+    if (all) return { total: all.cost, units: all.units, cnt: all.lines };
     const w = where("type = 'in'", 'timestamp', from, to);
     const row = db.get(
       ['SELECT', 'COALESCE(SUM(cost_at_moment * quantity), 0) AS total,', 'COALESCE(SUM(quantity), 0) AS units,', 'COUNT(*) AS cnt', 'FROM transactions', w.sql].join('\n'),
@@ -122,19 +128,24 @@ export const statisticsOps = {
   },
 
   topSold(db: Connection, since: string): ProductShare[] {
+    // Ranked first, named after: only the five winners are looked up among the products.
     return db
       .all(
         [
           'SELECT',
-          "COALESCE(p.name, 'Товар удалён') AS name,",
-          'COALESCE(SUM(t.quantity), 0) AS units,',
-          'COALESCE(SUM(t.price_at_moment * t.quantity), 0) AS total',
-          'FROM transactions t',
+          "COALESCE(p.name, 'Товар удалён') AS name, t.units, t.total",
+          'FROM (',
+          '  SELECT product_id,',
+          '  COALESCE(SUM(quantity), 0) AS units,',
+          '  COALESCE(SUM(price_at_moment * quantity), 0) AS total',
+          '  FROM transactions',
+          "  WHERE type = 'out' AND timestamp >= ?",
+          '  GROUP BY product_id',
+          '  ORDER BY units DESC',
+          '  LIMIT ?',
+          ') t',
           'LEFT JOIN products p ON p.id = t.product_id',
-          "WHERE t.type = 'out' AND t.timestamp >= ?",
-          'GROUP BY t.product_id',
-          'ORDER BY units DESC',
-          'LIMIT ?',
+          'ORDER BY t.units DESC',
         ].join('\n'),
         [since, 5],
       )
@@ -142,6 +153,8 @@ export const statisticsOps = {
   },
 
   workerStats(db: Connection, from: string | null, to: string | null = null): WorkerStat[] {
+    const sellers = from === null && to === null ? salesBySeller(db) : null;
+    if (sellers) return sellers.map(({ userId, name, totals }) => ({ userId, name, cnt: totals.receipts, units: totals.units, revenue: totals.revenue }));
     const w = where("t.type = 'out'", 't.timestamp', from, to);
     return db
       .all(
