@@ -55,5 +55,9 @@ export async function openOpfsDatabase(fileName: string): Promise<Connection> {
   // The rollback journal is kept and zeroed at each commit rather than deleted: as safe, and a
   // file operation fewer for every small write.
   db.exec('PRAGMA journal_mode = TRUNCATE');
+  // The pool holds its files for this connection alone, so the lock can be kept between
+  // statements: SQLite then trusts its page cache instead of checking the file and the journal
+  // again at every read, which was most of the time of a small query.
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
   return new WasmConnection(sqlite3, db);
 }

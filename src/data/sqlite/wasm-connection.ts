@@ -24,7 +24,17 @@ export class WasmConnection implements Connection {
       const stmt = this.prepare(sql, params);
       try {
         const rows: T[] = [];
-        while (stmt.step()) rows.push(stmt.get({}) as T);
+        if (!stmt.step()) return rows;
+        // The names once per call, not once per row and column: each is a string made anew
+        // from wasm memory. Read after the first step, so they follow any change of schema.
+        const names = stmt.getColumnNames([]);
+        const values: SqlValue[] = [];
+        do {
+          stmt.get(values);
+          const row: Record<string, unknown> = {};
+          for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+          rows.push(row as T);
+        } while (stmt.step());
         return rows;
       } finally {
         stmt.reset(true);
