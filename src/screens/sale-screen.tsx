@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   MdAddCircleOutline,
   MdAdd,
@@ -43,6 +43,29 @@ export function cartUnits(cart: readonly CartItem[]): number {
 export function cartTotal(cart: readonly CartItem[]): number {
   return cart.reduce((sum, line) => sum + line.product.sellPrice * line.qty, 0);
 }
+
+// A row of the picker redraws only when its product or its mark changes, not at every scan.
+const PickerTile = memo(function PickerTile({ product, inCart, onPick }: { product: Product; inCart: boolean; onPick: (product: Product) => void }) {
+  const out = product.stockQuantity < 1;
+  return (
+    <button type="button" className={`picker-tile${out ? ' picker-tile--out' : ''}`} onClick={() => onPick(product)}>
+      <ProductPhoto path={Product.photoPath(product)} size={44} radius={11} />
+      <span className="picker-tile__texts">
+        <span className="picker-tile__name">{product.name}</span>
+        <span className="picker-tile__code">{product.barcode}</span>
+      </span>
+      <span className="picker-tile__figures">
+        <span className="picker-tile__price">{money(product.sellPrice)}</span>
+        <span className="picker-tile__stock">{out ? 'нет' : `${product.stockQuantity} шт`}</span>
+      </span>
+      {inCart ? (
+        <MdCheckCircle aria-label="В чеке" className="picker-tile__mark picker-tile__mark--in" />
+      ) : (
+        <MdAddCircleOutline aria-hidden className="picker-tile__mark" />
+      )}
+    </button>
+  );
+});
 
 /** Where a worker sells: a cart built by scanning or picking, sold at once as one receipt. */
 export function SaleScreen() {
@@ -208,6 +231,12 @@ export function SaleScreen() {
     setCart([]);
   };
 
+  const latestPick = useRef<(product: Product) => void>(() => undefined);
+  latestPick.current = (product: Product) => {
+    if (!selling) addToCart(product);
+  };
+  const pickRow = useCallback((product: Product) => latestPick.current(product), []);
+
   const inCart = new Set(cart.map((line) => line.product.id));
   const query = live.current.query;
 
@@ -325,35 +354,11 @@ export function SaleScreen() {
           ) : (
             <>
               <ul className="picker__list">
-                {picker.items.map((product) => {
-                  const out = product.stockQuantity < 1;
-                  return (
-                    <li key={product.id ?? product.barcode}>
-                      <button
-                        type="button"
-                        className={`picker-tile${out ? ' picker-tile--out' : ''}`}
-                        onClick={() => {
-                          if (!selling) addToCart(product);
-                        }}
-                      >
-                        <ProductPhoto path={Product.photoPath(product)} size={44} radius={11} />
-                        <span className="picker-tile__texts">
-                          <span className="picker-tile__name">{product.name}</span>
-                          <span className="picker-tile__code">{product.barcode}</span>
-                        </span>
-                        <span className="picker-tile__figures">
-                          <span className="picker-tile__price">{money(product.sellPrice)}</span>
-                          <span className="picker-tile__stock">{out ? 'нет' : `${product.stockQuantity} шт`}</span>
-                        </span>
-                        {inCart.has(product.id) ? (
-                          <MdCheckCircle aria-label="В чеке" className="picker-tile__mark picker-tile__mark--in" />
-                        ) : (
-                          <MdAddCircleOutline aria-hidden className="picker-tile__mark" />
-                        )}
-                      </button>
-                    </li>
-                  );
-                })}
+                {picker.items.map((product) => (
+                  <li key={product.id ?? product.barcode}>
+                    <PickerTile product={product} inCart={inCart.has(product.id)} onPick={pickRow} />
+                  </li>
+                ))}
               </ul>
               <div className="picker__footer">
                 {picker.loadingMore ? <div className="spinner spinner--small" /> : picker.hasMore ? 'Прокрутите вниз — ещё товары' : 'Все товары загружены'}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { MdChevronRight, MdClear, MdInventory2, MdQrCodeScanner, MdSearch, MdWarningAmber } from 'react-icons/md';
 import { Product } from '../models/product';
 import { useDatabase } from '../services/database-context';
@@ -23,10 +23,11 @@ export function isLowStock(product: Product): boolean {
   return product.stockQuantity < LOW_STOCK;
 }
 
-function StockTile({ product, onOpen }: { product: Product; onOpen: () => void }) {
+// A row redraws only when its product changes: not at every keystroke in the search field.
+const StockTile = memo(function StockTile({ product, onOpen }: { product: Product; onOpen: (product: Product) => void }) {
   const low = isLowStock(product);
   return (
-    <button type="button" className={`stock-tile${low ? ' stock-tile--low' : ''}`} onClick={onOpen}>
+    <button type="button" className={`stock-tile${low ? ' stock-tile--low' : ''}`} onClick={() => onOpen(product)}>
       <span className="stock-tile__photo">
         <ProductPhoto path={Product.photoPath(product)} size={48} radius={11} />
         {product.photos.length > 1 && <span className="stock-tile__badge">{product.photos.length}</span>}
@@ -42,7 +43,7 @@ function StockTile({ product, onOpen }: { product: Product; onOpen: () => void }
       <MdChevronRight aria-hidden className="stock-tile__chevron" />
     </button>
   );
-}
+});
 
 /** The catalogue with its stock, 40 at a time, searchable, with low stock marked. */
 export function StockScreen() {
@@ -74,6 +75,9 @@ export function StockScreen() {
     await nav.push(pageRoute(() => <EditProductScreen product={product} />, 'Товар'));
     if (mounted()) await reload();
   };
+  const latestOpen = useRef(openEditor);
+  latestOpen.current = openEditor;
+  const openRow = useCallback((product: Product) => void latestOpen.current(product), []);
 
   const scanSearch = async () => {
     const code = await ScannerScreen.scan(nav);
@@ -180,7 +184,7 @@ export function StockScreen() {
           <ul className="stock-screen__items">
             {products.map((product) => (
               <li key={product.id ?? product.barcode}>
-                <StockTile product={product} onOpen={() => void openEditor(product)} />
+                <StockTile product={product} onOpen={openRow} />
               </li>
             ))}
           </ul>
