@@ -4,6 +4,7 @@ import { registerSW } from 'virtual:pwa-register';
 import { AlreadyOpenScreen, claimInstance } from './app/single-instance';
 import { TobrelApp } from './app/tobrel-app';
 import { keepFocusedFieldVisible } from './platform/keyboard-inset';
+import { database } from './services/db-client';
 import { lockPortrait } from './platform/orientation';
 import './toolkit/theme.css';
 
@@ -24,7 +25,11 @@ async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) return;
   const root = createRoot(element);
-  if (await claimInstance()) renderApp(root);
+  if (await claimInstance()) {
+    // The data worker boots (its script, the SQLite engine) while the first screen renders.
+    database();
+    renderApp(root);
+  }
   else root.render(<AlreadyOpenScreen onClaimed={() => renderApp(root)} />);
 }
 
