@@ -310,7 +310,11 @@ async function runCases(executablePath) {
   if (results.some((r) => r.error)) process.exitCode = 1;
 }
 
-main().catch((error) => {
-  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
-  process.exit(1);
-});
+main().then(
+  // Nothing the run started may keep it from ending.
+  () => process.exit(),
+  (error) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+    process.exit(1);
+  },
+);

@@ -78,15 +78,21 @@ export function timeScaleSale(db: Connection, cart: readonly SaleEntry[], shiftI
 
 export type QueryTimes = Record<string, number[]>;
 
+// A worker's clock without cross-origin isolation ticks in 0.1 ms: a sample of a quick query
+// repeats it until it lasts this long, and gives the time of one run.
+const MIN_SAMPLE_MS = 5;
+
 /** Times every query (after two unmeasured runs each) and a few sales; gives ms per run by name. */
 export function timeScaleQueries(db: Connection, ctx: QueryContext): QueryTimes {
   const times: QueryTimes = {};
   for (const query of SCALE_QUERIES) {
+    const warm = performance.now();
     for (let i = 0; i < 2; i++) query.run(db, ctx);
+    const repeat = Math.max(1, Math.min(200, Math.ceil(MIN_SAMPLE_MS / Math.max((performance.now() - warm) / 2, 0.01))));
     times[query.name] = Array.from({ length: query.runs }, () => {
       const start = performance.now();
-      query.run(db, ctx);
-      return performance.now() - start;
+      for (let i = 0; i < repeat; i++) query.run(db, ctx);
+      return (performance.now() - start) / repeat;
     });
   }
   const carts = scaleCarts(db, SALE_CARTS + 3, SALE_LINES);

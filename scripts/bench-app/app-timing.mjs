@@ -172,15 +172,30 @@ async function back(page) {
  */
 export async function scaleInteractions(profile, browser, data, log) {
   const samples = { stockKey: [], pickerSearch: [], scanAdd: [], sellBanner: [], homeReload: [], reportsAll: [], historyPage: [] };
+  const errors = {};
   const context = await launchProfile(profile, browser);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.addInitScript(interactionProbe);
     await throttled(context, page);
-    await page.goto(`${ORIGIN}/`);
-    await page.locator('.home-screen .stats-card:not([aria-busy])').waitFor({ timeout: STEP_TIMEOUT_MS });
+    const home = async () => {
+      await page.goto(`${ORIGIN}/`);
+      await page.locator('.home-screen .stats-card:not([aria-busy])').waitFor({ timeout: STEP_TIMEOUT_MS });
+    };
+    // A part that fails is noted against its cases; the next one starts from a fresh home screen.
+    const part = async (label, keys, body) => {
+      log(`  ${label}…`);
+      try {
+        await body();
+      } catch (error) {
+        for (const key of keys) errors[key] = error instanceof Error ? error.message : String(error);
+        log(`    failed: ${errors[keys[0]]}`);
+        await home();
+      }
+    };
+    await home();
 
-    log('  stock search…');
+    await part('stock search', ['stockKey'], async () => {
     await openTile(page, 'Склад', '.stock-screen .stock-tile');
     await typeQueries(page, {
       input: '.stock-screen input[type="search"]',
@@ -193,8 +208,9 @@ export async function scaleInteractions(profile, browser, data, log) {
       samples: samples.stockKey,
     });
     await back(page);
+    });
 
-    log('  sales…');
+    await part('sales', ['pickerSearch', 'scanAdd', 'sellBanner', 'homeReload'], async () => {
     let scanned = 0;
     for (let sale = 0; sale < data.sales; sale++) {
       await openTile(page, 'Продажа', '.sale-screen .picker-tile');
@@ -214,8 +230,8 @@ export async function scaleInteractions(profile, browser, data, log) {
       for (let line = 1; line <= data.linesPerSale; line++) {
         const code = data.scanCodes[scanned++];
         samples.scanAdd.push(
-          await measure(page, { start: { event: 'keydown', selector: 'html' }, done: `() => document.querySelectorAll('.sale-screen .cart-tile').length === ${line}` }, async () => {
-            // A handheld scanner: the digits a few ms apart, then Enter.
+          await measure(page, { start: { event: 'keydown', key: 'Enter', selector: 'html' }, done: `() => document.querySelectorAll('.sale-screen .cart-tile').length === ${line}` }, async () => {
+            // A handheld scanner: the digits a few ms apart, then Enter, which makes it a scan.
             await page.keyboard.type(code, { delay: 8 });
             await page.keyboard.press('Enter');
           }),
@@ -233,8 +249,9 @@ export async function scaleInteractions(profile, browser, data, log) {
       samples.homeReload.push((await home).ms);
       await page.locator('.top-banner').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
     }
+    });
 
-    log('  reports for "Всё" and their history pages…');
+    await part('reports for "Всё" and their history pages', ['reportsAll', 'historyPage'], async () => {
     await openTile(page, 'Отчёты', '.reports-screen');
     const idle = () => page.locator('.reports-chips__spinner').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
     await idle();
@@ -270,8 +287,9 @@ export async function scaleInteractions(profile, browser, data, log) {
       );
       samples.historyPage.push(result.ms);
     }
+    });
   } finally {
     await context.close();
   }
-  return samples;
+  return { samples, errors };
 }

@@ -29,7 +29,9 @@ export async function lighthouseRun({ chromePath, chromeArgs, userDataDir, url }
       runWarnings: lhr.runWarnings,
     };
   } finally {
-    await chrome.kill();
+    chrome.kill();
+    // The launcher kills the browser's process group; make sure of the browser itself too.
+    if (chrome.process && chrome.process.exitCode === null && chrome.process.signalCode === null) chrome.process.kill('SIGKILL');
   }
 }
 

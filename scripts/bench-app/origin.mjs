@@ -110,11 +110,11 @@ export async function pageResult(page, timeout) {
 // What the cached shop depends on: a change to any of these files makes it anew.
 const SHOP_SOURCES = [
   'bench/scale/shop-plan.ts',
-  'bench/scale/queries.ts',
   'bench/browser/scale-worker.ts',
   'bench/workload.ts',
   'src/data/database/schema.ts',
   'src/data/database/search-index.ts',
+  'src/data/database/movement-totals.ts',
   'src/data/backup.ts',
 ];
 

@@ -73,7 +73,8 @@ export function interactionProbe() {
   };
 
   /**
-   * spec.start: { event, selector } (the first such event inside `selector`, by its timeStamp),
+   * spec.start: { event, selector, key? } (the first such event inside `selector`, of that key if
+   * given, by its timeStamp),
    * { removed: selector } (when that element leaves the page), { debounceAfter: event } (the
    * search timer firing after that event) or { now: true } (when called).
    * spec.done: the source of a function that tells when the page shows the result.
@@ -85,14 +86,21 @@ export function interactionProbe() {
       let inputAt = null;
       let finished = false;
       const onEvent = (event) => {
-        if (spec.start.event && start === null && event.target instanceof Element && event.target.closest(spec.start.selector)) {
+        if (
+          spec.start.event &&
+          start === null &&
+          (spec.start.key === undefined || event.key === spec.start.key) &&
+          event.target instanceof Element &&
+          event.target.closest(spec.start.selector)
+        ) {
           start = event.timeStamp;
           check();
         }
         if (spec.start.debounceAfter && inputAt === null) inputAt = event.timeStamp;
       };
       const type = spec.start.event ?? spec.start.debounceAfter;
-      if (type) document.addEventListener(type, onEvent, { capture: true });
+      // On the window, where the app's own key handler sits: it stops a scan's Enter there.
+      if (type) window.addEventListener(type, onEvent, { capture: true });
       const timer = window.setTimeout(() => {
         if (finished) return;
         finished = true;
@@ -107,7 +115,7 @@ export function interactionProbe() {
         finished = true;
         watch.disconnect();
         window.clearTimeout(timer);
-        if (type) document.removeEventListener(type, onEvent, { capture: true });
+        if (type) window.removeEventListener(type, onEvent, { capture: true });
         const dom = performance.now();
         requestAnimationFrame(() => {
           const channel = new MessageChannel();

@@ -101,7 +101,10 @@ export async function runAppCases({ root, executablePath, chromeArgs, bench, wan
             details.coldHomeScale = home.details;
             log('  a working day with the CPU slowed…');
             const day = await scaleInteractions(profile, browser, data, log);
-            for (const key of ['stockKey', 'pickerSearch', 'scanAdd', 'sellBanner', 'homeReload', 'reportsAll', 'historyPage']) put(C[key].name, 'ms', day[key]);
+            for (const key of ['stockKey', 'pickerSearch', 'scanAdd', 'sellBanner', 'homeReload', 'reportsAll', 'historyPage']) {
+              if (day.errors[key]) measurements.push({ name: C[key].name, error: day.errors[key] });
+              else put(C[key].name, 'ms', day.samples[key]);
+            }
             await logOut(profile, browser);
             log('  cold starts to the login form…');
             const login = await coldStarts(profile, browser, 'login', C.coldLoginScale.runs);
