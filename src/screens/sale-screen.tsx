@@ -49,7 +49,8 @@ const PickerTile = memo(function PickerTile({ product, inCart, onPick }: { produ
   const out = product.stockQuantity < 1;
   return (
     <button type="button" className={`picker-tile${out ? ' picker-tile--out' : ''}`} onClick={() => onPick(product)}>
-      <ProductPhoto path={Product.photoPath(product)} size={44} radius={11} />
+      {/* A new photo element per picture: a reused row never shows another product's. */}
+      <ProductPhoto key={Product.photoPath(product) ?? ''} path={Product.photoPath(product)} size={44} radius={11} />
       <span className="picker-tile__texts">
         <span className="picker-tile__name">{product.name}</span>
         <span className="picker-tile__code">{product.barcode}</span>
@@ -354,8 +355,9 @@ export function SaleScreen() {
           ) : (
             <>
               <ul className="picker__list">
-                {picker.items.map((product) => (
-                  <li key={product.id ?? product.barcode}>
+                {/* Kept by position: a new search rewrites the rows instead of building new ones. */}
+                {picker.items.map((product, index) => (
+                  <li key={index}>
                     <PickerTile product={product} inCart={inCart.has(product.id)} onPick={pickRow} />
                   </li>
                 ))}

@@ -29,7 +29,8 @@ const StockTile = memo(function StockTile({ product, onOpen }: { product: Produc
   return (
     <button type="button" className={`stock-tile${low ? ' stock-tile--low' : ''}`} onClick={() => onOpen(product)}>
       <span className="stock-tile__photo">
-        <ProductPhoto path={Product.photoPath(product)} size={48} radius={11} />
+        {/* A new photo element per picture: a row reused for another product never shows the last one's. */}
+        <ProductPhoto key={Product.photoPath(product) ?? ''} path={Product.photoPath(product)} size={48} radius={11} />
         {product.photos.length > 1 && <span className="stock-tile__badge">{product.photos.length}</span>}
       </span>
       <span className="stock-tile__texts">
@@ -182,8 +183,10 @@ export function StockScreen() {
       ) : (
         <PullToRefresh className="stock-screen__list" onRefresh={reload} onScroll={list.onScroll} label="Товары">
           <ul className="stock-screen__items">
-            {products.map((product) => (
-              <li key={product.id ?? product.barcode}>
+            {/* Rows are kept by position: a new search rewrites the texts of the rows on screen
+                instead of building forty new ones, and rows off screen stay unpainted. */}
+            {products.map((product, index) => (
+              <li key={index}>
                 <StockTile product={product} onOpen={openRow} />
               </li>
             ))}

@@ -1,53 +1,45 @@
-import {
-  CONFETTI_COUNT,
-  CONFETTI_DURATION_MS,
-  frameOpacity,
-  makeParticles,
-  placePiece,
-  type Particle,
-} from './confetti-math';
+import { runBurst, type BurstSurface } from './confetti-draw';
+import { CONFETTI_COUNT, CONFETTI_DURATION_MS, makeParticles } from './confetti-math';
 
-function drawBurstFrame(
-  ctx: CanvasRenderingContext2D,
-  particles: readonly Particle[],
-  p: number,
-  width: number,
-  height: number,
-  dpr: number,
-): void {
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
-  const opacity = frameOpacity(p);
-  if (opacity <= 0) return;
-  ctx.globalAlpha = opacity;
-  for (const particle of particles) {
-    const piece = placePiece(particle, p, width, height);
-    if (!piece) continue;
-    // One transform per piece (device scale, move, rotate) spares a save/restore pair.
-    const cos = Math.cos(piece.rotation) * dpr;
-    const sin = Math.sin(piece.rotation) * dpr;
-    ctx.setTransform(cos, sin, -sin, cos, piece.x * dpr, piece.y * dpr);
-    ctx.fillStyle = particle.color;
-    roundedRect(ctx, -piece.w / 2, -piece.h / 2, piece.w, piece.h, piece.radius);
-    ctx.fill();
+// A burst is drawn by a small worker of its own where the canvas can be handed over, so its
+// 2.8 s of frames do not take the page's thread from the screen being drawn under it; elsewhere
+// it is drawn here, frame by frame.
+
+/** How long past its end a burst's layer may stay if its worker never says it is done. */
+const DONE_GRACE_MS = 1000;
+
+let worker: Worker | null = null;
+let nextId = 0;
+const layers = new Map<number, HTMLCanvasElement>();
+
+function surfaceOf(canvas: HTMLCanvasElement): BurstSurface {
+  return {
+    width: canvas.clientWidth || window.innerWidth,
+    height: canvas.clientHeight || window.innerHeight,
+    dpr: window.devicePixelRatio || 1,
+  };
+}
+
+function confettiWorker(): Worker | null {
+  if (worker) return worker;
+  try {
+    worker = new Worker(new URL('./confetti-worker.ts', import.meta.url), { type: 'module', name: 'confetti' });
+  } catch {
+    return null;
   }
+  worker.addEventListener('message', (event: MessageEvent<{ kind: 'done'; id: number }>) => {
+    layers.get(event.data.id)?.remove();
+    layers.delete(event.data.id);
+  });
+  window.addEventListener('resize', () => {
+    const any = layers.values().next().value;
+    if (any) worker?.postMessage({ kind: 'resize', surface: surfaceOf(any) });
+  });
+  return worker;
 }
 
-// arcTo rather than roundRect, which older tablet browsers lack.
-function roundedRect(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, r: number): void {
-  ctx.beginPath();
-  ctx.moveTo(x + r, y);
-  ctx.arcTo(x + w, y, x + w, y + h, r);
-  ctx.arcTo(x + w, y + h, x, y + h, r);
-  ctx.arcTo(x, y + h, x, y, r);
-  ctx.arcTo(x, y, x + w, y, r);
-  ctx.closePath();
-}
-
-function show(): void {
+function makeLayer(): HTMLCanvasElement {
   const canvas = document.createElement('canvas');
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return;
   canvas.setAttribute('aria-hidden', 'true');
   canvas.className = 'confetti-layer';
   const style = canvas.style;
@@ -59,30 +51,32 @@ function show(): void {
   style.pointerEvents = 'none';
   style.zIndex = '2147483647';
   document.body.appendChild(canvas);
+  return canvas;
+}
 
+function show(): void {
+  const canvas = makeLayer();
   const particles = makeParticles(CONFETTI_COUNT, Math.random);
-  let start: number | null = null;
-
-  const frame = (now: number): void => {
-    start ??= now;
-    const p = Math.min(1, (now - start) / CONFETTI_DURATION_MS);
-    if (p >= 1) {
-      canvas.remove();
-      return;
-    }
-    // Read every frame so a resize or rotation mid-burst is followed.
-    const width = canvas.clientWidth || window.innerWidth;
-    const height = canvas.clientHeight || window.innerHeight;
-    const dpr = window.devicePixelRatio || 1;
-    const pixelWidth = Math.max(1, Math.round(width * dpr));
-    const pixelHeight = Math.max(1, Math.round(height * dpr));
-    // Assigning the size clears the bitmap, so only do it when it changed.
-    if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
-    if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
-    drawBurstFrame(ctx, particles, p, width, height, dpr);
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
+  const offscreen = typeof canvas.transferControlToOffscreen === 'function' ? confettiWorker() : null;
+  if (offscreen) {
+    const id = nextId++;
+    const surface = surfaceOf(canvas);
+    const bitmap = canvas.transferControlToOffscreen();
+    layers.set(id, canvas);
+    offscreen.postMessage({ kind: 'start', id, canvas: bitmap, particles, surface }, [bitmap]);
+    // The layer goes even if the worker is lost mid-burst.
+    window.setTimeout(() => {
+      layers.get(id)?.remove();
+      layers.delete(id);
+    }, CONFETTI_DURATION_MS + DONE_GRACE_MS);
+    return;
+  }
+  const ctx = canvas.getContext('2d');
+  if (!ctx) {
+    canvas.remove();
+    return;
+  }
+  runBurst(canvas, ctx, particles, () => surfaceOf(canvas), (callback) => requestAnimationFrame(callback), () => canvas.remove());
 }
 
 /** A one-shot confetti shower over the whole app; each call is its own burst. */
