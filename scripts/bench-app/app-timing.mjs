@@ -154,6 +154,28 @@ async function typeQueries(page, { input, list, row, expected, words, start, cle
   }
 }
 
+/**
+ * A handheld scanner: the code's keys 8 ms apart, then Enter, sent in one go over the DevTools
+ * protocol, each stamped with its own time as a scanner's keys are by the phone. One key at a
+ * time would wait for the slowed page to take each key and space them out beyond a burst. The
+ * stamps end at the moment of sending, so Enter's stamp is never later than its arrival.
+ */
+async function scannerTypes(context, page, code) {
+  const cdp = await context.newCDPSession(page);
+  const keys = [...code].map((char) => ({ key: char, text: char, code: `Digit${char}`, windowsVirtualKeyCode: char.charCodeAt(0) }));
+  keys.push({ key: 'Enter', code: 'Enter', text: '\r', windowsVirtualKeyCode: 13 });
+  const gap = 0.008;
+  const start = Date.now() / 1000 - (keys.length - 1) * gap;
+  const sent = [];
+  keys.forEach((key, i) => {
+    const timestamp = start + i * gap;
+    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', timestamp, ...key }));
+    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', timestamp, key: key.key, code: key.code, windowsVirtualKeyCode: key.windowsVirtualKeyCode }));
+  });
+  await Promise.all(sent);
+  await cdp.detach();
+}
+
 async function openTile(page, title, screen) {
   await page.locator('.menu-card', { hasText: title }).click();
   await page.locator(screen).first().waitFor({ timeout: STEP_TIMEOUT_MS });
@@ -230,11 +252,9 @@ export async function scaleInteractions(profile, browser, data, log) {
       for (let line = 1; line <= data.linesPerSale; line++) {
         const code = data.scanCodes[scanned++];
         samples.scanAdd.push(
-          await measure(page, { start: { event: 'keydown', key: 'Enter', selector: 'html' }, done: `() => document.querySelectorAll('.sale-screen .cart-tile').length === ${line}` }, async () => {
-            // A handheld scanner: the digits a few ms apart, then Enter, which makes it a scan.
-            await page.keyboard.type(code, { delay: 8 });
-            await page.keyboard.press('Enter');
-          }),
+          await measure(page, { start: { event: 'keydown', key: 'Enter', selector: 'html' }, done: `() => document.querySelectorAll('.sale-screen .cart-tile').length === ${line}` }, () =>
+            scannerTypes(context, page, code),
+          ),
         );
       }
       const units = await page.locator('.home-screen .stats-card__small').first().textContent({ timeout: STEP_TIMEOUT_MS });
