@@ -1,36 +1,8 @@
-import { StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { registerSW } from 'virtual:pwa-register';
-import { AlreadyOpenScreen, claimInstance } from './app/single-instance';
-import { TobrelApp } from './app/tobrel-app';
-import { keepFocusedFieldVisible } from './platform/keyboard-inset';
 import { database } from './services/db-client';
-import { lockPortrait } from './platform/orientation';
-import './toolkit/theme.css';
 
-function renderApp(root: Root): void {
-  root.render(
-    <StrictMode>
-      <TobrelApp />
-    </StrictMode>,
-  );
-}
-
-async function main(): Promise<void> {
-  void lockPortrait();
-  keepFocusedFieldVisible();
-  // A new version installs in the background and takes over at the next start; a screen in
-  // use is never reloaded under the user.
-  registerSW({ immediate: true });
-  const element = document.getElementById('root');
-  if (!element) return;
-  const root = createRoot(element);
-  if (await claimInstance()) {
-    // The data worker boots (its script, the SQLite engine) while the first screen renders.
-    database();
-    renderApp(root);
-  }
-  else root.render(<AlreadyOpenScreen onClaimed={() => renderApp(root)} />);
-}
-
-void main();
+// The data worker is started before the rest of the app is even fetched: it reads its script and
+// compiles SQLite on its own thread while this one runs the app's script and draws the first
+// screen. It opens no file before the first call, which comes only once this tab holds the
+// app's lock, so a second tab's worker just sits idle.
+database();
+void import('./app-main');

@@ -39,11 +39,15 @@ export function bundleFigures(distDir) {
   const ui = staticClosure(assets, entry);
   for (const match of html.matchAll(/<link rel="modulepreload"[^>]*href="\/assets\/([^"]+\.js)"/g)) staticClosure(assets, match[1], ui);
   const entryText = readFileSync(join(assets, entry), 'utf8');
-  const workerFile = /new Worker\(new URL\(`\/assets\/(worker-[\w-]+\.js)`/.exec(entryText)?.[1];
-  if (!workerFile) throw new Error('The data worker was not found in the entry chunk');
+  // The entry starts the data worker and then imports the app's own chunk, which the first
+  // screen needs as much as the entry.
+  for (const match of entryText.matchAll(/import\(`\.\/(app-main-[\w-]+\.js)`\)/g)) staticClosure(assets, match[1], ui);
+  const uiText = [...ui].map((file) => readFileSync(join(assets, file), 'utf8')).join('\n');
+  const workerFile = /new Worker\(new URL\(`\/assets\/(worker-[\w-]+\.js)`/.exec(uiText)?.[1];
+  if (!workerFile) throw new Error('The data worker was not found in the first screen\'s chunks');
   const worker = staticClosure(assets, workerFile);
   // The screens beyond login and home, each a chunk of its own.
-  const screens = [...entryText.matchAll(/import\(`\.\/([\w-]*-screen-[\w-]+\.js)`\)/g)].map((m) => m[1]);
+  const screens = [...uiText.matchAll(/import\(`\.\/([\w-]*-screen-[\w-]+\.js)`\)/g)].map((m) => m[1]);
   const screenSizes = screens.map((file) => ({ file, ...sizeOf(assets, [file]) }));
   const largest = screenSizes.reduce((a, b) => (b.gzip > a.gzip ? b : a), { file: '—', gzip: 0, raw: 0 });
   const wasm = Object.fromEntries(

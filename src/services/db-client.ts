@@ -3,8 +3,9 @@ import type { Api } from '../data/api';
 import { actorMethods, type Actor, type ActorMethod } from '../models/actor';
 import { Session } from './session';
 
-// The UI's one way to the data worker. The worker starts on first use, after this tab holds
-// the app's single-instance lock (see app/single-instance.tsx). Stock movements carry the
+// The UI's one way to the data worker. The worker starts as the page's script starts (see
+// main.tsx) and opens the shop's files at the first call, which comes after this tab
+// holds the app's single-instance lock (see app/single-instance.tsx). Stock movements carry the
 // session's user and shift at the moment of the call, filled in here.
 
 type Method = (...args: never[]) => unknown;

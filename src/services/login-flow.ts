@@ -114,10 +114,11 @@ export type GateDecision = Readonly<{ kind: 'setup' } | { kind: 'login' } | { ki
 
 /** What the app shows at start. A database failure is the caller's to turn into "login". */
 export async function decideGate(db: AccountsDb): Promise<GateDecision> {
-  if (!(await db.hasUsers())) return { kind: 'setup' };
-  const remembered = await db.getSetting(SESSION_USER_KEY);
+  // Asked together: the worker answers them one after another without waiting for the page.
+  const [any, remembered, users] = await Promise.all([db.hasUsers(), db.getSetting(SESSION_USER_KEY), db.getUsers()]);
+  if (!any) return { kind: 'setup' };
   if (remembered === null) return { kind: 'login' };
-  const user = (await db.getUsers()).find((u) => u.id !== null && String(u.id) === remembered && u.active);
+  const user = users.find((u) => u.id !== null && String(u.id) === remembered && u.active);
   if (!user || user.id === null) return { kind: 'login' };
   const shift = user.isOwner ? null : await db.getActiveShift(user.id);
   return { kind: 'home', user, shift };
