@@ -100,6 +100,13 @@ describe('catalogue', () => {
     const { api } = await shop(...[5, 1, 9, 3, 7, 2].map((n) => product(String(n), `p${n}`, n)));
     expect((await api.topByStock()).map((p) => p.stockQuantity)).toEqual([9, 7, 5, 3, 2]);
   });
+
+  it('keeps equal stocks in the order of creation, read from the index without a sort', async () => {
+    const { api, db } = await shop(...['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((n, i) => product(n, n, i === 3 ? 1 : 4)));
+    expect((await api.topByStock()).map((p) => p.barcode)).toEqual(['a', 'b', 'c', 'e', 'f']);
+    const plan = db.all<{ detail: string }>('EXPLAIN QUERY PLAN SELECT * FROM products ORDER BY stock_quantity DESC, id LIMIT 5');
+    expect(plan.map((row) => row.detail).join(' | ')).not.toMatch(/TEMP B-TREE/);
+  });
 });
 
 describe('stock movements', () => {

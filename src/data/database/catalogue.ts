@@ -105,7 +105,9 @@ export const catalogueOps = {
   },
 
   topByStock(db: Connection): Product[] {
-    return withPhotos(db, db.all('SELECT * FROM products ORDER BY stock_quantity DESC LIMIT 5'));
+    // Equal stocks in the order the products were created, which is also how a sort of the whole
+    // table leaves them; the index then serves the query without sorting.
+    return withPhotos(db, db.all('SELECT * FROM products ORDER BY stock_quantity DESC, id LIMIT 5'));
   },
 
   setProductPhotos(db: Connection, productId: number, paths: readonly string[]): void {

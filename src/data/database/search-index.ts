@@ -13,6 +13,7 @@ export const SEARCH_OBJECTS = [
   'idx_products_name_nocase',
   'idx_transactions_shift',
   'idx_transactions_receipt',
+  'idx_products_stock',
   TOTALS_TABLE,
 ] as const;
 
@@ -51,6 +52,8 @@ END`);
 END`);
     // Lets name-ordered pages stop early instead of sorting the whole catalogue.
     db.exec('CREATE INDEX IF NOT EXISTS idx_products_name_nocase ON products(name COLLATE NOCASE)');
+    // The five largest stocks without sorting the catalogue; ties keep the order of creation.
+    db.exec('CREATE INDEX IF NOT EXISTS idx_products_stock ON products(stock_quantity DESC)');
     // A shift's figures and a receipt's lines without reading every movement.
     db.exec('CREATE INDEX IF NOT EXISTS idx_transactions_shift ON transactions(shift_id)');
     db.exec('CREATE INDEX IF NOT EXISTS idx_transactions_receipt ON transactions(receipt_id)');
