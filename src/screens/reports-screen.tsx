@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
 import {
   MdDateRange,
   MdGroups,
@@ -103,6 +103,24 @@ function ReceiptTile({ group, onOpen }: { group: HistoryGroup; onOpen: () => voi
     </button>
   );
 }
+
+/** Two groups show the same: the same rows, in the same order (the groups are made anew at every redraw). */
+function sameRows(a: HistoryGroup, b: HistoryGroup): boolean {
+  return a.items.length === b.items.length && a.items.every((row, i) => row === b.items[i]);
+}
+
+// A tile redraws only when its rows change: not for every page of history added under it.
+const HistoryTile = memo(
+  function HistoryTile({ group, onOpen }: { group: HistoryGroup; onOpen: (group: HistoryGroup) => void }) {
+    const open = () => onOpen(group);
+    return HistoryGroup.isReceipt(group) && group.items.length > 1 ? (
+      <ReceiptTile group={group} onOpen={open} />
+    ) : (
+      <OperationTile row={HistoryGroup.first(group)} onOpen={open} />
+    );
+  },
+  (before, after) => before.onOpen === after.onOpen && sameRows(before.group, after.group),
+);
 
 // ---- Sheets ----
 
@@ -438,6 +456,9 @@ export function ReportsScreen() {
 
   const label = periodLabel(period, range);
   const groups = groupHistoryReceipts(rows);
+  const latestShow = useRef(showOperationSheet);
+  latestShow.current = showOperationSheet;
+  const openGroup = useCallback((group: HistoryGroup) => void latestShow.current(group), []);
   const director = Session.instance.user?.isOwner === true;
 
   return (
@@ -476,10 +497,9 @@ export function ReportsScreen() {
                 <ul className="reports-history__list">
                   {groups.map((group) => {
                     const first = HistoryGroup.first(group);
-                    const open = () => void showOperationSheet(group);
                     return (
                       <li key={first.transaction.id ?? first.transaction.timestamp}>
-                        {HistoryGroup.isReceipt(group) && group.items.length > 1 ? <ReceiptTile group={group} onOpen={open} /> : <OperationTile row={first} onOpen={open} />}
+                        <HistoryTile group={group} onOpen={openGroup} />
                       </li>
                     );
                   })}
