@@ -1,21 +1,27 @@
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import lighthouseWithPwa from 'lighthouse-pwa';
 import { launchProfile, ORIGIN } from './origin.mjs';
 
 // Lighthouse 12 on the served production build, in the system Chromium with its default
-// (mobile) settings. Lighthouse 12 has no PWA category and no manifest audits any more, so
-// installability comes from Chromium itself (the DevTools protocol's own check and parsed
-// manifest) and from a check of the manifest file below.
+// (mobile) settings, for accessibility and best practices. Lighthouse 12 has no PWA category
+// any more, so its installability audits come from Lighthouse 11, the last with that category;
+// Chromium's own check (the DevTools protocol's installability errors and parsed manifest) and
+// a check of the manifest file below stand beside them.
 
 const CATEGORIES = ['accessibility', 'best-practices'];
 
-/** One Lighthouse run on `url` in `userDataDir`; storage is kept, so a remembered user stays. */
-export async function lighthouseRun({ chromePath, chromeArgs, userDataDir, url }) {
+/**
+ * One Lighthouse run on `url` in `userDataDir`; storage is kept, so a remembered user stays.
+ * `pwa` runs Lighthouse 11's PWA category instead.
+ */
+export async function lighthouseRun({ chromePath, chromeArgs, userDataDir, url, pwa = false }) {
   const flags = ['--headless=new', ...chromeArgs];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags, userDataDir, logLevel: 'silent' });
   try {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES, disableStorageReset: true });
+    const run = pwa ? lighthouseWithPwa : lighthouse;
+    const result = await run(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: pwa ? ['pwa'] : CATEGORIES, disableStorageReset: true });
     const lhr = result.lhr;
     const failing = Object.values(lhr.audits)
       .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'notApplicable')
@@ -25,13 +31,17 @@ export async function lighthouseRun({ chromePath, chromeArgs, userDataDir, url }
       finalUrl: lhr.finalDisplayedUrl,
       scores: Object.fromEntries(Object.entries(lhr.categories).map(([id, c]) => [id, c.score === null ? null : Math.round(c.score * 100)])),
       viewport: lhr.audits.viewport?.score ?? null,
+      passed: pwa ? lhr.categories.pwa.auditRefs.map((ref) => lhr.audits[ref.id]).filter((a) => a.score === 1).map((a) => a.id) : undefined,
       failing,
       runWarnings: lhr.runWarnings,
     };
   } finally {
+    const exited = chrome.process && chrome.process.exitCode === null && chrome.process.signalCode === null ? new Promise((done) => chrome.process.once('exit', done)) : Promise.resolve();
     chrome.kill();
     // The launcher kills the browser's process group; make sure of the browser itself too.
     if (chrome.process && chrome.process.exitCode === null && chrome.process.signalCode === null) chrome.process.kill('SIGKILL');
+    // The next run on the same profile would otherwise find it still locked by this browser.
+    await Promise.race([exited, new Promise((done) => setTimeout(done, 10_000))]);
   }
 }
 

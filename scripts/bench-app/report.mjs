@@ -67,7 +67,8 @@ export function printAppDetails(details, print) {
       const scores = Object.entries(lh.scores)
         .map(([k, v]) => `${k} ${v}`)
         .join(', ');
-      print(`  Lighthouse ${lh.version} (${page} screen, mobile defaults; no PWA category in this version): ${scores}; viewport audit ${lh.viewport === 1 ? 'passes' : 'fails'}`);
+      if (page === 'pwa') print(`  Lighthouse ${lh.version} PWA category (home screen, mobile defaults): ${scores}; passing: ${(lh.passed ?? []).join(', ') || 'none'}`);
+      else print(`  Lighthouse ${lh.version} (${page} screen, mobile defaults; no PWA category in this version): ${scores}; viewport audit ${lh.viewport === 1 ? 'passes' : 'fails'}`);
       if (lh.failing.length === 0) print('    no failing audits');
       for (const a of lh.failing) print(`    failing: ${a.id} — ${a.title}${a.items.length ? ` [${a.items.join(' | ')}]` : ''}`);
       for (const w of lh.runWarnings ?? []) print(`    warning: ${w}`);

@@ -135,9 +135,17 @@ export async function runAppCases({ root, executablePath, chromeArgs, bench, wan
             details.installability = await chromiumInstallability(profile, browser);
             details.manifest = await manifestFindings();
             log('Lighthouse on the home screen (remembered director) and on first-run setup…');
-            details.lighthouse = {
-              home: await lighthouseRun({ chromePath: executablePath, chromeArgs, userDataDir: profile, url: `${ORIGIN}/` }),
-            };
+            // A copy for the PWA audits: a second Lighthouse browser on the same profile finds
+            // it still held by the first one and does not start.
+            const pwaProfile = copyOf(profile, 'lighthouse-pwa');
+            try {
+              details.lighthouse = {
+                home: await lighthouseRun({ chromePath: executablePath, chromeArgs, userDataDir: profile, url: `${ORIGIN}/` }),
+                pwa: await lighthouseRun({ chromePath: executablePath, chromeArgs, userDataDir: pwaProfile, url: `${ORIGIN}/`, pwa: true }),
+              };
+            } finally {
+              dropCopy(pwaProfile);
+            }
             const first = freshProfile('lighthouse');
             mkdirSync(first);
             try {
