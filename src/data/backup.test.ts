@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Product } from '../models/product';
 import { Permissions, type User } from '../models/user';
 import { NOT_A_BACKUP, UNKNOWN_STRUCTURE } from './backup';
+import { statisticsOps } from './database/statistics';
 import { toBase64 } from './photos/photo-service';
 import { removeShops, testShop, type TestShop } from './test-shop';
 
@@ -265,6 +266,30 @@ describe('backup round trip', () => {
     expect(await shop.api.getAllProducts()).toEqual([]);
     expect(await shop.photoFiles()).toEqual(new Map());
     expect((await shop.api.getUsers()).length).toBe(1);
+  });
+
+  it('leaves the all-time figures agreeing with the restored movements, and kept so by later sales; a failed restore leaves them as they were', async () => {
+    const shop = await testShop();
+    await livedIn(shop);
+    const everything = '0000-01-01T00:00:00.000';
+    const agree = () => {
+      expect(statisticsOps.salesStats(shop.db, null)).toEqual(statisticsOps.salesStats(shop.db, everything));
+      expect(statisticsOps.workerStats(shop.db, null)).toEqual(statisticsOps.workerStats(shop.db, everything));
+      expect(statisticsOps.purchasesStats(shop.db, null)).toEqual(statisticsOps.purchasesStats(shop.db, everything));
+    };
+    const before = statisticsOps.salesStats(shop.db, null);
+    await expect(shop.api.restoreBackup(blob(backup([product()], [movement(), movement({ quantity: 'много' })])))).rejects.toThrow();
+    expect(statisticsOps.salesStats(shop.db, null)).toEqual(before);
+    agree();
+
+    const lines = [movement(), movement({ quantity: 3, receipt_id: 'r10' }), movement({ receipt_id: 'r10', price_at_moment: 25.5 }), movement({ type: 'in', receipt_id: null })];
+    await shop.api.restoreBackup(blob(backup([product({ stock_quantity: 50 })], lines)));
+    expect(statisticsOps.salesStats(shop.db, null)).toEqual({ revenue: 20 + 60 + 25.5, cost: 50, units: 5, cnt: 2 });
+    agree();
+    const [juice] = await shop.api.getAllProducts();
+    expect(await shop.api.sellBatch({ userId: null, shiftId: null }, [{ product: juice, quantity: 2 }])).toBeNull();
+    expect(statisticsOps.salesStats(shop.db, null)).toMatchObject({ units: 7, cnt: 3 });
+    agree();
   });
 
   it('reads a file whose movements come before its products', async () => {

@@ -88,21 +88,53 @@ export function ensureMovementTotals(db: Connection): void {
   odd INTEGER NOT NULL,
   PRIMARY KEY (type, seller)
 ) WITHOUT ROWID`);
-    db.exec(`CREATE TRIGGER IF NOT EXISTS movement_totals_insert AFTER INSERT ON transactions BEGIN
-  ${ADD_NEW}
-END`);
-    db.exec(`CREATE TRIGGER IF NOT EXISTS movement_totals_delete AFTER DELETE ON transactions BEGIN
-  ${TAKE_OLD}
-END`);
-    db.exec(`CREATE TRIGGER IF NOT EXISTS movement_totals_update AFTER UPDATE ON transactions BEGIN
-  ${TAKE_OLD}
-  ${ADD_NEW}
-END`);
+    createTriggers(db);
     if (!present) {
       db.exec(`DELETE FROM ${TOTALS_TABLE}`);
       db.exec(FILL);
     }
   });
+}
+
+const TRIGGERS = ['movement_totals_insert', 'movement_totals_delete', 'movement_totals_update'] as const;
+
+function createTriggers(db: Connection): void {
+  db.exec(`CREATE TRIGGER IF NOT EXISTS movement_totals_insert AFTER INSERT ON transactions BEGIN
+  ${ADD_NEW}
+END`);
+  db.exec(`CREATE TRIGGER IF NOT EXISTS movement_totals_delete AFTER DELETE ON transactions BEGIN
+  ${TAKE_OLD}
+END`);
+  db.exec(`CREATE TRIGGER IF NOT EXISTS movement_totals_update AFTER UPDATE ON transactions BEGIN
+  ${TAKE_OLD}
+  ${ADD_NEW}
+END`);
+}
+
+// A replacement of the movements wholesale (a wipe, a restore) sets the triggers aside and then
+// makes the totals afresh from the movements in one pass. Row by row, the triggers would run
+// once per movement: a wipe of a million movements took 15 s natively instead of a tenth of
+// one. Both halves run inside the caller's one transaction, so that a failure takes back the
+// triggers' removal with everything else.
+
+/** Removes the triggers until `remakeTotals`, inside the caller's transaction. */
+export function setAsideTotals(db: Connection): void {
+  for (const name of TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
+}
+
+/** The totals made from the movements as they now are, and the triggers back. */
+export function remakeTotals(db: Connection): void {
+  db.exec(`DELETE FROM ${TOTALS_TABLE}`);
+  db.exec(FILL);
+  createTriggers(db);
+}
+
+/** Runs `body` between `setAsideTotals` and `remakeTotals`, inside the caller's transaction. */
+export function withTotalsRemade<T>(db: Connection, body: () => T): T {
+  setAsideTotals(db);
+  const result = body();
+  remakeTotals(db);
+  return result;
 }
 
 export type Totals = Readonly<{ lines: number; units: number; revenue: number; cost: number; receipts: number }>;

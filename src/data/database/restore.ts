@@ -1,5 +1,6 @@
 import type { JsonValue } from '../json-stream';
 import type { Connection } from '../sqlite/connection';
+import { remakeTotals, setAsideTotals, withTotalsRemade } from './movement-totals';
 
 // The database side of restoring a backup, and of wiping the shop's data. A restore replaces
 // products, photo rows and movements in one transaction that stays open while the file is read,
@@ -152,6 +153,8 @@ export class RestoreTransaction {
     db.exec('BEGIN IMMEDIATE');
     const restore = new RestoreTransaction(db);
     try {
+      // The running totals are made afresh at the commit, not row by row.
+      setAsideTotals(db);
       clearShopRows(db);
     } catch (error) {
       restore.rollback();
@@ -205,6 +208,7 @@ export class RestoreTransaction {
         }
         this.db.exec(`DROP TABLE temp.${STAGE}`);
       }
+      remakeTotals(this.db);
       this.db.exec('COMMIT');
       this.open = false;
     } catch (error) {
@@ -294,7 +298,7 @@ export const OPERATIONS_CAP = 1_000_000;
 export const restoreOps = {
   /** Deletes every movement, photo row and product in one transaction; accounts, shifts and settings stay. */
   clearAll(db: Connection): void {
-    db.transaction(() => clearShopRows(db));
+    db.transaction(() => withTotalsRemade(db, () => clearShopRows(db)));
   },
 
   countOperations(db: Connection): number {
