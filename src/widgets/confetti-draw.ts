@@ -1,3 +1,4 @@
+import { roundedRectPath } from './rounded-rect';
 import { CONFETTI_DURATION_MS, frameOpacity, placePiece, type Particle } from './confetti-math';
 
 /** The bitmap and the drawing of one burst, the same on the page and in the confetti worker. */
@@ -26,27 +27,9 @@ export function drawBurstFrame(
     const sin = Math.sin(piece.rotation) * dpr;
     ctx.setTransform(cos, sin, -sin, cos, piece.x * dpr, piece.y * dpr);
     ctx.fillStyle = particle.color;
-    roundedRect(ctx, -piece.w / 2, -piece.h / 2, piece.w, piece.h, piece.radius);
+    roundedRectPath(ctx, { x: -piece.w / 2, y: -piece.h / 2, w: piece.w, h: piece.h }, piece.radius);
     ctx.fill();
   }
-}
-
-// arcTo rather than roundRect, which older tablet browsers lack.
-function roundedRect(
-  ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
-  x: number,
-  y: number,
-  w: number,
-  h: number,
-  r: number,
-): void {
-  ctx.beginPath();
-  ctx.moveTo(x + r, y);
-  ctx.arcTo(x + w, y, x + w, y + h, r);
-  ctx.arcTo(x + w, y + h, x, y + h, r);
-  ctx.arcTo(x, y + h, x, y, r);
-  ctx.arcTo(x, y, x + w, y, r);
-  ctx.closePath();
 }
 
 /**

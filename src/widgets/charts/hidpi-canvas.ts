@@ -1,5 +1,4 @@
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import type { Rect } from './types';
 
 // A canvas whose backing store follows its CSS size times the device pixel ratio, repainted on
 // resize, on a ratio change (zoom, moving to another screen) and whenever `paint` changes.
@@ -59,18 +58,7 @@ export function useHiDpiCanvas(paint: Paint): RefObject<HTMLCanvasElement | null
   return ref;
 }
 
-/** A rounded rectangle path; radii shrink to fit a small box. arcTo, as older tablets lack roundRect. */
-export function roundedRectPath(ctx: CanvasRenderingContext2D, rect: Rect, radius: number): void {
-  const { x, y, w, h } = rect;
-  const r = Math.max(0, Math.min(radius, w / 2, h / 2));
-  ctx.beginPath();
-  ctx.moveTo(x + r, y);
-  ctx.arcTo(x + w, y, x + w, y + h, r);
-  ctx.arcTo(x + w, y + h, x, y + h, r);
-  ctx.arcTo(x, y + h, x, y, r);
-  ctx.arcTo(x, y, x + w, y, r);
-  ctx.closePath();
-}
+export { roundedRectPath } from '../rounded-rect';
 
 /**
  * Shadow blur is given in device pixels and as twice the Gaussian sigma; the transform does not
