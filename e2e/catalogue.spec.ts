@@ -89,6 +89,7 @@ test('the stock list pages, searches in any case, marks low stock and opens the 
   await expect(page.getByText('Ничего не найдено')).toBeVisible();
   await page.getByRole('button', { name: 'Очистить' }).click();
   await expect(page.getByRole('heading', { name: 'Склад · 2' })).toBeVisible();
+  await expect(search).toHaveValue('');
 
   await page.locator('.stock-tile', { hasText: 'Молоко' }).click();
   await expect(page.getByRole('heading', { name: 'Товар', exact: true })).toBeVisible();

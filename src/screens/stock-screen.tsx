@@ -52,7 +52,10 @@ export function StockScreen() {
   const isFront = useIsFront();
   const db = useDatabase();
   const mounted = useMounted();
-  const [text, setText] = useState('');
+  // The field keeps its own text: a keystroke redraws nothing here until the results come,
+  // except when the clear button appears or goes.
+  const field = useRef<HTMLInputElement>(null);
+  const [hasQuery, setHasQuery] = useState(false);
   const query = useRef('');
   const list = usePagedList(
     (offset) => (query.current === '' ? db.getAllProducts({ limit: PAGE, offset }) : db.searchProducts(query.current, PAGE, offset)),
@@ -67,8 +70,9 @@ export function StockScreen() {
   }, [reload]);
 
   const search = (value: string) => {
-    setText(value);
+    if (field.current && field.current.value !== value) field.current.value = value;
     query.current = value.trim();
+    setHasQuery(query.current !== '');
     void reload();
   };
 
@@ -136,11 +140,12 @@ export function StockScreen() {
             type="search"
             aria-label="Поиск по названию или штрих-коду"
             placeholder="Поиск по названию или штрих-коду"
-            value={text}
+            ref={field}
+            defaultValue=""
             autoComplete="off"
             onChange={(event) => search(event.target.value)}
           />
-          {searching && (
+          {hasQuery && (
             <button type="button" className="icon-button" aria-label="Очистить" title="Очистить" onClick={() => search('')}>
               <MdClear aria-hidden />
             </button>
