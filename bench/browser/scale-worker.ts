@@ -3,7 +3,7 @@ import { createApi } from '../../src/data/api';
 import { DatabaseHelper, DATABASE_FILE } from '../../src/data/database/database-helper';
 import { ShopGuard } from '../../src/data/database/shop-guard';
 import { encodeJpeg } from '../../src/data/photos/jpeg-writer';
-import { opfsPhotoFiles, type SyncFileHandle } from '../../src/data/photos/photo-files';
+import { opfsPhotoFiles, writeAll, type SyncFileHandle } from '../../src/data/photos/photo-files';
 import { PhotoService } from '../../src/data/photos/photo-service';
 import type { Raster } from '../../src/data/photos/raster';
 import { EXPORT_FOLDER, opfsExportFiles } from '../../src/data/share-files';
@@ -100,8 +100,7 @@ async function uploadBytes(name: string, bytes: Uint8Array): Promise<void> {
   const access = await (handle as SyncFileHandle).createSyncAccessHandle();
   try {
     access.truncate(0);
-    let at = 0;
-    while (at < bytes.length) at += access.write(bytes.subarray(at), { at });
+    writeAll(access, bytes);
     access.flush();
   } finally {
     access.close();

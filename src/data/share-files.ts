@@ -1,4 +1,4 @@
-import type { SyncFileHandle, SyncHandle } from './photos/photo-files';
+import { writeAll, type SyncFileHandle, type SyncHandle } from './photos/photo-files';
 
 // The export folder: files written for the user to share or save (backup, CSV). In the app it
 // is a folder of the origin private file system, in Node tests a folder on disk. A file is
@@ -63,9 +63,8 @@ export function opfsExportFiles(): ExportFiles {
       }
       return {
         async write(bytes) {
-          let done = 0;
-          while (done < bytes.length) done += access.write(bytes.subarray(done), { at: at + done });
-          at += done;
+          writeAll(access, bytes, at);
+          at += bytes.length;
         },
         async close() {
           try {

@@ -58,7 +58,8 @@ export function reportingStorageFull<T extends object>(api: T, probe: StoragePro
 }
 
 let lastWriteError: unknown = null;
-const NO_SPACE = 2 ** 32 - 8;
+/** Chromium's file error "no space" (-8), as a sync access handle's write returns it: unsigned. */
+export const NO_SPACE = 2 ** 32 - 8;
 
 /**
  * Remembers the last error a sync access handle's write, truncate or flush threw, or a short

@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import type { SyncFileHandle } from '../photos/photo-files';
+import { writeAll, type SyncFileHandle } from '../photos/photo-files';
 import type { Connection } from '../sqlite/connection';
 import { openOpfsDatabase, storagePool } from '../sqlite/opfs-driver';
 import { SHOP_MISSING, type ShopFiles } from './shop-guard';
@@ -12,8 +12,7 @@ async function writeFile(folder: FileSystemDirectoryHandle, name: string, bytes:
   const access = await handle.createSyncAccessHandle();
   try {
     access.truncate(0);
-    let at = 0;
-    while (at < bytes.length) at += access.write(bytes.subarray(at), { at });
+    writeAll(access, bytes);
     access.flush();
   } finally {
     access.close();

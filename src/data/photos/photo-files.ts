@@ -1,3 +1,4 @@
+import { NO_SPACE } from '../storage-full';
 // Where photo files live. In the app: a folder of the origin private file system; in Node
 // tests: a folder on disk. Both are real file systems.
 
@@ -23,6 +24,22 @@ export type SyncHandle = {
   close(): void;
 };
 export type SyncFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncHandle> };
+
+/**
+ * Writes all of `bytes` at `at`. Out of space, Chromium's write does not throw: it answers with
+ * a short count, then 0 or the file error "no space" as an unsigned count. Those are thrown
+ * here, so that no caller takes a part-written file for a whole one or loops on a count of 0.
+ */
+export function writeAll(access: SyncHandle, bytes: Uint8Array, at = 0): void {
+  let done = 0;
+  while (done < bytes.length) {
+    const count = access.write(bytes.subarray(done), { at: at + done });
+    if (!(count > 0) || count === NO_SPACE || count > bytes.length - done) {
+      throw new DOMException(`Wrote ${done} of ${bytes.length} bytes`, 'QuotaExceededError');
+    }
+    done += count;
+  }
+}
 
 let accessTurn: Promise<unknown> = Promise.resolve();
 
@@ -58,8 +75,7 @@ export function opfsPhotoFiles(): PhotoFiles {
         const access = await handle.createSyncAccessHandle();
         try {
           access.truncate(0);
-          let written = 0;
-          while (written < bytes.length) written += access.write(bytes.subarray(written), { at: written });
+          writeAll(access, bytes);
           access.flush();
         } finally {
           access.close();
