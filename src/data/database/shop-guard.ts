@@ -53,21 +53,26 @@ export class ShopGuard {
       // The first run: nothing to lose yet.
       return this.settle({ state: 'ok' }, null);
     }
+    const damaged = await this.damage(() => this.helper.structureCheck());
+    if (damaged) return damaged;
+    if (!marker && (await this.helper.accounts.hasUsers())) await this.files.writeMarker();
+    return this.settle({ state: 'ok' }, null);
+  }
+
+  /** Runs a check of the file; a problem it names closes the file and settles the shop as damaged. */
+  private async damage(check: () => Promise<string | null>): Promise<ShopState | null> {
     let problem: string | null;
     try {
-      problem = await this.helper.structureCheck();
+      problem = await check();
     } catch (error) {
       // Only SQLite's word that the file is no sound database counts as damage; storage that
       // is busy or unavailable for a moment must not send a healthy shop to recovery.
       if (!isDamage(error)) throw error;
       problem = error instanceof Error ? error.message : String(error);
     }
-    if (problem !== null) {
-      this.helper.close();
-      return this.settle({ state: 'damaged', detail: problem }, SHOP_DAMAGED);
-    }
-    if (!marker && (await this.helper.accounts.hasUsers())) await this.files.writeMarker();
-    return this.settle({ state: 'ok' }, null);
+    if (problem === null) return null;
+    this.helper.close();
+    return this.settle({ state: 'damaged', detail: problem }, SHOP_DAMAGED);
   }
 
   /**
@@ -79,17 +84,8 @@ export class ShopGuard {
     if (current.state !== 'ok' || !(await this.files.databaseExists())) return current;
     const last = await this.files.lastFullCheck();
     if (last !== null && now - last >= 0 && now - last < FULL_CHECK_EVERY_MS) return current;
-    let problem: string | null;
-    try {
-      problem = await this.helper.quickCheck();
-    } catch (error) {
-      if (!isDamage(error)) throw error;
-      problem = error instanceof Error ? error.message : String(error);
-    }
-    if (problem !== null) {
-      this.helper.close();
-      return this.settle({ state: 'damaged', detail: problem }, SHOP_DAMAGED);
-    }
+    const damaged = await this.damage(() => this.helper.quickCheck());
+    if (damaged) return damaged;
     if (await this.files.markerExists()) await this.files.noteFullCheck(now);
     return current;
   }
