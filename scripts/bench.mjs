@@ -12,6 +12,7 @@ import { build } from 'vite';
 import { findChromium, MISSING_CHROMIUM } from './find-chromium.mjs';
 import { runAppCases } from './bench-app/run.mjs';
 import { printAppDetails } from './bench-app/report.mjs';
+import { CONTENT_TYPES } from './bench-app/origin.mjs';
 
 // The database bench: the same cases in SQLite WebAssembly on OPFS (in the system Chromium) and
 // in native SQLite (better-sqlite3), printed side by side. Missed targets are reported, not
@@ -26,18 +27,6 @@ const resultsFile = join(benchDir, 'results', 'latest.json');
 const detailsFile = join(benchDir, 'results', 'app-details.json');
 // Bulk inserts of half a million rows take a while on a slow machine.
 const PAGE_TIMEOUT_MS = 20 * 60_000;
-
-const CONTENT_TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.wasm': 'application/wasm',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-};
 
 function serve(folder) {
   const server = createServer((request, response) => {

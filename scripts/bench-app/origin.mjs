@@ -13,7 +13,7 @@ import { pipeline } from 'node:stream/promises';
 export const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4391);
 export const ORIGIN = `http://127.0.0.1:${APP_PORT}`;
 
-const CONTENT_TYPES = {
+export const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
