@@ -28,15 +28,24 @@ test.describe('login by QR code', () => {
     browser = null;
   });
 
-  test('a product barcode in front of the camera is not a login code', async ({ baseURL }) => {
-    browser = await launchWithCamera(await cameraVideo('ean13', [blankFrame(W, H), ean13Frame('460123456789', W, H)]));
+  test('the scanner shows its controls while nothing readable is in front of it', async ({ baseURL }) => {
+    browser = await launchWithCamera(await cameraVideo('blank', [blankFrame(W, H)]));
     const page = await loginScreenWith(browser, baseURL);
     await page.getByRole('button', { name: 'Войти по QR-коду' }).click();
     await expect(page.getByRole('heading', { name: 'Сканирование' })).toBeVisible();
     await expect(page.getByText('Наведите камеру на штрих-код или QR-код')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Подсветка' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Ввести вручную' })).toBeVisible();
+  });
+
+  // The code may be read before any of the scanner's controls could be seen: only the outcome is checked.
+  test('a product barcode in front of the camera is not a login code', async ({ baseURL }) => {
+    browser = await launchWithCamera(await cameraVideo('ean13', [blankFrame(W, H), ean13Frame('460123456789', W, H)]));
+    const page = await loginScreenWith(browser, baseURL);
+    await page.getByRole('button', { name: 'Войти по QR-коду' }).click();
     await expect(page.getByRole('alert')).toHaveText('Это не QR-код входа Zorvik', { timeout: 20_000 });
     await expect(page.getByRole('heading', { name: 'Сканирование' })).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Вход' })).toBeVisible();
   });
 
   test('a login code with a token that is no longer valid is refused', async ({ baseURL }) => {
