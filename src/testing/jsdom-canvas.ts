@@ -35,3 +35,10 @@ if (typeof HTMLCanvasElement !== 'undefined') {
     return ctx;
   } as typeof HTMLCanvasElement.prototype.getContext;
 }
+
+// jsdom lays nothing out, so every canvas would measure 0 × 0 and the charts would skip their
+// painting; a canvas here measures its default 300 × 150 so that the painting code runs.
+if (typeof HTMLCanvasElement !== 'undefined') {
+  Object.defineProperty(HTMLCanvasElement.prototype, 'clientWidth', { configurable: true, get: () => 300 });
+  Object.defineProperty(HTMLCanvasElement.prototype, 'clientHeight', { configurable: true, get: () => 150 });
+}

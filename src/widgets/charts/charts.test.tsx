@@ -4,8 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { barsCaption } from './caption';
 import { ChartLegend, NeonBarsChart, NeonDonutChart, type DayStat, type ProductShare } from './charts';
 
-// jsdom has no layout, canvas or resize observer: the canvas paints nothing here, and taps are
-// placed through a stubbed bounding box. These tests cover the wiring between taps and onSelect.
+// jsdom has no layout or resize observer: the canvas is the test setup's, which takes the drawing
+// calls and paints nothing, and taps are placed through a stubbed bounding box. These tests cover
+// the wiring between taps and onSelect; a fault in the painting code still fails them.
 
 beforeEach(() => {
   vi.stubGlobal(
@@ -16,7 +17,6 @@ beforeEach(() => {
     },
   );
   vi.stubGlobal('matchMedia', () => ({ addEventListener() {}, removeEventListener() {} }));
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
   vi.spyOn(HTMLCanvasElement.prototype, 'getBoundingClientRect').mockReturnValue({
     left: 10,
     top: 20,
