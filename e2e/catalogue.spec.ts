@@ -4,6 +4,7 @@ import { openApp, setUp, typeCode } from './support/app';
 import { launchWithCamera } from './support/browser';
 import { writeJpeg } from './support/images';
 import { blankFrame, ean13Frame, writeY4m } from './support/video-fixtures';
+import { expectNotice } from './support/notices';
 
 async function createViaIncoming(page: Page, code: string, name: string, price = '', qty = 1) {
   await page.getByRole('button', { name: /Сканировать/ }).click();
@@ -14,7 +15,7 @@ async function createViaIncoming(page: Page, code: string, name: string, price =
   if (price) await form.getByLabel('ЦЕНА ПРОДАЖИ, ₽').fill(price);
   for (let i = 1; i < qty; i++) await form.getByRole('button', { name: 'Увеличить' }).click();
   await form.getByRole('button', { name: 'Сохранить товар' }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'Товар создан' })).toBeVisible();
+  await expectNotice(page, 'Товар создан');
 }
 
 async function setUpShop(page: Page) {
@@ -37,7 +38,7 @@ test('receiving: a new product with photos, then more of a known one', async ({ 
   // A blank name is refused.
   await form.getByLabel('НАЗВАНИЕ *').fill('   ');
   await form.getByRole('button', { name: 'Сохранить товар' }).click();
-  await expect(page.getByRole('status')).toContainText('Введите название товара');
+  await expectNotice(page, 'Введите название товара');
 
   await form.getByLabel('НАЗВАНИЕ *').fill('Молоко 3,2%');
   await form.getByLabel('ЦЕНА ПРОДАЖИ, ₽').fill('120,5');
@@ -48,8 +49,7 @@ test('receiving: a new product with photos, then more of a known one', async ({ 
   await expect(form.getByText('2 / 5')).toBeVisible();
   await form.getByRole('button', { name: 'Сохранить товар' }).click();
 
-  const banner = page.getByRole('status').filter({ hasText: 'Товар создан' });
-  await expect(banner).toContainText('Молоко 3,2% · +1 шт на склад');
+  await expectNotice(page, 'Товар создан\nМолоко 3,2% · +1 шт на склад', { exact: true });
   await expect(page.getByText('директор · Алексей')).toBeVisible();
 
   await page.mouse.click(200, 800); // a tap outside closes the banner
@@ -60,7 +60,7 @@ test('receiving: a new product with photos, then more of a known one', async ({ 
   await expect(card).toContainText('Остаток: 1 шт · 120,50 ₽');
   await expect(card.locator('img')).toHaveCount(3); // the main photo and the row of both
   await card.getByRole('button', { name: 'Добавить +1' }).click();
-  await expect(page.getByRole('status')).toContainText('Добавлено: Молоко 3,2% +1 (остаток 2)');
+  await expectNotice(page, 'Добавлено: Молоко 3,2% +1 (остаток 2)');
   await card.getByRole('button', { name: 'Добавить +1' }).click();
   await expect(card).toContainText('Остаток: 3 шт');
 });
@@ -98,7 +98,7 @@ test('the stock list pages, searches in any case, marks low stock and opens the 
   await page.getByRole('textbox', { name: 'Остаток на складе' }).fill('7');
   await page.getByRole('textbox', { name: 'Остаток на складе' }).press('Enter');
   await page.getByRole('button', { name: 'Сохранить' }).click();
-  await expect(page.getByRole('status')).toContainText('Сохранено');
+  await expectNotice(page, 'Сохранено');
   await expect(page.locator('.stock-tile', { hasText: 'Молоко' })).toContainText('7 шт');
   await expect(page.getByText(/Низкий остаток/)).toHaveCount(0);
 });
@@ -159,7 +159,7 @@ test('a code read by the camera opens the form, and a file that is no image show
     await (await chooser).setFiles(notImage);
     await expect(form.getByTestId('photo-thumb').getByTestId('photo-placeholder')).toBeVisible();
     await form.getByRole('button', { name: 'Сохранить товар' }).click();
-    await expect(page.getByRole('status').filter({ hasText: 'Товар создан' })).toBeVisible();
+    await expectNotice(page, 'Товар создан');
 
     await page.mouse.click(200, 800);
     await page.getByRole('button', { name: /Склад/ }).click();
@@ -195,7 +195,7 @@ test('the editor keeps, adds and removes photos, deleting the removed file', asy
   await form.getByRole('button', { name: 'Галерея' }).click();
   await (await chooser).setFiles(first);
   await form.getByRole('button', { name: 'Сохранить товар' }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'Товар создан' })).toBeVisible();
+  await expectNotice(page, 'Товар создан');
   await page.mouse.click(200, 800);
   expect(await photoFiles(page)).toBe(2);
 
@@ -208,7 +208,7 @@ test('the editor keeps, adds and removes photos, deleting the removed file', asy
   await (await chooser).setFiles(await writeJpeg(test.info().outputPath('b.jpg'), 480, 640));
   await expect(page.getByText('2 / 5')).toBeVisible();
   await page.getByRole('button', { name: 'Сохранить' }).click();
-  await expect(page.getByRole('status')).toContainText('Сохранено');
+  await expectNotice(page, 'Сохранено');
   expect(await photoFiles(page)).toBe(2);
 
   await page.locator('.stock-tile', { hasText: 'Кофе' }).click();

@@ -2,6 +2,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { expect, test, type Download, type Page } from '@playwright/test';
 import { openApp, receiveNew, sellOneEach, setUp } from './support/app';
 import { writeJpeg } from './support/images';
+import { expectNotice } from './support/notices';
 
 async function downloadsOf(page: Page, count: number, action: () => Promise<void>): Promise<Download[]> {
   const downloads: Download[] = [];
@@ -76,7 +77,7 @@ test('CSV and backup files download; wiping empties the shop, bad files are refu
 
   // CSV: two files, products by id and movements newest first.
   const csv = await downloadsOf(page, 2, () => page.getByRole('button', { name: 'Экспорт в CSV' }).click());
-  await expect(page.getByText('CSV готов: товары + операции')).toBeVisible();
+  await expectNotice(page, 'CSV готов: товары + операции');
   const [productsFile, movementsFile] = csv;
   const stamp = productsFile.suggestedFilename().slice('products_'.length, -'.csv'.length);
   expect(stamp).toMatch(STAMP);
@@ -104,7 +105,7 @@ test('CSV and backup files download; wiping empties the shop, bad files are refu
 
   // The backup file.
   const [backup] = await downloadsOf(page, 1, () => page.getByRole('button', { name: 'Создать резервную копию' }).click());
-  await expect(page.getByText('Копия создана: 3 товаров, 5 операций')).toBeVisible();
+  await expectNotice(page, 'Копия создана: 3 товаров, 5 операций');
   expect(backup.suggestedFilename()).toMatch(/^tobrel_backup_\d{4}-\d\d-\d\d_\d\d-\d\d\.json$/);
   const backupPath = test.info().outputPath('backup.json');
   const text = (await bytesOf(backup)).toString('utf8');
@@ -123,7 +124,7 @@ test('CSV and backup files download; wiping empties the shop, bad files are refu
   const wipe = page.getByRole('dialog', { name: 'Удалить все данные?' });
   await expect(wipe).toContainText('Будут удалены все товары, история операций и все фото с устройства. Действие необратимо.');
   await wipe.getByRole('button', { name: 'Удалить всё' }).click();
-  await expect(page.getByText('Все данные удалены')).toBeVisible();
+  await expectNotice(page, 'Все данные удалены');
   await expectFigures(page, '0', '0', '0');
 
   // Files that are no backup change nothing.
@@ -136,7 +137,7 @@ test('CSV and backup files download; wiping empties the shop, bad files are refu
     const file = test.info().outputPath(`bad-${index}.json`);
     await writeFile(file, content);
     await restoreFrom(page, file);
-    await expect(page.getByText(message)).toBeVisible();
+    await expectNotice(page, message);
     await expect(page.getByRole('button', { name: 'Восстановить из копии' })).toBeEnabled();
   }
   await expectFigures(page, '0', '0', '0');
@@ -145,7 +146,7 @@ test('CSV and backup files download; wiping empties the shop, bad files are refu
   const ask = page.getByRole('dialog', { name: 'Восстановить копию?' });
   await expect(ask).toContainText('Из копии: 3 товаров и 5 операций.\n\nТекущие данные будут полностью заменены.', { useInnerText: true });
   await ask.getByRole('button', { name: 'Восстановить' }).click();
-  await expect(page.getByText('Восстановлено: 3 товаров')).toBeVisible();
+  await expectNotice(page, 'Восстановлено: 3 товаров');
   await expectFigures(page, '3', '4', '5');
 
   await page.getByRole('button', { name: 'Назад' }).click();

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { logIn, logOut, openApp, receiveNew, setUp } from './support/app';
+import { expectNotice } from './support/notices';
 
 // The vibration motor is recorded rather than felt: each call's pattern, in order.
 async function buzzes(page: Page): Promise<number[]> {
@@ -19,22 +20,22 @@ test('the motor gives a selection click, a medium tap and a strong pulse where t
   });
   await openApp(page);
   await setUp(page);
-  expect(await buzzes(page)).toEqual([20]);
+  await expect.poll(() => buzzes(page)).toEqual([20]);
   await logOut(page);
   await logIn(page, 'admin', 'неверный');
   await expect(page.getByText('Неверный логин или пароль')).toBeVisible();
-  expect(await buzzes(page)).toEqual([20, 40]);
+  await expect.poll(() => buzzes(page)).toEqual([20, 40]);
   await logIn(page, 'admin', 'пароль1');
   await expect(page.getByText('директор · Алексей')).toBeVisible();
-  expect(await buzzes(page)).toEqual([20, 40, 20]);
+  await expect.poll(() => buzzes(page)).toEqual([20, 40, 20]);
   const afterLogin = 3;
 
   // The scanner's read and the product's creation each tap; the cart's add clicks; a sale taps.
   await receiveNew(page, { code: '1', name: 'Чай', price: '100', qty: 2 });
-  expect((await buzzes(page)).slice(afterLogin)).toEqual([20, 20]);
+  await expect.poll(async () => (await buzzes(page)).slice(afterLogin)).toEqual([20, 20]);
   await page.getByRole('button', { name: /Продажа/ }).click();
   await page.locator('.picker-tile', { hasText: 'Чай' }).click();
   await page.getByRole('button', { name: 'Продать всё' }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'Продажа оформлена' })).toBeVisible();
-  expect((await buzzes(page)).slice(afterLogin)).toEqual([20, 20, 8, 20]);
+  await expectNotice(page, 'Продажа оформлена');
+  await expect.poll(async () => (await buzzes(page)).slice(afterLogin)).toEqual([20, 20, 8, 20]);
 });

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { director, openApp, receiveNew, setUp, typeCode } from './support/app';
+import { expectNotice } from './support/notices';
 
 test('the director sees today’s figures, the receipt folded, the 30-day switch, and pages the operations', async ({ page }) => {
   await openApp(page);
@@ -14,7 +15,7 @@ test('the director sees today’s figures, the receipt folded, the 30-day switch
   await page.getByRole('button', { name: /Продажа/ }).click();
   for (const name of ['Чай', 'Кофе', 'Сахар']) await page.locator('.picker-tile', { hasText: name }).click();
   await page.getByRole('button', { name: 'Продать всё' }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'Продажа оформлена' })).toBeVisible();
+  await expectNotice(page, 'Продажа оформлена');
   await page.mouse.click(200, 880);
 
   const stats = page.locator('.stats-card');

@@ -1,6 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { expect, test, type Download, type Page } from '@playwright/test';
 import { addWorker, logOut, openApp, openWorkers, receiveNew, sellOneEach, setUp, typeCode } from './support/app';
+import { expectNotice } from './support/notices';
 
 // Names and codes nobody should type, typed through the real interface (or brought in by a
 // restored backup, the only way a line break gets into a name), then looked for on every screen
@@ -115,7 +116,7 @@ async function back(page: Page): Promise<void> {
 /** The products file of a CSV export, as [barcode, name] per product, by id. */
 async function exportedProducts(page: Page): Promise<string[][]> {
   const [products, movements] = await downloadsOf(page, 2, () => page.getByRole('button', { name: 'Экспорт в CSV' }).click());
-  await expect(page.getByText('CSV готов: товары + операции')).toBeVisible();
+  await expectNotice(page, 'CSV готов: товары + операции');
   const [, ...rows] = csvRecords((await textOf(products)).replace(/^\uFEFF/, ''));
   expect(rows.every((fields) => fields.length === 7)).toBe(true);
   const [, ...lines] = csvRecords((await textOf(movements)).replace(/^\uFEFF/, ''));
@@ -132,7 +133,7 @@ async function backupText(page: Page): Promise<string> {
 async function wipeAndRestore(page: Page, file: string, products: number): Promise<void> {
   await page.getByRole('button', { name: 'Очистить все данные' }).click();
   await page.getByRole('dialog', { name: 'Удалить все данные?' }).getByRole('button', { name: 'Удалить всё' }).click();
-  await expect(page.getByText('Все данные удалены')).toBeVisible();
+  await expectNotice(page, 'Все данные удалены');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Восстановить из копии' }).click();
   await (await chooser).setFiles(file);

@@ -1,6 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, receiveNew, setUp } from './support/app';
+import { expectNotice } from './support/notices';
 
 // The app is left for a plain file of its origin, so its worker lets go of the database file;
 // the page then changes the stored files as a browser clearing data or a broken disk would.
@@ -104,7 +105,7 @@ test('a damaged database file is kept aside and the shop comes back from a backu
   let chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Восстановить из копии' }).click();
   await (await chooser).setFiles(bad);
-  await expect(page.getByText('Это не файл резервной копии')).toBeVisible();
+  await expectNotice(page, 'Это не файл резервной копии');
   await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
 
   chooser = page.waitForEvent('filechooser');
@@ -113,7 +114,7 @@ test('a damaged database file is kept aside and the shop comes back from a backu
   const ask = page.getByRole('dialog', { name: 'Восстановить копию?' });
   await expect(ask).toContainText('Из копии: 1 товаров и 1 операций.');
   await ask.getByRole('button', { name: 'Восстановить' }).click();
-  await expect(page.getByText('Восстановлено: 1 товаров')).toBeVisible();
+  await expectNotice(page, 'Восстановлено: 1 товаров');
   await expect(page.getByText('первая настройка')).toBeVisible();
   await setUp(page);
   await page.getByRole('button', { name: /Склад/ }).click();

@@ -3,6 +3,7 @@ import { format } from 'date-fns';
 import { ru } from 'date-fns/locale';
 import { openApp, receiveNew, sellOneEach, setUp, typeCode } from './support/app';
 import { writeJpeg } from './support/images';
+import { expectNotice } from './support/notices';
 
 const DANGER = 'rgb(248, 113, 113)';
 
@@ -108,7 +109,7 @@ test('an empty day shows zeros; a loss shows in red; a cancelled receipt gives i
   await receipt.click();
   await sheet.getByRole('button', { name: 'Отменить продажу' }).click();
   await ask.getByRole('button', { name: 'Отменить продажу' }).click();
-  await expect(page.getByText('Продажа отменена, товар возвращён на склад')).toBeVisible();
+  await expectNotice(page, 'Продажа отменена, товар возвращён на склад');
   await expect(tiles).toHaveCount(4);
   await expect(page.getByText('Чек · 3 товара')).toHaveCount(0);
   await expect(value(finances, 'Выручка')).toHaveText('30,00 ₽');

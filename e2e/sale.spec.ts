@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, receiveNew, setUp, typeCode } from './support/app';
+import { expectNotice } from './support/notices';
 
 async function scanInSale(page: Page, code: string) {
   await page.getByRole('button', { name: /^Сканировать/ }).click();
@@ -28,15 +29,11 @@ test('a cart of two lines is sold as one receipt and the banner says so', async 
   await expect(total).toContainText('399,50 ₽');
 
   await total.getByRole('button', { name: 'Продать всё' }).click();
-  const banner = page.getByRole('status').filter({ hasText: 'Продажа оформлена' });
-  await expect(banner).toBeVisible();
-  await expect(banner.locator('.top-banner__subtitle')).toHaveText('Продано 3 шт · 399,50 ₽');
+  await expectNotice(page, 'Продажа оформлена\nПродано 3 шт · 399,50 ₽', { exact: true });
   await expect(page.getByText('директор · Алексей')).toBeVisible();
   // The confetti layer never takes taps, and goes away by itself.
-  const confetti = page.locator('canvas.confetti-layer');
-  await expect(confetti).toHaveCount(1);
-  await expect(confetti).toHaveCSS('pointer-events', 'none');
-  await expect(confetti).toHaveCount(0, { timeout: 5000 });
+  await expectNotice(page, 'confetti, pointer-events: none', { exact: true });
+  await expect(page.locator('canvas.confetti-layer')).toHaveCount(0);
 
   await page.mouse.click(200, 800);
   await page.getByRole('button', { name: /Склад/ }).click();
@@ -53,17 +50,17 @@ test('the cart stops at the stock read, refuses goods out of stock and names unk
   await page.getByRole('button', { name: /Продажа/ }).click();
   await scanInSale(page, '333');
   await page.getByRole('button', { name: 'Продать всё' }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'Продажа оформлена' })).toBeVisible();
+  await expectNotice(page, 'Продажа оформлена');
   await page.mouse.click(200, 800);
 
   await page.getByRole('button', { name: /Продажа/ }).click();
   await scanInSale(page, '111');
   await scanInSale(page, '111');
-  await expect(page.getByRole('status').filter({ hasText: 'на складе всего' })).toHaveText('«Чай»: на складе всего 1 шт');
+  await expectNotice(page, '«Чай»: на складе всего 1 шт', { exact: true });
 
   await scanInSale(page, '333');
   await expect(page.getByText('Товар закончился')).toBeVisible();
-  await expect(page.getByRole('status').filter({ hasText: 'закончился' })).toHaveText('«Сок» закончился — оформите приход');
+  await expectNotice(page, '«Сок» закончился — оформите приход', { exact: true });
 
   await scanInSale(page, '999');
   await expect(page.getByText('Товар не найден на складе')).toBeVisible();
@@ -76,7 +73,7 @@ test('the cart stops at the stock read, refuses goods out of stock and names unk
   await expect(form.getByText('999')).toBeVisible();
   await form.getByLabel('НАЗВАНИЕ *').fill('Вода');
   await form.getByRole('button', { name: 'Сохранить товар' }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'Товар создан' })).toBeVisible();
+  await expectNotice(page, 'Товар создан');
   await expect(page.getByText('директор · Алексей')).toBeVisible();
 
   await page.mouse.click(200, 800);

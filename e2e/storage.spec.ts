@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { openApp, receiveNew, setUp, typeCode } from './support/app';
 import { writeJpeg } from './support/images';
+import { expectNotice } from './support/notices';
 
 test('a full device: the write is refused with a clear message and nothing is half written; the data card warns of storage the browser may clear', async ({ page, context, baseURL }) => {
   await openApp(page);
@@ -16,7 +17,7 @@ test('a full device: the write is refused with a clear message and nothing is ha
   await page.getByRole('button', { name: /Продажа/ }).click();
   await page.locator('.picker-tile', { hasText: 'Чай' }).click();
   await page.getByRole('button', { name: 'Продать всё' }).click();
-  await expect(page.getByText('Недостаточно места на устройстве')).toBeVisible();
+  await expectNotice(page, 'Недостаточно места на устройстве');
   await expect(page.locator('.cart-tile')).toHaveCount(1);
   await page.getByRole('button', { name: 'Назад' }).click();
 
@@ -31,7 +32,7 @@ test('a full device: the write is refused with a clear message and nothing is ha
   await (await chooser).setFiles(photo);
   await expect(form.getByText('1 / 5')).toBeVisible();
   await form.getByRole('button', { name: 'Сохранить товар' }).click();
-  await expect(page.getByText('Недостаточно места на устройстве')).toBeVisible();
+  await expectNotice(page, 'Недостаточно места на устройстве');
   await page.getByRole('button', { name: 'Назад' }).click();
 
   await page.getByRole('button', { name: /^Ещё/ }).click();

@@ -2,6 +2,7 @@ import { copyFile } from 'node:fs/promises';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { addWorker, director, logIn, logOut, openApp, openWorkers, receiveNew, sellOneEach, setUp } from './support/app';
 import { launchWithCamera } from './support/browser';
+import { expectNotice } from './support/notices';
 import { blankFrame, pictureFrame, writeY4m } from './support/video-fixtures';
 
 const W = 640;
@@ -74,7 +75,7 @@ test.describe('workers', () => {
     await sell.check();
     await page.getByRole('checkbox', { name: /^Отчёты/ }).check();
     await save.click();
-    await expect(page.getByText('Работник «Анна» создан. Откройте его QR-код в списке работников и передайте работнику.')).toBeVisible();
+    await expectNotice(page, 'Работник «Анна» создан. Откройте его QR-код в списке работников и передайте работнику.', { exact: true });
     await expect(page.getByText('Работников пока нет')).toHaveCount(0);
     const anna = cards.filter({ hasText: 'Анна' });
     await expect(anna).toContainText('@anna · продажа · отчёты');

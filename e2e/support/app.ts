@@ -1,10 +1,12 @@
 import { expect, type Page } from '@playwright/test';
+import { expectNotice, recordNotices } from './notices';
 
 export type Director = Readonly<{ name: string; login: string; password: string }>;
 
 export const director: Director = { name: 'Алексей', login: ' Admin ', password: 'пароль1' };
 
 export async function openApp(page: Page): Promise<void> {
+  await recordNotices(page);
   await page.goto('/');
 }
 
@@ -66,7 +68,9 @@ export async function sellOneEach(page: Page, names: readonly string[]): Promise
 }
 
 async function dismissBanner(page: Page, title: string): Promise<void> {
-  await expect(page.getByRole('status').filter({ hasText: title })).toBeVisible();
+  await expectNotice(page, title);
+  // A tap below the banner closes it; if it has closed by itself, the tap lands on the bottom
+  // of the screen, where no screen that shows a banner has a control.
   await page.mouse.click(200, 880);
   await expect(page.locator('.top-banner')).toHaveCount(0);
 }
@@ -97,5 +101,5 @@ export async function addWorker(page: Page, worker: NewWorker): Promise<void> {
   await page.getByLabel('ПОВТОРИТЕ ПАРОЛЬ').fill(worker.password);
   for (const right of worker.rights ?? []) await page.getByRole('checkbox', { name: new RegExp(`^${right}`) }).check();
   await page.getByRole('button', { name: 'Сохранить' }).click();
-  await expect(page.getByText(`Работник «${worker.name}» создан.`, { exact: false })).toBeVisible();
+  await expectNotice(page, `Работник «${worker.name}» создан.`);
 }
