@@ -118,18 +118,23 @@ function QrDialog({ user, db }: { user: User; db: DatabaseClient }) {
   );
 }
 
-async function showQr(nav: Navigator, db: DatabaseClient, user: User, mounted: () => boolean): Promise<void> {
+/** Shows the dialog, again with the new code after each reissue; true when a reissue happened. */
+async function showQr(nav: Navigator, db: DatabaseClient, user: User, mounted: () => boolean): Promise<boolean> {
   let shown: User | null = user;
+  let reissued = false;
   while (shown && mounted()) {
     const current: User = shown;
     const result = await showDialog<'reissued'>(nav, 'Личный QR-код', () => <QrDialog user={current} db={db} />);
-    if (result !== 'reissued' || !mounted()) return;
+    if (result !== 'reissued') break;
+    reissued = true;
+    if (!mounted()) break;
     try {
       shown = await db.getUserByLogin(current.login);
     } catch {
-      return;
+      break;
     }
   }
+  return reissued;
 }
 
 // ---- The screen ----
@@ -199,6 +204,12 @@ export function WorkersScreen() {
     if (saved === true && mounted()) await reload();
   };
 
+  // After a reissue the list's records hold the old token: read them again, so that the card's
+  // next "QR-код для входа" shows the code that works.
+  const qr = async (user: User) => {
+    if ((await showQr(nav, db, user, mounted)) && mounted()) await reload();
+  };
+
   const toggle = async (user: User) => {
     try {
       await db.updateUser(User.copyWith(user, { active: !user.active }));
@@ -233,7 +244,7 @@ export function WorkersScreen() {
               user={user}
               onToggle={() => void toggle(user)}
               onEdit={() => void openEditor(user)}
-              onQr={() => void showQr(nav, db, user, mounted)}
+              onQr={() => void qr(user)}
             />
           ))}
         </main>
