@@ -118,23 +118,18 @@ function QrDialog({ user, db }: { user: User; db: DatabaseClient }) {
   );
 }
 
-/** Shows the dialog, again with the new code after each reissue; true when a reissue happened. */
-async function showQr(nav: Navigator, db: DatabaseClient, user: User, mounted: () => boolean): Promise<boolean> {
+async function showQr(nav: Navigator, db: DatabaseClient, user: User, mounted: () => boolean): Promise<void> {
   let shown: User | null = user;
-  let reissued = false;
   while (shown && mounted()) {
     const current: User = shown;
     const result = await showDialog<'reissued'>(nav, 'Личный QR-код', () => <QrDialog user={current} db={db} />);
-    if (result !== 'reissued') break;
-    reissued = true;
-    if (!mounted()) break;
+    if (result !== 'reissued' || !mounted()) return;
     try {
       shown = await db.getUserByLogin(current.login);
     } catch {
-      break;
+      return;
     }
   }
-  return reissued;
 }
 
 // ---- The screen ----
@@ -204,10 +199,11 @@ export function WorkersScreen() {
     if (saved === true && mounted()) await reload();
   };
 
-  // After a reissue the list's records hold the old token: read them again, so that the card's
-  // next "QR-код для входа" shows the code that works.
+  // The dialog may have reissued the code, and the list's records would still hold the old
+  // token: read them again, so that the card's next "QR-код для входа" shows the code that works.
   const qr = async (user: User) => {
-    if ((await showQr(nav, db, user, mounted)) && mounted()) await reload();
+    await showQr(nav, db, user, mounted);
+    if (mounted()) await reload();
   };
 
   const toggle = async (user: User) => {
