@@ -93,7 +93,7 @@ export type User = Readonly<{
   createdAt: string;
 }>;
 
-/** An account without its secrets: what a profile save stores (Part 1.2's `updateUser`). */
+/** An account without its secrets: what a profile save (`updateUser`) stores. */
 export type UserProfile = Omit<User, 'passwordHash' | 'salt' | 'token'>;
 
 /** A new password as stored: its hash and the salt it was made with, always together. */

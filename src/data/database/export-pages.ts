@@ -46,7 +46,7 @@ const FIRST_BY_NAME = productsJson('', BY_NAME);
 const NEXT_BY_NAME = productsJson('WHERE name COLLATE NOCASE >= ? AND (name COLLATE NOCASE > ? OR id > ?)', BY_NAME);
 const NEXT_BY_ID = productsJson('WHERE id > ?', 'id');
 
-// The history's order (Part 1.4): newest first, and the lines of one sale, which share its time,
+// The history's order: newest first, and the lines of one sale, which share its time,
 // in the order they were sold. A restore gives new ids in file order, so it keeps that order.
 
 function movementsJson(where: string): string {
