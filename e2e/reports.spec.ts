@@ -65,7 +65,8 @@ test('an empty day shows zeros; a loss shows in red; a cancelled receipt gives i
   await expect(value(finances, 'Валовая прибыль')).toHaveCSS('color', DANGER);
   await page.getByRole('button', { name: 'Назад' }).click();
 
-  await sellOneEach(page, ['Чай', 'Кофе', 'Сахар']);
+  // Scanned in an order that is neither the products' nor the alphabet's.
+  await sellOneEach(page, ['Сахар', 'Чай', 'Кофе']);
   await page.getByRole('button', { name: 'Все отчёты →' }).click();
   await expect(value(finances, 'Выручка')).toHaveText('460,00 ₽');
   await expect(value(finances, 'Себестоимость проданного')).toHaveText('340,00 ₽');
@@ -92,6 +93,8 @@ test('an empty day shows zeros; a loss shows in red; a cancelled receipt gives i
 
   await receipt.click();
   const sheet = page.getByRole('dialog', { name: 'Чек' });
+  // The lines in the order they were sold, first scanned first.
+  await expect(sheet.locator('.stat-row__label')).toHaveText(['Сахар', 'Чай', 'Кофе', 'Итого выручка', 'Итого себестоимость', 'Прибыль']);
   await expect(value(sheet, 'Кофе')).toHaveText('1 шт · 300,00 ₽');
   await expect(value(sheet, 'Итого выручка')).toHaveText('430,00 ₽');
   await expect(value(sheet, 'Прибыль')).toHaveText('130,00 ₽');

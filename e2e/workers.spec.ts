@@ -30,7 +30,8 @@ test.describe('workers', () => {
     browser = null;
   });
 
-  test('the director adds a worker, who logs in with the QR code from its dialog; a reissued code and a disabled account are refused', async ({ baseURL }) => {
+  /** The app in a browser whose fake camera shows `camera`, blank at first. */
+  const withCamera = async (baseURL: string | undefined): Promise<{ page: Page; camera: string }> => {
     // The fake camera reads its file each time it starts, so each scan can show another code.
     const camera = test.info().outputPath('camera.y4m');
     await writeY4m(camera, [blankFrame(W, H)], W, H);
@@ -38,6 +39,11 @@ test.describe('workers', () => {
     const page = await browser.newPage({ baseURL, locale: 'ru-RU', viewport: { width: 412, height: 915 } });
     await openApp(page);
     await setUp(page);
+    return { page, camera };
+  };
+
+  test('the director adds a worker, who logs in with the QR code from its dialog; a reissued code and a disabled account are refused', async ({ baseURL }) => {
+    const { page, camera } = await withCamera(baseURL);
     await receiveNew(page, { code: '10', name: 'Чай', price: '100', cost: '60', qty: 3 });
     await expect(page.getByRole('button', { name: /^Ещё/ })).toContainText('работники и данные');
 
@@ -134,6 +140,71 @@ test.describe('workers', () => {
     await settingsLogout(page);
     await logIn(page, 'anna', '1234');
     await expect(page.getByText('Аккаунт отключён директором')).toBeVisible();
+  });
+
+  test('a reissued code stays dead after the worker is disabled and enabled, or edited and saved; the new code and the password still log in', async ({ baseURL }) => {
+    const { page, camera } = await withCamera(baseURL);
+    await openWorkers(page);
+    await addWorker(page, { name: 'Анна', login: 'anna', password: '1234' });
+    const anna = page.locator('.user-tile').filter({ hasText: 'Анна' });
+    const qr = page.getByRole('dialog', { name: 'Личный QR-код' });
+
+    /** Reissues Анна's code from her card; gives the code before and the code after, as videos. */
+    const reissue = async (name: string): Promise<{ old: string; fresh: string }> => {
+      await anna.getByRole('button', { name: 'QR-код для входа' }).click();
+      const old = await qrVideoFromDialog(page, test.info().outputPath(`${name}-old.y4m`));
+      const oldSrc = (await qr.getByRole('img').getAttribute('src')) ?? '';
+      await qr.getByRole('button', { name: 'Перевыпустить' }).click();
+      await page.getByRole('dialog', { name: 'Перевыпустить QR?' }).getByRole('button', { name: 'Перевыпустить' }).click();
+      await expect(qr.getByRole('img')).not.toHaveAttribute('src', oldSrc);
+      const freshSrc = (await qr.getByRole('img').getAttribute('src')) ?? '';
+      const fresh = await qrVideoFromDialog(page, test.info().outputPath(`${name}-new.y4m`));
+      await qr.getByRole('button', { name: 'Закрыть' }).click();
+      await expect(qr).toHaveCount(0);
+      // The card's button now shows the new code, not the one its list was loaded with.
+      await anna.getByRole('button', { name: 'QR-код для входа' }).click();
+      await expect(qr.getByRole('img')).toHaveAttribute('src', freshSrc);
+      await qr.getByRole('button', { name: 'Закрыть' }).click();
+      await expect(qr).toHaveCount(0);
+      return { old, fresh };
+    };
+
+    /** From the workers screen: logs out, then the old code is refused and the new one logs Анна in. */
+    const onlyTheNewCodeWorks = async ({ old, fresh }: { old: string; fresh: string }) => {
+      await page.getByRole('button', { name: 'Назад' }).click();
+      await page.getByRole('button', { name: 'Назад' }).click();
+      await settingsLogout(page);
+      await copyFile(old, camera);
+      await page.getByRole('button', { name: 'Войти по QR-коду' }).click();
+      await expect(page.getByRole('alert')).toHaveText('QR-код не распознан (возможно, перевыпущен)', { timeout: 20_000 });
+      await copyFile(fresh, camera);
+      await page.getByRole('button', { name: 'Войти по QR-коду' }).click();
+      await expect(page.getByText('смена · Анна')).toBeVisible({ timeout: 20_000 });
+      await logOut(page);
+    };
+
+    // Reissue, then disable and enable from the same list.
+    const first = await reissue('first');
+    await anna.getByRole('button', { name: 'Отключить' }).click();
+    await expect(anna.getByText('отключён')).toBeVisible();
+    await anna.getByRole('button', { name: 'Включить' }).click();
+    await expect(anna.getByText('отключён')).toHaveCount(0);
+    await onlyTheNewCodeWorks(first);
+
+    // Reissue, then open the editor and save with the password left empty.
+    await logIn(page, director.login, director.password);
+    await openWorkers(page);
+    const second = await reissue('second');
+    await anna.getByRole('button', { name: 'Изменить' }).click();
+    await expect(page.getByLabel('НОВЫЙ ПАРОЛЬ (необязательно)')).toHaveValue('');
+    await page.getByRole('checkbox', { name: /^Отчёты/ }).check();
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await expect(anna).toContainText('@anna · продажа · отчёты');
+    await onlyTheNewCodeWorks(second);
+
+    // The save kept the password.
+    await logIn(page, 'anna', '1234');
+    await expect(page.getByText('смена · Анна')).toBeVisible();
   });
 });
 

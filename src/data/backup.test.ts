@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { groupHistoryReceipts } from '../models/history';
 import type { Product } from '../models/product';
 import { Permissions, type User } from '../models/user';
 import { NOT_A_BACKUP, UNKNOWN_STRUCTURE } from './backup';
@@ -255,6 +256,29 @@ describe('backup round trip', () => {
     for (const table of ['users', 'shifts', 'settings']) expect(after.tables[table]).toEqual(before.tables[table]);
     // Only the restored photo files are left: the old ones went after the commit.
     expect([...after.photos.keys()].sort()).toEqual(productsAfter.flatMap((p) => p.photos.map((path) => path.split('/').pop())).sort());
+  });
+
+  it("keeps a receipt's lines in the order they were sold, through a restore and another", async () => {
+    const shop = await testShop();
+    const { api } = shop;
+    const made: Product[] = [];
+    for (const [barcode, name] of [['1', 'Чай'], ['2', 'Кофе'], ['3', 'Сахар']]) {
+      made.push(await api.insertProduct({ id: null, barcode, name, costPrice: 1, sellPrice: 2, stockQuantity: 5, photos: [], createdAt: '2025-03-14T09:00:00.000' }));
+    }
+    const actor = { userId: null, shiftId: null };
+    // Scanned in an order that is neither the products' nor the alphabet's.
+    const [tea, coffee, sugar] = made;
+    expect(await api.sellBatch(actor, [sugar, tea, coffee].map((product) => ({ product, quantity: 1 })))).toBeNull();
+    const receiptLines = async () => {
+      const [receipt] = groupHistoryReceipts(await api.history(null, 40));
+      return receipt.items.map((row) => row.productName);
+    };
+    expect(await receiptLines()).toEqual(['Сахар', 'Чай', 'Кофе']);
+    for (let round = 0; round < 2; round++) {
+      const { file } = await api.exportBackup();
+      expect(await api.restoreBackup(await shop.exports.file(file.name, file.mimeType))).toEqual({ products: 3 });
+      expect(await receiptLines()).toEqual(['Сахар', 'Чай', 'Кофе']);
+    }
   });
 
   it('restores an empty backup as an empty shop', async () => {

@@ -33,8 +33,8 @@ const PRODUCTS = [
 
 const MOVEMENTS = [
   '\uFEFFid;дата;тип;чек;товар;штрих-код;кол-во;цена;себестоимость',
-  "3;2025-03-14T11:00:00.000;продажа;'+r2;\"Хлеб\nбелый\";'=1+2;1;0.00;12.50",
   '1;2025-03-14T11:00:00.000;продажа;r1;"Чай ""Зелёный""; крупный";4601;2;150.00;90.00',
+  "3;2025-03-14T11:00:00.000;продажа;'+r2;\"Хлеб\nбелый\";'=1+2;1;0.00;12.50",
   '2;2025-03-14T10:00:00.000;приход;;товар удалён;;3;10.00;5.00',
   '',
 ].join('\n');
@@ -82,7 +82,8 @@ describe('CSV export', () => {
     const lines = decoder.decode(await shop.exported(result.files[1].name)).trimEnd().split('\n').slice(1);
     expect(lines.length).toBe(3500);
     const keys = lines.map((line) => line.split(';')).map(([id, at]) => [at, Number(id)] as const);
-    const sorted = [...keys].sort((a, b) => (a[0] === b[0] ? b[1] - a[1] : a[0] < b[0] ? 1 : -1));
+    // The history's order: newest first, movements of one time in the order they were made.
+    const sorted = [...keys].sort((a, b) => (a[0] === b[0] ? a[1] - b[1] : a[0] < b[0] ? 1 : -1));
     expect(keys).toEqual(sorted);
     const ids = decoder.decode(await shop.exported(result.files[0].name)).trimEnd().split('\n').slice(1).map((l) => Number(l.split(';')[0]));
     expect(ids).toEqual(Array.from({ length: 2100 }, (_, i) => i + 1));

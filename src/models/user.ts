@@ -93,6 +93,12 @@ export type User = Readonly<{
   createdAt: string;
 }>;
 
+/** An account without its secrets: what a profile save (`updateUser`) stores. */
+export type UserProfile = Omit<User, 'passwordHash' | 'salt' | 'token'>;
+
+/** A new password as stored: its hash and the salt it was made with, always together. */
+export type NewPassword = Readonly<{ passwordHash: string; salt: string }>;
+
 export type UserChanges = Partial<
   Pick<User, 'id' | 'login' | 'name' | 'passwordHash' | 'salt' | 'active' | 'permissions'>
 >;

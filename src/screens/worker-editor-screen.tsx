@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { MdAddShoppingCart, MdBarChart, MdCheck, MdGroups, MdInventory2, MdPointOfSale, MdShare } from 'react-icons/md';
 import { Auth } from '../models/auth';
 import { nowIso } from '../models/clock';
-import { Permissions, User, type PermissionName } from '../models/user';
+import { Permissions, User, type NewPassword, type PermissionName } from '../models/user';
 import { useDatabase } from '../services/database-context';
 import { messages } from '../services/login-flow';
 import { Session } from '../services/session';
@@ -107,14 +107,17 @@ export function WorkerEditorScreen({ user }: { user?: User }) {
         showAppSnack(`Работник «${trimmedName}» создан. Откройте его QR-код в списке работников и передайте работнику.`);
         return;
       }
+      // Only the profile is written; the token and, unless a new one was typed, the password
+      // stay as stored, whatever this record (read when the list was loaded) holds.
       let changed = User.copyWith(user, { name: trimmedName, permissions: isOwnerAcc ? user.permissions : perms });
       if (normalized !== user.login) changed = User.copyWith(changed, { login: normalized });
+      let newPassword: NewPassword | undefined;
       if (password !== '') {
         const salt = Auth.newSalt();
-        changed = User.copyWith(changed, { salt, passwordHash: Auth.hashPassword(password, salt) });
+        newPassword = { salt, passwordHash: Auth.hashPassword(password, salt) };
       }
-      await db.updateUser(changed);
-      Session.instance.replaceUser(changed);
+      const stored = await db.updateUser(changed, newPassword);
+      Session.instance.replaceUser(stored ?? changed);
       if (mounted()) pop(true);
     } catch {
       // The editor stays open with what was typed.

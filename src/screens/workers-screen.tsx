@@ -199,6 +199,13 @@ export function WorkersScreen() {
     if (saved === true && mounted()) await reload();
   };
 
+  // The dialog may have reissued the code, and the list's records would still hold the old
+  // token: read them again, so that the card's next "QR-код для входа" shows the code that works.
+  const qr = async (user: User) => {
+    await showQr(nav, db, user, mounted);
+    if (mounted()) await reload();
+  };
+
   const toggle = async (user: User) => {
     try {
       await db.updateUser(User.copyWith(user, { active: !user.active }));
@@ -233,7 +240,7 @@ export function WorkersScreen() {
               user={user}
               onToggle={() => void toggle(user)}
               onEdit={() => void openEditor(user)}
-              onQr={() => void showQr(nav, db, user, mounted)}
+              onQr={() => void qr(user)}
             />
           ))}
         </main>

@@ -86,6 +86,19 @@ describe('login by QR code', () => {
     expect(await loginWithQr(db, oldCode)).toEqual({ message: messages.qrUnknown });
   });
 
+  it('keeps a reissued code dead when the account is disabled, enabled or saved from the record read before', async () => {
+    const { db } = await shop();
+    const listed = await addWorker(db, 'anna');
+    const oldCode = Auth.qrPayload(listed);
+    const token = await db.regenerateToken(listed.id ?? 0);
+    const newCode = Auth.qrPayload({ ...listed, token });
+    await db.updateUser(User.copyWith(listed, { active: false }));
+    await db.updateUser(User.copyWith(listed, { active: true }));
+    await db.updateUser(User.copyWith(listed, { name: 'Анна' }));
+    expect(await loginWithQr(db, oldCode)).toEqual({ message: messages.qrUnknown });
+    expect(await loginWithQr(db, newCode)).toMatchObject({ user: { id: listed.id, name: 'Анна' } });
+  });
+
   it.each([
     ['a product barcode', '4601234567893', messages.notLoginQr],
     ['an unknown login', `ZORVIK1|ghost|${'0'.repeat(64)}`, messages.qrUnknown],

@@ -46,19 +46,59 @@ describe('accounts', () => {
     expect((await accounts.getUsers()).map((u) => u.name)).toEqual(['Zoe', 'Alice', 'bob']);
   });
 
-  it('updates every column of the row and normalises the login', async () => {
+  it('updates the profile and normalises the login, and gives back the row as stored', async () => {
     const { accounts } = memoryHelper();
     const stored = await accounts.insertUser(user('anna', 'Анна'));
-    await accounts.updateUser(
+    const after = await accounts.updateUser(
       User.copyWith(stored, { login: ' Anya ', name: 'Аня', active: false, permissions: Permissions.none }),
     );
-    expect(await accounts.getUserByLogin('anya')).toMatchObject({
+    const found = await accounts.getUserByLogin('anya');
+    expect(found).toMatchObject({
       id: stored.id,
       name: 'Аня',
       active: false,
       permissions: Permissions.none,
       token: stored.token,
+      passwordHash: stored.passwordHash,
+      salt: stored.salt,
+      createdAt: stored.createdAt,
     });
+    expect(after).toEqual(found);
+    expect(await accounts.updateUser({ ...stored, id: 999 })).toBeNull();
+  });
+
+  it('never writes the token: a record read before a reissue cannot bring the old code back', async () => {
+    const helper = memoryHelper();
+    const { accounts } = helper;
+    const listed = await accounts.insertUser(user('anna', 'Анна'));
+    const token = await accounts.regenerateToken(listed.id ?? 0);
+    expect(token).not.toBe(listed.token);
+    // Disable, enable and an editor's save, each from the record the workers list still holds.
+    await accounts.updateUser(User.copyWith(listed, { active: false }));
+    await accounts.updateUser(User.copyWith(listed, { active: true }));
+    const edited: User = { ...listed, name: 'Анна К.' };
+    await accounts.updateUser(edited);
+    const db = await helper.db;
+    expect(db.all('SELECT token, active, name FROM users')).toEqual([{ token, active: 1, name: 'Анна К.' }]);
+  });
+
+  it('keeps the stored password unless a new one is given, whatever the record holds', async () => {
+    const helper = memoryHelper();
+    const { accounts } = helper;
+    const stored = await accounts.insertUser(user('anna', 'Анна'));
+    const db = await helper.db;
+    const secrets = () => db.get('SELECT password_hash, salt, token FROM users WHERE id = ?', [stored.id]);
+
+    const other: User = { ...stored, passwordHash: 'x'.repeat(64), salt: 'y'.repeat(32), token: '' };
+    await accounts.updateUser(other);
+    expect(secrets()).toEqual({ password_hash: stored.passwordHash, salt: stored.salt, token: stored.token });
+
+    await accounts.updateUser(stored, { passwordHash: 'n'.repeat(64), salt: 'm'.repeat(32) });
+    expect(secrets()).toEqual({ password_hash: 'n'.repeat(64), salt: 'm'.repeat(32), token: stored.token });
+
+    // A save from the record read before the change keeps the new password too.
+    await accounts.updateUser(User.copyWith(stored, { active: false }));
+    expect(secrets()).toEqual({ password_hash: 'n'.repeat(64), salt: 'm'.repeat(32), token: stored.token });
   });
 
   it('reissues a token, and returns one even for an unknown id', async () => {

@@ -1,6 +1,6 @@
 import { Auth } from '../../models/auth';
 import { nowIso } from '../../models/clock';
-import { Shift, User } from '../../models/user';
+import { Shift, User, type NewPassword, type UserProfile } from '../../models/user';
 import type { Connection } from '../sqlite/connection';
 
 // Accounts, the one persisted setting and work shifts. Hashes, salts and tokens are made by
@@ -23,6 +23,13 @@ function userValues(user: User): (string | number | null)[] {
   const map: Record<string, unknown> = { ...User.toMap(user), login: User.normalizeLogin(user.login) };
   return USER_COLUMNS.map((column) => map[column] as string | number | null);
 }
+
+/**
+ * What `updateUser` writes: everything of the account but its secrets. The token changes only
+ * through `regenerateToken` (and account creation), the password only when a new one is given,
+ * so a record read before a reissue or a password change can never bring the old ones back.
+ */
+const PROFILE_COLUMNS = ['login', 'name', 'is_owner', 'active', 'permissions', 'created_at'] as const;
 
 export const accountOps = {
   hasUsers(db: Connection): boolean {
@@ -47,10 +54,23 @@ export const accountOps = {
     return { ...user, id: lastInsertRowid };
   },
 
-  updateUser(db: Connection, user: User): void {
-    const values = userValues(user);
-    const assignments = USER_COLUMNS.map((column) => `${column} = ?`).join(', ');
+  /**
+   * Stores the account's profile (login normalised as on insert) on the row of its id, and the
+   * password only when `password` is given; never the token. Gives back the row as stored, or
+   * null when there is none.
+   */
+  updateUser(db: Connection, user: UserProfile, password?: NewPassword): User | null {
+    // The record as the row maps it; the token is not among the columns written.
+    const map: Record<string, unknown> = {
+      ...User.toMap({ ...user, passwordHash: password?.passwordHash ?? '', salt: password?.salt ?? '', token: '' }),
+      login: User.normalizeLogin(user.login),
+    };
+    const columns: readonly string[] = password ? [...PROFILE_COLUMNS, 'password_hash', 'salt'] : PROFILE_COLUMNS;
+    const values = columns.map((column) => map[column] as string | number | null);
+    const assignments = columns.map((column) => `${column} = ?`).join(', ');
     db.run(`UPDATE users SET ${assignments} WHERE id = ?`, [...values, user.id]);
+    const row = db.get('SELECT * FROM users WHERE id = ? LIMIT 1', [user.id]);
+    return row ? User.fromMap(row) : null;
   },
 
   /** Draws a new login token; only QR codes with it log the user in from now on. */

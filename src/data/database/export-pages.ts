@@ -46,14 +46,18 @@ const FIRST_BY_NAME = productsJson('', BY_NAME);
 const NEXT_BY_NAME = productsJson('WHERE name COLLATE NOCASE >= ? AND (name COLLATE NOCASE > ? OR id > ?)', BY_NAME);
 const NEXT_BY_ID = productsJson('WHERE id > ?', 'id');
 
+// The history's order: newest first, and the lines of one sale, which share its time,
+// in the order they were sold. A restore gives new ids in file order, so it keeps that order.
+
 function movementsJson(where: string): string {
   const values = [...MOVEMENT_FIELDS.map((f) => `t.${f}`), 'p.name', 'p.barcode'].join(', ');
-  return `SELECT json_group_array(json_array(${values}) ORDER BY t.timestamp DESC, t.id DESC) AS rows
-FROM (SELECT * FROM transactions ${where} ORDER BY timestamp DESC, id DESC LIMIT ?) t
+  return `SELECT json_group_array(json_array(${values}) ORDER BY t.timestamp DESC, t.id) AS rows
+FROM (SELECT * FROM transactions ${where} ORDER BY timestamp DESC, id LIMIT ?) t
 LEFT JOIN products p ON p.id = t.product_id`;
 }
 const FIRST_MOVEMENTS = movementsJson('');
-const NEXT_MOVEMENTS = movementsJson('WHERE (timestamp, id) < (?, ?)');
+// After (time, id) in that order: earlier times, or the same time and a later id.
+const NEXT_MOVEMENTS = movementsJson('WHERE timestamp <= ? AND (timestamp < ? OR id > ?)');
 
 export const exportPages = {
   /** Products by name without regard to case, as the stock list orders them, with their photos. */
@@ -74,7 +78,7 @@ export const exportPages = {
 
   /** Movements newest first (the history's order), with their product's name and barcode. */
   movements(db: Connection, after: TimeKey | null, limit: number): { rows: TransactionWithProduct[]; next: TimeKey | null } {
-    const raw = after ? jsonRows(db, NEXT_MOVEMENTS, [after.timestamp, after.id, limit]) : jsonRows(db, FIRST_MOVEMENTS, [limit]);
+    const raw = after ? jsonRows(db, NEXT_MOVEMENTS, [after.timestamp, after.timestamp, after.id, limit]) : jsonRows(db, FIRST_MOVEMENTS, [limit]);
     const count = MOVEMENT_FIELDS.length;
     const rows = raw.map((values) => ({
       transaction: Transaction.fromMap(rowOf(MOVEMENT_FIELDS, values)),

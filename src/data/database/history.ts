@@ -5,7 +5,10 @@ import type { Connection } from '../sqlite/connection';
 export type Page = Readonly<{ offset?: number; to?: string | null }>;
 
 export const historyOps = {
-  /** Movements newest first, with product and user names; both bounds inclusive, as stored text. */
+  /**
+   * Movements newest first, with product and user names; both bounds inclusive, as stored text.
+   * The lines of one sale share its time and come in the order they were sold (by id).
+   */
   history(db: Connection, from: string | null, limit: number, page: Page = {}): TransactionWithProduct[] {
     const conditions: string[] = [];
     const args: (string | number)[] = [];
@@ -25,7 +28,7 @@ export const historyOps = {
         'LEFT JOIN products p ON p.id = t.product_id',
         'LEFT JOIN users u ON u.id = t.user_id',
         `WHERE ${conditions.length > 0 ? conditions.join(' AND ') : '1=1'}`,
-        'ORDER BY t.timestamp DESC',
+        'ORDER BY t.timestamp DESC, t.id',
         'LIMIT ? OFFSET ?',
       ].join('\n'),
       [...args, limit, page.offset ?? 0],
