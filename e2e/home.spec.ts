@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { director, openApp, receiveNew, setUp, typeCode } from './support/app';
+import { addWorker, director, logIn, logOut, openApp, openWorkers, receiveNew, sellAllButton, setUp, typeCode } from './support/app';
 import { expectNotice } from './support/notices';
 
 test('the director sees today’s figures, the receipt folded, the 30-day switch, and pages the operations', async ({ page }) => {
@@ -14,7 +14,7 @@ test('the director sees today’s figures, the receipt folded, the 30-day switch
 
   await page.getByRole('button', { name: /Продажа/ }).click();
   for (const name of ['Чай', 'Кофе', 'Сахар']) await page.locator('.picker-tile', { hasText: name }).click();
-  await page.getByRole('button', { name: 'Продать всё' }).click();
+  await sellAllButton(page).click();
   await expectNotice(page, 'Продажа оформлена');
   await page.mouse.click(200, 880);
 
@@ -50,4 +50,42 @@ test('the director sees today’s figures, the receipt folded, the 30-day switch
   await expect(ops.getByText('Это все операции')).toBeVisible();
   await expect(ops.locator('.hist-tile')).toHaveCount(25);
   await expect(page.getByText(`директор · ${director.name}`)).toBeVisible();
+});
+
+test.describe('on a 360 px phone', () => {
+  test.use({ viewport: { width: 360, height: 800 } });
+
+  test('a worker ends the shift from a question whose two answers share one row, each whole', async ({ page }) => {
+    await openApp(page);
+    await setUp(page);
+    await openWorkers(page);
+    await addWorker(page, { name: 'Анна', login: 'anna', password: '1234' });
+    await page.goBack();
+    await page.goBack();
+    await logOut(page);
+    await logIn(page, 'anna', '1234');
+    await expect(page.getByText('смена · Анна')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Завершить смену' }).click();
+    const question = page.getByRole('dialog', { name: 'Завершить смену?' });
+    const answers = [question.getByRole('button', { name: 'Продолжить смену' }), question.getByRole('button', { name: 'Завершить', exact: true })];
+    await expect(answers[0]).toBeVisible();
+    // Layout offsets, not boxes: the dialog may still be scaling in.
+    const labels = await question.locator('button').evaluateAll((buttons: HTMLElement[]) =>
+      buttons.map((button) => {
+        const range = document.createRange();
+        range.selectNodeContents(button);
+        const lineTops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+        return { text: button.textContent, lines: lineTops.size, overflow: button.scrollWidth - button.clientWidth, row: button.offsetTop };
+      }),
+    );
+    // Both in one row; each label on one line, all of it inside its button.
+    expect(labels).toEqual([
+      { text: 'Продолжить смену', lines: 1, overflow: 0, row: labels[0].row },
+      { text: 'Завершить', lines: 1, overflow: 0, row: labels[0].row },
+    ]);
+
+    await answers[1].click();
+    await expect(page.getByRole('heading', { name: 'Вход' })).toBeVisible();
+  });
 });

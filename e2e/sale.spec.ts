@@ -1,10 +1,55 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, receiveNew, setUp, typeCode } from './support/app';
 import { expectNotice } from './support/notices';
+import { scannerTypes } from './support/wedge';
 
 async function scanInSale(page: Page, code: string) {
   await page.getByRole('button', { name: /^Сканировать/ }).click();
   await typeCode(page, code);
+}
+
+/** How many "Продать всё" buttons a user can see: not scrolled out of the body, not under the bar. */
+function sellButtonsInSight(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const bar = document.querySelector('.sale-bar');
+    const barTop = bar?.getBoundingClientRect().top ?? Infinity;
+    const buttons = [...document.querySelectorAll('button')].filter((button) => button.textContent === 'Продать всё');
+    return buttons.filter((button) => {
+      const box = button.getBoundingClientRect();
+      const body = button.closest('main')?.getBoundingClientRect();
+      const top = Math.max(box.top, body?.top ?? 0, 0);
+      const bottom = Math.min(box.bottom, body?.bottom ?? Infinity, bar?.contains(button) ? Infinity : barTop, window.innerHeight);
+      return bottom - top >= 1;
+    }).length;
+  });
+}
+
+type SnackOverBar = Readonly<{ text: string; snackBottom: number; barTop: number }>;
+
+declare global {
+  interface Window {
+    nextSnack?: Promise<SnackOverBar>;
+  }
+}
+
+/** Starts watching for the next snack bar; its box and the sale bar's are taken the moment it
+ *  appears, from layout offsets (where it comes to rest, without its slide-in). */
+async function watchNextSnack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.nextSnack = new Promise((resolve) => {
+      const host = document.querySelector<HTMLElement>('.snack-host');
+      if (!host) throw new Error('no snack host');
+      const observer = new MutationObserver(() => {
+        const snack = host.querySelector<HTMLElement>('.snack');
+        const bar = document.querySelector('.sale-bar');
+        if (!snack || !bar) return;
+        observer.disconnect();
+        const top = host.getBoundingClientRect().top + snack.offsetTop;
+        resolve({ text: snack.textContent ?? '', snackBottom: top + snack.offsetHeight, barTop: bar.getBoundingClientRect().top });
+      });
+      observer.observe(host, { childList: true, subtree: true });
+    });
+  });
 }
 
 test('a cart of two lines is sold as one receipt and the banner says so', async ({ page }) => {
@@ -82,4 +127,56 @@ test('the cart stops at the stock read, refuses goods out of stock and names unk
   await page.getByRole('button', { name: 'Очистить чек' }).click();
   await expect(page.locator('.cart-tile')).toHaveCount(0);
   await expect(page.getByText('Сканируйте товары один за другим')).toBeVisible();
+});
+
+test.describe('a long cart on a 360 px phone', () => {
+  test.use({ viewport: { width: 360, height: 800 } });
+
+  test('a bar at the bottom holds the total and the one sell button in reach, under the notices, until the card is scrolled to', async ({ page }) => {
+    await openApp(page);
+    await setUp(page);
+    await receiveNew(page, { code: '1111', name: 'Чай', price: '150', qty: 5 });
+    await receiveNew(page, { code: '2222', name: 'Кофе', price: '300', qty: 5 });
+    await receiveNew(page, { code: '3333', name: 'Сахар', price: '50', qty: 5 });
+    await receiveNew(page, { code: '4444', name: 'Мёд', price: '99,5', qty: 1 });
+
+    await page.getByRole('button', { name: /Продажа/ }).click();
+    for (const code of ['1111', '2222', '3333', '4444', '1111']) await scanInSale(page, code);
+    await expect(page.locator('.cart-tile')).toHaveCount(4);
+    // Back up to the lines: the total card is below the fold.
+    await page.mouse.move(180, 400);
+    await page.mouse.wheel(0, -2000);
+
+    const bar = page.getByRole('region', { name: 'Итого к оплате' });
+    const card = page.locator('.total-card');
+    await expect(bar).toBeInViewport();
+    await expect(page.locator('.cart-tile').first()).toBeInViewport();
+    await expect(bar).toContainText('4 поз. · 5 шт');
+    await expect(bar.locator('.sale-bar__sum')).toHaveText('749,50 ₽');
+    await expect(card).toContainText('749,50 ₽');
+    // The card's button is out of sight, below the fold or under the bar.
+    await expect(bar.getByRole('button', { name: 'Продать всё' })).toBeInViewport();
+    expect(await sellButtonsInSight(page)).toBe(1);
+
+    // A handheld scanner's scan past the stock: its notice stands above the bar, not over it.
+    await watchNextSnack(page);
+    await scannerTypes(page, '4444');
+    const boxes = await page.evaluate(() => window.nextSnack);
+    expect(boxes?.text).toBe('«Мёд»: на складе всего 1 шт');
+    expect(boxes?.snackBottom ?? Infinity).toBeLessThanOrEqual(boxes?.barTop ?? -Infinity);
+
+    // Scrolled to, the card's button is the only one: the bar is gone from the page.
+    await card.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await expect(bar).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Продать всё' })).toHaveCount(1);
+    await expect(card.getByRole('button', { name: 'Продать всё' })).toBeInViewport({ ratio: 1 });
+    expect(await sellButtonsInSight(page)).toBe(1);
+
+    // Back at the top the bar returns, and sells the cart.
+    await page.mouse.wheel(0, -2000);
+    await expect(bar).toBeInViewport();
+    await bar.getByRole('button', { name: 'Продать всё' }).click();
+    await expectNotice(page, 'Продажа оформлена\nПродано 5 шт · 749,50 ₽', { exact: true });
+    await expect(page.getByText('директор · Алексей')).toBeVisible();
+  });
 });

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { expectNotice, recordNotices } from './notices';
 
 export type Director = Readonly<{ name: string; login: string; password: string }>;
@@ -58,12 +58,18 @@ export async function receiveNew(page: Page, product: NewProduct): Promise<void>
   await dismissBanner(page, 'Товар создан');
 }
 
+/** The "Продать всё" a user would tap: the bottom bar's while the total card's is out of reach
+ *  (the bar comes after the page's body), else the card's. */
+export function sellAllButton(page: Page): Locator {
+  return page.getByRole('button', { name: 'Продать всё' }).last();
+}
+
 /** Sells one of each named product as one receipt, from the home screen's "Продажа" tile. */
 export async function sellOneEach(page: Page, names: readonly string[]): Promise<void> {
   await page.getByRole('button', { name: /Продажа/ }).click();
   for (const name of names) await page.locator('.picker-tile', { hasText: name }).click();
   await expect(page.locator('.cart-tile')).toHaveCount(names.length);
-  await page.getByRole('button', { name: 'Продать всё' }).click();
+  await sellAllButton(page).click();
   await dismissBanner(page, 'Продажа оформлена');
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Product } from '../models/product';
 import { DatabaseContext } from '../services/database-context';
 import type { DatabaseClient } from '../services/db-client';
@@ -99,5 +99,73 @@ describe('a refused sale', () => {
     expect(await screen.findByText('Не удалось оформить продажу')).toBeTruthy();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Продать всё' })).toHaveProperty('disabled', false));
     expect(screen.getByText('2 поз. · 3 шт')).toBeTruthy();
+  });
+});
+
+describe('the bar at the bottom', () => {
+  // jsdom lays nothing out, so the test reports where the card's button is, as the browser's
+  // observer would after a scroll.
+  type Watch = { callback: IntersectionObserverCallback; targets: Element[] };
+  const watches: Watch[] = [];
+  class ReportedIntersections {
+    private readonly watch: Watch;
+    constructor(callback: IntersectionObserverCallback) {
+      this.watch = { callback, targets: [] };
+      watches.push(this.watch);
+    }
+    observe(target: Element) {
+      this.watch.targets.push(target);
+    }
+    unobserve() {}
+    disconnect() {
+      this.watch.targets = [];
+    }
+    takeRecords() {
+      return [];
+    }
+  }
+  function scrollCard(inReach: boolean) {
+    act(() => {
+      for (const { callback, targets } of watches) {
+        const entries = targets.map((target) => ({ target, isIntersecting: inReach }) as IntersectionObserverEntry);
+        if (entries.length > 0) callback(entries, {} as IntersectionObserver);
+      }
+    });
+  }
+
+  beforeEach(() => {
+    vi.stubGlobal('IntersectionObserver', ReportedIntersections);
+    vi.stubGlobal('ResizeObserver', class { observe() {} unobserve() {} disconnect() {} });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    watches.length = 0;
+  });
+
+  it('stands in for the card while its button is out of reach, is busy with it, and goes when it is back', async () => {
+    let answer: (short: string | null) => void = () => {};
+    show(
+      client({
+        sellBatch: () => new Promise((resolve) => (answer = resolve)),
+        getProductByBarcode: async (code: string) => (code === '111' ? tea : coffee),
+      }),
+    );
+    await fillCart();
+    expect(screen.queryByRole('region', { name: 'Итого к оплате' })).toBeNull();
+
+    scrollCard(false);
+    const bar = screen.getByRole('region', { name: 'Итого к оплате' });
+    expect(within(bar).getByText('600,00 ₽')).toBeTruthy();
+    expect(within(bar).getByText('2 поз. · 3 шт')).toBeTruthy();
+    fireEvent.click(within(bar).getByRole('button', { name: 'Продать всё' }));
+    const busy = screen.getAllByRole('button', { name: 'Продажа…' });
+    expect(busy.map((button) => (button as HTMLButtonElement).disabled)).toEqual([true, true]);
+
+    await act(async () => answer('Чай'));
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Продать всё' }).map((button) => (button as HTMLButtonElement).disabled)).toEqual([false, false]));
+
+    scrollCard(true);
+    expect(screen.queryByRole('region', { name: 'Итого к оплате' })).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Продать всё' })).toHaveLength(1);
   });
 });

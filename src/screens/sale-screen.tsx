@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import {
   MdAddCircleOutline,
   MdAdd,
@@ -17,7 +17,8 @@ import {
 import { Product } from '../models/product';
 import { Haptics } from '../platform/haptics';
 import { useDatabase } from '../services/database-context';
-import { useIsFront, useMounted, useNavigator } from '../toolkit/navigator-view';
+import { useIsDrawnPage, useIsFront, useMounted, useNavigator } from '../toolkit/navigator-view';
+import { liftSnacks } from '../toolkit/snack-host';
 import { pageRoute } from '../toolkit/routes';
 import { AppBar } from '../widgets/app-bar';
 import { ConfettiBurst } from '../widgets/confetti';
@@ -68,6 +69,52 @@ const PickerTile = memo(function PickerTile({ product, inCart, onPick }: { produ
   );
 });
 
+/**
+ * Whether the total card's sell button is the one in reach. The bar that stands in for it covers
+ * the bottom of the scrolling body, so the button is in reach while its lower edge is below the
+ * body's top and its upper edge above the bar's top line: then it is the only sell button drawn,
+ * and none of it is hidden under the bar. Two marks inside the card follow those two edges, one
+ * on the button's lower edge and one a bar's height below its upper edge. The bar never moves the
+ * body's content, so showing or hiding it cannot change the answer.
+ */
+function useInReach(root: RefObject<HTMLElement | null>, marks: RefObject<HTMLElement | null>, active: boolean): boolean {
+  const [inReach, setInReach] = useState(true);
+  useEffect(() => {
+    const rootEl = root.current;
+    const targets = marks.current ? [...marks.current.children] : [];
+    // Without the observer the card's own button is the only one, as with a short cart.
+    if (!active || !rootEl || targets.length === 0 || typeof IntersectionObserver === 'undefined') return;
+    const inView = new Map<Element, boolean>();
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) inView.set(entry.target, entry.isIntersecting);
+        setInReach(targets.every((target) => inView.get(target) === true));
+      },
+      { root: rootEl },
+    );
+    for (const target of targets) observer.observe(target);
+    return () => {
+      observer.disconnect();
+      setInReach(true);
+    };
+  }, [root, marks, active]);
+  return inReach;
+}
+
+/** Keeps notices above the bar while the bar is drawn. */
+function useSnackLift(bar: RefObject<HTMLElement | null>, drawn: boolean): void {
+  useEffect(() => {
+    const el = bar.current;
+    if (!drawn || !el) return;
+    const observer = new ResizeObserver(() => liftSnacks(el.offsetHeight));
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      liftSnacks(0);
+    };
+  }, [bar, drawn]);
+}
+
 /** Where a worker sells: a cart built by scanning or picking, sold at once as one receipt. */
 export function SaleScreen() {
   const nav = useNavigator();
@@ -79,6 +126,11 @@ export function SaleScreen() {
   const [zeroStock, setZeroStock] = useState<Product | null>(null);
   const [selling, setSelling] = useState(false);
   const [text, setText] = useState('');
+  const drawn = useIsDrawnPage();
+  const body = useRef<HTMLElement>(null);
+  const reachMarks = useRef<HTMLDivElement>(null);
+  const bar = useRef<HTMLElement>(null);
+  const totalInReach = useInReach(body, reachMarks, cart.length > 0);
   // The latest cart and query for handlers that outlive a render (timers, awaited calls).
   const live = useRef({ cart: [] as readonly CartItem[], query: '' });
   live.current.cart = cart;
@@ -240,6 +292,12 @@ export function SaleScreen() {
 
   const inCart = new Set(cart.map((line) => line.product.id));
   const query = live.current.query;
+  const units = cartUnits(cart);
+  const total = cartTotal(cart);
+  const sellLabel = selling ? 'Продажа…' : 'Продать всё';
+  const onSell = selling ? undefined : () => void sellAll();
+  const barShown = cart.length > 0 && !totalInReach;
+  useSnackLift(bar, barShown && drawn);
 
   return (
     <div className="sale-screen">
@@ -253,7 +311,7 @@ export function SaleScreen() {
           )
         }
       />
-      <main className="page-body" onScroll={picker.onScroll}>
+      <main ref={body} className={`page-body${barShown ? ' sale-screen__body--bar' : ''}`} onScroll={picker.onScroll}>
         {notFoundCode !== null && (
           <SectionCard className="sale-card">
             <MdSearchOff aria-hidden className="sale-card__icon sale-card__icon--danger" />
@@ -305,11 +363,17 @@ export function SaleScreen() {
             <div className="total-card__head">
               <span className="total-card__caption">ИТОГО К ОПЛАТЕ</span>
               <span className="total-card__count">
-                {cart.length} поз. · {cartUnits(cart)} шт
+                {cart.length} поз. · {units} шт
               </span>
             </div>
-            <p className="total-card__sum">{money(cartTotal(cart))}</p>
-            <PrimaryButton label={selling ? 'Продажа…' : 'Продать всё'} icon={selling ? undefined : <MdSell />} onTap={selling ? undefined : () => void sellAll()} />
+            <p className="total-card__sum">{money(total)}</p>
+            <div className="total-card__action">
+              <PrimaryButton label={sellLabel} icon={selling ? undefined : <MdSell />} onTap={onSell} />
+              <div ref={reachMarks} aria-hidden>
+                <span className="total-card__mark total-card__mark--low" />
+                <span className="total-card__mark total-card__mark--bar" />
+              </div>
+            </div>
           </SectionCard>
         )}
         {cart.length === 0 && notFoundCode === null && !zeroStock && (
@@ -369,6 +433,20 @@ export function SaleScreen() {
           )}
         </section>
       </main>
+      {barShown && (
+        <section ref={bar} className="sale-bar" aria-label="Итого к оплате">
+          <div className="sale-bar__texts">
+            <span className="sale-bar__sum">{money(total)}</span>
+            <span className="sale-bar__count">
+              {cart.length} поз. · {units} шт
+            </span>
+          </div>
+          {/* Without the icon: the bar leaves the room to the total. */}
+          <div className="sale-bar__action">
+            <PrimaryButton label={sellLabel} onTap={onSell} />
+          </div>
+        </section>
+      )}
     </div>
   );
 }

@@ -228,12 +228,16 @@ export function SettingsScreen() {
             <StatRow label="Хранение фото" value="локально, product_photos" />
             {health.usedShare !== null && health.usedShare > 0.8 && (
               <p className="settings-card__warning" role="note">
-                {`Память почти заполнена: занято ${Math.round(health.usedShare * 100)} %. Освободите место на телефоне и сделайте резервную копию.`}
+                <MdWarningAmber aria-hidden className="settings-card__warning-icon" />
+                <span>{`Память почти заполнена: занято ${Math.round(health.usedShare * 100)} %. Освободите место на телефоне и сделайте резервную копию.`}</span>
               </p>
             )}
             {health.persisted === false && (
               <p className="settings-card__warning" role="note">
-                Браузер может удалить данные магазина, когда на телефоне мало места. Установите приложение на главный экран и регулярно делайте резервные копии.
+                <MdWarningAmber aria-hidden className="settings-card__warning-icon" />
+                <span>
+                  Браузер может удалить данные магазина, когда на телефоне мало места. Установите приложение на главный экран и регулярно делайте резервные копии.
+                </span>
               </p>
             )}
           </Card>

@@ -27,6 +27,15 @@ export function useIsFront(): () => boolean {
   return useCallback(() => entry !== null && nav.isTop(entry), [nav, entry]);
 }
 
+/** Whether the calling component's page is the one drawn: no other page is pushed over it (a
+ *  dialog or a sheet may be). Unlike `useIsFront`, the caller redraws when this changes. */
+export function useIsDrawnPage(): boolean {
+  const nav = useNavigator();
+  const entry = useContext(RouteContext);
+  const stack = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
+  return entry !== null && stack.findLast((e) => e.spec.kind === 'page') === entry;
+}
+
 /** A guard for work that finishes after an await: is the component still shown? */
 export function useMounted(): () => boolean {
   const mounted = useRef(false);
