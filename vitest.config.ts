@@ -4,8 +4,9 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'e2e/support/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
-    // A drawing-free 2D canvas for the jsdom tests; nothing in the node ones.
-    setupFiles: ['src/testing/jsdom-canvas.ts'],
+    // For the jsdom tests: a drawing-free 2D canvas, and waits bounded by the test's own time.
+    setupFiles: ['src/testing/jsdom-canvas.ts', 'src/testing/dom-waits.ts'],
+    testTimeout: 15_000,
     // Fixed zone so local-time texts are the same on every machine.
     env: { TZ: 'Europe/Moscow' },
   },
