@@ -12,7 +12,7 @@ import { PriceFields } from '../widgets/price-fields';
 import { PhotoBlock } from '../widgets/photo-block';
 import { ProductPhoto } from '../widgets/product-photo';
 import { QtyStepper } from '../widgets/qty-stepper';
-import { money, parsePrice, PrimaryButton, SectionCard, showAppSnack, showTopBanner } from '../widgets/ui';
+import { Money, parsePrice, PrimaryButton, SectionCard, showAppSnack, showTopBanner } from '../widgets/ui';
 import { ScannerScreen } from './scanner-screen';
 import './incoming-screen.css';
 import { failureNotice } from '../models/storage-full';
@@ -131,7 +131,7 @@ export function IncomingScreen({ initialCode }: { initialCode?: string }) {
                 <h2 className="incoming-card__name">{existing.name}</h2>
                 <p className="incoming-card__code">{existing.barcode}</p>
                 <p className="incoming-card__stock">
-                  Остаток: {existing.stockQuantity} шт · {money(existing.sellPrice)}
+                  Остаток: {existing.stockQuantity} шт · <Money amount={existing.sellPrice} />
                 </p>
               </div>
             </div>

@@ -23,7 +23,7 @@ import { AppBar } from '../widgets/app-bar';
 import { ConfettiBurst } from '../widgets/confetti';
 import { ProductPhoto } from '../widgets/product-photo';
 import { QtyStepper } from '../widgets/qty-stepper';
-import { money, OutlineButton, PrimaryButton, SectionCard, showAppSnack, showTopBanner } from '../widgets/ui';
+import { Money, OutlineButton, PrimaryButton, SectionCard, showAppSnack, showTopBanner } from '../widgets/ui';
 import { usePagedList } from '../widgets/use-paged-list';
 import { IncomingScreen } from './incoming-screen';
 import { ScannerScreen } from './scanner-screen';
@@ -56,7 +56,7 @@ const PickerTile = memo(function PickerTile({ product, inCart, onPick }: { produ
         <span className="picker-tile__code">{product.barcode}</span>
       </span>
       <span className="picker-tile__figures">
-        <span className="picker-tile__price">{money(product.sellPrice)}</span>
+        <span className="picker-tile__price"><Money amount={product.sellPrice} /></span>
         <span className="picker-tile__stock">{out ? 'нет' : `${product.stockQuantity} шт`}</span>
       </span>
       {inCart ? (
@@ -205,7 +205,7 @@ export function SaleScreen() {
       Haptics.mediumImpact();
       nav.popToFirst();
       ConfettiBurst.show();
-      showTopBanner(nav, { icon: <MdSell />, title: 'Продажа оформлена', subtitle: `Продано ${units} шт · ${money(total)}` });
+      showTopBanner(nav, { icon: <MdSell />, title: 'Продажа оформлена', subtitle: <>Продано {units} шт · <Money amount={total} /></> });
       return;
     }
     showAppSnack(`Не хватает остатка: ${short}`, { error: true });
@@ -287,7 +287,7 @@ export function SaleScreen() {
               <div className="cart-tile__texts">
                 <span className="cart-tile__name">{line.product.name}</span>
                 <span className="cart-tile__meta">
-                  {money(line.product.sellPrice)} · остаток {line.product.stockQuantity} шт
+                  <Money amount={line.product.sellPrice} /> · остаток {line.product.stockQuantity} шт
                 </span>
               </div>
               <button type="button" className="icon-button" aria-label="Убрать из чека" title="Убрать из чека" onClick={() => removeLine(index)}>
@@ -296,7 +296,7 @@ export function SaleScreen() {
             </div>
             <div className="cart-tile__bottom">
               <QtyStepper value={line.qty} min={1} max={line.product.stockQuantity} onChanged={(qty) => setQty(index, qty)} />
-              <span className="cart-tile__sum">{money(line.product.sellPrice * line.qty)}</span>
+              <span className="cart-tile__sum"><Money amount={line.product.sellPrice * line.qty} /></span>
             </div>
           </SectionCard>
         ))}
@@ -308,7 +308,7 @@ export function SaleScreen() {
                 {cart.length} поз. · {cartUnits(cart)} шт
               </span>
             </div>
-            <p className="total-card__sum">{money(cartTotal(cart))}</p>
+            <p className="total-card__sum"><Money amount={cartTotal(cart)} /></p>
             <PrimaryButton label={selling ? 'Продажа…' : 'Продать всё'} icon={selling ? undefined : <MdSell />} onTap={selling ? undefined : () => void sellAll()} />
           </SectionCard>
         )}

@@ -9,7 +9,7 @@ import { pageRoute } from '../toolkit/routes';
 import { AppBar } from '../widgets/app-bar';
 import { ProductPhoto } from '../widgets/product-photo';
 import { PullToRefresh } from '../widgets/pull-to-refresh';
-import { money, OutlineButton } from '../widgets/ui';
+import { Money, OutlineButton } from '../widgets/ui';
 import { usePagedList } from '../widgets/use-paged-list';
 import { EditProductScreen } from './edit-product-screen';
 import { ScannerScreen } from './scanner-screen';
@@ -39,7 +39,7 @@ const StockTile = memo(function StockTile({ product, onOpen }: { product: Produc
       </span>
       <span className="stock-tile__figures">
         <span className="stock-tile__stock">{product.stockQuantity} шт</span>
-        <span className="stock-tile__price">{money(product.sellPrice)}</span>
+        <span className="stock-tile__price"><Money amount={product.sellPrice} /></span>
       </span>
       <MdChevronRight aria-hidden className="stock-tile__chevron" />
     </button>
