@@ -22,6 +22,7 @@ import { useMounted, useNavigator, useRoute } from '../toolkit/navigator-view';
 import { palette } from '../toolkit/palette';
 import { showSheet } from '../toolkit/sheet';
 import { AppBar } from '../widgets/app-bar';
+import { ChipRow } from '../widgets/chip-row';
 import { longDateTime, shortDateTime } from '../widgets/dates';
 import { ProductPhoto } from '../widgets/product-photo';
 import { PullToRefresh } from '../widgets/pull-to-refresh';
@@ -479,7 +480,7 @@ export function ReportsScreen() {
   return (
     <div className="reports-screen">
       <AppBar title="Отчёты" />
-      <div className="reports-chips" role="group" aria-label="Период">
+      <ChipRow className="reports-chips" label="Период" chosen={period === 'custom' ? label : period}>
         {PRESET_PERIODS.map((p) => (
           <button key={p} type="button" className={`chip${period === p ? ' chip--on' : ''}`} aria-pressed={period === p} onClick={() => setPeriod(p)}>
             {CHIP_TEXT[p]}
@@ -495,7 +496,7 @@ export function ReportsScreen() {
           {period === 'custom' ? label : 'Период'}
         </button>
         {loading && <span className="spinner spinner--small reports-chips__spinner" role="progressbar" aria-label="Загрузка" />}
-      </div>
+      </ChipRow>
       <PullToRefresh className="reports-list" onRefresh={reload} onScroll={onScroll} label="Отчёт">
         <div className="reports-content">
           <FinancesCard label={label} sales={figures.sales} purchases={figures.purchases} />

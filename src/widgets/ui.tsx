@@ -135,7 +135,7 @@ function ButtonContent({ icon, label }: { icon?: ReactNode; label: string }) {
           {icon}
         </span>
       )}
-      <span>{label}</span>
+      <span className="button-label">{label}</span>
     </>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { barIndexAt, barsInset, barsLayout, barsScale, labelledDays, labelPill, type BarsLayout } from './bars-geometry';
+import { barIndexAt, barsLayout, barsScale, labelledDays, labelPill, type BarsLayout, type MeasureLabel } from './bars-geometry';
 import { dayLabel } from './day';
 import { toggled } from './selection';
 import type { DayStat } from './types';
@@ -59,19 +59,20 @@ describe('date labels', () => {
   });
 });
 
-describe('labels at the edges', () => {
-  // "30.12" in bold 10.5 px is about 27 px wide; 32 leaves a margin for a wider font.
-  const TEXT = 32;
+describe('labels at the edges and beside the selected day', () => {
+  // As a wide system font draws "30.12": 33 px bold at 10.5 px, 27 px plain at 9.5 px.
+  const measure: MeasureLabel = (text, bold) => text.length * (bold ? 6.6 : 5.4);
 
   /** Every label box of the layout: the selected day's pill, the others' bare text. */
   function labelBoxes(l: BarsLayout): Array<{ x: number; right: number }> {
     return l.bars.flatMap((bar) => {
       if (!bar.label) return [];
       if (bar.label.pill) {
-        const pill = labelPill(bar.center, H, TEXT);
+        const pill = labelPill(bar.center, H, measure(bar.label.text, true));
         return [{ x: pill.x, right: pill.x + pill.w }];
       }
-      return [{ x: bar.center - TEXT / 2, right: bar.center + TEXT / 2 }];
+      const half = measure(bar.label.text, false) / 2;
+      return [{ x: bar.center - half, right: bar.center + half }];
     });
   }
 
@@ -85,7 +86,7 @@ describe('labels at the edges', () => {
     ['one day', 1, 60],
   ])('%s: every label, selected or not, lies inside the width', (_, n, width) => {
     for (const selected of [null, 0, n - 1]) {
-      const l = barsLayout(zeros(n), selected, width, H, TEXT);
+      const l = barsLayout(zeros(n), selected, width, H, measure);
       if (!l) throw new Error('expected a layout');
       const boxes = labelBoxes(l);
       expect(boxes.length).toBeGreaterThan(0);
@@ -97,19 +98,32 @@ describe('labels at the edges', () => {
   });
 
   it('keeps no room where half a slot holds the label', () => {
-    expect(barsInset(350, 7, TEXT)).toBe(0);
-    expect(barsLayout(zeros(7), null, 350, H, TEXT)?.slot).toBe(50);
+    const l = barsLayout(zeros(7), null, 350, H, measure);
+    expect(l?.inset).toBe(0);
+    expect(l?.slot).toBe(50);
+  });
+
+  it.each([
+    ['the last day', 29, [0, 5, 10, 15, 20, 29]],
+    ['a day between two labelled ones', 11, [0, 5, 11, 20, 25, 29]],
+    ['a labelled day', 15, [0, 5, 10, 15, 20, 25, 29]],
+  ])('30 days on a 360 px phone, %s selected: labels the pill would cover are left out', (_, selected, shown) => {
+    const l = barsLayout(zeros(30), selected, 294, H, measure);
+    if (!l) throw new Error('expected a layout');
+    expect(l.bars.flatMap((bar, i) => (bar.label ? [i] : []))).toEqual(shown);
+    const boxes = labelBoxes(l).sort((a, b) => a.x - b.x);
+    for (let i = 1; i < boxes.length; i++) expect(boxes[i].x).toBeGreaterThan(boxes[i - 1].right);
   });
 
   it('maps taps onto the bars as drawn, the room at the ends to the first and last day', () => {
-    const l = barsLayout(zeros(30), null, 294, H, TEXT);
+    const l = barsLayout(zeros(30), null, 294, H, measure);
     if (!l) throw new Error('expected a layout');
     expect(l.inset).toBeGreaterThan(0);
     l.bars.forEach((bar, i) => expect(barIndexAt(bar.center, 294, 30, l.inset)).toBe(i));
     expect(barIndexAt(1, 294, 30, l.inset)).toBe(0);
     expect(barIndexAt(293, 294, 30, l.inset)).toBe(29);
     expect(l.band).toBeNull();
-    const selected = barsLayout(zeros(30), 0, 294, H, TEXT);
+    const selected = barsLayout(zeros(30), 0, 294, H, measure);
     expect(selected?.band?.x).toBeCloseTo(l.inset);
   });
 });

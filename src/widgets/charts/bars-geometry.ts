@@ -11,6 +11,13 @@ const TOP_MARGIN = 8;
 const PILL_PADDING = 14;
 /** Keeps an edge label's anti-aliased rim off the canvas edge. */
 const EDGE_GAP = 1;
+/** Least space between the selected day's pill and another label. */
+const LABEL_GAP = 3;
+
+/** The width of a date label's text: bold in the selected day's pill, plain otherwise. */
+export type MeasureLabel = (text: string, bold: boolean) => number;
+
+const UNMEASURED: MeasureLabel = () => 0;
 
 export type BarGlow = Readonly<{ rect: Rect; alpha: number; sigma: number }>;
 
@@ -61,38 +68,53 @@ export function labelledDays(count: number, selected: number | null | undefined)
 
 /**
  * Room kept at both ends so the first and last day's labels, as wide as they can be drawn (in
- * the selected day's pill), stay inside the chart: `edgeTextWidth` is the wider of those two
- * texts in the pill's type. Zero when half a slot already holds them, as on a 7-day chart; a
- * 30-day chart's slots are narrower than a label.
+ * the selected day's pill), stay inside the chart. Zero when half a slot already holds them, as
+ * on a 7-day chart; a 30-day chart's slots are narrower than a label.
  */
-export function barsInset(width: number, count: number, edgeTextWidth: number): number {
+function barsInset(days: readonly DayStat[], width: number, measure: MeasureLabel): number {
+  const count = days.length;
   if (count < 2) return 0;
-  const half = (edgeTextWidth + PILL_PADDING) / 2 + EDGE_GAP;
+  const text = Math.max(measure(dayLabel(days[0].day), true), measure(dayLabel(days[count - 1].day), true));
+  const half = (text + PILL_PADDING) / 2 + EDGE_GAP;
   // The first centre is inset + (width − 2 × inset) / count / 2; solve for it to reach `half`.
   return Math.max(0, (half - width / (2 * count)) / (1 - 1 / count));
 }
 
-/** Null when there is nothing to draw. `edgeTextWidth` as for `barsInset`. */
+/**
+ * Null when there is nothing to draw. `measure` gives the label widths: the chart keeps room at
+ * its ends for the edge labels, and leaves out a plain label that the selected day's pill would
+ * cover (a day selected next to a labelled one).
+ */
 export function barsLayout(
   days: readonly DayStat[],
   selected: number | null | undefined,
   width: number,
   height: number,
-  edgeTextWidth = 0,
+  measure: MeasureLabel = UNMEASURED,
 ): BarsLayout | null {
   const n = days.length;
   if (n === 0) return null;
   const active = activeIndex(selected, n);
   const plotHeight = height - LABEL_BAND - TOP_MARGIN;
   const baseline = height - LABEL_BAND;
-  const inset = barsInset(width, n, edgeTextWidth);
+  const inset = barsInset(days, width, measure);
   const slot = (width - 2 * inset) / n;
   const barWidth = Math.max(4, 0.52 * slot);
   const scale = barsScale(days);
   const labelled = new Set(labelledDays(n, active));
+  const centerOf = (i: number) => inset + slot * i + slot / 2;
+  if (active !== null) {
+    const pill = labelPill(centerOf(active), height, measure(dayLabel(days[active].day), true));
+    for (const i of labelled) {
+      if (i === active) continue;
+      const half = measure(dayLabel(days[i].day), false) / 2;
+      const c = centerOf(i);
+      if (c + half + LABEL_GAP > pill.x && c - half - LABEL_GAP < pill.x + pill.w) labelled.delete(i);
+    }
+  }
 
   const bars = days.map((d, i): Bar => {
-    const center = inset + slot * i + slot / 2;
+    const center = centerOf(i);
     const h = (d.revenue / scale) * plotHeight;
     const drawn = Math.max(h, d.revenue > 0 ? 3 : 1);
     const rect = { x: center - barWidth / 2, y: baseline - h / 2 - drawn / 2, w: barWidth, h: drawn };

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { barsLayout } from './bars-geometry';
 import { barsCaption } from './caption';
 import { BarsCaptionText, ChartLegend, NeonBarsChart, NeonDonutChart, type DayStat, type ProductShare } from './charts';
-import { dayLabel } from './day';
 import { DONUT_BLEED } from './donut-geometry';
 
 // jsdom has no layout or resize observer: the canvas is the test setup's, which takes the drawing
@@ -61,8 +60,7 @@ describe('NeonBarsChart', () => {
   it('on a 30-day chart, with room kept for the edge labels, a tap on a bar selects that bar', () => {
     const month: DayStat[] = Array.from({ length: 30 }, (_, i) => ({ day: `2025-03-${String(i + 1).padStart(2, '0')}T00:00:00.000`, revenue: i, profit: 0 }));
     // The test canvas measures 6 px per character.
-    const edge = Math.max(dayLabel(month[0].day).length, dayLabel(month[29].day).length) * 6;
-    const layout = barsLayout(month, null, 350, 170, edge);
+    const layout = barsLayout(month, null, 350, 170, (text) => text.length * 6);
     if (!layout) throw new Error('expected a layout');
     expect(layout.inset).toBeGreaterThan(0);
     const onSelect = vi.fn();

@@ -1,10 +1,9 @@
 import { useCallback, type MouseEvent } from 'react';
 import { palette } from '../../toolkit/palette';
 import { Money } from '../ui';
-import { BARS_HEIGHT, barIndexAt, barsInset, barsLayout, labelPill } from './bars-geometry';
+import { BARS_HEIGHT, barIndexAt, barsLayout, labelPill, type MeasureLabel } from './bars-geometry';
 import { BARS_PROMPT, barsCaption, captionDay } from './caption';
 import { DONUT_BLEED, DONUT_SIZE, donutCenter, donutIndexAt, donutRing, donutRows } from './donut-geometry';
-import { dayLabel } from './day';
 import { canvasFont, clearBlur, fillBlurred, roundedRectPath, setBlur, useHiDpiCanvas } from './hidpi-canvas';
 import { toggled, withAlpha } from './selection';
 import type { DayStat, ProductShare } from './types';
@@ -26,12 +25,15 @@ function tapPoint(event: MouseEvent<HTMLElement>): { x: number; y: number; width
 // ---- Bars ----
 
 const PILL_FONT = '700 10.5px';
+const LABEL_FONT = '9.5px';
 
-/** The wider of the first and last day's labels in the pill's type: the chart keeps room for it. */
-function edgeTextWidth(ctx: CanvasRenderingContext2D, days: readonly DayStat[]): number {
-  if (days.length === 0) return 0;
-  ctx.font = `${PILL_FONT} ${canvasFont(ctx.canvas)}`;
-  return Math.max(ctx.measureText(dayLabel(days[0].day)).width, ctx.measureText(dayLabel(days[days.length - 1].day)).width);
+/** Label widths in the type they are drawn in. */
+function labelMeasure(ctx: CanvasRenderingContext2D): MeasureLabel {
+  const family = canvasFont(ctx.canvas);
+  return (text, bold) => {
+    ctx.font = `${bold ? PILL_FONT : LABEL_FONT} ${family}`;
+    return ctx.measureText(text).width;
+  };
 }
 
 function paintBars(
@@ -42,7 +44,7 @@ function paintBars(
   height: number,
   dpr: number,
 ): void {
-  const layout = barsLayout(days, selected, width, height, edgeTextWidth(ctx, days));
+  const layout = barsLayout(days, selected, width, height, labelMeasure(ctx));
   if (!layout) return;
   const font = canvasFont(ctx.canvas);
 
@@ -86,7 +88,7 @@ function paintBars(
       ctx.textBaseline = 'middle';
       ctx.fillText(label.text, bar.center, height - 8);
     } else {
-      ctx.font = `9.5px ${font}`;
+      ctx.font = `${LABEL_FONT} ${font}`;
       ctx.fillStyle = withAlpha(palette.textMuted, 0.9);
       ctx.textBaseline = 'top';
       ctx.fillText(label.text, bar.center, height - 13);
@@ -132,8 +134,9 @@ export function NeonBarsChart({ days, selected, onSelect }: BarsProps) {
       aria-label="Выручка и прибыль по дням"
       onClick={(event) => {
         const { x, width } = tapPoint(event);
+        // The bars stand where they were drawn: the same layout, with the room kept for labels.
         const ctx = event.currentTarget.getContext('2d');
-        const inset = ctx ? barsInset(width, days.length, edgeTextWidth(ctx, days)) : 0;
+        const inset = ctx ? (barsLayout(days, null, width, BARS_HEIGHT, labelMeasure(ctx))?.inset ?? 0) : 0;
         const index = barIndexAt(x, width, days.length, inset);
         if (index !== null) onSelect(toggled(index, selected));
       }}
