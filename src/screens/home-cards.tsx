@@ -12,6 +12,7 @@ import {
 import { HistoryGroup } from '../models/history';
 import type { DayStat, ProductShare, SalesStats, ShiftInfo, StockStats } from '../models/stats';
 import { Transaction } from '../models/transaction';
+import { FixedLines } from '../toolkit/fixed-lines';
 import { palette } from '../toolkit/palette';
 import { BarsCaptionText, ChartLegend, NeonBarsChart, NeonDonutChart, type ChartPeriod } from '../widgets/charts/charts';
 import { Money, OutlineButton, SectionCard, StatMini, StatRow } from '../widgets/ui';
@@ -218,7 +219,9 @@ export function LockCard() {
     <SectionCard className="home-card lock-card">
       <MdLock aria-hidden className="lock-card__icon" />
       <p className="lock-card__title">Директор пока не выдал вам прав</p>
-      <p className="lock-card__text">{'Попросите директора отметить разрешения\nв разделе «Работники».'}</p>
+      <p className="lock-card__text">
+        <FixedLines text={'Попросите директора отметить разрешения\nв разделе «Работники».'} />
+      </p>
     </SectionCard>
   );
 }

@@ -18,6 +18,7 @@ import { User } from '../models/user';
 import { useDatabase } from '../services/database-context';
 import { Session } from '../services/session';
 import { confirm } from '../toolkit/dialog';
+import { FixedLines } from '../toolkit/fixed-lines';
 import { useMounted, useNavigator, useRoute } from '../toolkit/navigator-view';
 import { palette } from '../toolkit/palette';
 import { showSheet } from '../toolkit/sheet';
@@ -414,10 +415,14 @@ export function ReportsScreen() {
       group.items.length === 1
         ? `Продажа «${first.productName ?? 'товара'}»\nбудет отменена, товар вернётся на склад.`
         : (
-            <>
-              Чек на {HistoryGroup.units(group)} шт (<Money amount={HistoryGroup.revenue(group)} />)
-              {'\nбудет отменён, товар вернётся на склад.'}
-            </>
+            <FixedLines
+              text={[
+                <>
+                  Чек на {HistoryGroup.units(group)} шт (<Money amount={HistoryGroup.revenue(group)} />)
+                </>,
+                'будет отменён, товар вернётся на склад.',
+              ]}
+            />
           );
     const yes = await confirm(nav, {
       title: 'Отменить продажу?',

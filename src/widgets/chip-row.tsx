@@ -23,8 +23,8 @@ function revealChosen(row: HTMLElement): void {
     // The chip's place along the row's scrolled content.
     const start = rect.left - box.left + left;
     const end = start + rect.width;
-    if (start - EDGE < left) row.scrollTo({ left: start - EDGE });
-    else if (end + EDGE > left + row.clientWidth) row.scrollTo({ left: end + EDGE - row.clientWidth });
+    if (start - EDGE < left) row.scrollLeft = start - EDGE;
+    else if (end + EDGE > left + row.clientWidth) row.scrollLeft = end + EDGE - row.clientWidth;
   }
   markEdges(row);
 }
@@ -39,9 +39,9 @@ export function ChipRow({ label, chosen, className, children }: { label: string;
   useEffect(() => {
     const row = ref.current;
     if (!row) return;
-    const observer = new ResizeObserver(() => markEdges(row));
-    observer.observe(row);
-    return () => observer.disconnect();
+    const onResize = () => markEdges(row);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
   }, []);
 
   return (
