@@ -41,6 +41,7 @@ test('every screen on a 360 px phone shows its texts whole and each amount on on
   // Instant scrolling and dialogs: what is measured is where things come to rest.
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await openApp(page);
+  await expect(page.getByRole('heading', { name: 'Аккаунт директора' })).toBeVisible();
   await showsWhole(page, 'setup');
   await setUp(page);
   for (const product of products) await receiveNew(page, product);
@@ -71,6 +72,8 @@ test('every screen on a 360 px phone shows its texts whole and each amount on on
   await page.goBack();
 
   await page.getByRole('button', { name: /Приход/ }).click();
+  await expect(page.getByText('Отсканируйте штрих-код или QR-код товара')).toBeVisible();
+  await showsWhole(page, 'incoming');
   await page.getByRole('button', { name: 'Сканировать штрих-код' }).click();
   await typeCode(page, '2');
   await expect(page.locator('.incoming-card__stock')).toContainText('1 234,56 ₽');

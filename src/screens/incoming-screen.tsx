@@ -5,6 +5,7 @@ import { Product } from '../models/product';
 import { Haptics } from '../platform/haptics';
 import { useDatabase } from '../services/database-context';
 import { addProduct } from '../services/catalogue';
+import { FixedLines } from '../toolkit/fixed-lines';
 import { useIsFront, useMounted, useNavigator } from '../toolkit/navigator-view';
 import { AppBar } from '../widgets/app-bar';
 import { Field } from '../widgets/field';
@@ -174,7 +175,9 @@ export function IncomingScreen({ initialCode }: { initialCode?: string }) {
           <SectionCard className="incoming-hint">
             <MdQrCode2 aria-hidden className="incoming-hint__icon" />
             <p className="incoming-hint__title">Отсканируйте штрих-код или QR-код товара</p>
-            <p className="incoming-hint__text">{'Если товар уже есть на складе — остаток увеличится.\nЕсли нет — откроется форма создания.'}</p>
+            <p className="incoming-hint__text">
+              <FixedLines text={'Если товар уже есть на складе — остаток увеличится.\nЕсли нет — откроется форма создания.'} />
+            </p>
           </SectionCard>
         )}
         <PrimaryButton
