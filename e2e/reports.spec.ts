@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { format } from 'date-fns';
 import { ru } from 'date-fns/locale';
-import { openApp, receiveNew, sellOneEach, setUp, typeCode } from './support/app';
+import { openApp, receiveNew, sellOneEach, setDataClock, setUp, typeCode } from './support/app';
 import { writeJpeg } from './support/images';
 import { expectNotice } from './support/notices';
 
@@ -19,23 +19,6 @@ function row(scope: Locator, label: string): Locator {
 
 function value(scope: Locator, label: string): Locator {
   return row(scope, label).locator('.stat-row__value');
-}
-
-/** Every movement the data worker stamps from now on carries this local time (null: the real clock). */
-async function setDataClock(page: Page, millis: number | null): Promise<void> {
-  for (const worker of page.workers()) {
-    await worker.evaluate((target) => {
-      const perf = performance as Performance & { realNow?: () => number };
-      perf.realNow ??= performance.now.bind(performance);
-      if (target === null) {
-        performance.now = perf.realNow;
-        return;
-      }
-      // Half a microsecond past the millisecond keeps float rounding from falling below it.
-      const offset = target - performance.timeOrigin + 0.0005;
-      performance.now = () => offset;
-    }, millis);
-  }
 }
 
 test('an empty day shows zeros; a loss shows in red; a cancelled receipt gives its goods back and leaves the figures', async ({ page }) => {

@@ -109,3 +109,20 @@ export async function addWorker(page: Page, worker: NewWorker): Promise<void> {
   await page.getByRole('button', { name: 'Сохранить' }).click();
   await expectNotice(page, `Работник «${worker.name}» создан.`);
 }
+
+/** Every movement the data worker stamps from now on carries this local time (null: the real clock). */
+export async function setDataClock(page: Page, millis: number | null): Promise<void> {
+  for (const worker of page.workers()) {
+    await worker.evaluate((target) => {
+      const perf = performance as Performance & { realNow?: () => number };
+      perf.realNow ??= performance.now.bind(performance);
+      if (target === null) {
+        performance.now = perf.realNow;
+        return;
+      }
+      // Half a microsecond past the millisecond keeps float rounding from falling below it.
+      const offset = target - performance.timeOrigin + 0.0005;
+      performance.now = () => offset;
+    }, millis);
+  }
+}

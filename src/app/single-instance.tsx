@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { MdTabUnselected } from 'react-icons/md';
+import { FixedLines } from '../toolkit/fixed-lines';
 import { OutlineButton } from '../widgets/ui';
 import './app.css';
 
@@ -35,7 +36,7 @@ export function AlreadyOpenScreen({ onClaimed }: { onClaimed: () => void }) {
       <MdTabUnselected aria-hidden style={{ fontSize: 48, color: 'var(--accent)' }} />
       <h1 className="already-open__title">Zorvik уже открыт</h1>
       <p className="already-open__text">
-        {'Приложение открыто в другой вкладке или окне.\nЗакройте его там и нажмите «Открыть здесь».'}
+        <FixedLines text={'Приложение открыто в другой вкладке или окне.\nЗакройте его там и нажмите «Открыть здесь».'} />
       </p>
       <div className="already-open__action">
         <OutlineButton label="Открыть здесь" onPressed={checking ? undefined : () => void retry()} />

@@ -12,9 +12,10 @@ import {
 import { HistoryGroup } from '../models/history';
 import type { DayStat, ProductShare, SalesStats, ShiftInfo, StockStats } from '../models/stats';
 import { Transaction } from '../models/transaction';
+import { FixedLines } from '../toolkit/fixed-lines';
 import { palette } from '../toolkit/palette';
-import { barsCaption, ChartLegend, NeonBarsChart, NeonDonutChart, type ChartPeriod } from '../widgets/charts/charts';
-import { money, OutlineButton, SectionCard, StatMini, StatRow } from '../widgets/ui';
+import { BarsCaptionText, ChartLegend, NeonBarsChart, NeonDonutChart, type ChartPeriod } from '../widgets/charts/charts';
+import { Money, OutlineButton, SectionCard, StatMini, StatRow } from '../widgets/ui';
 import './home-cards.css';
 
 // The cards of the home screen, drawn from figures the screen has loaded.
@@ -43,7 +44,7 @@ export function ShiftCard({ info, onEnd }: { info: ShiftInfo | null; onEnd: () =
       <StatRow label="Начата в" value={(info && timeOfDay(info.shift.openedAt)) ?? '—'} />
       <StatRow label="Продаж (чеков)" value={String(info?.cnt ?? 0)} />
       <StatRow label="Продано единиц" value={String(info?.units ?? 0)} />
-      <StatRow label="Выручка за смену" value={money(info?.revenue ?? 0)} color={palette.accent} bold />
+      <StatRow label="Выручка за смену" value={<Money amount={info?.revenue ?? 0} />} color={palette.accent} bold />
       <div className="home-card__action">
         <OutlineButton label="Завершить смену" icon={<MdFlag />} onPressed={onEnd} />
       </div>
@@ -63,8 +64,8 @@ export function StatsCard({ stock, sales }: { stock: StockStats | null; sales: S
       <div className="stats-card__divider" />
       <div className="stats-card__half">
         <span className="stats-card__caption">ВЫРУЧКА СЕГОДНЯ</span>
-        <span className="stats-card__big stats-card__big--accent">{money(revenue)}</span>
-        <span className="stats-card__small">прибыль {money(revenue - (sales?.cost ?? 0))}</span>
+        <span className="stats-card__big stats-card__big--accent"><Money amount={revenue} /></span>
+        <span className="stats-card__small">прибыль <Money amount={revenue - (sales?.cost ?? 0)} /></span>
       </div>
     </SectionCard>
   );
@@ -114,11 +115,13 @@ export function ChartsCard({
         }
       />
       <div className="charts-card__minis">
-        <StatMini label="Выручка" value={money(revenue)} color={palette.accent} />
-        <StatMini label="Прибыль" value={money(profit)} color={palette.accentViolet} />
+        <StatMini label="Выручка" value={<Money amount={revenue} />} color={palette.accent} />
+        <StatMini label="Прибыль" value={<Money amount={profit} />} color={palette.accentViolet} />
       </div>
       <NeonBarsChart days={days as DayStat[]} selected={bar} onSelect={onBar} />
-      <p className={`charts-card__caption${selected ? ' charts-card__caption--on' : ''}`}>{barsCaption(days as DayStat[], bar)}</p>
+      <p className={`charts-card__caption${selected ? ' charts-card__caption--on' : ''}`}>
+        <BarsCaptionText days={days} selected={bar} />
+      </p>
       <ChartLegend />
       {top.length > 0 && (
         <>
@@ -150,8 +153,7 @@ function HistTile({ group }: { group: HistoryGroup }) {
         </span>
       </span>
       <span className={`hist-tile__amount${sale ? '' : ' hist-tile__amount--in'}`}>
-        {sale ? '+' : '\u2212'}
-        {money(HistoryGroup.total(group))}
+        <Money amount={HistoryGroup.total(group)} prefix={sale ? '+' : '\u2212'} />
       </span>
     </li>
   );
@@ -202,7 +204,7 @@ export function RecentShiftsCard({ shifts }: { shifts: readonly ShiftInfo[] }) {
               <span className="recent-shifts__name">{info.userName}</span>
               <span className="recent-shifts__state">{open ? 'идёт' : 'закрыта'}</span>
               <span className="recent-shifts__figures">
-                {info.units} шт · {money(info.revenue)}
+                {info.units} шт · <Money amount={info.revenue} />
               </span>
             </li>
           );
@@ -217,7 +219,9 @@ export function LockCard() {
     <SectionCard className="home-card lock-card">
       <MdLock aria-hidden className="lock-card__icon" />
       <p className="lock-card__title">Директор пока не выдал вам прав</p>
-      <p className="lock-card__text">{'Попросите директора отметить разрешения\nв разделе «Работники».'}</p>
+      <p className="lock-card__text">
+        <FixedLines text={'Попросите директора отметить разрешения\nв разделе «Работники».'} />
+      </p>
     </SectionCard>
   );
 }

@@ -14,7 +14,7 @@ import { palette } from '../toolkit/palette';
 import { pageRoute } from '../toolkit/routes';
 import { AppMark, AppTitle } from '../widgets/app-mark';
 import type { ChartPeriod } from '../widgets/charts/charts';
-import { money, StatRow } from '../widgets/ui';
+import { Money, StatRow } from '../widgets/ui';
 import { ChartsCard, LastOpsCard, LockCard, RecentShiftsCard, ShiftCard, StatsCard } from './home-cards';
 import { IncomingScreen, preloadScreens, ReportsScreen, SaleScreen, SettingsScreen, StockScreen } from './lazy-screens';
 import { LoginScreen } from './login-screen';
@@ -164,7 +164,7 @@ export function HomeScreen() {
           <p className="end-shift__who">Смена: {info.userName}</p>
           <StatRow label="Продаж (чеков)" value={String(info.cnt)} />
           <StatRow label="Продано единиц" value={String(info.units)} />
-          <StatRow label="Выручка за смену" value={money(info.revenue)} color={palette.accent} bold />
+          <StatRow label="Выручка за смену" value={<Money amount={info.revenue} />} color={palette.accent} bold />
         </div>
       ),
       cancelLabel: 'Продолжить смену',

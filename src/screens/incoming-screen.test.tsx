@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Product } from '../models/product';
 import { DatabaseContext } from '../services/database-context';
@@ -36,7 +36,7 @@ describe('creating a product whose code was taken meanwhile', () => {
     fireEvent.change(await screen.findByLabelText('НАЗВАНИЕ *'), { target: { value: 'Кофе молотый' } });
     fireEvent.click(screen.getByRole('button', { name: 'Сохранить товар' }));
     expect(await screen.findByText('Не удалось сохранить (код уже существует?)')).toBeTruthy();
-    expect(await screen.findByText('Остаток: 4 шт · 300,00 ₽')).toBeTruthy();
+    await waitFor(() => expect(document.querySelector('.incoming-card__stock')?.textContent).toBe('Остаток: 4 шт · 300,00 ₽'));
     expect(screen.queryByRole('heading', { name: 'Новый товар' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Сканировать другой код' })).toBeTruthy();
   });

@@ -5,6 +5,7 @@ import { Product } from '../models/product';
 import { Haptics } from '../platform/haptics';
 import { useDatabase } from '../services/database-context';
 import { addProduct } from '../services/catalogue';
+import { FixedLines } from '../toolkit/fixed-lines';
 import { useIsFront, useMounted, useNavigator } from '../toolkit/navigator-view';
 import { AppBar } from '../widgets/app-bar';
 import { Field } from '../widgets/field';
@@ -12,7 +13,7 @@ import { PriceFields } from '../widgets/price-fields';
 import { PhotoBlock } from '../widgets/photo-block';
 import { ProductPhoto } from '../widgets/product-photo';
 import { QtyStepper } from '../widgets/qty-stepper';
-import { money, parsePrice, PrimaryButton, SectionCard, showAppSnack, showTopBanner } from '../widgets/ui';
+import { Money, parsePrice, PrimaryButton, SectionCard, showAppSnack, showTopBanner } from '../widgets/ui';
 import { ScannerScreen } from './scanner-screen';
 import './incoming-screen.css';
 import { failureNotice } from '../models/storage-full';
@@ -131,7 +132,7 @@ export function IncomingScreen({ initialCode }: { initialCode?: string }) {
                 <h2 className="incoming-card__name">{existing.name}</h2>
                 <p className="incoming-card__code">{existing.barcode}</p>
                 <p className="incoming-card__stock">
-                  Остаток: {existing.stockQuantity} шт · {money(existing.sellPrice)}
+                  Остаток: {existing.stockQuantity} шт · <Money amount={existing.sellPrice} />
                 </p>
               </div>
             </div>
@@ -174,7 +175,9 @@ export function IncomingScreen({ initialCode }: { initialCode?: string }) {
           <SectionCard className="incoming-hint">
             <MdQrCode2 aria-hidden className="incoming-hint__icon" />
             <p className="incoming-hint__title">Отсканируйте штрих-код или QR-код товара</p>
-            <p className="incoming-hint__text">{'Если товар уже есть на складе — остаток увеличится.\nЕсли нет — откроется форма создания.'}</p>
+            <p className="incoming-hint__text">
+              <FixedLines text={'Если товар уже есть на складе — остаток увеличится.\nЕсли нет — откроется форма создания.'} />
+            </p>
           </SectionCard>
         )}
         <PrimaryButton

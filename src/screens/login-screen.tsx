@@ -25,6 +25,7 @@ import {
   type Outcome,
 } from '../services/login-flow';
 import { Session } from '../services/session';
+import { FixedLines } from '../toolkit/fixed-lines';
 import { AlertDialog, showDialog } from '../toolkit/dialog';
 import { useMounted, useNavigator, useRoute } from '../toolkit/navigator-view';
 import { palette } from '../toolkit/palette';
@@ -69,7 +70,9 @@ function CreateAccountDialog() {
       ]}
     >
       <form className="create-account" onSubmit={(event) => event.preventDefault()}>
-        <p className="create-account__text">{'Создаётся запись директора с полным доступом\nк данным на этом устройстве.'}</p>
+        <p className="create-account__text">
+          <FixedLines text={'Создаётся запись директора с полным доступом\nк данным на этом устройстве.'} />
+        </p>
         <Field label="ИМЯ *" hint="Например: Алексей" value={form.name} onChange={set('name')} capitalizeWords autoFocus />
         <Field label="ЛОГИН *" hint="латиницей или цифрами" value={form.login} onChange={set('login')} />
         <Field label="ПАРОЛЬ *" hint="минимум 4 символа" value={form.password} onChange={set('password')} hidden />
@@ -217,9 +220,13 @@ export function LoginScreen({ setup }: { setup: boolean }) {
         <SectionCard padding={18} className="login-card">
           <h2 className="login-card__heading">{setup ? 'Аккаунт директора' : 'Вход'}</h2>
           <p className="login-card__text">
-            {setup
-              ? 'Директор видит всё: склад, отчёты, работников.\nРаботников создадите позже в разделе «Ещё».'
-              : 'Введите логин и пароль, войдите по QR-коду\nили выберите себя в списке ниже.'}
+            <FixedLines
+              text={
+                setup
+                  ? 'Директор видит всё: склад, отчёты, работников.\nРаботников создадите позже в разделе «Ещё».'
+                  : 'Введите логин и пароль, войдите по QR-коду\nили выберите себя в списке ниже.'
+              }
+            />
           </p>
           <form
             className="login-card__fields"

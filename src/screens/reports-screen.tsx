@@ -18,14 +18,16 @@ import { User } from '../models/user';
 import { useDatabase } from '../services/database-context';
 import { Session } from '../services/session';
 import { confirm } from '../toolkit/dialog';
+import { FixedLines } from '../toolkit/fixed-lines';
 import { useMounted, useNavigator, useRoute } from '../toolkit/navigator-view';
 import { palette } from '../toolkit/palette';
 import { showSheet } from '../toolkit/sheet';
 import { AppBar } from '../widgets/app-bar';
+import { ChipRow } from '../widgets/chip-row';
 import { longDateTime, shortDateTime } from '../widgets/dates';
 import { ProductPhoto } from '../widgets/product-photo';
 import { PullToRefresh } from '../widgets/pull-to-refresh';
-import { money, OutlineButton, SectionCard, showAppSnack, StatRow } from '../widgets/ui';
+import { Money, OutlineButton, SectionCard, showAppSnack, StatRow } from '../widgets/ui';
 import { CardTitle } from './home-cards';
 import { CHIP_TEXT, PRESET_PERIODS, periodFrom, periodLabel, periodTo, type DayRange, type ReportPeriod } from './report-period';
 import './reports-screen.css';
@@ -75,11 +77,13 @@ function OperationTile({ row, onOpen }: { row: TransactionWithProduct; onOpen: (
       <span className="report-tile__texts">
         <span className="report-tile__title">{row.productName ?? DELETED}</span>
         <span className="report-tile__meta">
-          {`${shortDateTime(t.timestamp)} · ${t.quantity} шт × ${money(unit)}${row.userName !== null ? ` · ${row.userName}` : ''}`}
+          {`${shortDateTime(t.timestamp)} · ${t.quantity} шт × `}
+          <Money amount={unit} />
+          {row.userName !== null ? ` · ${row.userName}` : ''}
         </span>
       </span>
       <span className={`report-tile__amount${sale ? '' : ' report-tile__amount--in'}`}>
-        {sale ? `+${money(t.priceAtMoment * t.quantity)}` : `\u2212${money(t.costAtMoment * t.quantity)}`}
+        {sale ? <Money amount={t.priceAtMoment * t.quantity} prefix="+" /> : <Money amount={t.costAtMoment * t.quantity} prefix={'\u2212'} />}
       </span>
     </button>
   );
@@ -99,7 +103,9 @@ function ReceiptTile({ group, onOpen }: { group: HistoryGroup; onOpen: () => voi
           {`${shortDateTime(first.transaction.timestamp)} · ${HistoryGroup.units(group)} шт${who !== null ? ` · ${who}` : ''}`}
         </span>
       </span>
-      <span className="report-tile__amount">{`+${money(HistoryGroup.revenue(group))}`}</span>
+      <span className="report-tile__amount">
+        <Money amount={HistoryGroup.revenue(group)} prefix="+" />
+      </span>
     </button>
   );
 }
@@ -154,21 +160,21 @@ function OperationSheet({ row, photo, cancellable, onCancel }: { row: Transactio
       <StatRow label="Количество" value={`${t.quantity} шт`} />
       {sale ? (
         <>
-          <StatRow label="Цена продажи за единицу" value={money(t.priceAtMoment)} />
-          <StatRow label="Себестоимость единицы" value={money(t.costAtMoment)} />
+          <StatRow label="Цена продажи за единицу" value={<Money amount={t.priceAtMoment} />} />
+          <StatRow label="Себестоимость единицы" value={<Money amount={t.costAtMoment} />} />
           <Divider />
-          <StatRow label="Итого выручка" value={money(t.priceAtMoment * t.quantity)} color={palette.accent} bold />
-          <StatRow label="Итого себестоимость" value={money(t.costAtMoment * t.quantity)} />
-          <StatRow label="Прибыль" value={money((t.priceAtMoment - t.costAtMoment) * t.quantity)} color={palette.accent} bold />
+          <StatRow label="Итого выручка" value={<Money amount={t.priceAtMoment * t.quantity} />} color={palette.accent} bold />
+          <StatRow label="Итого себестоимость" value={<Money amount={t.costAtMoment * t.quantity} />} />
+          <StatRow label="Прибыль" value={<Money amount={(t.priceAtMoment - t.costAtMoment) * t.quantity} />} color={palette.accent} bold />
           {cancellable && <CancelButton onCancel={onCancel} />}
         </>
       ) : (
         <>
-          <StatRow label="Себестоимость единицы" value={money(t.costAtMoment)} color={palette.accentViolet} bold />
-          <StatRow label="Цена продажи за единицу" value={money(t.priceAtMoment)} />
+          <StatRow label="Себестоимость единицы" value={<Money amount={t.costAtMoment} />} color={palette.accentViolet} bold />
+          <StatRow label="Цена продажи за единицу" value={<Money amount={t.priceAtMoment} />} />
           <Divider />
-          <StatRow label="Итого закупка" value={money(t.costAtMoment * t.quantity)} color={palette.accentViolet} bold />
-          <StatRow label="Итого по цене продажи" value={money(t.priceAtMoment * t.quantity)} />
+          <StatRow label="Итого закупка" value={<Money amount={t.costAtMoment * t.quantity} />} color={palette.accentViolet} bold />
+          <StatRow label="Итого по цене продажи" value={<Money amount={t.priceAtMoment * t.quantity} />} />
         </>
       )}
     </div>
@@ -196,13 +202,17 @@ function ReceiptSheet({ group, cancellable, onCancel }: { group: HistoryGroup; c
         <StatRow
           key={row.transaction.id ?? row.transaction.timestamp}
           label={row.productName ?? DELETED}
-          value={`${row.transaction.quantity} шт · ${money(row.transaction.priceAtMoment * row.transaction.quantity)}`}
+          value={
+            <>
+              {row.transaction.quantity} шт · <Money amount={row.transaction.priceAtMoment * row.transaction.quantity} />
+            </>
+          }
         />
       ))}
       <Divider />
-      <StatRow label="Итого выручка" value={money(revenue)} color={palette.accent} bold />
-      <StatRow label="Итого себестоимость" value={money(cost)} />
-      <StatRow label="Прибыль" value={money(revenue - cost)} color={palette.accent} bold />
+      <StatRow label="Итого выручка" value={<Money amount={revenue} />} color={palette.accent} bold />
+      <StatRow label="Итого себестоимость" value={<Money amount={cost} />} />
+      <StatRow label="Прибыль" value={<Money amount={revenue - cost} />} color={palette.accent} bold />
       {cancellable && <CancelButton onCancel={onCancel} />}
     </div>
   );
@@ -216,11 +226,11 @@ function FinancesCard({ label, sales, purchases }: { label: string; sales: Sales
   return (
     <SectionCard className="reports-card">
       <CardTitle icon={<MdPayments />} title={`Финансы · ${label}`} />
-      <StatRow label="Выручка" value={money(revenue)} color={palette.accent} bold />
-      <StatRow label="Себестоимость проданного" value={money(sales?.cost ?? 0)} />
-      <StatRow label="Валовая прибыль" value={money(profit)} color={profit >= 0 ? palette.accent : palette.danger} bold />
+      <StatRow label="Выручка" value={<Money amount={revenue} />} color={palette.accent} bold />
+      <StatRow label="Себестоимость проданного" value={<Money amount={sales?.cost ?? 0} />} />
+      <StatRow label="Валовая прибыль" value={<Money amount={profit} />} color={profit >= 0 ? palette.accent : palette.danger} bold />
       <Divider />
-      <StatRow label="Расходы на закупку (приход)" value={money(purchases?.total ?? 0)} color={palette.accentViolet} bold />
+      <StatRow label="Расходы на закупку (приход)" value={<Money amount={purchases?.total ?? 0} />} color={palette.accentViolet} bold />
       <StatRow label="Принято единиц (операций)" value={`${purchases?.units ?? 0} (${purchases?.cnt ?? 0})`} />
       <Divider />
       <StatRow label="Продаж (чеков)" value={String(sales?.cnt ?? 0)} />
@@ -234,8 +244,8 @@ function StockCard({ stock, top }: { stock: StockStats | null; top: readonly Pro
     <SectionCard className="reports-card">
       <CardTitle icon={<MdInventory style={{ color: palette.accentViolet }} />} title="Остатки на складе" />
       <StatRow label="Позиций / единиц" value={`${stock?.positions ?? 0} / ${stock?.units ?? 0}`} />
-      <StatRow label="Стоимость по закупке" value={money(stock?.totalCost ?? 0)} />
-      <StatRow label="Потенциальная выручка" value={money(stock?.totalSell ?? 0)} color={palette.accent} bold />
+      <StatRow label="Стоимость по закупке" value={<Money amount={stock?.totalCost ?? 0} />} />
+      <StatRow label="Потенциальная выручка" value={<Money amount={stock?.totalSell ?? 0} />} color={palette.accent} bold />
       {top.length > 0 && (
         <>
           <Divider />
@@ -279,7 +289,9 @@ function WorkersCard({ workers }: { workers: readonly WorkerStat[] }) {
               <span className="worker-stats__name">{w.name}</span>
               <span className="worker-stats__meta">{`${w.cnt} чек · ${w.units} шт`}</span>
             </span>
-            <span className="worker-stats__revenue">{money(w.revenue)}</span>
+            <span className="worker-stats__revenue">
+              <Money amount={w.revenue} />
+            </span>
           </li>
         ))}
       </ul>
@@ -402,7 +414,16 @@ export function ReportsScreen() {
     const text =
       group.items.length === 1
         ? `Продажа «${first.productName ?? 'товара'}»\nбудет отменена, товар вернётся на склад.`
-        : `Чек на ${HistoryGroup.units(group)} шт (${money(HistoryGroup.revenue(group))})\nбудет отменён, товар вернётся на склад.`;
+        : (
+            <FixedLines
+              text={[
+                <>
+                  Чек на {HistoryGroup.units(group)} шт (<Money amount={HistoryGroup.revenue(group)} />)
+                </>,
+                'будет отменён, товар вернётся на склад.',
+              ]}
+            />
+          );
     const yes = await confirm(nav, {
       title: 'Отменить продажу?',
       content: text,
@@ -464,7 +485,7 @@ export function ReportsScreen() {
   return (
     <div className="reports-screen">
       <AppBar title="Отчёты" />
-      <div className="reports-chips" role="group" aria-label="Период">
+      <ChipRow className="reports-chips" label="Период" chosen={period === 'custom' ? label : period}>
         {PRESET_PERIODS.map((p) => (
           <button key={p} type="button" className={`chip${period === p ? ' chip--on' : ''}`} aria-pressed={period === p} onClick={() => setPeriod(p)}>
             {CHIP_TEXT[p]}
@@ -480,7 +501,7 @@ export function ReportsScreen() {
           {period === 'custom' ? label : 'Период'}
         </button>
         {loading && <span className="spinner spinner--small reports-chips__spinner" role="progressbar" aria-label="Загрузка" />}
-      </div>
+      </ChipRow>
       <PullToRefresh className="reports-list" onRefresh={reload} onScroll={onScroll} label="Отчёт">
         <div className="reports-content">
           <FinancesCard label={label} sales={figures.sales} purchases={figures.purchases} />

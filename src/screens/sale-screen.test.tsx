@@ -87,7 +87,7 @@ describe('a refused sale', () => {
     expect(screen.queryByText('Не хватает остатка: Чай')).toBeNull();
     const lines = document.querySelectorAll('.cart-tile');
     expect(lines).toHaveLength(1);
-    expect(within(lines[0] as HTMLElement).getByText('150,00 ₽ · остаток 1 шт')).toBeTruthy();
+    expect(lines[0].querySelector('.cart-tile__meta')?.textContent).toBe('150,00 ₽ · остаток 1 шт');
     expect((within(lines[0] as HTMLElement).getByRole('textbox') as HTMLInputElement).value).toBe('1');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Продать всё' })).toHaveProperty('disabled', false));
   });

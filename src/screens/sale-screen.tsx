@@ -24,7 +24,7 @@ import { AppBar } from '../widgets/app-bar';
 import { ConfettiBurst } from '../widgets/confetti';
 import { ProductPhoto } from '../widgets/product-photo';
 import { QtyStepper } from '../widgets/qty-stepper';
-import { money, OutlineButton, PrimaryButton, SectionCard, showAppSnack, showTopBanner } from '../widgets/ui';
+import { Money, OutlineButton, PrimaryButton, SectionCard, showAppSnack, showTopBanner } from '../widgets/ui';
 import { usePagedList } from '../widgets/use-paged-list';
 import { IncomingScreen } from './incoming-screen';
 import { ScannerScreen } from './scanner-screen';
@@ -57,7 +57,7 @@ const PickerTile = memo(function PickerTile({ product, inCart, onPick }: { produ
         <span className="picker-tile__code">{product.barcode}</span>
       </span>
       <span className="picker-tile__figures">
-        <span className="picker-tile__price">{money(product.sellPrice)}</span>
+        <span className="picker-tile__price"><Money amount={product.sellPrice} /></span>
         <span className="picker-tile__stock">{out ? 'нет' : `${product.stockQuantity} шт`}</span>
       </span>
       {inCart ? (
@@ -257,7 +257,7 @@ export function SaleScreen() {
       Haptics.mediumImpact();
       nav.popToFirst();
       ConfettiBurst.show();
-      showTopBanner(nav, { icon: <MdSell />, title: 'Продажа оформлена', subtitle: `Продано ${units} шт · ${money(total)}` });
+      showTopBanner(nav, { icon: <MdSell />, title: 'Продажа оформлена', subtitle: <>Продано {units} шт · <Money amount={total} /></> });
       return;
     }
     showAppSnack(`Не хватает остатка: ${short}`, { error: true });
@@ -345,7 +345,7 @@ export function SaleScreen() {
               <div className="cart-tile__texts">
                 <span className="cart-tile__name">{line.product.name}</span>
                 <span className="cart-tile__meta">
-                  {money(line.product.sellPrice)} · остаток {line.product.stockQuantity} шт
+                  <Money amount={line.product.sellPrice} /> · остаток {line.product.stockQuantity} шт
                 </span>
               </div>
               <button type="button" className="icon-button" aria-label="Убрать из чека" title="Убрать из чека" onClick={() => removeLine(index)}>
@@ -354,7 +354,7 @@ export function SaleScreen() {
             </div>
             <div className="cart-tile__bottom">
               <QtyStepper value={line.qty} min={1} max={line.product.stockQuantity} onChanged={(qty) => setQty(index, qty)} />
-              <span className="cart-tile__sum">{money(line.product.sellPrice * line.qty)}</span>
+              <span className="cart-tile__sum"><Money amount={line.product.sellPrice * line.qty} /></span>
             </div>
           </SectionCard>
         ))}
@@ -366,7 +366,7 @@ export function SaleScreen() {
                 {cart.length} поз. · {units} шт
               </span>
             </div>
-            <p className="total-card__sum">{money(total)}</p>
+            <p className="total-card__sum"><Money amount={total} /></p>
             <div className="total-card__action">
               <PrimaryButton label={sellLabel} icon={selling ? undefined : <MdSell />} onTap={onSell} />
               <div ref={reachMarks} aria-hidden>
@@ -436,7 +436,7 @@ export function SaleScreen() {
       {barShown && (
         <section ref={bar} className="sale-bar" aria-label="Итого к оплате">
           <div className="sale-bar__texts">
-            <span className="sale-bar__sum">{money(total)}</span>
+            <span className="sale-bar__sum"><Money amount={total} /></span>
             <span className="sale-bar__count">
               {cart.length} поз. · {units} шт
             </span>

@@ -3,6 +3,7 @@ import { MdClose, MdFlashOff, MdFlashOn, MdKeyboard, MdPhotoCamera } from 'react
 import { Haptics } from '../platform/haptics';
 import { createCameraScanner, type CameraScanner } from '../platform/camera-scanner';
 import type { DetectedCode } from '../platform/barcode-decoder';
+import { FixedLines } from '../toolkit/fixed-lines';
 import { AlertDialog, showDialog } from '../toolkit/dialog';
 import type { Navigator } from '../toolkit/navigator';
 import { useMounted, useNavigator, useRoute } from '../toolkit/navigator-view';
@@ -121,7 +122,9 @@ export function ScannerImpl({ onCode, scanner }: { onCode: (code: string) => voi
       {cameraFailed ? (
         <div className="scanner-error">
           <MdPhotoCamera aria-hidden className="scanner-error__icon" />
-          <p className="scanner-error__text">{'Нет доступа к камере.\nРазрешите камеру в настройках телефона.'}</p>
+          <p className="scanner-error__text">
+            <FixedLines text={'Нет доступа к камере.\nРазрешите камеру в настройках телефона.'} />
+          </p>
           <button type="button" className="scanner-error__button" onClick={() => void manualEntry()}>
             Ввести код вручную
           </button>

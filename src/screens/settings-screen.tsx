@@ -22,6 +22,7 @@ import { useSessionUser } from '../services/use-session';
 import { pickJsonFile } from '../platform/file-picker';
 import { shareFiles } from '../platform/share-sheet';
 import { storageHealth, type StorageHealth } from '../platform/storage';
+import { FixedLines } from '../toolkit/fixed-lines';
 import { confirm } from '../toolkit/dialog';
 import { useMounted, useNavigator } from '../toolkit/navigator-view';
 import { palette } from '../toolkit/palette';
@@ -215,7 +216,7 @@ export function SettingsScreen() {
         {mayManage && (
           <Card icon={<MdGroups />} title="Работники">
             <p className="settings-card__text">
-              {'Аккаунты продавцов с индивидуальными правами.\nКаждому выдаётся личный QR-код для быстрого входа\nи начала смены.'}
+              <FixedLines text={'Аккаунты продавцов с индивидуальными правами.\nКаждому выдаётся личный QR-код для быстрого входа\nи начала смены.'} />
             </p>
             <PrimaryButton label="Открыть работников" icon={<MdGroups />} onTap={() => void openWorkers()} />
           </Card>
@@ -245,7 +246,7 @@ export function SettingsScreen() {
         {mayExport && (
           <Card icon={<MdSwapHoriz />} title="Перенос данных">
             <p className="settings-card__text">
-              {'Резервная копия — один JSON-файл со всеми товарами, операциями и фото.\nПеренос между телефонами: создайте копию, отправьте файл любым способом, на другом телефоне нажмите «Восстановить из копии».'}
+              <FixedLines text={'Резервная копия — один JSON-файл со всеми товарами, операциями и фото.\nПеренос между телефонами: создайте копию, отправьте файл любым способом, на другом телефоне нажмите «Восстановить из копии».'} />
             </p>
             <PrimaryButton label={busy ? 'Подготовка…' : 'Создать резервную копию'} icon={<MdBackup />} onTap={busy ? undefined : () => void exportBackup()} />
             {bar('backup', 'Создание копии')}
@@ -255,7 +256,9 @@ export function SettingsScreen() {
         )}
         {mayExport && (
           <Card icon={<MdTableChart />} title="Экспорт CSV (Excel)">
-            <p className="settings-card__text">{'Выгрузит два CSV-файла: товары и операции.\nЧерез системное меню можно сохранить их в «Загрузки».'}</p>
+            <p className="settings-card__text">
+              <FixedLines text={'Выгрузит два CSV-файла: товары и операции.\nЧерез системное меню можно сохранить их в «Загрузки».'} />
+            </p>
             <OutlineButton label={busy ? 'Подготовка…' : 'Экспорт в CSV'} icon={<MdShare />} onPressed={busy ? undefined : () => void exportCsv()} />
             {bar('csv', 'Экспорт CSV')}
           </Card>
@@ -279,7 +282,9 @@ export function SettingsScreen() {
           </div>
           <OutlineButton label="Выйти из аккаунта" icon={<MdLogout />} onPressed={() => void logout()} />
         </SectionCard>
-        <p className="settings-footer">{'Zorvik · полностью офлайн\nИнтернет не используется'}</p>
+        <p className="settings-footer">
+          <FixedLines text={'Zorvik · полностью офлайн\nИнтернет не используется'} />
+        </p>
       </main>
     </div>
   );

@@ -9,7 +9,7 @@ import { pageRoute } from '../toolkit/routes';
 import { AppBar } from '../widgets/app-bar';
 import { ProductPhoto } from '../widgets/product-photo';
 import { PullToRefresh } from '../widgets/pull-to-refresh';
-import { money, OutlineButton } from '../widgets/ui';
+import { Money, OutlineButton } from '../widgets/ui';
 import { usePagedList } from '../widgets/use-paged-list';
 import { EditProductScreen } from './edit-product-screen';
 import { ScannerScreen } from './scanner-screen';
@@ -39,7 +39,7 @@ const StockTile = memo(function StockTile({ product, onOpen }: { product: Produc
       </span>
       <span className="stock-tile__figures">
         <span className="stock-tile__stock">{product.stockQuantity} шт</span>
-        <span className="stock-tile__price">{money(product.sellPrice)}</span>
+        <span className="stock-tile__price"><Money amount={product.sellPrice} /></span>
       </span>
       <MdChevronRight aria-hidden className="stock-tile__chevron" />
     </button>
@@ -47,6 +47,8 @@ const StockTile = memo(function StockTile({ product, onOpen }: { product: Produc
 });
 
 /** The catalogue with its stock, 40 at a time, searchable, with low stock marked. */
+const HINT = 'Поиск по названию или штрих-коду';
+
 export function StockScreen() {
   const nav = useNavigator();
   const isFront = useIsFront();
@@ -136,15 +138,22 @@ export function StockScreen() {
       <div className="stock-screen__search">
         <div className="text-field">
           <MdSearch aria-hidden className="stock-screen__search-icon" />
-          <input
-            type="search"
-            aria-label="Поиск по названию или штрих-коду"
-            placeholder="Поиск по названию или штрих-коду"
-            ref={field}
-            defaultValue=""
-            autoComplete="off"
-            onChange={(event) => search(event.target.value)}
-          />
+          {/* The hint is longer than a phone's field is wide: it is drawn over the empty field,
+              where it may take two lines, in place of the one-line placeholder. */}
+          <span className="stock-screen__query">
+            <input
+              type="search"
+              aria-label={HINT}
+              placeholder={HINT}
+              ref={field}
+              defaultValue=""
+              autoComplete="off"
+              onChange={(event) => search(event.target.value)}
+            />
+            <span className="stock-screen__hint" aria-hidden>
+              {HINT}
+            </span>
+          </span>
           {hasQuery && (
             <button type="button" className="icon-button" aria-label="Очистить" title="Очистить" onClick={() => search('')}>
               <MdClear aria-hidden />

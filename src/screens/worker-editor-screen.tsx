@@ -6,6 +6,7 @@ import { Permissions, User, type NewPassword, type PermissionName } from '../mod
 import { useDatabase } from '../services/database-context';
 import { messages } from '../services/login-flow';
 import { Session } from '../services/session';
+import { FixedLines } from '../toolkit/fixed-lines';
 import { useMounted, useRoute } from '../toolkit/navigator-view';
 import { nextFrame } from '../toolkit/routes';
 import { AppBar } from '../widgets/app-bar';
@@ -160,7 +161,9 @@ export function WorkerEditorScreen({ user }: { user?: User }) {
         {!isOwnerAcc && (
           <SectionCard className="worker-editor__card">
             <h2 className="worker-editor__heading">Что разрешено работнику</h2>
-            <p className="worker-editor__text">{'Директор всегда видит всё. Работник — только отмеченное.\nВход по QR открывает смену автоматически.'}</p>
+            <p className="worker-editor__text">
+              <FixedLines text={'Директор всегда видит всё. Работник — только отмеченное.\nВход по QR открывает смену автоматически.'} />
+            </p>
             <div className="perm-rows">
               {PERM_ROWS.map((row) => (
                 <PermissionRow key={row.right} row={row} granted={perms[row.right]} onChange={(granted) => setPerms((p) => ({ ...p, [row.right]: granted }))} />

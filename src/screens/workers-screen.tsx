@@ -8,6 +8,7 @@ import { Permissions, User, type PermissionName } from '../models/user';
 import { useDatabase } from '../services/database-context';
 import type { DatabaseClient } from '../services/db-client';
 import { Session } from '../services/session';
+import { FixedLines } from '../toolkit/fixed-lines';
 import { confirm, showDialog } from '../toolkit/dialog';
 import type { Navigator } from '../toolkit/navigator';
 import { useMounted, useNavigator, useRoute } from '../toolkit/navigator-view';
@@ -69,7 +70,7 @@ function QrImage({ text }: { text: string }) {
         <img className="qr-panel__code" src={`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`} width={210} height={210} alt="QR-код для входа" />
       ) : tooLong ? (
         <p className="qr-panel__code qr-panel__failed" role="alert">
-          {QR_TOO_LONG}
+          <FixedLines text={QR_TOO_LONG} />
         </p>
       ) : (
         <span className="qr-panel__code" />
@@ -104,7 +105,7 @@ function QrDialog({ user, db }: { user: User; db: DatabaseClient }) {
       <p className="qr-dialog__who">{`${user.name} · @${user.login}`}</p>
       <QrImage text={Auth.qrPayload(user)} />
       <p className="qr-dialog__text">
-        {'Отсканируйте этот код на экране входа — смена\nоткроется автоматически. Сделайте скриншот или\nфотографию и передайте работнику.'}
+        <FixedLines text={'Отсканируйте этот код на экране входа — смена\nоткроется автоматически. Сделайте скриншот или\nфотографию и передайте работнику.'} />
       </p>
       <div className="qr-dialog__actions">
         <button type="button" className="qr-dialog__button" onClick={() => pop(undefined)}>
@@ -230,7 +231,7 @@ export function WorkersScreen() {
               <MdGroups aria-hidden className="workers-empty__icon" />
               <p className="workers-empty__title">Работников пока нет</p>
               <p className="workers-empty__text">
-                {'Создайте аккаунт продавца: укажите, что ему можно —\nпродавать, принимать товар, смотреть отчёты.\nРаботник будет входить по личному QR-коду.'}
+                <FixedLines text={'Создайте аккаунт продавца: укажите, что ему можно —\nпродавать, принимать товар, смотреть отчёты.\nРаботник будет входить по личному QR-коду.'} />
               </p>
             </SectionCard>
           )}

@@ -1,5 +1,6 @@
 import { useId, type ReactNode } from 'react';
 import type { Navigator } from './navigator';
+import { FixedLines } from './fixed-lines';
 import { useRoute } from './navigator-view';
 import './dialog.css';
 
@@ -59,7 +60,7 @@ function ConfirmBody({ title, content, cancelLabel, confirmLabel, confirmColor }
         { label: confirmLabel, onPress: () => pop(true), color: confirmColor },
       ]}
     >
-      {content}
+      {typeof content === 'string' ? <FixedLines text={content} /> : content}
     </AlertDialog>
   );
 }

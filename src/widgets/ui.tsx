@@ -28,6 +28,15 @@ export function money(amount: number): string {
   return `${negative ? MINUS : ''}${grouped},${cents} ₽`;
 }
 
+/**
+ * An amount on screen. The text keeps its plain group spaces, so the element holds it on one
+ * line: "45,00 ₽" never ends a line with "45,00" and starts the next with "₽". `prefix` is a
+ * sign shown before it ("+" for money in, "−" for money out).
+ */
+export function Money({ amount, prefix = '' }: { amount: number; prefix?: string }) {
+  return <span className="money">{`${prefix}${money(amount)}`}</span>;
+}
+
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** A typed price: comma or point for decimals; anything unreadable is 0. */
@@ -55,7 +64,7 @@ export function bannerClosesOnRelease(offset: number, velocityY: number): boolea
   return offset < -40 || velocityY < -500;
 }
 
-type BannerProps = Readonly<{ icon: ReactNode; title: string; subtitle: string }>;
+type BannerProps = Readonly<{ icon: ReactNode; title: string; subtitle: ReactNode }>;
 
 function TopBanner({ icon, title, subtitle }: BannerProps) {
   const { pop } = useRoute();
@@ -126,7 +135,7 @@ function ButtonContent({ icon, label }: { icon?: ReactNode; label: string }) {
           {icon}
         </span>
       )}
-      <span>{label}</span>
+      <span className="button-label">{label}</span>
     </>
   );
 }
@@ -194,7 +203,7 @@ export function SectionCard({
   );
 }
 
-export function StatRow({ label, value, color = '#fff', bold = false }: { label: string; value: string; color?: string; bold?: boolean }) {
+export function StatRow({ label, value, color = '#fff', bold = false }: { label: string; value: ReactNode; color?: string; bold?: boolean }) {
   return (
     <div className="stat-row">
       <span className="stat-row__label">{label}</span>
@@ -205,7 +214,7 @@ export function StatRow({ label, value, color = '#fff', bold = false }: { label:
   );
 }
 
-export function StatMini({ label, value, color }: { label: string; value: string; color: string }) {
+export function StatMini({ label, value, color }: { label: string; value: ReactNode; color: string }) {
   return (
     <div className="stat-mini">
       <span className="stat-mini__label">{label}</span>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { barIndexAt, barsLayout, barsScale, labelledDays, labelPill, type BarsLayout } from './bars-geometry';
+import { barIndexAt, barsLayout, barsScale, labelledDays, labelPill, type BarsLayout, type MeasureLabel } from './bars-geometry';
 import { dayLabel } from './day';
 import { toggled } from './selection';
 import type { DayStat } from './types';
@@ -59,6 +59,75 @@ describe('date labels', () => {
   });
 });
 
+describe('labels at the edges and beside the selected day', () => {
+  // As a wide system font draws "30.12": 33 px bold at 10.5 px, 27 px plain at 9.5 px.
+  const measure: MeasureLabel = (text, bold) => text.length * (bold ? 6.6 : 5.4);
+
+  /** Every label box of the layout: the selected day's pill, the others' bare text. */
+  function labelBoxes(l: BarsLayout): Array<{ x: number; right: number }> {
+    return l.bars.flatMap((bar) => {
+      if (!bar.label) return [];
+      if (bar.label.pill) {
+        const pill = labelPill(bar.center, H, measure(bar.label.text, true));
+        return [{ x: pill.x, right: pill.x + pill.w }];
+      }
+      const half = measure(bar.label.text, false) / 2;
+      return [{ x: bar.center - half, right: bar.center + half }];
+    });
+  }
+
+  it.each([
+    ['30 days on a 360 px phone', 30, 294],
+    ['30 days on a 390 px phone', 30, 324],
+    ['30 days on a tablet', 30, 700],
+    ['7 days on a 360 px phone', 7, 294],
+    ['7 days in a narrow box', 7, 150],
+    ['two days', 2, 60],
+    ['one day', 1, 60],
+  ])('%s: every label, selected or not, lies inside the width', (_, n, width) => {
+    for (const selected of [null, 0, n - 1]) {
+      const l = barsLayout(zeros(n), selected, width, H, measure);
+      if (!l) throw new Error('expected a layout');
+      const boxes = labelBoxes(l);
+      expect(boxes.length).toBeGreaterThan(0);
+      for (const box of boxes) {
+        expect(box.x, `n ${n}, selected ${selected}`).toBeGreaterThanOrEqual(0);
+        expect(box.right, `n ${n}, selected ${selected}`).toBeLessThanOrEqual(width);
+      }
+    }
+  });
+
+  it('keeps no room where half a slot holds the label', () => {
+    const l = barsLayout(zeros(7), null, 350, H, measure);
+    expect(l?.inset).toBe(0);
+    expect(l?.slot).toBe(50);
+  });
+
+  it.each([
+    ['the last day', 29, [0, 5, 10, 15, 20, 29]],
+    ['a day between two labelled ones', 11, [0, 5, 11, 20, 25, 29]],
+    ['a labelled day', 15, [0, 5, 10, 15, 20, 25, 29]],
+  ])('30 days on a 360 px phone, %s selected: labels the pill would cover are left out', (_, selected, shown) => {
+    const l = barsLayout(zeros(30), selected, 294, H, measure);
+    if (!l) throw new Error('expected a layout');
+    expect(l.bars.flatMap((bar, i) => (bar.label ? [i] : []))).toEqual(shown);
+    const boxes = labelBoxes(l).sort((a, b) => a.x - b.x);
+    for (let i = 1; i < boxes.length; i++) expect(boxes[i].x).toBeGreaterThan(boxes[i - 1].right);
+  });
+
+  it('maps taps onto the bars as drawn, the room at the ends to the first and last day', () => {
+    const l = barsLayout(zeros(30), null, 294, H, measure);
+    if (!l) throw new Error('expected a layout');
+    expect(l.inset).toBeGreaterThan(0);
+    l.bars.forEach((bar, i) => expect(barIndexAt(bar.center, 294, 30, l.inset)).toBe(i));
+    expect(barIndexAt(1, 294, 30, l.inset)).toBe(0);
+    expect(barIndexAt(293, 294, 30, l.inset)).toBe(29);
+    expect(l.band).toBeNull();
+    const selected = barsLayout(zeros(30), 0, 294, H, measure);
+    expect(selected?.band?.x).toBeCloseTo(l.inset);
+  });
+});
+
 describe('bar geometry', () => {
   it('draws nothing without days', () => {
     expect(barsLayout([], null, 350, H)).toBeNull();
@@ -84,7 +153,9 @@ describe('bar geometry', () => {
 
   it('keeps bars at least 4 wide on a crowded chart', () => {
     expect(layout(zeros(30), null, 120).bars[0].rect.w).toBe(4);
-    expect(layout(zeros(30), null, 300).bars[0].rect.w).toBeCloseTo(5.2);
+    const wide = layout(zeros(30), null, 400);
+    expect(wide.bars[0].rect.w).toBeCloseTo(0.52 * wide.slot);
+    expect(wide.bars[0].rect.w).toBeGreaterThan(4);
   });
 
   it('scales revenue and profit together by the largest of either', () => {

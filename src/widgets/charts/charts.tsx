@@ -1,9 +1,9 @@
 import { useCallback, type MouseEvent } from 'react';
 import { palette } from '../../toolkit/palette';
-import { money } from '../ui';
-import { BARS_HEIGHT, barIndexAt, barsLayout, labelPill } from './bars-geometry';
-import { barsCaption } from './caption';
-import { DONUT_SIZE, donutCenter, donutIndexAt, donutRing, donutRows } from './donut-geometry';
+import { Money } from '../ui';
+import { BARS_HEIGHT, barIndexAt, barsLayout, labelPill, type MeasureLabel } from './bars-geometry';
+import { BARS_PROMPT, barsCaption, captionDay } from './caption';
+import { DONUT_BLEED, DONUT_SIZE, donutCenter, donutIndexAt, donutRing, donutRows } from './donut-geometry';
 import { canvasFont, clearBlur, fillBlurred, roundedRectPath, setBlur, useHiDpiCanvas } from './hidpi-canvas';
 import { toggled, withAlpha } from './selection';
 import type { DayStat, ProductShare } from './types';
@@ -24,6 +24,18 @@ function tapPoint(event: MouseEvent<HTMLElement>): { x: number; y: number; width
 
 // ---- Bars ----
 
+const PILL_FONT = '700 10.5px';
+const LABEL_FONT = '9.5px';
+
+/** Label widths in the type they are drawn in. */
+function labelMeasure(ctx: CanvasRenderingContext2D): MeasureLabel {
+  const family = canvasFont(ctx.canvas);
+  return (text, bold) => {
+    ctx.font = `${bold ? PILL_FONT : LABEL_FONT} ${family}`;
+    return ctx.measureText(text).width;
+  };
+}
+
 function paintBars(
   ctx: CanvasRenderingContext2D,
   days: readonly DayStat[],
@@ -32,7 +44,7 @@ function paintBars(
   height: number,
   dpr: number,
 ): void {
-  const layout = barsLayout(days, selected, width, height);
+  const layout = barsLayout(days, selected, width, height, labelMeasure(ctx));
   if (!layout) return;
   const font = canvasFont(ctx.canvas);
 
@@ -68,7 +80,7 @@ function paintBars(
     if (!label) continue;
     ctx.textAlign = 'center';
     if (label.pill) {
-      ctx.font = `700 10.5px ${font}`;
+      ctx.font = `${PILL_FONT} ${font}`;
       ctx.fillStyle = palette.accent;
       roundedRectPath(ctx, labelPill(bar.center, height, ctx.measureText(label.text).width), 8);
       ctx.fill();
@@ -76,7 +88,7 @@ function paintBars(
       ctx.textBaseline = 'middle';
       ctx.fillText(label.text, bar.center, height - 8);
     } else {
-      ctx.font = `9.5px ${font}`;
+      ctx.font = `${LABEL_FONT} ${font}`;
       ctx.fillStyle = withAlpha(palette.textMuted, 0.9);
       ctx.textBaseline = 'top';
       ctx.fillText(label.text, bar.center, height - 13);
@@ -122,7 +134,10 @@ export function NeonBarsChart({ days, selected, onSelect }: BarsProps) {
       aria-label="Выручка и прибыль по дням"
       onClick={(event) => {
         const { x, width } = tapPoint(event);
-        const index = barIndexAt(x, width, days.length);
+        // The bars stand where they were drawn: the same layout, with the room kept for labels.
+        const ctx = event.currentTarget.getContext('2d');
+        const inset = ctx ? (barsLayout(days, null, width, BARS_HEIGHT, labelMeasure(ctx))?.inset ?? 0) : 0;
+        const index = barIndexAt(x, width, days.length, inset);
         if (index !== null) onSelect(toggled(index, selected));
       }}
     />
@@ -131,10 +146,25 @@ export function NeonBarsChart({ days, selected, onSelect }: BarsProps) {
 
 NeonBarsChart.caption = barsCaption;
 
+/** The caption's text as shown: the same words as `barsCaption`, each amount held on one line. */
+export function BarsCaptionText({ days, selected }: { days: readonly DayStat[]; selected: number | null }) {
+  const day = captionDay(days, selected);
+  if (day === null) return BARS_PROMPT;
+  if (day.sums === null) return `${day.date} · продаж не было`;
+  return (
+    <>
+      {`${day.date} · выручка `}
+      <Money amount={day.sums.revenue} />
+      {' · прибыль '}
+      <Money amount={day.sums.profit} />
+    </>
+  );
+}
+
 // ---- Donut ----
 
 function paintDonut(ctx: CanvasRenderingContext2D, products: readonly ProductShare[], selected: number | null, width: number, height: number, dpr: number): void {
-  const ring = donutRing(products, selected, Math.min(width, height));
+  const ring = donutRing(products, selected);
   if (!ring) return;
   const cx = width / 2;
   const cy = height / 2;
@@ -173,14 +203,15 @@ export function NeonDonutChart({ products, selected, onSelect }: DonutProps) {
 
   return (
     <div className="neon-donut">
-      <div className="neon-donut__ring" style={{ width: DONUT_SIZE, height: DONUT_SIZE }}>
+      <div className="neon-donut__ring" style={{ width: DONUT_SIZE, height: DONUT_SIZE, margin: `${DONUT_BLEED}px 0` }}>
         <canvas
           ref={ref}
           className="neon-donut__canvas"
+          style={{ left: -DONUT_BLEED, top: -DONUT_BLEED, width: DONUT_SIZE + 2 * DONUT_BLEED, height: DONUT_SIZE + 2 * DONUT_BLEED }}
           aria-hidden="true"
           onClick={(event) => {
             const { x, y } = tapPoint(event);
-            const index = donutIndexAt(products, x, y);
+            const index = donutIndexAt(products, x - DONUT_BLEED, y - DONUT_BLEED);
             if (index !== null) toggle(index);
           }}
         />
@@ -216,7 +247,7 @@ export function NeonDonutChart({ products, selected, onSelect }: DonutProps) {
                 </span>
                 {row.selected ? (
                   <span className="neon-donut__figure" style={{ color: row.color }}>
-                    {money(p.total)}
+                    <Money amount={p.total} />
                   </span>
                 ) : (
                   <span className="neon-donut__figure" style={{ color: palette.textSoft }}>

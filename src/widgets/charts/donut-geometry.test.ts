@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { donutCenter, donutIndexAt, donutRing, donutRows, type Ring } from './donut-geometry';
+import { DONUT_BLEED, DONUT_SIZE, donutCenter, donutIndexAt, donutRing, donutRows, sliceReach, type Ring } from './donut-geometry';
 import { withAlpha } from './selection';
 import type { ProductShare } from './types';
 
@@ -56,6 +56,18 @@ describe('ring', () => {
       [base, 13, 1.2, 0.35],
     ]);
     for (const s of ring(products(3, 1, 2), 5).slices) expect([s.radius, s.stroke, s.alpha]).toEqual([base, 13, 1]);
+  });
+});
+
+describe('the ring’s canvas', () => {
+  it.each([
+    ['nothing selected', null],
+    ['the first slice raised', 0],
+    ['a middle slice raised', 1],
+    ['the last slice raised', 2],
+  ])('holds every slice whole, its stroke and blur included: %s', (_, selected) => {
+    const half = DONUT_SIZE / 2 + DONUT_BLEED;
+    for (const slice of ring(products(3, 1, 2), selected).slices) expect(sliceReach(slice)).toBeLessThanOrEqual(half);
   });
 });
 

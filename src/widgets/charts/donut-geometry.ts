@@ -4,6 +4,23 @@ import type { ProductShare } from './types';
 // Everything the ring painter and the product list show, computed without a canvas.
 
 export const DONUT_SIZE = 132;
+const RING_INSET = 8.5;
+const PLAIN = { lift: 0, stroke: 13, sigma: 1.2 } as const;
+const RAISED = { lift: 3, stroke: 16, sigma: 2.4 } as const;
+/** A blurred stroke fades out within three sigmas of its edge. */
+const BLUR_REACH = 3;
+
+/** How far a slice reaches from the centre: its radius, half its stroke and its blur. */
+export function sliceReach(slice: Readonly<{ radius: number; stroke: number; sigma: number }>): number {
+  return slice.radius + slice.stroke / 2 + BLUR_REACH * slice.sigma;
+}
+
+/**
+ * The ring's canvas reaches this far beyond the 132 box on every side: the raised slice with
+ * its wider stroke and blur does not fit inside the box. Taps and the layout keep the box.
+ */
+export const DONUT_BLEED = Math.ceil(sliceReach({ radius: DONUT_SIZE / 2 - RING_INSET + RAISED.lift, stroke: RAISED.stroke, sigma: RAISED.sigma }) - DONUT_SIZE / 2);
+
 export const SLICE_COLORS = ['#A3E635', '#A78BFA', '#22D3EE', '#FB7185', '#94A3B8'] as const;
 const FULL = Math.PI * 2;
 
@@ -33,18 +50,19 @@ export function donutRing(products: readonly ProductShare[], selected: number | 
   const total = unitsTotal(products);
   if (products.length === 0 || total === 0) return null;
   const active = activeIndex(selected, products.length);
-  const radius = size / 2 - 8.5;
+  const radius = size / 2 - RING_INSET;
   let start = -Math.PI / 2;
   const slices = products.map((p, i): Slice => {
     const span = (p.units / total) * FULL;
     const isSelected = i === active;
     // The small inset on both ends leaves a gap between neighbouring round caps.
+    const look = isSelected ? RAISED : PLAIN;
     const slice = {
       start: start + 0.03,
       sweep: Math.max(span - 0.06, 0.02),
-      radius: isSelected ? radius + 3 : radius,
-      stroke: isSelected ? 16 : 13,
-      sigma: isSelected ? 2.4 : 1.2,
+      radius: radius + look.lift,
+      stroke: look.stroke,
+      sigma: look.sigma,
       color: sliceColor(i),
       alpha: active === null || isSelected ? 1 : 0.35,
     };

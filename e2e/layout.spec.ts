@@ -1,0 +1,165 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { addWorker, director, openApp, openWorkers, receiveNew, setDataClock, setUp, typeCode } from './support/app';
+import { layoutFaults } from './support/layout';
+
+test.use({ viewport: { width: 360, height: 800 } });
+
+const DAY_MS = 86_400_000;
+const products = [
+  { code: '4601234567890', name: 'Шоколад «Алёнка» молочный с цельным фундуком, 100 г', price: '123456,5', cost: '99999', qty: 40 },
+  { code: '2', name: 'Кофе зерновой', price: '1234,56', cost: '1000', qty: 40 },
+  { code: '3', name: 'Чай', price: '45', cost: '30', qty: 40 },
+] as const;
+const worker = { name: 'Анна', login: 'anna', password: '1234', rights: ['Отчёты'] } as const;
+// Names and logins are the user's own and may be shortened; every other text must show whole.
+const userTexts = [...products.map((p) => p.name), director.name, director.login.trim().toLowerCase(), worker.name, worker.login];
+
+async function showsWhole(page: Page, screen: string): Promise<void> {
+  expect(await layoutFaults(page, userTexts), screen).toEqual([]);
+}
+
+/** The chip, once chosen, lies inside the chip row's visible part. */
+async function chosenChipShown(row: Locator, chip: Locator): Promise<void> {
+  await expect(chip).toHaveAttribute('aria-pressed', 'true');
+  const [r, c] = await Promise.all([row.boundingBox(), chip.boundingBox()]);
+  expect(r && c && c.x >= r.x && c.x + c.width <= r.x + r.width, `${await chip.textContent()} in view`).toBe(true);
+}
+
+/** Sells one of each product with the data worker's clock at `at`, and comes back home. */
+async function sellAt(page: Page, at: number | null, names: readonly string[]): Promise<void> {
+  await setDataClock(page, at);
+  await page.getByRole('button', { name: /Продажа/ }).click();
+  for (const n of names) await page.locator('.picker-tile', { hasText: n }).click();
+  await page.getByRole('button', { name: 'Продать всё' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Продажа оформлена' })).toBeVisible();
+  await page.mouse.click(200, 790);
+  await expect(page.locator('.top-banner')).toHaveCount(0);
+  await setDataClock(page, null);
+}
+
+test('every screen on a 360 px phone shows its texts whole and each amount on one line', async ({ page }) => {
+  // Instant scrolling and dialogs: what is measured is where things come to rest.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await openApp(page);
+  await expect(page.getByRole('heading', { name: 'Аккаунт директора' })).toBeVisible();
+  await showsWhole(page, 'setup');
+  await setUp(page);
+  for (const product of products) await receiveNew(page, product);
+  const now = Date.now();
+  await sellAt(page, now - 29 * DAY_MS, ['Шоколад', 'Кофе']);
+  await sellAt(page, now - 6 * DAY_MS, ['Кофе', 'Чай']);
+  await sellAt(page, null, ['Шоколад', 'Кофе', 'Чай']);
+  await showsWhole(page, 'home');
+
+  const bars = page.getByRole('img', { name: 'Выручка и прибыль по дням' });
+  const caption = page.locator('.charts-card__caption');
+  const width = (await bars.boundingBox())?.width ?? 0;
+  await bars.click({ position: { x: width - 2, y: 80 } });
+  await expect(caption).toContainText('прибыль');
+  await page.locator('.neon-donut__row').first().click();
+  await expect(page.locator('.neon-donut__value--share')).toBeVisible();
+  await showsWhole(page, 'home, 7 days, a day and a product selected');
+  await page.getByRole('button', { name: '30д' }).click();
+  await expect(page.getByRole('heading', { name: 'Динамика · 30 дней' })).toBeVisible();
+  await bars.click({ position: { x: 2, y: 80 } });
+  await expect(caption).toContainText('прибыль');
+  await showsWhole(page, 'home, 30 days, the first day selected');
+
+  await page.getByRole('button', { name: /Продажа/ }).click();
+  for (const p of products) await page.locator('.picker-tile', { hasText: p.name.slice(0, 6) }).click();
+  await expect(page.locator('.cart-tile')).toHaveCount(3);
+  await showsWhole(page, 'sale with a cart');
+  await page.goBack();
+
+  await page.getByRole('button', { name: /Приход/ }).click();
+  await expect(page.getByText('Отсканируйте штрих-код или QR-код товара')).toBeVisible();
+  await showsWhole(page, 'incoming');
+  await page.getByRole('button', { name: 'Сканировать штрих-код' }).click();
+  await typeCode(page, '2');
+  await expect(page.locator('.incoming-card__stock')).toContainText('1 234,56 ₽');
+  await showsWhole(page, 'incoming, a known product');
+  await page.goBack();
+
+  await page.getByRole('button', { name: /Склад/ }).click();
+  await expect(page.locator('.stock-tile')).toHaveCount(3);
+  await expect(page.locator('.stock-screen__hint')).toBeVisible();
+  await showsWhole(page, 'stock');
+  await page.locator('.stock-tile').first().click();
+  await expect(page.getByRole('button', { name: 'Сохранить' })).toBeVisible();
+  await showsWhole(page, 'product editor');
+  await page.goBack();
+  await page.goBack();
+
+  await page.getByRole('button', { name: /Отчёты/ }).click();
+  await expect(page.locator('.reports-chips [role=progressbar]')).toHaveCount(0);
+  const chips = page.getByRole('group', { name: 'Период' });
+  const calendar = chips.getByRole('button', { name: 'Период' });
+  // The fifth chip is in view, or the row fades out at its end where it waits.
+  const calendarShown = await calendar.evaluate((chip) => {
+    const row = chip.parentElement?.getBoundingClientRect();
+    const box = chip.getBoundingClientRect();
+    return row !== undefined && box.right <= row.right;
+  });
+  if (!calendarShown) await expect(chips).toHaveAttribute('data-more-end', '');
+  await showsWhole(page, 'reports, today');
+  for (const chip of ['7 дней', '30 дней', 'Всё']) {
+    // Tapped at its near end, where a chip half out of the row shows, so nothing else scrolls it.
+    await chips.getByRole('button', { name: chip, exact: true }).click({ position: { x: 6, y: 24 } });
+    await chosenChipShown(chips, chips.getByRole('button', { name: chip, exact: true }));
+    await expect(page.locator('.reports-chips [role=progressbar]')).toHaveCount(0);
+    await showsWhole(page, `reports, ${chip}`);
+  }
+  await page.locator('.report-tile--receipt').first().click();
+  await showsWhole(page, 'receipt sheet');
+  await page.getByRole('button', { name: 'Отменить продажу' }).click();
+  const question = page.getByRole('dialog', { name: 'Отменить продажу?' });
+  await expect(question).toContainText('будет отменён');
+  await showsWhole(page, 'cancel question');
+  await question.getByRole('button', { name: 'Оставить' }).click();
+
+  await calendar.click();
+  const picker = page.getByRole('dialog', { name: 'Выберите период' });
+  await expect(picker.locator('.rdp-day')).not.toHaveCount(0);
+  const days = picker.locator('.rdp-day_button:not([disabled])');
+  await days.nth(1).click();
+  await days.nth(8).click();
+  await expect(picker.locator('.rdp-range_end')).toHaveCount(1);
+  await showsWhole(page, 'date-range picker');
+  // All seven columns, the selection circles included, lie inside the dialog.
+  const outside = await picker.evaluate((dialog) => {
+    const box = dialog.getBoundingClientRect();
+    return [...dialog.querySelectorAll('.rdp-weekday, .rdp-day, .rdp-day_button')]
+      .map((cell) => cell.getBoundingClientRect())
+      .filter((r) => r.left < box.left || r.right > box.right || r.right > window.innerWidth).length;
+  });
+  expect(outside).toBe(0);
+  await picker.getByRole('button', { name: 'Готово' }).click();
+  await expect(page.getByRole('heading', { name: /^Финансы · \d\d\.\d\d\.\d{4} — \d\d\.\d\d\.\d{4}$/ })).toBeVisible();
+  await chosenChipShown(chips, chips.locator('.chip--violet'));
+  await expect(page.locator('.reports-chips [role=progressbar]')).toHaveCount(0);
+  await showsWhole(page, 'reports, a chosen period');
+  await page.goBack();
+
+  await openWorkers(page);
+  await expect(page.getByText('Работников пока нет')).toBeVisible();
+  await showsWhole(page, 'workers, none yet');
+  await addWorker(page, worker);
+  await showsWhole(page, 'workers');
+  await page.getByRole('button', { name: 'Изменить', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Работник', exact: true })).toBeVisible();
+  await showsWhole(page, 'worker editor');
+  await page.goBack();
+  await page.getByRole('button', { name: 'QR-код для входа' }).click();
+  await expect(page.getByRole('img', { name: 'QR-код для входа' })).toBeVisible();
+  await showsWhole(page, 'QR dialog');
+  await page.goBack();
+  await page.goBack();
+  await showsWhole(page, 'settings');
+
+  await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
+  await expect(page.getByRole('heading', { name: 'Вход' })).toBeVisible();
+  await showsWhole(page, 'login');
+  await page.getByRole('button', { name: 'Создать новую учётную запись' }).click();
+  await expect(page.getByRole('dialog', { name: 'Новая учётная запись' })).toBeVisible();
+  await showsWhole(page, 'create-account dialog');
+});
