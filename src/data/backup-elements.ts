@@ -1,0 +1,121 @@
+import { MAX_BARCODE_LENGTH, MAX_NAME_LENGTH } from '../models/product';
+import { MAX_PHOTOS, MOVEMENT_KEYS, PHOTO_KEYS, PRODUCT_KEYS } from './database/restore';
+import { JsonLimitError, type JsonObject, type JsonReader, type JsonValue, Token } from './json-stream';
+
+// One element of a backup's "products" or "transactions", read within its bounds. Only what
+// the restore looks at is kept: the fields of the element's own object, each a plain value, and
+// of a product's photos the first MAX_PHOTOS. Lists and objects where a plain value belongs,
+// keys no restore reads, and photos past the kept ones are passed over; what stands in their
+// place is refused (or ignored) exactly as the value itself would be, so the restore still
+// answers as it would with the whole element.
+
+const MB = 1024 * 1024;
+/** The most characters one element may take in the file. */
+export const MAX_ELEMENT_CHARS = 64 * MB;
+/** The most characters of one photo's base64 text. */
+export const MAX_PHOTO_CHARS = 10 * MB;
+
+export const ELEMENT_TOO_LARGE = 'занимает в файле больше 64 МБ';
+export const KEY_TOO_LONG = 'имя поля длиннее 256 символов';
+export const PHOTO_TOO_LONG = 'фото больше 10 МБ';
+
+/** The longest texts of a product's fields, and what a longer one is told. */
+const PRODUCT_TEXTS: ReadonlyMap<string, readonly [limit: number, reason: string]> = new Map([
+  ['barcode', [MAX_BARCODE_LENGTH, `штрих-код длиннее ${MAX_BARCODE_LENGTH} символов`]],
+  ['name', [MAX_NAME_LENGTH, `название длиннее ${MAX_NAME_LENGTH} символов`]],
+  ['photo', [MAX_PHOTO_CHARS, PHOTO_TOO_LONG]],
+]);
+
+/**
+ * The next token, with text values kept up to `limit` characters; a longer one fails with
+ * "`at`: `reason`". Text values are kept only here: the reader passes over every other.
+ */
+async function nextKept(reader: JsonReader, at: string, limit = Infinity, reason = ''): Promise<Token> {
+  reader.keepTexts = true;
+  reader.limitText(limit);
+  try {
+    return await reader.next();
+  } catch (error) {
+    if (error instanceof JsonLimitError && error.limit === 'text') throw new Error(`${at}: ${reason}`, { cause: error });
+    throw error;
+  } finally {
+    reader.keepTexts = false;
+    reader.limitText(Infinity);
+  }
+}
+
+/** The value whose first token was `first`: a plain value as it is, a list or an object passed over and given empty. */
+async function plainOrEmpty(reader: JsonReader, first: Token): Promise<JsonValue> {
+  if (first === Token.Scalar) return reader.scalar;
+  await reader.skipFrom(first);
+  return first === Token.BeginObject ? new Map() : [];
+}
+
+async function readField(reader: JsonReader, at: string, limit?: number, reason?: string): Promise<JsonValue> {
+  return plainOrEmpty(reader, await nextKept(reader, at, limit, reason));
+}
+
+/**
+ * "photo_paths": the first MAX_PHOTOS entries. The rest are passed over; the first of them
+ * that is not a text leaves a null behind, so the list is refused as it would be whole.
+ */
+async function readPhotoList(reader: JsonReader, at: string): Promise<JsonValue> {
+  const first = await reader.next();
+  if (first !== Token.BeginArray) return plainOrEmpty(reader, first);
+  const list: JsonValue[] = [];
+  let strayMarked = false;
+  for (;;) {
+    if (list.length < MAX_PHOTOS) {
+      const token = await nextKept(reader, at, MAX_PHOTO_CHARS, PHOTO_TOO_LONG);
+      if (token === Token.EndArray) return list;
+      list.push(await plainOrEmpty(reader, token));
+      continue;
+    }
+    const token = await reader.skipValue();
+    if (token === Token.EndArray) return list;
+    const isText = token === Token.Scalar && typeof reader.scalar === 'string';
+    if (!isText && !strayMarked) {
+      list.push(null);
+      strayMarked = true;
+    }
+  }
+}
+
+/**
+ * A product element whose first token was `first` (read with texts passed over), as the
+ * restore checks it. The old id is not looked at; of the keys it has no column for only the
+ * first is kept, with no value, since the product is refused by that key's name.
+ */
+export async function readProductElement(reader: JsonReader, first: Token, at: string): Promise<JsonValue> {
+  if (first !== Token.BeginObject) return plainOrEmpty(reader, first);
+  const element: JsonObject = new Map();
+  let unknownKept = false;
+  for (;;) {
+    if ((await reader.next()) === Token.EndObject) return element;
+    const key = reader.key;
+    if (key === 'photo_paths') {
+      element.set(key, await readPhotoList(reader, at));
+    } else if (key === 'id') {
+      await reader.skipValue();
+    } else if (!PRODUCT_KEYS.has(key) && !PHOTO_KEYS.has(key)) {
+      await reader.skipValue();
+      if (!unknownKept) element.set(key, null);
+      unknownKept = true;
+    } else {
+      const [limit, reason] = PRODUCT_TEXTS.get(key) ?? [];
+      element.set(key, await readField(reader, at, limit, reason));
+    }
+  }
+}
+
+/** A movement element whose first token was `first`, with the keys the restore reads. */
+export async function readMovementElement(reader: JsonReader, first: Token, at: string): Promise<JsonValue> {
+  if (first !== Token.BeginObject) return plainOrEmpty(reader, first);
+  const element: JsonObject = new Map();
+  for (;;) {
+    if ((await reader.next()) === Token.EndObject) return element;
+    const key = reader.key;
+    if (MOVEMENT_KEYS.has(key)) element.set(key, await readField(reader, at));
+    else await reader.skipValue();
+  }
+}
