@@ -27,21 +27,23 @@ const PRODUCT_TEXTS: ReadonlyMap<string, readonly [limit: number, reason: string
 ]);
 
 /**
- * The next token, with text values kept up to `limit` characters; a longer one fails with
- * "`at`: `reason`". Text values are kept only here: the reader passes over every other.
+ * The next token, with text values kept up to `limit` characters (a longer one fails with a
+ * JsonLimitError); text values are kept only here, the reader passes over every other. Gives
+ * the token at once when the text read holds it: elements are read field by field, and a wait
+ * per field slowed a restore by a third. A failure ends the reading, so it resets nothing.
  */
-async function nextKept(reader: JsonReader, at: string, limit = Infinity, reason = ''): Promise<Token> {
+function nextKept(reader: JsonReader, limit = Infinity): Token | Promise<Token> {
   reader.keepTexts = true;
   reader.limitText(limit);
-  try {
-    return await reader.next();
-  } catch (error) {
-    if (error instanceof JsonLimitError && error.limit === 'text') throw new Error(`${at}: ${reason}`, { cause: error });
-    throw error;
-  } finally {
-    reader.keepTexts = false;
-    reader.limitText(Infinity);
-  }
+  const now = reader.nextNow();
+  if (now !== undefined) return passing(reader, now);
+  return reader.next().then((token) => passing(reader, token));
+}
+
+function passing(reader: JsonReader, token: Token): Token {
+  reader.keepTexts = false;
+  reader.limitText(Infinity);
+  return token;
 }
 
 /** The value whose first token was `first`: a plain value as it is, a list or an object passed over and given empty. */
@@ -51,22 +53,18 @@ async function plainOrEmpty(reader: JsonReader, first: Token): Promise<JsonValue
   return first === Token.BeginObject ? new Map() : [];
 }
 
-async function readField(reader: JsonReader, at: string, limit?: number, reason?: string): Promise<JsonValue> {
-  return plainOrEmpty(reader, await nextKept(reader, at, limit, reason));
-}
-
 /**
  * "photo_paths": the first MAX_PHOTOS entries. The rest are passed over; the first of them
  * that is not a text leaves a null behind, so the list is refused as it would be whole.
  */
-async function readPhotoList(reader: JsonReader, at: string): Promise<JsonValue> {
-  const first = await reader.next();
+async function readPhotoList(reader: JsonReader): Promise<JsonValue> {
+  const first = reader.nextNow() ?? (await reader.next());
   if (first !== Token.BeginArray) return plainOrEmpty(reader, first);
   const list: JsonValue[] = [];
   let strayMarked = false;
   for (;;) {
     if (list.length < MAX_PHOTOS) {
-      const token = await nextKept(reader, at, MAX_PHOTO_CHARS, PHOTO_TOO_LONG);
+      const token = await nextKept(reader, MAX_PHOTO_CHARS);
       if (token === Token.EndArray) return list;
       list.push(await plainOrEmpty(reader, token));
       continue;
@@ -81,6 +79,12 @@ async function readPhotoList(reader: JsonReader, at: string): Promise<JsonValue>
   }
 }
 
+/** A text too long under `key` of an element, told as the restore tells it. */
+function tooLong(error: unknown, at: string, reason: string | undefined): unknown {
+  if (!(error instanceof JsonLimitError) || error.limit !== 'text' || reason === undefined) return error;
+  return new Error(`${at}: ${reason}`, { cause: error });
+}
+
 /**
  * A product element whose first token was `first` (read with texts passed over), as the
  * restore checks it. The old id is not looked at; of the keys it has no column for only the
@@ -90,32 +94,43 @@ export async function readProductElement(reader: JsonReader, first: Token, at: s
   if (first !== Token.BeginObject) return plainOrEmpty(reader, first);
   const element: JsonObject = new Map();
   let unknownKept = false;
-  for (;;) {
-    if ((await reader.next()) === Token.EndObject) return element;
-    const key = reader.key;
-    if (key === 'photo_paths') {
-      element.set(key, await readPhotoList(reader, at));
-    } else if (key === 'id') {
-      await reader.skipValue();
-    } else if (!PRODUCT_KEYS.has(key) && !PHOTO_KEYS.has(key)) {
-      await reader.skipValue();
-      if (!unknownKept) element.set(key, null);
-      unknownKept = true;
-    } else {
-      const [limit, reason] = PRODUCT_TEXTS.get(key) ?? [];
-      element.set(key, await readField(reader, at, limit, reason));
+  let key = '';
+  try {
+    for (;;) {
+      if ((reader.nextNow() ?? (await reader.next())) === Token.EndObject) return element;
+      key = reader.key;
+      if (key === 'photo_paths') {
+        element.set(key, await readPhotoList(reader));
+      } else if (key === 'id') {
+        await reader.skipValue();
+      } else if (!PRODUCT_KEYS.has(key) && !PHOTO_KEYS.has(key)) {
+        await reader.skipValue();
+        if (!unknownKept) element.set(key, null);
+        unknownKept = true;
+      } else {
+        let token = nextKept(reader, PRODUCT_TEXTS.get(key)?.[0]);
+        if (typeof token !== 'number') token = await token;
+        element.set(key, token === Token.Scalar ? reader.scalar : await plainOrEmpty(reader, token));
+      }
     }
+  } catch (error) {
+    throw tooLong(error, at, key === 'photo_paths' ? PHOTO_TOO_LONG : PRODUCT_TEXTS.get(key)?.[1]);
   }
 }
 
 /** A movement element whose first token was `first`, with the keys the restore reads. */
-export async function readMovementElement(reader: JsonReader, first: Token, at: string): Promise<JsonValue> {
+export async function readMovementElement(reader: JsonReader, first: Token): Promise<JsonValue> {
   if (first !== Token.BeginObject) return plainOrEmpty(reader, first);
   const element: JsonObject = new Map();
   for (;;) {
-    if ((await reader.next()) === Token.EndObject) return element;
+    if ((reader.nextNow() ?? (await reader.next())) === Token.EndObject) return element;
     const key = reader.key;
-    if (MOVEMENT_KEYS.has(key)) element.set(key, await readField(reader, at));
-    else await reader.skipValue();
+    if (!MOVEMENT_KEYS.has(key)) {
+      await reader.skipValue();
+      continue;
+    }
+    let token = nextKept(reader);
+    if (typeof token !== 'number') token = await token;
+    element.set(key, token === Token.Scalar ? reader.scalar : await plainOrEmpty(reader, token));
   }
 }

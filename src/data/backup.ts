@@ -275,7 +275,7 @@ export async function restoreBackup(
         async (key, reader, first, index) => {
           const at = elementName(key, index);
           if (key === 'transactions') {
-            const movement = prepareMovement(await readMovementElement(reader, first, at), index);
+            const movement = prepareMovement(await readMovementElement(reader, first), index);
             if (movement) restore.addMovement(movement, index);
             return;
           }

@@ -166,6 +166,15 @@ export class JsonReader {
     }
   }
 
+  /**
+   * The next token if the text already read holds it, else undefined: then `next` reads on
+   * from where this stopped. Saves a wait per token where a caller reads token by token.
+   */
+  nextNow(): Token | undefined {
+    const step = this.step();
+    return step === NEED_MORE ? undefined : step;
+  }
+
   /** Reads the rest of the value whose first token was `first`. */
   async readFrom(first: Token): Promise<JsonValue> {
     const open: (JsonValue[] | JsonObject)[] = [];
