@@ -1,6 +1,6 @@
 import { MAX_BARCODE_LENGTH, MAX_NAME_LENGTH } from '../models/product';
 import { MAX_PHOTOS, MOVEMENT_KEYS, PHOTO_KEYS, PRODUCT_KEYS } from './database/restore';
-import { JsonLimitError, type JsonObject, type JsonReader, type JsonValue, Token } from './json-stream';
+import { JsonLimitError, MAX_KEY_LENGTH, type JsonObject, type JsonReader, type JsonValue, Token } from './json-stream';
 
 // One element of a backup's "products" or "transactions", read within its bounds. Only what
 // the restore looks at is kept: the fields of the element's own object, each a plain value, and
@@ -16,7 +16,7 @@ export const MAX_ELEMENT_CHARS = 64 * MB;
 export const MAX_PHOTO_CHARS = 10 * MB;
 
 export const ELEMENT_TOO_LARGE = 'занимает в файле больше 64 МБ';
-export const KEY_TOO_LONG = 'имя поля длиннее 256 символов';
+export const KEY_TOO_LONG = `имя поля длиннее ${MAX_KEY_LENGTH} символов`;
 export const PHOTO_TOO_LONG = 'фото больше 10 МБ';
 
 /** The longest texts of a product's fields, and what a longer one is told. */

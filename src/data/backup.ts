@@ -1,12 +1,12 @@
 import { localIso, now, type Instant } from '../models/clock';
+import { isPhotoTooLarge } from '../models/photo-pick';
 import type { Product } from '../models/product';
 import type { TransactionWithProduct } from '../models/history';
 import type { DatabaseHelper } from './database/database-helper';
 import { exportPages, type NameKey, type TimeKey } from './database/export-pages';
-import { isPhotoTooLarge } from '../models/photo-pick';
 import { ELEMENT_TOO_LARGE, KEY_TOO_LONG, MAX_ELEMENT_CHARS, readMovementElement, readProductElement } from './backup-elements';
 import { prepareMovement, prepareProduct, RestoreTransaction } from './database/restore';
-import { blobText, JsonLimitError, JsonReader, JsonSyntaxError, Token } from './json-stream';
+import { blobText, JsonLimitError, JsonReader, JsonSyntaxError, MAX_KEY_LENGTH, Token } from './json-stream';
 import { MAX_PIXELS } from './photos/image-header';
 import { base64Bytes } from './photos/base64';
 import type { PhotoService } from './photos/photo-service';
@@ -23,7 +23,7 @@ export const UNKNOWN_STRUCTURE = 'Структура копии не распо�
 /** What the screens put before a failed restore's reason. */
 export const RESTORE_FAILED = 'Ошибка восстановления: ';
 /** A key too long outside every element. */
-export const LONG_KEY = 'Имя поля длиннее 256 символов';
+export const LONG_KEY = `Имя поля длиннее ${MAX_KEY_LENGTH} символов`;
 /** The check's answer for a key too long: the restore is refused before it starts. */
 export const LONG_KEY_CHECK = `${RESTORE_FAILED}${LONG_KEY}`;
 
