@@ -216,6 +216,29 @@ test('the editor keeps, adds and removes photos, deleting the removed file', asy
   await expect(page.getByTestId('photo-thumb').locator('img').nth(1)).toBeVisible();
 });
 
+test('a photo too large is refused as it is picked; the others are taken', async ({ page }) => {
+  await setUpShop(page);
+  await page.getByRole('button', { name: /Приход/ }).click();
+  await page.getByRole('button', { name: 'Сканировать штрих-код' }).click();
+  await typeCode(page, '778');
+  const form = page.locator('.incoming-form');
+  await form.getByLabel('НАЗВАНИЕ *').fill('Чай');
+  const good = await writeJpeg(test.info().outputPath('good.jpg'), 640, 480);
+  // A JPEG's start whose frame header declares 10000 × 6000 pixels, and a file of 31 MB.
+  const huge = test.info().outputPath('huge.jpg');
+  await writeFile(huge, Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0, 17, 8, 0x17, 0x70, 0x27, 0x10, 3, 1, 0x11, 0, 2, 0x11, 1, 3, 0x11, 1, 0xff, 0xd9]));
+  const heavy = test.info().outputPath('heavy.jpg');
+  await writeFile(heavy, Buffer.alloc(31 * 1024 * 1024));
+  const chooser = page.waitForEvent('filechooser');
+  await form.getByRole('button', { name: 'Галерея' }).click();
+  await (await chooser).setFiles([huge, good, heavy]);
+  await expectNotice(page, 'Фото слишком большое');
+  await expect(form.getByText('1 / 5')).toBeVisible();
+  await form.getByRole('button', { name: 'Сохранить товар' }).click();
+  await expectNotice(page, 'Товар создан');
+  expect(await photoFiles(page)).toBe(1);
+});
+
 test('41 products: the list pages on scrolling', async ({ page }) => {
   test.setTimeout(120_000);
   await setUpShop(page);

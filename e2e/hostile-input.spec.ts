@@ -9,7 +9,8 @@ import { expectNotice } from './support/notices';
 
 const FLAG = '🇷🇺';
 const FAMILY = '👨‍👩‍👧‍👦';
-const LONG_NAME = 'Ж'.repeat(10_000);
+/** The longest name the product forms take. */
+const LONG_NAME = 'Ж'.repeat(200);
 /** The longest code the scanner's typed entry takes: wider than the screen, with no place to break. */
 const CODE_64 = 'Z'.repeat(64);
 
@@ -208,6 +209,10 @@ test('hostile names and codes typed in: every list shows them, nothing sticks ou
   await page.getByRole('searchbox').fill('');
   await page.locator('.stock-tile', { hasText: LONG_NAME }).click();
   await expect(page.getByLabel('НАЗВАНИЕ *')).toHaveValue(LONG_NAME);
+  // A longer name is cut at the cap as it is typed or pasted.
+  await page.getByLabel('НАЗВАНИЕ *').fill('Ё'.repeat(10_000));
+  await expect(page.getByLabel('НАЗВАНИЕ *')).toHaveValue('Ё'.repeat(200));
+  await page.getByLabel('НАЗВАНИЕ *').fill(LONG_NAME);
   await expect(page.getByLabel('ЦЕНА ПРОДАЖИ, ₽')).toHaveValue('9999999999,00');
   expect(await sticking(page)).toEqual([]);
   await page.getByRole('button', { name: 'Удалить товар' }).first().click();
@@ -267,16 +272,17 @@ test('hostile names and codes typed in: every list shows them, nothing sticks ou
   expect(await sticking(page)).toEqual([]);
 });
 
-test('line breaks, tabs, a 10,000-character code and formula starts, brought in by a restored backup', async ({ page }) => {
+test('line breaks, tabs, the longest code and name, and formula starts, brought in by a restored backup', async ({ page }) => {
   test.setTimeout(120_000);
-  const longCode = `${'9'.repeat(9_999)}${FLAG}`;
+  // 128 UTF-16 units, the longest a product's code may be; the flag is two surrogate pairs.
+  const longCode = `${'9'.repeat(124)}${FLAG}`;
   const products = [
     { barcode: '1', name: 'Первая строка\nвторая строка' },
     { barcode: '\t2', name: '\tтаб в начале' },
     { barcode: '\r3', name: '\rвозврат в начале' },
     { barcode: longCode, name: `Длинный код ${FAMILY}` },
     { barcode: '+4', name: '+79001234567' },
-    { barcode: '0', name: `Нет в наличии ${'Ё'.repeat(5_000)}`, stock: 0 },
+    { barcode: '0', name: `Нет в наличии ${'Ё'.repeat(186)}`, stock: 0 },
   ];
   const file = test.info().outputPath('crafted.json');
   await writeFile(

@@ -6,6 +6,7 @@ import { bindOps } from './database/bind';
 import type { DatabaseHelper } from './database/database-helper';
 import { maintenanceOps } from './database/maintenance';
 import type { ShopGuard, ShopState } from './database/shop-guard';
+import { pickedPhotoTooLarge } from './photos/photo-limits';
 import type { PhotoService } from './photos/photo-service';
 import type { Progress } from './progress';
 import type { ExportFiles, SharedFile } from './share-files';
@@ -55,6 +56,8 @@ export function createApi(helper: DatabaseHelper, photos?: PhotoService, options
     async open(): Promise<void> {
       await helper.db;
     },
+    /** Whether a picked file is too large to take as a photo; reads only its start. */
+    isPhotoTooLarge: (file: Blob) => pickedPhotoTooLarge(file),
     savePhotoBytes: (bytes: Uint8Array, name: string) => needPhotos().savePhotoBytes(bytes, name),
     deletePhoto: (path: string) => needPhotos().deletePhoto(path),
     readPhoto: (path: string) => needPhotos().readPhoto(path),

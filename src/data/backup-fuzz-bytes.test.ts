@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { MAX_DEPTH } from './json-stream';
+import { MAX_DEPTH, MAX_KEY_LENGTH } from './json-stream';
 import {
   byteMutation, counted, cuts, decoder, encoder, fuzzFile, JPEG, LONG, mutateBytes, seedIndex, seeds, tally, throwFile, type Outcome,
 } from './test-backup-fuzz';
@@ -71,6 +71,11 @@ describe('backup files from anywhere', () => {
     ['a JPEG photo', () => JPEG, 'not-a-backup'],
     ['a gzip header', () => bytesWith([0x1f, 0x8b, 0x08, 0x00, 0, 0, 0, 0, 0, 0x03]), 'not-a-backup'],
     ['a zero byte between tokens', () => bytesWith('{"products": [],', [0], '"transactions": []}'), 'not-a-backup'],
+    ['a key as long as a key may be', () => encoder.encode(`{"products": [], "transactions": [], "${'k'.repeat(MAX_KEY_LENGTH)}": 1}`), 'ok'],
+    ['a key one character longer', () => encoder.encode(`{"products": [], "transactions": [], "${'k'.repeat(MAX_KEY_LENGTH + 1)}": 1}`), 'key-too-long'],
+    ['a long key written with escapes, in a product', () => encoder.encode(`{"products": [{"${'\\u0416'.repeat(MAX_KEY_LENGTH + 1)}": 1}], "transactions": []}`), 'key-too-long'],
+    ['a long key, then a byte that is not UTF-8', () => bytesWith(`{"products": [], "transactions": [], "${'k'.repeat(100_000)}": "`, [0xff], '"}'), 'not-a-backup'],
+    ['a long key, then the text breaks off', () => encoder.encode(`{"products": [], "transactions": [], "${'k'.repeat(100_000)}": [`), 'not-a-backup'],
   ])('%s', async (_name, file, outcome) => {
     const bytes = file();
     const got = await throwFile(bytes, [1, 7, 100]);

@@ -1,10 +1,13 @@
 import { localIso, now, type Instant } from '../models/clock';
+import { isPhotoTooLarge } from '../models/photo-pick';
 import type { Product } from '../models/product';
 import type { TransactionWithProduct } from '../models/history';
 import type { DatabaseHelper } from './database/database-helper';
 import { exportPages, type NameKey, type TimeKey } from './database/export-pages';
+import { ELEMENT_TOO_LARGE, KEY_TOO_LONG, MAX_ELEMENT_CHARS, readMovementElement, readProductElement } from './backup-elements';
 import { prepareMovement, prepareProduct, RestoreTransaction } from './database/restore';
-import { blobText, JsonReader, JsonSyntaxError, Token } from './json-stream';
+import { blobText, JsonLimitError, JsonReader, JsonSyntaxError, MAX_KEY_LENGTH, Token } from './json-stream';
+import { MAX_PIXELS } from './photos/image-header';
 import { base64Bytes } from './photos/base64';
 import type { PhotoService } from './photos/photo-service';
 import { throttledProgress, type Progress } from './progress';
@@ -17,6 +20,12 @@ import { writeExport, type ExportFiles, type SharedFile, type TextFileWriter } f
 
 export const NOT_A_BACKUP = 'Это не файл резервной копии';
 export const UNKNOWN_STRUCTURE = 'Структура копии не распознана';
+/** What the screens put before a failed restore's reason. */
+export const RESTORE_FAILED = 'Ошибка восстановления: ';
+/** A key too long outside every element. */
+export const LONG_KEY = `Имя поля длиннее ${MAX_KEY_LENGTH} символов`;
+/** The check's answer for a key too long: the restore is refused before it starts. */
+export const LONG_KEY_CHECK = `${RESTORE_FAILED}${LONG_KEY}`;
 
 export type BackupExport = Readonly<{ file: SharedFile; products: number; movements: number }>;
 export type BackupCheck =
@@ -152,11 +161,24 @@ export async function exportBackup(deps: BackupDeps, onProgress?: Progress): Pro
   });
 }
 
-/** Reads the top-level object, handing each element of "products" and "transactions" to `take`. */
+type ArrayKey = 'products' | 'transactions';
+
+/** How an element is named in messages, counting from 1 as a person reads the file. */
+function elementName(key: ArrayKey, index: number): string {
+  return `${key === 'products' ? 'Товар' : 'Операция'} №${index + 1}`;
+}
+
+/**
+ * Reads the top-level object, handing each element of "products" and "transactions" to `take`
+ * (its first token read, texts passed over). With `elementChars`, an element longer than that
+ * in the file fails the read as it grows, and so does a key too long inside it, each naming
+ * the element.
+ */
 async function readBackup(
   reader: JsonReader,
-  take: (key: 'products' | 'transactions', reader: JsonReader, first: Token, index: number) => Promise<void>,
-  ended: (key: 'products' | 'transactions', count: number) => void,
+  take: (key: ArrayKey, reader: JsonReader, first: Token, index: number) => Promise<void>,
+  ended: (key: ArrayKey, count: number) => void,
+  elementChars = Infinity,
 ): Promise<{ structure: boolean; counts: Map<string, number> }> {
   if ((await reader.next()) !== Token.BeginObject) throw new JsonSyntaxError('Not an object');
   const counts = new Map<string, number>();
@@ -165,11 +187,11 @@ async function readBackup(
     const token = await reader.next();
     if (token === Token.EndObject) break;
     const key = reader.key;
-    const first = await reader.next();
     if (key !== 'products' && key !== 'transactions') {
-      await reader.skipFrom(first);
+      await reader.skipValue();
       continue;
     }
+    const first = await reader.next();
     // A second array under the same key would make the file mean two things.
     if (first !== Token.BeginArray || counts.has(key)) {
       structure = false;
@@ -178,9 +200,17 @@ async function readBackup(
     }
     let index = 0;
     for (;;) {
-      const element = await reader.next();
-      if (element === Token.EndArray) break;
-      await take(key, reader, element, index);
+      try {
+        if (elementChars !== Infinity) reader.limitSize(elementChars);
+        const element = await reader.next();
+        if (element !== Token.EndArray) await take(key, reader, element, index);
+        if (elementChars !== Infinity) reader.endSize();
+        if (element === Token.EndArray) break;
+      } catch (error) {
+        if (!(error instanceof JsonLimitError) || error.limit === 'text') throw error;
+        const name = elementName(key, index);
+        throw new Error(error.limit === 'size' ? `${name} ${ELEMENT_TOO_LARGE}` : `${name}: ${KEY_TOO_LONG}`, { cause: error });
+      }
       index++;
     }
     counts.set(key, index);
@@ -190,15 +220,21 @@ async function readBackup(
   return { structure: structure && counts.has('products') && counts.has('transactions'), counts };
 }
 
-/** Reads the whole file once, checking it is a backup, and counts what it holds. Never throws. */
+/**
+ * Reads the whole file once, checking it is a backup, and counts what it holds; it keeps no
+ * text but keys. Never throws. A key too long is noted and the reading goes on, so a file that
+ * is no JSON at all is told so, however it arrives; the message of such a key is the restore's.
+ */
 export async function inspectBackup(file: Blob): Promise<BackupCheck> {
   const text = blobText(file);
   try {
+    const reader = new JsonReader(text.source, { keepTexts: false, longKeys: 'note' });
     const { structure, counts } = await readBackup(
-      new JsonReader(text.source),
+      reader,
       (_key, reader, first) => reader.skipFrom(first),
       () => undefined,
     );
+    if (reader.longKey) return { ok: false, message: LONG_KEY_CHECK };
     if (!structure) return { ok: false, message: UNKNOWN_STRUCTURE };
     return { ok: true, products: counts.get('products') ?? 0, transactions: counts.get('transactions') ?? 0 };
   } catch {
@@ -213,7 +249,8 @@ export async function inspectBackup(file: Blob): Promise<BackupCheck> {
  * nothing. The new photos are written as the file is read; the old photo files are deleted only
  * after the new rows are committed, and on failure the new files go and the old ones stay.
  * Progress counts bytes of the file read, of its size. Fails with an Error whose message is
- * fit to show after "Ошибка восстановления: ".
+ * fit to show after "Ошибка восстановления: ". What one element may hold is bounded as it is
+ * read (see backup-elements), and a photo whose header declares too many pixels is refused.
  */
 export async function restoreBackup(
   deps: Pick<BackupDeps, 'helper' | 'photos'>,
@@ -234,16 +271,22 @@ export async function restoreBackup(
     try {
       text = blobText(file, (read) => progress.report(read));
       const { structure } = await readBackup(
-        new JsonReader(text.source),
+        new JsonReader(text.source, { keepTexts: false }),
         async (key, reader, first, index) => {
-          const element = await reader.readFrom(first);
+          const at = elementName(key, index);
           if (key === 'transactions') {
-            const movement = prepareMovement(element, index);
+            const movement = prepareMovement(await readMovementElement(reader, first), index);
             if (movement) restore.addMovement(movement, index);
             return;
           }
-          const product = prepareProduct(element, index);
-          const paths = await photos.unpackPhotosVia(writes, product.photos, product.barcode, created, oldFiles);
+          const product = prepareProduct(await readProductElement(reader, first, at), index);
+          let paths: string[];
+          try {
+            paths = await photos.unpackPhotosVia(writes, product.photos, product.barcode, created, oldFiles);
+          } catch (error) {
+            if (isPhotoTooLarge(error)) throw new Error(`${at}: фото больше ${MAX_PIXELS / 1_000_000} мегапикселей`, { cause: error });
+            throw error;
+          }
           restore.addProduct(product, paths, index);
         },
         (key, count) => {
@@ -251,6 +294,7 @@ export async function restoreBackup(
           restore.endProducts();
           products = count;
         },
+        MAX_ELEMENT_CHARS,
       );
       if (!structure) throw new Error(UNKNOWN_STRUCTURE);
       // Every new photo is on disk before the rows that point to it are committed.
@@ -262,6 +306,8 @@ export async function restoreBackup(
       await writes.settle();
       await photos.deleteNames(created);
       if (error instanceof JsonSyntaxError) throw new Error(NOT_A_BACKUP, { cause: error });
+      // Only a key outside every element is left to name here.
+      if (error instanceof JsonLimitError) throw new Error(LONG_KEY, { cause: error });
       throw error instanceof Error ? error : new Error(String(error));
     } finally {
       await text?.cancel();

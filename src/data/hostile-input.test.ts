@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Product } from '../models/product';
+import { MAX_BARCODE_LENGTH, MAX_NAME_LENGTH, type Product } from '../models/product';
 import { removeShops, testShop, type TestShop } from './test-shop';
 
 // Names and codes nobody should type, stored as the product forms store them, then searched,
@@ -9,8 +9,9 @@ afterEach(removeShops);
 
 const FLAG = '🇷🇺';
 const FAMILY = '👨‍👩‍👧‍👦';
-const LONG_NAME = 'L'.repeat(10_000);
-const LONG_CODE = 'Ш'.repeat(10_000);
+// The longest the product forms take, so that a backup brings them back.
+const LONG_NAME = 'L'.repeat(MAX_NAME_LENGTH);
+const LONG_CODE = 'Ш'.repeat(MAX_BARCODE_LENGTH);
 
 type Seed = readonly [barcode: string, name: string, cost?: number, sell?: number];
 
@@ -70,7 +71,7 @@ describe('search over hostile names and codes', () => {
     ['שלום', ['שלום']],
     ['|', ['|']],
     [LONG_NAME, ['00012']],
-    ['l'.repeat(5_000), ['00012']],
+    ['l'.repeat(MAX_NAME_LENGTH - 1), ['00012']],
     ['шшш', [LONG_CODE]],
     ['\n', ['12']],
     ['\r', ['12', '\rCR']],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blobText, JsonReader, JsonSyntaxError, Token, type JsonValue } from './json-stream';
+import { blobText, JsonLimitError, JsonReader, JsonSyntaxError, MAX_KEY_LENGTH, Token, type JsonValue } from './json-stream';
 
 function pieces(text: string, size: number) {
   let at = 0;
@@ -109,6 +109,114 @@ describe('the JSON reader', () => {
     expect(await reader.readFrom(await reader.next())).toEqual([1, 'z']);
     expect(await reader.next()).toBe(Token.EndObject);
     expect(await reader.next()).toBe(Token.End);
+  });
+});
+
+describe('the bounds of the reader', () => {
+  /** Pieces of `size` characters, counting how many were asked for. */
+  function counted(text: string, size: number) {
+    const source = pieces(text, size);
+    let asked = 0;
+    return {
+      asked: () => asked,
+      source: () => {
+        asked++;
+        return source();
+      },
+    };
+  }
+
+  async function limitOf(work: Promise<unknown>): Promise<string> {
+    const error: unknown = await work.then(() => null, (e: unknown) => e);
+    if (!(error instanceof JsonLimitError)) throw new Error(`Expected a JsonLimitError, got ${String(error)}`);
+    return error.limit;
+  }
+
+  it('takes a key of the longest length and fails on a longer one as it grows, even while passing over it', async () => {
+    const key = 'k'.repeat(MAX_KEY_LENGTH);
+    expect(plain(await parse(`{"${key}": 1}`, 7))).toEqual({ [key]: 1 });
+    const long = counted(`[{"${'к'.repeat(100_000)}": 1}]`, 100);
+    const reader = new JsonReader(long.source);
+    await expect(limitOf(reader.skipFrom(await reader.next()))).resolves.toBe('key');
+    expect(long.asked()).toBeLessThan(10);
+    // Escapes count as the characters they stand for.
+    await expect(limitOf(parse(`{"${'\\u0416'.repeat(MAX_KEY_LENGTH + 1)}": 1}`, 50))).resolves.toBe('key');
+  });
+
+  it('notes a long key and reads on, keeping no more of it than would be a key', async () => {
+    const reader = new JsonReader(pieces(`{"${'k'.repeat(100_000)}": [1], "b": 2}`, 1000), { longKeys: 'note' });
+    expect(await reader.next()).toBe(Token.BeginObject);
+    expect(await reader.next()).toBe(Token.Key);
+    expect(reader.key).toHaveLength(MAX_KEY_LENGTH + 1);
+    expect(reader.longKey).toBe(true);
+    await reader.skipFrom(await reader.next());
+    expect(await reader.next()).toBe(Token.Key);
+    expect(reader.key).toBe('b');
+  });
+
+  it('limits a text value to its bound while keeping it, and not while passing over it', async () => {
+    const reader = new JsonReader(pieces(`["${'a'.repeat(10)}", "${'b'.repeat(11)}", "${'c'.repeat(11)}"]`, 3));
+    reader.limitText(10);
+    expect(await reader.next()).toBe(Token.BeginArray);
+    expect(await reader.next()).toBe(Token.Scalar);
+    expect(reader.scalar).toBe('a'.repeat(10));
+    reader.keepTexts = false;
+    expect(await reader.next()).toBe(Token.Scalar);
+    expect(reader.scalar).toBe('');
+    reader.keepTexts = true;
+    await expect(limitOf(reader.next())).resolves.toBe('text');
+  });
+
+  it('fails once a value runs past its size, before reading to its end', async () => {
+    const long = counted(`[1, "${'x'.repeat(100_000)}", 2]`, 100);
+    const reader = new JsonReader(long.source);
+    expect(await reader.next()).toBe(Token.BeginArray);
+    reader.limitSize(1000);
+    await expect(limitOf(reader.next().then(() => reader.next()))).resolves.toBe('size');
+    expect(long.asked()).toBeLessThan(15);
+    // A value within its size passes, and one that ends past it inside one piece is caught at its end.
+    const short = new JsonReader(pieces('["abc", "abcdef"]', 100));
+    expect(await short.next()).toBe(Token.BeginArray);
+    short.limitSize(6);
+    expect(await short.next()).toBe(Token.Scalar);
+    short.endSize();
+    short.limitSize(6);
+    expect(await short.next()).toBe(Token.Scalar);
+    expect(() => short.endSize()).toThrow(JsonLimitError);
+  });
+
+  it('passes over a value and tells its kind', async () => {
+    const reader = new JsonReader(pieces('["text", 12, {"a": ["b"]}, [1]]', 2));
+    expect(await reader.next()).toBe(Token.BeginArray);
+    expect(await reader.skipValue()).toBe(Token.Scalar);
+    expect(reader.scalar).toBe('');
+    expect(await reader.skipValue()).toBe(Token.Scalar);
+    expect(reader.scalar).toBe(12);
+    expect(await reader.skipValue()).toBe(Token.BeginObject);
+    expect(await reader.skipValue()).toBe(Token.BeginArray);
+    expect(await reader.skipValue()).toBe(Token.EndArray);
+    expect(await reader.next()).toBe(Token.End);
+  });
+
+  it.each([
+    [`1${'0'.repeat(1_000_000)}`, true],
+    [`-0.${'5'.repeat(500_000)}e+${'9'.repeat(500_000)}`, true],
+    [`0${'1'.repeat(100_000)}`, false],
+    [`1${'.5'.repeat(100_000)}`, false],
+    [`1${'-'.repeat(100_000)}`, false],
+    [`1.${'5'.repeat(100_000)}e`, false],
+  ])('checks a long number it passes over as it would one it keeps (%#)', async (number, valid) => {
+    const skip = async (size: number) => {
+      const reader = new JsonReader(pieces(`[${number}]`, size), { keepTexts: false });
+      await reader.skipFrom(await reader.next());
+      return reader.next();
+    };
+    for (const size of [7, 4096]) {
+      if (valid) await expect(skip(size)).resolves.toBe(Token.End);
+      else await expect(skip(size)).rejects.toThrow(JsonSyntaxError);
+    }
+    if (valid) expect(typeof (await parse(number, 4096))).toBe('number');
+    else await expect(parse(number, 4096)).rejects.toThrow(JsonSyntaxError);
   });
 });
 

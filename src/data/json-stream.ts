@@ -1,7 +1,9 @@
 // A pull reader of JSON text that arrives in pieces, so a backup file of hundreds of megabytes
 // is read one element at a time and never held whole. It checks the whole grammar (RFC 8259),
 // keeps no recursion (containers live on explicit stacks, nested at most MAX_DEPTH deep), and
-// builds objects as Maps, so keys such as "__proto__" stay plain keys.
+// builds objects as Maps, so keys such as "__proto__" stay plain keys. What it holds is bounded
+// while it reads: a key, a text value and the text of one value each fail as they grow past
+// their limits, and text that is passed over is not kept at all.
 
 export type JsonScalar = string | number | boolean | null;
 export type JsonValue = JsonScalar | JsonValue[] | JsonObject;
@@ -26,6 +28,28 @@ export type Token = (typeof Token)[keyof typeof Token];
 /** A real backup nests four levels; anything far deeper is not one. */
 export const MAX_DEPTH = 256;
 
+/** No key of a backup comes near this; the reader never holds more of one. */
+export const MAX_KEY_LENGTH = 256;
+
+/** A bound of the reader was passed: a key, a text value, or the text of one value was too long. */
+export class JsonLimitError extends Error {
+  override name = 'JsonLimitError';
+
+  constructor(readonly limit: 'key' | 'text' | 'size') {
+    super(`The ${limit} limit was passed`);
+  }
+}
+
+export type ReaderOptions = Readonly<{
+  /** Whether text values are kept (false: passed over, keys still kept); changeable later as `keepTexts`. */
+  keepTexts?: boolean;
+  /**
+   * A key longer than MAX_KEY_LENGTH: 'fail' at once with a JsonLimitError, or 'note' it in
+   * `longKey`, pass over the rest of it and read on.
+   */
+  longKeys?: 'fail' | 'note';
+}>;
+
 const NEED_MORE = -1;
 type Step = Token | typeof NEED_MORE;
 
@@ -48,6 +72,11 @@ const enum Pending {
 const IN_OBJECT = 1;
 const IN_ARRAY = 2;
 
+// A number passed over is kept only this long: beyond it, its runs of digits are shortened,
+// which keeps it valid or invalid as it was.
+const SKIPPED_NUMBER = 64;
+const DIGIT_RUN = /(\d\d)\d+/g;
+
 // Runs of string content, of number characters, and of whitespace; sticky, so they match at `lastIndex` only.
 // eslint-disable-next-line no-control-regex -- JSON forbids raw control characters in strings; this finds them.
 const PLAIN = /[^"\\\u0000-\u001f]*/y;
@@ -64,11 +93,21 @@ export type TextSource = () => Promise<string | null>;
 export class JsonReader {
   /** The key of the last `Key` token. */
   key = '';
-  /** The value of the last `Scalar` token. */
+  /** The value of the last `Scalar` token; "" for a text passed over. */
   scalar: JsonScalar = null;
+  /** Whether text values are kept; when not, they read as "" and numbers are only checked. */
+  keepTexts: boolean;
+  /** Whether a key longer than MAX_KEY_LENGTH was met (with `longKeys: 'note'`). */
+  longKey = false;
 
   private buf = '';
   private pos = 0;
+  // How many characters of the text came before `buf`.
+  private base = 0;
+  private readonly failLongKeys: boolean;
+  private textLimit = Infinity;
+  // The offset past which reading fails, while `limitSize` holds.
+  private sizeEnd = Infinity;
   private ended = false;
   private state = State.Value;
   private readonly containers: number[] = [];
@@ -76,13 +115,47 @@ export class JsonReader {
   private pending = Pending.None;
   private pendingIsKey = false;
   private parts: string[] = [];
+  // Characters in `parts`, and whether the rest of a too long key is being passed over.
+  private held = 0;
+  private cut = false;
   private discard = false;
 
-  constructor(private readonly source: TextSource) {}
+  constructor(
+    private readonly source: TextSource,
+    { keepTexts = true, longKeys = 'fail' }: ReaderOptions = {},
+  ) {
+    this.keepTexts = keepTexts;
+    this.failLongKeys = longKeys === 'fail';
+  }
 
   /** How deep the reader stands: 0 outside every container. */
   get depth(): number {
     return this.containers.length;
+  }
+
+  /** Characters of the text read so far. */
+  get offset(): number {
+    return this.base + this.pos;
+  }
+
+  /** The longest a text value read from now on may be (keys have their own limit); Infinity lifts it. */
+  limitText(chars: number): void {
+    this.textLimit = chars;
+  }
+
+  /**
+   * From here on, reading fails with a JsonLimitError once more than `chars` characters are read,
+   * at the latest by `endSize`: a value that long is never held whole.
+   */
+  limitSize(chars: number): void {
+    this.sizeEnd = this.offset + chars;
+  }
+
+  /** Ends the bound of `limitSize`, failing if the text read has passed it. */
+  endSize(): void {
+    const over = this.offset > this.sizeEnd;
+    this.sizeEnd = Infinity;
+    if (over) throw new JsonLimitError('size');
   }
 
   async next(): Promise<Token> {
@@ -91,6 +164,15 @@ export class JsonReader {
       if (step !== NEED_MORE) return step;
       await this.fill();
     }
+  }
+
+  /**
+   * The next token if the text already read holds it, else undefined: then `next` reads on
+   * from where this stopped. Saves a wait per token where a caller reads token by token.
+   */
+  nextNow(): Token | undefined {
+    const step = this.step();
+    return step === NEED_MORE ? undefined : step;
   }
 
   /** Reads the rest of the value whose first token was `first`. */
@@ -148,20 +230,40 @@ export class JsonReader {
     if (first === Token.Scalar) return;
     if (first !== Token.BeginObject && first !== Token.BeginArray) throw new JsonSyntaxError('Expected a value');
     const base = this.depth - 1;
+    const was = this.discard;
     this.discard = true;
     try {
       while (this.depth > base) await this.next();
     } finally {
-      this.discard = false;
+      this.discard = was;
+    }
+  }
+
+  /**
+   * Passes over the next value, keeping none of its text, and gives its first token: for a text
+   * `scalar` is then "", so its kind is still known. At the end of a container, gives the
+   * closing token instead.
+   */
+  async skipValue(): Promise<Token> {
+    const was = this.discard;
+    this.discard = true;
+    try {
+      const first = await this.next();
+      if (first === Token.BeginObject || first === Token.BeginArray) await this.skipFrom(first);
+      return first;
+    } finally {
+      this.discard = was;
     }
   }
 
   private async fill(): Promise<void> {
+    if (this.offset > this.sizeEnd) throw new JsonLimitError('size');
     const text = await this.source();
     if (text === null) {
       this.ended = true;
       return;
     }
+    this.base += this.pos;
     this.buf = this.pos < this.buf.length ? this.buf.slice(this.pos) + text : text;
     this.pos = 0;
   }
@@ -231,6 +333,7 @@ export class JsonReader {
     if (c === '-' || (c >= '0' && c <= '9')) {
       this.pending = Pending.Number;
       this.parts = [];
+      this.held = 0;
       return this.continueNumber();
     }
     const literal = LITERALS[c];
@@ -259,17 +362,37 @@ export class JsonReader {
     this.pending = Pending.String;
     this.pendingIsKey = isKey;
     this.parts = [];
+    this.held = 0;
+    this.cut = false;
     return this.continueString();
   }
 
+  private keepsString(): boolean {
+    return this.pendingIsKey ? !this.cut : this.keepTexts && !this.discard;
+  }
+
+  /** Counts `count` more characters kept of the string; whether it is still kept. */
+  private grew(count: number): boolean {
+    this.held += count;
+    if (this.held <= (this.pendingIsKey ? MAX_KEY_LENGTH : this.textLimit)) return true;
+    if (!this.pendingIsKey) throw new JsonLimitError('text');
+    if (this.failLongKeys) throw new JsonLimitError('key');
+    this.longKey = true;
+    this.cut = true;
+    return false;
+  }
+
   private continueString(): Step {
-    const keep = !this.discard || this.pendingIsKey;
+    let keep = this.keepsString();
     const buf = this.buf;
     for (;;) {
       PLAIN.lastIndex = this.pos;
       PLAIN.test(buf);
       const end = PLAIN.lastIndex;
-      if (keep && end > this.pos) this.parts.push(buf.slice(this.pos, end));
+      if (keep && end > this.pos) {
+        this.parts.push(buf.slice(this.pos, end));
+        keep = this.grew(end - this.pos);
+      }
       this.pos = end;
       if (end >= buf.length) {
         if (this.ended) this.fail('A text value is not closed');
@@ -282,7 +405,8 @@ export class JsonReader {
         const text = this.parts.length === 1 ? this.parts[0] : this.parts.join('');
         this.parts = [];
         if (this.pendingIsKey) {
-          this.key = text;
+          // A key cut short stays longer than any key looked for, so it is never taken for one.
+          this.key = this.cut ? text.slice(0, MAX_KEY_LENGTH + 1) : text;
           this.state = State.Colon;
           return Token.Key;
         }
@@ -303,12 +427,18 @@ export class JsonReader {
         }
         const hex = buf.slice(end + 2, end + 6);
         if (!/^[0-9A-Fa-f]{4}$/.test(hex)) this.fail('A bad \\u escape');
-        if (keep) this.parts.push(String.fromCharCode(parseInt(hex, 16)));
+        if (keep) {
+          this.parts.push(String.fromCharCode(parseInt(hex, 16)));
+          keep = this.grew(1);
+        }
         this.pos = end + 6;
       } else {
         const plain = ESCAPES[e];
         if (plain === undefined) this.fail('A bad escape');
-        if (keep) this.parts.push(plain);
+        if (keep) {
+          this.parts.push(plain);
+          keep = this.grew(1);
+        }
         this.pos = end + 2;
       }
     }
@@ -318,7 +448,11 @@ export class JsonReader {
     NUMBER_CHARS.lastIndex = this.pos;
     NUMBER_CHARS.test(this.buf);
     const end = NUMBER_CHARS.lastIndex;
-    if (end > this.pos) this.parts.push(this.buf.slice(this.pos, end));
+    if (end > this.pos) {
+      this.parts.push(this.buf.slice(this.pos, end));
+      this.held += end - this.pos;
+      if (this.held > SKIPPED_NUMBER && (this.discard || !this.keepTexts)) this.shortenNumber();
+    }
     this.pos = end;
     if (end >= this.buf.length && !this.ended) return NEED_MORE;
     this.pending = Pending.None;
@@ -328,6 +462,18 @@ export class JsonReader {
     // Out-of-range magnitudes become ±Infinity or 0, as JSON.parse gives them.
     this.scalar = Number(text);
     return this.valueDone();
+  }
+
+  /**
+   * A number passed over: every run of digits is cut to its first two, which keeps the text
+   * valid or invalid as it was (only its value changes). A valid number is then at most ten
+   * characters, so a longer one is not a number.
+   */
+  private shortenNumber(): void {
+    const text = this.parts.join('').replace(DIGIT_RUN, '$1');
+    if (text.length > SKIPPED_NUMBER) this.fail(`Not a number: ${text.slice(0, 40)}`);
+    this.parts = [text];
+    this.held = text.length;
   }
 }
 

@@ -4,8 +4,8 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { Product } from '../models/product';
 import { Permissions, type User } from '../models/user';
-import { NOT_A_BACKUP, UNKNOWN_STRUCTURE, type BackupCheck } from './backup';
-import { MAX_DEPTH } from './json-stream';
+import { LONG_KEY_CHECK, NOT_A_BACKUP, UNKNOWN_STRUCTURE, type BackupCheck } from './backup';
+import { MAX_DEPTH, MAX_KEY_LENGTH } from './json-stream';
 import { jpegOf, quarters, RED, GREEN, BLUE, YELLOW } from './photos/test-images';
 import { toBase64 } from './photos/photo-service';
 import type { PhotoFiles } from './photos/photo-files';
@@ -243,23 +243,29 @@ export async function expectSoundRestore(shop: TestShop, before: Snapshot, produ
 
 const NOT = { ok: false, message: NOT_A_BACKUP } as const;
 const UNKNOWN = { ok: false, message: UNKNOWN_STRUCTURE } as const;
+const LONG_KEY = { ok: false, message: LONG_KEY_CHECK } as const;
 
 // A string token, or a run of anything else.
 const TOKEN = /"(?:[^"\\]|\\.)*"|[^"]+/gy;
 const SPACE_THEN_COLON = /^[ \t\n\r]*:/;
 
 /**
- * Of valid JSON text: the keys of the top-level object, repeats included, and how deep it
- * nests. JSON.parse keeps only the last of repeated keys, and with it only that value's depth.
+ * Of valid JSON text: the keys of the top-level object, repeats included, how deep it nests,
+ * and whether a key anywhere is too long. JSON.parse keeps only the last of repeated keys, and
+ * with it only that value's depth and keys.
  */
-function shapeOf(text: string): { keys: string[]; depth: number } {
+function shapeOf(text: string): { keys: string[]; depth: number; longKey: boolean } {
   const keys: string[] = [];
   const tokens = text.match(TOKEN) ?? [];
   let depth = 0;
   let deepest = 0;
+  let longKey = false;
   tokens.forEach((token, i) => {
     if (token.startsWith('"')) {
-      if (depth === 1 && SPACE_THEN_COLON.test(tokens[i + 1] ?? '')) keys.push(JSON.parse(token) as string);
+      if (!SPACE_THEN_COLON.test(tokens[i + 1] ?? '')) return;
+      const key = JSON.parse(token) as string;
+      if (depth === 1) keys.push(key);
+      if (key.length > MAX_KEY_LENGTH) longKey = true;
       return;
     }
     for (const c of token) {
@@ -267,7 +273,7 @@ function shapeOf(text: string): { keys: string[]; depth: number } {
       else if (c === '}' || c === ']') depth--;
     }
   });
-  return { keys, depth: deepest };
+  return { keys, depth: deepest, longKey };
 }
 
 function expectedCheck(bytes: Uint8Array): BackupCheck {
@@ -279,8 +285,10 @@ function expectedCheck(bytes: Uint8Array): BackupCheck {
   } catch {
     return NOT;
   }
-  const { keys, depth } = shapeOf(text);
+  const { keys, depth, longKey } = shapeOf(text);
   if (typeof value !== 'object' || value === null || Array.isArray(value) || depth > MAX_DEPTH) return NOT;
+  // Noted as it is read, and told once the file proves to be JSON.
+  if (longKey) return LONG_KEY;
   // The same key twice would make the file mean two things.
   if (keys.filter((k) => k === 'products').length > 1 || keys.filter((k) => k === 'transactions').length > 1) return UNKNOWN;
   const { products, transactions } = value as Record<string, unknown>;
@@ -324,8 +332,8 @@ export function pieceFile(bytes: Uint8Array, cuts: readonly number[], failAt?: n
 // ---------------------------------------------------------------------------------------------
 // Throwing one file at the shop.
 
-export type Outcome = 'ok' | 'not-a-backup' | 'unknown-structure' | 'restore-failed';
-export const tally = { files: 0, ok: 0, 'not-a-backup': 0, 'unknown-structure': 0, 'restore-failed': 0 };
+export type Outcome = 'ok' | 'not-a-backup' | 'unknown-structure' | 'key-too-long' | 'restore-failed';
+export const tally = { files: 0, ok: 0, 'not-a-backup': 0, 'unknown-structure': 0, 'key-too-long': 0, 'restore-failed': 0 };
 
 let current: FuzzShop | null = null;
 // The shop as the last run left it and found it, when that run changed nothing.
@@ -371,7 +379,7 @@ export async function throwFile(bytes: Uint8Array, cuts: readonly number[] = [])
       expectShownError(result.error);
       await expectUnchanged(shop, before);
       known = before;
-      if (!check.ok) return check.message === NOT_A_BACKUP ? 'not-a-backup' : 'unknown-structure';
+      if (!check.ok) return check.message === NOT_A_BACKUP ? 'not-a-backup' : check.message === UNKNOWN_STRUCTURE ? 'unknown-structure' : 'key-too-long';
       // A file the check passed is read the same way by the restore.
       expect([NOT_A_BACKUP, UNKNOWN_STRUCTURE]).not.toContain(result.error.message);
       return 'restore-failed';
@@ -814,7 +822,7 @@ export function fuzzFile(label: string): () => Promise<void> {
     await removeShops();
     console.log(
       `${label}: ${tally.files} files tried: ${tally.ok} restored, ${tally['not-a-backup']} not a backup, ` +
-        `${tally['unknown-structure']} structure not recognised, ${tally['restore-failed']} restore failed`,
+        `${tally['unknown-structure']} structure not recognised, ${tally['key-too-long']} with a key too long, ${tally['restore-failed']} restore failed`,
     );
   });
   return async () => {

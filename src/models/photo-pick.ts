@@ -17,3 +17,23 @@ export const PhotoPickState = {
     return state.originals.filter((path) => !state.kept.includes(path));
   },
 };
+
+/** A picked file larger than this is refused before it is read. */
+export const MAX_PICKED_PHOTO_BYTES = 30 * 1024 * 1024;
+
+export const PHOTO_TOO_LARGE_MESSAGE = 'Фото слишком большое';
+export const PHOTO_TOO_LARGE_NAME = 'PhotoTooLargeError';
+
+/** A photo too large to take: over MAX_PICKED_PHOTO_BYTES, or an image of more pixels than the app decodes. */
+export class PhotoTooLargeError extends Error {
+  override name = PHOTO_TOO_LARGE_NAME;
+
+  constructor() {
+    super(PHOTO_TOO_LARGE_MESSAGE);
+  }
+}
+
+/** Known by its name, as it arrives from the data worker. */
+export function isPhotoTooLarge(error: unknown): boolean {
+  return error instanceof Error && error.name === PHOTO_TOO_LARGE_NAME;
+}

@@ -51,3 +51,22 @@ export const Product = {
     return p.photos[0] ?? null;
   },
 };
+
+/** The longest name the product forms take; a backup with a longer one is refused. */
+export const MAX_NAME_LENGTH = 200;
+
+/**
+ * The longest code a product is made with: every product code fits (a GS1 DataMatrix of
+ * marked goods runs to about 90 characters); a longer scan is some other code.
+ */
+export const MAX_BARCODE_LENGTH = 128;
+
+/** Told when a scanned code too long for a product matches none. */
+export const TOO_LONG_CODE = `Код длиннее ${MAX_BARCODE_LENGTH} символов: товар с таким кодом создать нельзя`;
+
+/** The text cut to at most `max` UTF-16 units, never between the halves of a surrogate pair. */
+export function capText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const code = text.charCodeAt(max - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
+}

@@ -1,3 +1,5 @@
+import { isPhotoTooLarge, PHOTO_TOO_LARGE_MESSAGE } from './photo-pick';
+
 // A failure for lack of space, as both halves of the app know it.
 
 export const STORAGE_FULL_MESSAGE = 'Недостаточно места на устройстве';
@@ -7,7 +9,8 @@ export function isStorageFull(error: unknown): boolean {
   return error instanceof Error && error.name === STORAGE_FULL_NAME;
 }
 
-/** What to tell the user of a failed write: the lack of space when that was the cause. */
+/** What to tell the user of a failed write: the lack of space, or a photo too large, when that was the cause. */
 export function failureNotice(error: unknown, otherwise: string): string {
-  return isStorageFull(error) ? STORAGE_FULL_MESSAGE : otherwise;
+  if (isStorageFull(error)) return STORAGE_FULL_MESSAGE;
+  return isPhotoTooLarge(error) ? PHOTO_TOO_LARGE_MESSAGE : otherwise;
 }

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { MdCheck, MdDeleteOutline } from 'react-icons/md';
 import { PhotoPickState } from '../models/photo-pick';
-import { Product } from '../models/product';
+import { capText, MAX_NAME_LENGTH, Product } from '../models/product';
 import { useDatabase } from '../services/database-context';
 import { addProduct } from '../services/catalogue';
 import { storePickedPhotos } from '../services/photos';
@@ -37,7 +37,8 @@ export function EditProductScreen({ product, initialBarcode }: { product?: Produ
   const pick = useRef<PhotoPickState>(product ? PhotoPickState.of(product.photos) : PhotoPickState.empty);
   const [stock, setStock] = useState(product ? product.stockQuantity : 1);
   const [saving, setSaving] = useState(false);
-  const [name, setName] = useState(product?.name ?? '');
+  // A name longer than the field takes (stored before it was capped) is shown as it will be saved.
+  const [name, setName] = useState(() => capText(product?.name ?? '', MAX_NAME_LENGTH));
   const [cost, setCost] = useState(() => initialPrice(product?.costPrice));
   const [price, setPrice] = useState(() => initialPrice(product?.sellPrice));
 
@@ -134,7 +135,7 @@ export function EditProductScreen({ product, initialBarcode }: { product?: Produ
             <FieldLabel text="ШТРИХ-КОД" />
             <span className="edit-product__barcode-value">{barcode}</span>
           </div>
-          <Field label="НАЗВАНИЕ *" hint="Название товара" value={name} onChange={setName} capitalizeSentences />
+          <Field label="НАЗВАНИЕ *" hint="Название товара" value={name} onChange={setName} capitalizeSentences maxLength={MAX_NAME_LENGTH} />
           <PriceFields cost={cost} price={price} onCost={setCost} onPrice={setPrice} />
           <FieldLabel text="ОСТАТОК НА СКЛАДЕ" />
           <div className="edit-product__stock">

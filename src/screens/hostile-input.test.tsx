@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, describe, expect, it } from 'vitest';
 import { createApi } from '../data/api';
 import { memoryHelper } from '../data/database/test-db';
-import type { Product } from '../models/product';
+import { MAX_BARCODE_LENGTH, MAX_NAME_LENGTH, TOO_LONG_CODE, type Product } from '../models/product';
 import { DatabaseContext } from '../services/database-context';
 import { clientOf, type DatabaseClient } from '../services/db-client';
 import { Navigator } from '../toolkit/navigator';
@@ -22,6 +22,10 @@ import { StockScreen } from './stock-screen';
 const FLAG = '🇷🇺';
 const FAMILY = '👨‍👩‍👧‍👦';
 const LONG = 'Ж'.repeat(10_000);
+/** What the name fields keep of LONG. */
+const CAPPED = 'Ж'.repeat(MAX_NAME_LENGTH);
+/** One unit short of the cap, then a pair of surrogates that would straddle it. */
+const STRADDLING = `${'a'.repeat(MAX_NAME_LENGTH - 1)}😀b`;
 
 function shown(text: string): string {
   const quoted = JSON.stringify(text);
@@ -113,6 +117,21 @@ describe("the scanner's typed code", () => {
 });
 
 describe('creating a product on the incoming screen', () => {
+  it('opens no form for an unknown code too long for a product, and takes a known one', async () => {
+    const db = shop();
+    const known = 'K'.repeat(MAX_BARCODE_LENGTH + 10);
+    await stock(db, known, 'Старый товар', 2);
+    mount(db, () => <IncomingScreen initialCode={'Z'.repeat(MAX_BARCODE_LENGTH + 1)} />);
+    await notice(TOO_LONG_CODE);
+    expect(screen.queryByLabelText('НАЗВАНИЕ *')).toBeNull();
+    cleanup();
+    mount(db, () => <IncomingScreen initialCode={'Z'.repeat(MAX_BARCODE_LENGTH)} />);
+    expect(await screen.findByLabelText('НАЗВАНИЕ *')).toBeTruthy();
+    cleanup();
+    mount(db, () => <IncomingScreen initialCode={known} />);
+    expect(await screen.findByText('Старый товар')).toBeTruthy();
+  });
+
   it('refuses a blank name, however blank', async () => {
     const db = shop();
     mount(db, () => <IncomingScreen initialCode={`"; DROP TABLE products; --`} />);
@@ -128,7 +147,8 @@ describe('creating a product on the incoming screen', () => {
   // name, cost, sale price and quantity as typed; then what is stored.
   it.each(cases<[string, string, string, string, string, string, number, number, number]>([
     [FLAG, `  ${FLAG} ${FAMILY}  `, '1e309', '-0', '9999999999', `${FLAG} ${FAMILY}`, Infinity, 0, 9999999999],
-    ['"; DROP TABLE products; --', LONG, '00012', '1,5', '9'.repeat(30), LONG, 12, 1.5, 1],
+    ['"; DROP TABLE products; --', LONG, '00012', '1,5', '9'.repeat(30), CAPPED, 12, 1.5, 1],
+    ['p-emoji', STRADDLING, '1', '2', '3', 'a'.repeat(MAX_NAME_LENGTH - 1), 1, 2, 3],
     ['שלום', 'حليب "طازج"; 1|2', '0x10', 'NaN', '-0', 'حليب "طازج"; 1|2', 0, 0, 1],
     ['=1+2', '=1+2', 'Infinity', '  12,50 ', '00012', '=1+2', 0, 12.5, 12],
   ], ([, name, cost, price, qty]) => `name ${shown(name)}, cost ${shown(cost)}, price ${shown(price)}, quantity ${shown(qty)}`))(
@@ -163,15 +183,15 @@ describe('the product editor', () => {
     expect(await db.getProductByBarcode('4600001')).toEqual(product);
   });
 
-  // Prices and stock as typed into a product holding stock 5; then what is stored.
-  it.each(cases<[string, string, string, string, number, number, number]>([
-    [LONG, '1e309', '9999999999', '9'.repeat(10_000), Infinity, 9999999999, 0],
-    [`${FAMILY}|${FLAG}`, '-0', '1,5', '-5', 0, 1.5, 0],
-    ['Сыр "Российский"; 45%', 'NaN', '0x10', '00012', 0, 0, 12],
-    ['שלום', '١٢', '  7,25\t', '1e3', 0, 7.25, 0],
+  // Name, prices and stock as typed into a product holding stock 5; then what is stored.
+  it.each(cases<[string, string, string, string, string, number, number, number]>([
+    [LONG, '1e309', '9999999999', '9'.repeat(10_000), CAPPED, Infinity, 9999999999, 0],
+    [`${FAMILY}|${FLAG}`, '-0', '1,5', '-5', `${FAMILY}|${FLAG}`, 0, 1.5, 0],
+    ['Сыр "Российский"; 45%', 'NaN', '0x10', '00012', 'Сыр "Российский"; 45%', 0, 0, 12],
+    ['שלום', '١٢', '  7,25\t', '1e3', 'שלום', 0, 7.25, 0],
   ], ([name, cost, price, stockText]) => `name ${shown(name)}, cost ${shown(cost)}, price ${shown(price)}, stock ${shown(stockText)}`))(
     '%s',
-    async (_title, [name, cost, price, stockText, storedCost, storedPrice, storedStock]) => {
+    async (_title, [name, cost, price, stockText, storedName, storedCost, storedPrice, storedStock]) => {
       const db = shop();
       const product = await stock(db, 'p1', 'Чай', 5);
       mount(db, () => <EditProductScreen product={product} />);
@@ -182,7 +202,7 @@ describe('the product editor', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Сохранить' }));
       // The editor closes once the product is written.
       await waitFor(() => expect(screen.queryByRole('button', { name: 'Сохранить' })).toBeNull());
-      expect(await db.getProductByBarcode('p1')).toMatchObject({ name, costPrice: storedCost, sellPrice: storedPrice, stockQuantity: storedStock });
+      expect(await db.getProductByBarcode('p1')).toMatchObject({ name: storedName, costPrice: storedCost, sellPrice: storedPrice, stockQuantity: storedStock });
     },
   );
 
@@ -194,7 +214,8 @@ describe('the product editor', () => {
     mount(db, () => <EditProductScreen product={opened} />);
     expect(((await screen.findByLabelText('СЕБЕСТОИМОСТЬ, ₽')) as HTMLInputElement).value).toBe('');
     expect((screen.getByLabelText('ЦЕНА ПРОДАЖИ, ₽') as HTMLInputElement).value).toBe('9999999999,50');
-    expect((screen.getByLabelText('НАЗВАНИЕ *') as HTMLInputElement).value).toBe(LONG);
+    // A name stored before the field was capped shows as it would be saved.
+    expect((screen.getByLabelText('НАЗВАНИЕ *') as HTMLInputElement).value).toBe(CAPPED);
   });
 });
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { MdAdd, MdAddShoppingCart, MdCheck, MdFiberNew, MdQrCode2, MdQrCodeScanner } from 'react-icons/md';
 import { PhotoPickState } from '../models/photo-pick';
-import { Product } from '../models/product';
+import { MAX_BARCODE_LENGTH, MAX_NAME_LENGTH, Product, TOO_LONG_CODE } from '../models/product';
 import { Haptics } from '../platform/haptics';
 import { useDatabase } from '../services/database-context';
 import { addProduct } from '../services/catalogue';
@@ -40,6 +40,10 @@ export function IncomingScreen({ initialCode }: { initialCode?: string }) {
     async (code: string) => {
       const found = await db.getProductByBarcode(code);
       if (!mounted()) return;
+      if (!found && code.length > MAX_BARCODE_LENGTH) {
+        showAppSnack(TOO_LONG_CODE, { error: true });
+        return;
+      }
       setExisting(found);
       setNewCode(found ? null : code);
       setQty(1);
@@ -157,7 +161,7 @@ export function IncomingScreen({ initialCode }: { initialCode?: string }) {
               <h2 className="incoming-form__title">Новый товар</h2>
               <span className="incoming-form__code">{newCode}</span>
             </div>
-            <Field label="НАЗВАНИЕ *" hint="Например: Молоко 3,2% 1 л" value={name} onChange={setName} capitalizeSentences />
+            <Field label="НАЗВАНИЕ *" hint="Например: Молоко 3,2% 1 л" value={name} onChange={setName} capitalizeSentences maxLength={MAX_NAME_LENGTH} />
             <PriceFields cost={cost} price={price} onCost={setCost} onPrice={setPrice} />
             <PhotoBlock key={formKey} initialPaths={[]} onChanged={(state) => (pick.current = state)} />
             <div className="incoming-card__qty">

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { MdChevronRight, MdClear, MdInventory2, MdQrCodeScanner, MdSearch, MdWarningAmber } from 'react-icons/md';
-import { Product } from '../models/product';
+import { MAX_BARCODE_LENGTH, Product, TOO_LONG_CODE } from '../models/product';
 import { useDatabase } from '../services/database-context';
 import { confirm } from '../toolkit/dialog';
 import { useIsFront, useMounted, useNavigator } from '../toolkit/navigator-view';
@@ -9,7 +9,7 @@ import { pageRoute } from '../toolkit/routes';
 import { AppBar } from '../widgets/app-bar';
 import { ProductPhoto } from '../widgets/product-photo';
 import { PullToRefresh } from '../widgets/pull-to-refresh';
-import { Money, OutlineButton } from '../widgets/ui';
+import { Money, OutlineButton, showAppSnack } from '../widgets/ui';
 import { usePagedList } from '../widgets/use-paged-list';
 import { EditProductScreen } from './edit-product-screen';
 import { ScannerScreen } from './scanner-screen';
@@ -101,6 +101,10 @@ export function StockScreen() {
     if (!mounted()) return;
     if (found) {
       await openEditor(found);
+      return;
+    }
+    if (code.length > MAX_BARCODE_LENGTH) {
+      showAppSnack(TOO_LONG_CODE, { error: true });
       return;
     }
     const create = await confirm(nav, {

@@ -1,5 +1,6 @@
 import { useId } from 'react';
 import { MdVisibility, MdVisibilityOff } from 'react-icons/md';
+import { capText } from '../models/product';
 import { FieldLabel } from './ui';
 
 // A labelled text input of the app's theme. The label is the input's accessible name.
@@ -19,6 +20,8 @@ type FieldProps = Readonly<{
   autoFocus?: boolean;
   /** A number pad with a decimal separator (prices). */
   decimal?: boolean;
+  /** The most UTF-16 units it takes; longer text, pasted or set, is cut (never inside a surrogate pair). */
+  maxLength?: number;
 }>;
 
 export function Field({
@@ -35,6 +38,7 @@ export function Field({
   capitalizeSentences,
   autoFocus,
   decimal,
+  maxLength,
 }: FieldProps) {
   const id = useId();
   return (
@@ -46,6 +50,7 @@ export function Field({
           type={hidden === undefined ? 'text' : hidden ? 'password' : 'text'}
           placeholder={hint}
           value={value}
+          maxLength={maxLength}
           autoComplete={autoComplete ?? 'off'}
           autoCapitalize={capitalizeWords ? 'words' : capitalizeSentences ? 'sentences' : 'none'}
           inputMode={decimal ? 'decimal' : undefined}
@@ -54,7 +59,7 @@ export function Field({
           enterKeyHint={enterKeyHint}
           autoFocus={autoFocus}
           data-autofocus={autoFocus || undefined}
-          onChange={(event) => onChange(event.target.value)}
+          onChange={(event) => onChange(maxLength === undefined ? event.target.value : capText(event.target.value, maxLength))}
           onKeyDown={(event) => {
             if (event.key !== 'Enter') return;
             event.preventDefault();

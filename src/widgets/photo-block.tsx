@@ -1,11 +1,12 @@
 import { useRef, useState } from 'react';
 import { MdAddAPhoto, MdClose, MdPhotoCamera, MdPhotoLibrary } from 'react-icons/md';
-import type { PhotoPickState } from '../models/photo-pick';
+import { PHOTO_TOO_LARGE_MESSAGE, type PhotoPickState } from '../models/photo-pick';
 import { pickImages } from '../platform/image-picker';
+import { useDatabase } from '../services/database-context';
 import { useMounted } from '../toolkit/navigator-view';
 import { palette } from '../toolkit/palette';
 import { ProductPhoto } from './product-photo';
-import { FieldLabel, OutlineButton } from './ui';
+import { FieldLabel, OutlineButton, showAppSnack } from './ui';
 import './photo-block.css';
 
 export const MAX_PHOTOS = 5;
@@ -19,9 +20,11 @@ export function takeFiles(files: readonly File[], count: number): File[] {
 
 /**
  * The photos of a product form: the kept photos, then the newly picked files, up to five.
- * It stores nothing; every change is reported to the owner, who saves on submit.
+ * It stores nothing; every change is reported to the owner, who saves on submit. A file too
+ * large to take is refused as it is picked, by its size and its header alone.
  */
 export function PhotoBlock({ initialPaths, onChanged }: { initialPaths: readonly string[]; onChanged: (state: PhotoPickState) => void }) {
+  const db = useDatabase();
   const mounted = useMounted();
   const [kept, setKept] = useState<readonly string[]>(() => [...initialPaths]);
   const [added, setAdded] = useState<readonly File[]>([]);
@@ -59,7 +62,17 @@ export function PhotoBlock({ initialPaths, onChanged }: { initialPaths: readonly
     if (busy || count >= MAX_PHOTOS) return;
     setBusy(true);
     try {
-      const files = takeFiles(await pickImages({ camera }), count);
+      const picked = await pickImages({ camera });
+      const fitting: File[] = [];
+      let refused = false;
+      for (const file of picked) {
+        if (fitting.length >= MAX_PHOTOS - count) break;
+        // A check that cannot run lets the file through: storing it checks it again.
+        if (await db.isPhotoTooLarge(file).catch(() => false)) refused = true;
+        else fitting.push(file);
+      }
+      if (refused && mounted()) showAppSnack(PHOTO_TOO_LARGE_MESSAGE, { error: true });
+      const files = takeFiles(fitting, count);
       if (files.length > 0 && mounted()) {
         const nextAdded = [...added, ...files];
         setAdded(nextAdded);

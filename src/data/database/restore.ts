@@ -10,11 +10,13 @@ type Scalar = string | number | boolean | null;
 
 /** The columns a product object of a backup may set; its other keys are refused. */
 export const PRODUCT_COLUMNS = ['barcode', 'name', 'cost_price', 'sell_price', 'stock_quantity', 'photo_path', 'created_at'] as const;
-const PRODUCT_KEYS = new Set<string>(PRODUCT_COLUMNS);
+export const PRODUCT_KEYS: ReadonlySet<string> = new Set<string>(PRODUCT_COLUMNS);
 // Keys taken out before the row is written: the old id, and the photos (written as rows of their own).
-const PHOTO_KEYS = new Set(['id', 'photo_paths', 'photo']);
+export const PHOTO_KEYS: ReadonlySet<string> = new Set(['id', 'photo_paths', 'photo']);
 
 const MOVEMENT_VALUES = ['type', 'quantity', 'price_at_moment', 'cost_at_moment', 'timestamp', 'receipt_id'] as const;
+/** The keys of a movement object that are read; any other is not looked at. */
+export const MOVEMENT_KEYS: ReadonlySet<string> = new Set(['product_barcode', ...MOVEMENT_VALUES]);
 
 // SQLite keeps a text it cannot read as a number as text even in a number column, and every
 // later read of the catalogue or the history (a new backup too) would then fail on it.
@@ -25,6 +27,9 @@ export const MAX_PHOTOS = 5;
 
 const PRODUCT_BATCH = 200;
 const MOVEMENT_BATCH = 2000;
+// A batch is written sooner once its texts reach this many characters, so that a file of
+// long values (each within the bounds of one element) is never held a whole batch at a time.
+const BATCH_CHARS = 8 * 1024 * 1024;
 
 export type PreparedProduct = Readonly<{
   barcode: string;
@@ -36,6 +41,13 @@ export type PreparedProduct = Readonly<{
 }>;
 
 export type PreparedMovement = Readonly<{ barcode: string; values: readonly Scalar[] }>;
+
+/** The characters a row's values hold: what a batch of them costs in memory, near enough. */
+function rowChars(values: readonly Scalar[]): number {
+  let chars = 0;
+  for (const value of values) chars += typeof value === 'string' ? value.length + 8 : 8;
+  return chars;
+}
 
 function isScalar(value: JsonValue | undefined): value is Scalar {
   return value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
@@ -65,7 +77,11 @@ export function prepareProduct(element: JsonValue, index: number): PreparedProdu
     if (!Array.isArray(list) || !list.every((item) => typeof item === 'string')) {
       throw new Error(`${at}: «photo_paths» должен быть списком текстов`);
     }
-    photos.push(...(list as string[]));
+    // The list may be long; only the first MAX_PHOTOS are taken.
+    for (const item of list as string[]) {
+      if (photos.length >= MAX_PHOTOS) break;
+      photos.push(item);
+    }
   }
   const single = element.get('photo') ?? null;
   if (single !== null) {
@@ -142,9 +158,11 @@ export class RestoreTransaction {
   private productsDone = false;
   private staged = false;
   private productColumns: readonly string[] = [];
-  private productRows: { product: PreparedProduct; index: number }[] = [];
+  private productRows: { values: readonly Scalar[]; index: number }[] = [];
+  private productChars = 0;
   private photoRows: Scalar[][] = [];
   private movementRows: { values: Scalar[]; index: number }[] = [];
+  private movementChars = 0;
 
   private constructor(private readonly db: Connection) {}
 
@@ -168,9 +186,11 @@ export class RestoreTransaction {
     this.checkOpen();
     const sameColumns =
       product.columns.length === this.productColumns.length && product.columns.every((c, i) => c === this.productColumns[i]);
-    if (!sameColumns || this.productRows.length >= PRODUCT_BATCH) this.flushProducts();
+    if (!sameColumns || this.productRows.length >= PRODUCT_BATCH || this.productChars >= BATCH_CHARS) this.flushProducts();
     this.productColumns = product.columns;
-    this.productRows.push({ product, index });
+    // Only the row is kept: the photos' texts, the bulk of a product, are already on their way to files.
+    this.productRows.push({ values: product.values, index });
+    this.productChars += rowChars(product.values);
     paths.forEach((path, position) => this.photoRows.push([product.barcode, path, position]));
   }
 
@@ -183,8 +203,10 @@ export class RestoreTransaction {
 
   addMovement(movement: PreparedMovement, index: number): void {
     this.checkOpen();
-    this.movementRows.push({ values: [movement.barcode, ...movement.values], index });
-    if (this.movementRows.length >= MOVEMENT_BATCH) this.flushMovements();
+    const values = [movement.barcode, ...movement.values];
+    this.movementRows.push({ values, index });
+    this.movementChars += rowChars(values);
+    if (this.movementRows.length >= MOVEMENT_BATCH || this.movementChars >= BATCH_CHARS) this.flushMovements();
   }
 
   commit(): void {
@@ -236,9 +258,10 @@ export class RestoreTransaction {
     const rows = this.productRows;
     if (rows.length === 0) return;
     this.productRows = [];
+    this.productChars = 0;
     const columns = this.productColumns;
     const sql = `INSERT INTO products (${columns.join(', ')})\nSELECT ${selectPositions(columns.length)}\nFROM json_each(?) j ORDER BY j.key`;
-    this.insertBatch(sql, rows.map((r) => r.product.values), (i) => `Товар №${rows[i].index + 1}`);
+    this.insertBatch(sql, rows.map((r) => r.values), (i) => `Товар №${rows[i].index + 1}`);
     const photos = this.photoRows;
     this.photoRows = [];
     if (photos.length > 0) this.db.run(INSERT_PHOTOS, [rowsJson(photos)]);
@@ -248,6 +271,7 @@ export class RestoreTransaction {
     const rows = this.movementRows;
     if (rows.length === 0) return;
     this.movementRows = [];
+    this.movementChars = 0;
     if (!this.productsDone) {
       if (!this.staged) {
         this.db.exec(`CREATE TEMP TABLE IF NOT EXISTS ${STAGE} (seq INTEGER PRIMARY KEY, rows TEXT NOT NULL, places TEXT NOT NULL)`);

@@ -21,6 +21,15 @@ export function withinPixelLimit(width: number, height: number): boolean {
 }
 
 /**
+ * Whether the bytes are an image whose header declares more pixels than MAX_PIXELS: one the app
+ * would not decode, and so does not take at all. A header cut short or no image at all is not.
+ */
+export function declaresTooManyPixels(bytes: Uint8Array): boolean {
+  const header = readImageHeader(bytes);
+  return header !== null && header.width * header.height > MAX_PIXELS;
+}
+
+/**
  * The format recognised from the content and the size its header declares; null when no
  * format matches or the header cannot be read. Formats with a signature come first; TGA, which
  * has none, is tried last.

@@ -1,5 +1,8 @@
+import { PhotoTooLargeError } from '../../models/photo-pick';
 import { fromBase64, toBase64 } from './base64';
 import { TaskWindow } from '../task-window';
+import { declaresTooManyPixels } from './image-header';
+import { photoBytesTooLarge } from './photo-limits';
 import type { PhotoFiles } from './photo-files';
 
 export { fromBase64, toBase64 } from './base64';
@@ -29,8 +32,13 @@ export class PhotoService {
     return this.files.dir;
   }
 
-  /** Stores a picked image, recompressed; bytes that are no image are stored as they are. */
+  /**
+   * Stores a picked image, recompressed; bytes that are no image are stored as they are. Too
+   * large a file, or an image of more pixels than are decoded, fails with PhotoTooLargeError:
+   * stored as it is, it would be the size of the original.
+   */
   async savePhotoBytes(bytes: Uint8Array, name: string): Promise<string> {
+    if (photoBytesTooLarge(bytes)) throw new PhotoTooLargeError();
     const compressed = await this.compress(bytes).catch(() => null);
     const file = this.newName(name, this.saveSeq++);
     await this.files.write(file, compressed ?? bytes);
@@ -103,8 +111,10 @@ export class PhotoService {
   /**
    * Like `unpackPhotos`, but the files are written through `window`, a few at a time, and the
    * paths are given as soon as the writes are under way. A text that is not base64 is
-   * skipped; a write that fails is not, and fails the window's `drain`. Each file's name is
-   * added to `started` before its write begins, so a caller that fails can delete them all.
+   * skipped; a write that fails is not, and fails the window's `drain`. An image whose header
+   * declares more pixels than a picked photo may have fails the call with PhotoTooLargeError.
+   * Each file's name is added to `started` before its write begins, so a caller that fails can
+   * delete them all.
    */
   async unpackPhotosVia(
     window: TaskWindow,
@@ -121,6 +131,7 @@ export class PhotoService {
       } catch {
         continue;
       }
+      if (declaresTooManyPixels(bytes)) throw new PhotoTooLargeError();
       const file = this.unpackName(name, taken);
       started.push(file);
       await window.add(() => this.files.write(file, bytes));
