@@ -4,7 +4,7 @@ import { MAX_ELEMENT_CHARS, MAX_PHOTO_CHARS } from './backup-elements';
 import { concat } from './photos/bytes';
 import { toBase64 } from './photos/photo-service';
 import { ascii, segment } from './photos/test-images';
-import { removeShops, testShop, type TestShop } from './test-shop';
+import { removeShops, snapshot, testShop, type TestShop } from './test-shop';
 
 // Hostile backups against a lived-in shop on real SQLite and real files: each bound of the
 // reader refuses its file with the text the screens show, as the text grows, and leaves the
@@ -73,16 +73,6 @@ const jpegHeader = (w: number, h: number) =>
   concat([Uint8Array.of(0xff, 0xd8), segment(0xe0, ascii('JFIF\0')), segment(0xc0, Uint8Array.of(8, ...be16(h), ...be16(w), 3, 1, 0x11, 0, 2, 0x11, 1, 3, 0x11, 1)), Uint8Array.of(0xff, 0xd9)]);
 
 const SMALL_PHOTO = toBase64(Uint8Array.of(10, 20, 30));
-
-type Snapshot = Readonly<{ tables: Record<string, unknown[]>; photos: Map<string, Uint8Array> }>;
-
-async function snapshot(shop: TestShop): Promise<Snapshot> {
-  const tables: Record<string, unknown[]> = {};
-  for (const table of ['products', 'product_photos', 'transactions', 'users', 'shifts', 'settings', 'product_search']) {
-    tables[table] = shop.db.all(`SELECT * FROM ${table} ORDER BY rowid`);
-  }
-  return { tables, photos: await shop.photoFiles() };
-}
 
 /** A product with two photos, a sale, a director and a setting. */
 async function livedIn(): Promise<TestShop> {

@@ -5,7 +5,7 @@ import { Permissions, type User } from '../models/user';
 import { NOT_A_BACKUP, UNKNOWN_STRUCTURE } from './backup';
 import { statisticsOps } from './database/statistics';
 import { toBase64 } from './photos/photo-service';
-import { removeShops, testShop, type TestShop } from './test-shop';
+import { removeShops, snapshot, testShop, type TestShop } from './test-shop';
 
 afterEach(removeShops);
 
@@ -176,16 +176,6 @@ describe('backup export', () => {
     expect(calls.at(-1)).toEqual([2, 2]);
   });
 });
-
-type Snapshot = Readonly<{ tables: Record<string, unknown[]>; photos: Map<string, Uint8Array> }>;
-
-async function snapshot(shop: TestShop): Promise<Snapshot> {
-  const tables: Record<string, unknown[]> = {};
-  for (const table of ['products', 'product_photos', 'transactions', 'users', 'shifts', 'settings', 'product_search']) {
-    tables[table] = shop.db.all(`SELECT * FROM ${table} ORDER BY rowid`);
-  }
-  return { tables, photos: await shop.photoFiles() };
-}
 
 /** A shop that has a director, an open shift, a setting, two products with photos and a sale. */
 async function livedIn(shop: TestShop) {

@@ -58,3 +58,14 @@ export async function testShop(
 }
 
 export type TestShop = Awaited<ReturnType<typeof testShop>>;
+
+export type Snapshot = Readonly<{ tables: Record<string, unknown[]>; photos: Map<string, Uint8Array> }>;
+
+/** Every table that a restore or a wipe may touch, row by row, and the photo files: to compare before and after. */
+export async function snapshot(shop: TestShop): Promise<Snapshot> {
+  const tables: Record<string, unknown[]> = {};
+  for (const table of ['products', 'product_photos', 'transactions', 'users', 'shifts', 'settings', 'product_search']) {
+    tables[table] = shop.db.all(`SELECT * FROM ${table} ORDER BY rowid`);
+  }
+  return { tables, photos: await shop.photoFiles() };
+}
