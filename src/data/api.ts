@@ -41,6 +41,13 @@ export function createApi(helper: DatabaseHelper, photos?: PhotoService, options
       if (refusal) throw new Error(refusal.message);
       return ops.restoreBackup(file, onProgress);
     },
+    /** One shift's figures: one's own, or any for the director. */
+    shiftInfo: (shiftId: number) =>
+      helper.run((db) => {
+        const user = sessionUser(db, session);
+        if (!user || (shiftId !== session.shiftId && !user.isOwner)) throw new NotAllowedError();
+        return statisticsOps.shiftInfo(db, shiftId);
+      }),
   };
   return guardApi(api, RIGHTS, {
     current: async () => (session.userId === null ? null : helper.run((db) => sessionUser(db, session))),
@@ -71,13 +78,6 @@ export function shopOps(helper: DatabaseHelper, session: WorkerSession, photos?:
     sellBatch: (entries: readonly SaleEntry[]) => helper.catalogue.sellBatch(session.actor(), entries),
     ...helper.history,
     ...helper.statistics,
-    /** One shift's figures: one's own, or any for the director. */
-    shiftInfo: (shiftId: number) =>
-      helper.run((db) => {
-        const user = sessionUser(db, session);
-        if (!user || (shiftId !== session.shiftId && !user.isOwner)) throw new NotAllowedError();
-        return statisticsOps.shiftInfo(db, shiftId);
-      }),
     ...bindOps(maintenanceOps, (step) => helper.run(step)),
     /** Whether the shop's data can be used; asked before anything else at start. */
     async storageState(): Promise<ShopState> {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { messages, validateAccountForm, type AccountForm } from '../../models/account-rules';
 import { Auth } from '../../models/auth';
-import { Permissions, SESSION_USER_KEY, type User } from '../../models/user';
+import { Permissions, SESSION_USER_KEY } from '../../models/user';
 import { createApi } from '../api';
 import { memoryHelper } from '../database/test-db';
 import type { Connection } from '../sqlite/connection';
-import { logInAs, storeAccount, TEST_PASSWORD } from './test-accounts';
+import { storeAccount, TEST_PASSWORD } from './test-accounts';
 
 const form: AccountForm = { name: ' Алексей ', login: ' Admin ', password: 'пароль1', repeat: 'пароль1' };
 
