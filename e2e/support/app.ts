@@ -103,3 +103,10 @@ export async function addWorker(page: Page, worker: NewWorker): Promise<void> {
   await page.getByRole('button', { name: 'Сохранить' }).click();
   await expectNotice(page, `Работник «${worker.name}» создан.`);
 }
+
+/** Answers "Восстановить копию?" with the director's password. The question must be open. */
+export async function confirmRestore(page: Page, password: string = director.password): Promise<void> {
+  const ask = page.getByRole('dialog', { name: 'Восстановить копию?' });
+  await ask.getByLabel('ПАРОЛЬ ДИРЕКТОРА *').fill(password);
+  await ask.getByRole('button', { name: 'Восстановить' }).click();
+}

@@ -233,7 +233,6 @@ export function LoginScreen({ setup }: { setup: boolean }) {
               hint={setup ? 'латиницей или цифрами' : 'ваш логин'}
               value={login}
               onChange={setLogin}
-              autoComplete="username"
               enterKeyHint="next"
             />
             <Field
@@ -243,7 +242,6 @@ export function LoginScreen({ setup }: { setup: boolean }) {
               onChange={setPassword}
               hidden={passwordHidden}
               onToggleHidden={toggleHidden}
-              autoComplete={setup ? 'new-password' : 'current-password'}
               enterKeyHint={setup ? 'next' : 'go'}
               onSubmit={setup ? undefined : submit}
             />
@@ -254,7 +252,6 @@ export function LoginScreen({ setup }: { setup: boolean }) {
                 value={repeat}
                 onChange={setRepeat}
                 hidden={passwordHidden}
-                autoComplete="new-password"
                 enterKeyHint="go"
                 onSubmit={submit}
               />

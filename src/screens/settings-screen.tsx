@@ -107,7 +107,6 @@ function RestoreQuestion({ products, transactions }: { products: number; transac
           value={password}
           onChange={setPassword}
           hidden
-          autoComplete="off"
           autoFocus
           enterKeyHint="go"
           onSubmit={() => void restore()}

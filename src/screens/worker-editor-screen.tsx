@@ -135,7 +135,7 @@ export function WorkerEditorScreen({ user }: { user?: PublicUser }) {
           <Field label="ИМЯ *" hint="Например: Иван" value={name} onChange={setName} capitalizeWords enterKeyHint="next" />
           {!isOwnerAcc && <Field label="ЛОГИН *" hint="для входа по паролю" value={login} onChange={setLogin} enterKeyHint="next" />}
           {isOwn && (
-            <Field label="ТЕКУЩИЙ ПАРОЛЬ" hint="текущий пароль" value={current} onChange={setCurrent} hidden autoComplete="off" enterKeyHint="next" />
+            <Field label="ТЕКУЩИЙ ПАРОЛЬ" hint="текущий пароль" value={current} onChange={setCurrent} hidden enterKeyHint="next" />
           )}
           <Field
             label={isEdit && !isOwnerAcc ? 'НОВЫЙ ПАРОЛЬ (необязательно)' : 'ПАРОЛЬ *'}
@@ -143,10 +143,9 @@ export function WorkerEditorScreen({ user }: { user?: PublicUser }) {
             value={password}
             onChange={setPassword}
             hidden
-            autoComplete="new-password"
             enterKeyHint={showRepeat ? 'next' : 'done'}
           />
-          {showRepeat && <Field label="ПОВТОРИТЕ ПАРОЛЬ" hint="ещё раз" value={repeat} onChange={setRepeat} hidden autoComplete="new-password" enterKeyHint="done" />}
+          {showRepeat && <Field label="ПОВТОРИТЕ ПАРОЛЬ" hint="ещё раз" value={repeat} onChange={setRepeat} hidden enterKeyHint="done" />}
           {error !== null && (
             <p className="form-error" role="alert">
               {error}
