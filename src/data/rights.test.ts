@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { messages } from '../models/account-rules';
 import type { Product } from '../models/product';
 import { Permissions, SESSION_USER_KEY, User, type PermissionName } from '../models/user';
@@ -8,8 +8,6 @@ import { removeShops, testShop } from './test-shop';
 
 // The worker refuses what the logged-in account's rights do not allow, whatever the caller sends:
 // each account below logs in on an API of its own over one shop, as on its own start of the app.
-
-afterEach(removeShops);
 
 const ALL: readonly PermissionName[] = Permissions.names;
 
@@ -87,26 +85,33 @@ async function outcome(api: Api, name: keyof Api, args: unknown[]): Promise<'ref
 }
 
 describe("a worker's session", () => {
-  it('is refused every call its rights do not allow, and the refused call changes nothing', async () => {
-    const f = await shopWithAccounts();
-    // One worker for each right alone, one with none, one with all six, and one with all six
-    // who was disabled while logged in.
-    const sessions: [string, Api, readonly PermissionName[]][] = [];
+  // One shop for the table: one worker for each right alone, one with none, one with all six,
+  // and one with all six who was disabled while logged in.
+  let f: Fixture;
+  const sessions: [string, Api, readonly PermissionName[]][] = [];
+  let n = 0;
+  beforeAll(async () => {
+    f = await shopWithAccounts();
     for (const right of ALL) sessions.push([right, (await f.worker(`w-${right}`, [right])).api, [right]]);
     sessions.push(['no right', (await f.worker('w-none', [])).api, []]);
     sessions.push(['all six', (await f.worker('w-all', ALL)).api, ALL]);
     sessions.push(['all six, disabled', (await f.worker('w-off', ALL, false)).api, []]);
-    let n = 0;
-    for (const [name, args, allowedBy] of CALLS) {
-      for (const [who, api, rights] of sessions) {
-        const expected = allowedBy !== 'director' && allowedBy.some((right) => rights.includes(right)) ? 'allowed' : 'refused';
-        const before = expected === 'refused' ? dump(f) : '';
-        const got = await outcome(api, name, args(f, n++));
-        expect(`${name} for a worker with ${who}: ${got}`).toBe(`${name} for a worker with ${who}: ${expected}`);
-        if (expected === 'refused') expect(dump(f)).toBe(before);
-      }
+  });
+  afterAll(removeShops);
+
+  it.each(CALLS)('%s is refused to every worker without a right that allows it, and changes nothing then', async (name, args, allowedBy) => {
+    for (const [who, api, rights] of sessions) {
+      const expected = allowedBy !== 'director' && allowedBy.some((right) => rights.includes(right)) ? 'allowed' : 'refused';
+      const before = expected === 'refused' ? dump(f) : '';
+      const got = await outcome(api, name, args(f, n++));
+      expect(`${name} for a worker with ${who}: ${got}`).toBe(`${name} for a worker with ${who}: ${expected}`);
+      if (expected === 'refused') expect(dump(f)).toBe(before);
     }
   });
+});
+
+describe('the rights of other sessions', () => {
+  afterEach(removeShops);
 
   it('is refused everything but the start-up steps before anyone logs in', async () => {
     const f = await shopWithAccounts();
@@ -159,6 +164,8 @@ describe("a worker's session", () => {
 });
 
 describe('the public view of an account', () => {
+  afterEach(removeShops);
+
   it('is all the UI ever gets: no call hands out a hash, a salt or a token', async () => {
     const f = await shopWithAccounts();
     const anna = await storeAccount(f.helper, 'anna');
@@ -187,6 +194,8 @@ describe('the public view of an account', () => {
 });
 
 describe('restoring a backup', () => {
+  afterEach(removeShops);
+
   it('asks the director for the password: a wrong one changes nothing, the right one restores', async () => {
     const f = await shopWithAccounts();
     await f.asDirector.insertProduct({ id: null, barcode: '2', name: 'Кофе', costPrice: 1, sellPrice: 2, stockQuantity: 0, photos: [], createdAt: '' });

@@ -55,28 +55,29 @@ describe('the wait after wrong passwords', () => {
     expect(waitAfter(failures)).toBe(wait);
   });
 
-  it('refuses a login for 30 s after five wrong passwords, 60 s after ten, and keeps counting across a restart', async () => {
+  it('refuses a login for 30 s after five wrong passwords and 60 s after ten, across restarts, a login nobody has as well', async () => {
     const s = await shop();
-    // [time in ms, password, answer], or the app started anew.
+    // [time in ms, password, answer], or the app started anew. A login nobody has waits like
+    // any other, so the wait tells nothing of which logins exist (and costs no hashing here).
     const steps: ([number, string, object] | 'restart')[] = [
       [0, 'a', WRONG],
       [1_000, 'b', WRONG],
       [2_000, 'c', WRONG],
       [3_000, 'd', WRONG],
       [4_000, 'e', WRONG],
-      // Five in a row: even the right password waits now, for 30 s from the fifth.
-      [4_000, TEST_PASSWORD, waiting(30, 30_000)],
-      [20_000, TEST_PASSWORD, waiting(14, 14_000)],
+      [4_000, 'f', waiting(30, 30_000)],
+      [20_000, 'f', waiting(14, 14_000)],
       'restart',
-      [33_999, TEST_PASSWORD, waiting(1, 1)],
+      [33_999, 'f', waiting(1, 1)],
       [34_000, 'f', WRONG],
       [35_000, 'g', WRONG],
       [36_000, 'h', WRONG],
       [37_000, 'i', WRONG],
       [38_000, 'j', WRONG],
-      [38_000, TEST_PASSWORD, waiting(60, 60_000)],
+      [38_000, 'k', waiting(60, 60_000)],
       'restart',
       [97_500, 'k', waiting(1, 500)],
+      [98_000, 'k', WRONG],
     ];
     for (const step of steps) {
       if (step === 'restart') {
@@ -85,18 +86,32 @@ describe('the wait after wrong passwords', () => {
       }
       const [at, password, answer] = step;
       s.at(at);
-      expect([at, password, await s.api.loginWithPassword('boss', password)]).toEqual([at, password, answer]);
+      expect([at, password, await s.api.loginWithPassword(' Ghost ', password)]).toEqual([at, password, answer]);
     }
-    // Another login is not held up meanwhile.
-    expect(await s.api.loginWithPassword('vera', TEST_PASSWORD)).toMatchObject({ user: { login: 'vera' } });
-    // Once the wait is over the right password gets in, and the count starts again from nothing.
-    s.at(98_000);
-    expect(await s.api.loginWithPassword(' BOSS ', TEST_PASSWORD)).toMatchObject({ user: { login: 'boss' } });
-    for (let i = 0; i < 5; i++) expect(await s.api.loginWithPassword('boss', 'x')).toEqual(WRONG);
-    expect(await s.api.loginWithPassword('boss', TEST_PASSWORD)).toEqual(waiting(30, 30_000));
   });
 
-  it('counts the approval of a further director and the restore password toward the same login, holds the own password change too, and counts an unknown login as well', async () => {
+  it('holds back even the right password while the wait lasts, also after a restart, and another login not at all', async () => {
+    const s = await shop();
+    for (const password of ['a', 'b', 'c', 'd', 'e']) expect(await s.api.loginWithPassword('boss', password)).toEqual(WRONG);
+    expect(await s.api.loginWithPassword('boss', TEST_PASSWORD)).toEqual(waiting(30, 30_000));
+    expect(await s.api.loginWithPassword('vera', TEST_PASSWORD)).toMatchObject({ user: { login: 'vera' } });
+    await s.restart();
+    s.at(29_000);
+    expect(await s.api.loginWithPassword('BOSS', TEST_PASSWORD)).toEqual(waiting(1, 1_000));
+    s.at(30_000);
+    expect(await s.api.loginWithPassword('boss', TEST_PASSWORD)).toMatchObject({ user: { login: 'boss' } });
+  });
+
+  it('starts the count again after a right password', async () => {
+    const s = await shop();
+    for (const password of ['a', 'b', 'c', 'd']) expect(await s.api.loginWithPassword('boss', password)).toEqual(WRONG);
+    expect(await s.api.loginWithPassword('boss', TEST_PASSWORD)).toMatchObject({ user: { login: 'boss' } });
+    // A fifth wrong one in a row would hold the next try back.
+    expect(await s.api.loginWithPassword('boss', 'e')).toEqual(WRONG);
+    expect(await s.api.loginWithPassword('boss', TEST_PASSWORD)).toMatchObject({ user: { login: 'boss' } });
+  });
+
+  it('counts the approval of a further director and the restore password toward the same login, and holds the own password change too', async () => {
     const s = await shop();
     const form: AccountForm = { name: 'Борис', login: 'boris', password: 'qwer', repeat: 'qwer' };
     const asBoss = createApi(s.helper(), undefined, { clock: () => ({ millis: START, micros: 0 }) });
@@ -111,9 +126,6 @@ describe('the wait after wrong passwords', () => {
     expect(await asBoss.saveAccount(profile, { next: 'новый1', current: TEST_PASSWORD })).toEqual(waiting(30, 30_000));
     expect((await s.helper().accounts.getUserByLogin('boss'))?.name).toBe('boss');
 
-    // A login nobody has waits the same way, so the wait tells nothing of which logins exist.
-    for (let i = 0; i < 5; i++) expect(await s.api.loginWithPassword('ghost', 'x')).toEqual(WRONG);
-    expect(await s.api.loginWithPassword('ghost', 'x')).toEqual(waiting(30, 30_000));
   });
 
   it('never waits longer than the run earned when the clock is set back, and takes a value nobody could have written for none', async () => {
