@@ -73,8 +73,10 @@ test('back closes every screen, dialog, sheet, menu and picker, and leaves the a
   await tap('Открыть работников')();
   await backCloses(page, tap('Добавить'), heading('Новый работник'), heading('Работники'));
   await addWorker(page, { name: 'Анна', login: 'anna', password: '1234' });
-  await backCloses(page, tap('QR-код для входа'), dialog('Личный QR-код'), heading('Работники'));
-  await tap('QR-код для входа')();
+  // Анна's code; the director's own card has one too.
+  const annaQr = () => page.locator('.user-tile', { hasText: 'Анна' }).getByRole('button', { name: 'QR-код для входа' }).click();
+  await backCloses(page, annaQr, dialog('Личный QR-код'), heading('Работники'));
+  await annaQr();
   await backCloses(page, () => dialog('Личный QR-код').getByRole('button', { name: 'Перевыпустить' }).click(), dialog('Перевыпустить QR?'), dialog('Личный QR-код'));
   await page.goBack();
   await page.goBack();

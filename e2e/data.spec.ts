@@ -1,6 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { expect, test, type Download, type Page } from '@playwright/test';
-import { openApp, receiveNew, sellOneEach, setUp } from './support/app';
+import { confirmRestore, director, openApp, receiveNew, sellOneEach, setUp } from './support/app';
 import { writeJpeg } from './support/images';
 import { expectNotice } from './support/notices';
 
@@ -142,10 +142,22 @@ test('CSV and backup files download; wiping empties the shop, bad files are refu
   }
   await expectFigures(page, '0', '0', '0');
 
+  // The question asks for the director's password, checked before anything is replaced.
   await restoreFrom(page, backupPath);
   const ask = page.getByRole('dialog', { name: 'Восстановить копию?' });
   await expect(ask).toContainText('Из копии: 3 товаров и 5 операций.\n\nТекущие данные будут полностью заменены.', { useInnerText: true });
+  const password = ask.getByLabel('ПАРОЛЬ ДИРЕКТОРА *');
+  await expect(password).toHaveAttribute('placeholder', 'пароль директора');
+  await expect(password).toHaveAttribute('type', 'password');
+  await password.fill('не тот');
   await ask.getByRole('button', { name: 'Восстановить' }).click();
+  await expect(ask.getByRole('alert')).toHaveText('Неверный пароль');
+  await ask.getByRole('button', { name: 'Отмена' }).click();
+  await expect(ask).toHaveCount(0);
+  await expectFigures(page, '0', '0', '0');
+
+  await restoreFrom(page, backupPath);
+  await confirmRestore(page, director.password);
   await expectNotice(page, 'Восстановлено: 3 товаров');
   await expectFigures(page, '3', '4', '5');
 

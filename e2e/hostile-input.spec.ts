@@ -1,6 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { expect, test, type Download, type Page } from '@playwright/test';
-import { addWorker, logOut, openApp, openWorkers, receiveNew, sellOneEach, setUp, typeCode } from './support/app';
+import { addWorker, confirmRestore, logOut, openApp, openWorkers, receiveNew, sellOneEach, setUp, typeCode } from './support/app';
 import { expectNotice } from './support/notices';
 
 // Names and codes nobody should type, typed through the real interface (or brought in by a
@@ -138,7 +138,7 @@ async function wipeAndRestore(page: Page, file: string, products: number): Promi
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Восстановить из копии' }).click();
   await (await chooser).setFiles(file);
-  await page.getByRole('dialog', { name: 'Восстановить копию?' }).getByRole('button', { name: 'Восстановить' }).click();
+  await confirmRestore(page);
   await expect(page.getByText(`Восстановлено: ${products} товаров`)).toBeVisible();
 }
 
@@ -305,7 +305,7 @@ test('line breaks, tabs, the longest code and name, and formula starts, brought 
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Восстановить из копии' }).click();
   await (await chooser).setFiles(file);
-  await page.getByRole('dialog', { name: 'Восстановить копию?' }).getByRole('button', { name: 'Восстановить' }).click();
+  await confirmRestore(page);
   await expect(page.getByText(`Восстановлено: ${products.length} товаров`)).toBeVisible();
 
   // The CSV keeps a line break inside its quoted field, and guards the tab and CR starts.

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { director, logOut, openApp, setUp } from './support/app';
+import { director, logIn, logOut, openApp, setUp } from './support/app';
 
 async function fillSetup(page: Page, fields: { name: string; login: string; password: string; repeat: string }) {
   await page.getByLabel('ИМЯ *').fill(fields.name);
@@ -111,4 +111,34 @@ test('back closes a dialog as a "no", and back on the first screen leaves the ap
   await expect(page.getByText(`директор · ${director.name}`)).toBeVisible();
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
+});
+
+test('five wrong passwords in a row hold the login back, also after a reload, and the form gives the browser nothing to save', async ({ page }) => {
+  await openApp(page);
+  await setUp(page);
+  await logOut(page);
+  // No field is marked as a login or a password to keep: Chromium saves nothing typed in a one-time-code field.
+  await expect(page.getByLabel('ЛОГИН *')).toHaveAttribute('autocomplete', 'off');
+  await expect(page.getByLabel('ПАРОЛЬ *', { exact: true })).toHaveAttribute('autocomplete', 'one-time-code');
+
+  const alert = page.getByRole('alert');
+  for (let i = 1; i <= 5; i++) {
+    // Each try starts only when the one before has been answered: the button reads "Войти" again.
+    await logIn(page, 'admin', `неверный ${i}`);
+    await expect(page.getByRole('button', { name: 'Войти', exact: true })).toBeEnabled();
+    await expect(alert).toHaveText('Неверный логин или пароль');
+  }
+  // The countdown is driven by the page's clock, moved by hand from here on.
+  await page.clock.install();
+  await logIn(page, 'admin', director.password);
+  await expect(alert).toHaveText(/^Слишком много попыток\. Попробуйте через (30|29) с$/);
+  const shown = Number((await alert.textContent())?.match(/через (\d+) с/)?.[1]);
+  await page.clock.fastForward(5_000);
+  await expect(alert).toHaveText(`Слишком много попыток. Попробуйте через ${shown - 5} с`);
+
+  // Kept in the shop's file: starting the app again does not let the login in.
+  await page.reload();
+  await logIn(page, 'admin', director.password);
+  await expect(alert).toHaveText(/^Слишком много попыток\. Попробуйте через \d+ с$/);
+  await expect(page.getByRole('heading', { name: 'Вход' })).toBeVisible();
 });

@@ -49,7 +49,7 @@ test('every screen on a 360 px phone: controls a finger can hit, no sideways scr
   await page.getByRole('button', { name: 'Изменить', exact: true }).click();
   await fitsTheHand(page, 'worker editor');
   await page.goBack();
-  await page.getByRole('button', { name: 'QR-код для входа' }).click();
+  await page.locator('.user-tile', { hasText: 'Анна' }).getByRole('button', { name: 'QR-код для входа' }).click();
   await fitsTheHand(page, 'QR dialog');
   await page.goBack();
   await page.goBack();

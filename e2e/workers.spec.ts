@@ -233,12 +233,21 @@ test('editing: a taken login is refused, the own login in capitals is not, and r
   await page.getByRole('button', { name: 'Сохранить' }).click();
   await expect(page.getByRole('heading', { name: 'Работники', exact: true })).toBeVisible();
 
-  // The director's own profile: name and password only.
+  // The director's own profile: name and password only, and a new password only with the current one.
   await cards.first().getByRole('button', { name: 'Изменить мой пароль' }).click();
   await expect(page.getByRole('heading', { name: 'Профиль директора' })).toBeVisible();
   await expect(page.getByLabel('ЛОГИН *')).toHaveCount(0);
   await expect(page.getByRole('checkbox')).toHaveCount(0);
-  await page.getByRole('button', { name: 'Назад' }).click();
+  const current = page.getByLabel('ТЕКУЩИЙ ПАРОЛЬ');
+  await expect(current).toHaveAttribute('placeholder', 'текущий пароль');
+  await page.getByLabel('ПАРОЛЬ *', { exact: true }).fill('новый1');
+  await page.getByLabel('ПОВТОРИТЕ ПАРОЛЬ').fill('новый1');
+  await current.fill('не тот');
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Неверный текущий пароль');
+  await current.fill(director.password);
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(page.getByRole('heading', { name: 'Работники', exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: 'Назад' }).click();
   await page.getByRole('button', { name: 'Назад' }).click();
@@ -250,6 +259,9 @@ test('editing: a taken login is refused, the own login in capitals is not, and r
   await page.getByRole('button', { name: /^Ещё/ }).click();
   for (const title of ['Данные', 'Перенос данных', 'Экспорт CSV (Excel)']) await expect(page.getByRole('heading', { name: title })).toBeVisible();
   for (const title of ['Работники', 'Опасная зона']) await expect(page.getByRole('heading', { name: title })).toHaveCount(0);
+  // A backup, but no restore: that would replace the whole history.
+  await expect(page.getByRole('button', { name: 'Создать резервную копию' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Восстановить из копии' })).toHaveCount(0);
   await expect(page.getByText('работник', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
   await expect(page.getByRole('heading', { name: 'Вход' })).toBeVisible();
@@ -269,4 +281,11 @@ test('editing: a taken login is refused, the own login in capitals is not, and r
   await page.getByRole('button', { name: 'Назад' }).click();
   await expect(page.getByRole('button', { name: /^Ещё/ })).toHaveCount(0);
   await expect(page.getByRole('button', { name: /Продажа/ })).toBeVisible();
+
+  // The director's new password is the one that works now.
+  await logOut(page);
+  await logIn(page, director.login, director.password);
+  await expect(page.getByRole('alert')).toHaveText('Неверный логин или пароль');
+  await logIn(page, director.login, 'новый1');
+  await expect(page.getByText(`директор · ${director.name}`)).toBeVisible();
 });

@@ -32,7 +32,8 @@ const plan = SCALE_PLAN;
 const helper = DatabaseHelper.instance;
 // Photos are stored as given: they are already what the app keeps.
 const photos = new PhotoService(opfsPhotoFiles(), async () => null);
-const api = createApi(helper, photos, { exports: opfsExportFiles(), guard: new ShopGuard(helper, DatabaseHelper.shopFiles) });
+const guard = new ShopGuard(helper, DatabaseHelper.shopFiles);
+const api = createApi(helper, photos, { exports: opfsExportFiles(), guard });
 
 function account(login: string, password: string, name: string, isOwner: boolean): User {
   const salt = Auth.newSalt();
@@ -121,15 +122,18 @@ const scaleApi = {
     const startMs = startFor(plan, endMs);
     let t = performance.now();
     if (await api.hasUsers()) throw new Error('This profile already holds a shop');
-    const director = await api.insertUser(account(DIRECTOR.login, DIRECTOR.password, DIRECTOR.name, true));
+    const director = await helper.accounts.insertUser(account(DIRECTOR.login, DIRECTOR.password, DIRECTOR.name, true));
+    await guard.remember();
     const workers: User[] = [];
     for (let n = 1; n <= plan.workers; n++) {
       const w = workerAccount(n);
-      workers.push(await api.insertUser(account(w.login, w.password, w.name, false)));
+      workers.push(await helper.accounts.insertUser(account(w.login, w.password, w.name, false)));
     }
     const firstWorkerId = Number(workers[0].id);
     if (director.id !== 1 || workers.some((w, i) => w.id !== firstWorkerId + i)) throw new Error('Account ids are not in order');
-    await api.setSetting(SESSION_USER_KEY, String(director.id));
+    await helper.accounts.setSetting(SESSION_USER_KEY, String(director.id));
+    // The backup below is made as the app makes it: with the director logged in.
+    if ('message' in (await api.loginWithPassword(DIRECTOR.login, DIRECTOR.password))) throw new Error('The director cannot log in');
     steps.accounts = since(t);
 
     t = performance.now();

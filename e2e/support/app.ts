@@ -126,3 +126,10 @@ export async function setDataClock(page: Page, millis: number | null): Promise<v
     }, millis);
   }
 }
+
+/** Answers "Восстановить копию?" with the director's password. The question must be open. */
+export async function confirmRestore(page: Page, password: string = director.password): Promise<void> {
+  const ask = page.getByRole('dialog', { name: 'Восстановить копию?' });
+  await ask.getByLabel('ПАРОЛЬ ДИРЕКТОРА *').fill(password);
+  await ask.getByRole('button', { name: 'Восстановить' }).click();
+}

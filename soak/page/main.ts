@@ -32,6 +32,15 @@ const ALL = 1_000_000_000;
 // among them whatever order equal times come in.
 const NEWEST = 64;
 
+// The worker lets only a logged-in account sell, receive and read: the soak works as the director,
+// set up on the first start of its profile.
+const DIRECTOR = { name: 'Директор', login: 'soak', password: 'пароль-соак', repeat: 'пароль-соак' };
+
+async function logIn(): Promise<void> {
+  const outcome = (await db.hasUsers()) ? await db.loginWithPassword(DIRECTOR.login, DIRECTOR.password) : await db.setupDirector(DIRECTOR);
+  if ('message' in outcome) throw new Error(`The soak's director cannot log in: ${outcome.message}`);
+}
+
 const soak = {
   /** The app's start: the shop's state first, then the database open, timed together. */
   async open(): Promise<Opened> {
@@ -39,6 +48,7 @@ const soak = {
     const { state } = await db.storageState();
     if (state === 'ok') {
       await db.open();
+      await logIn();
       for (const p of await db.getAllProducts({ limit: ALL })) if (p.id !== null) products.set(p.id, p);
     }
     return { state, openMs: performance.now() - start };

@@ -3,7 +3,6 @@ import { HomeScreen } from '../screens/home-screen';
 import { LoginScreen } from '../screens/login-screen';
 import { RecoveryScreen, type LostShop } from '../screens/recovery-screen';
 import { database } from '../services/db-client';
-import { decideGate } from '../services/login-flow';
 import { Session } from '../services/session';
 import { useMounted } from '../toolkit/navigator-view';
 
@@ -21,7 +20,7 @@ export function AuthGate() {
     const checked = db.storageState().catch(() => ({ state: 'ok' }) as const);
     void checked.then(async (health) => {
       if (health.state !== 'ok') return health.state;
-      return decideGate(db);
+      return db.decideGate();
     }).then(
       (decision) => {
         if (cancelled || !mounted()) return;

@@ -26,6 +26,7 @@ export function TobrelApp() {
         .then((health) => {
           if (stopped || health.state === 'ok') return;
           // Damage found while the app runs: the gate now shows the recovery screen.
+          void database().logout().catch(() => undefined);
           Session.instance.logout();
           nav.resetTo(gateRoute());
         })

@@ -1,20 +1,67 @@
 import { now, type Instant } from '../models/clock';
-import type { User } from '../models/user';
+import type { Product } from '../models/product';
+import { authOps, NotAllowedError, sessionUser } from './auth/auth-ops';
+import { WorkerSession } from './auth/worker-session';
 import { exportBackup, inspectBackup, restoreBackup } from './backup';
 import { exportCsv } from './csv-export';
 import { bindOps } from './database/bind';
+import type { SaleEntry } from './database/catalogue';
 import type { DatabaseHelper } from './database/database-helper';
 import { maintenanceOps } from './database/maintenance';
+import { statisticsOps } from './database/statistics';
 import type { ShopGuard, ShopState } from './database/shop-guard';
 import { pickedPhotoTooLarge } from './photos/photo-limits';
 import type { PhotoService } from './photos/photo-service';
 import type { Progress } from './progress';
+import { guardApi, RIGHTS } from './rights';
 import type { ExportFiles, SharedFile } from './share-files';
 
-export type ApiOptions = Readonly<{ exports?: ExportFiles; clock?: () => Instant; guard?: ShopGuard }>;
+export type ApiOptions = Readonly<{
+  exports?: ExportFiles;
+  clock?: () => Instant;
+  guard?: ShopGuard;
+  /** Who is logged in; a fresh worker starts with nobody. */
+  session?: WorkerSession;
+}>;
 
-/** Everything the worker offers the UI, joined from the domain handlers. */
+/**
+ * Everything the worker offers the UI, joined from the domain handlers, each call checked against
+ * the logged-in account's rights (see rights.ts). Stock movements carry this worker's session.
+ */
 export function createApi(helper: DatabaseHelper, photos?: PhotoService, options: ApiOptions = {}) {
+  const session = options.session ?? new WorkerSession();
+  const { restoreRefusal, ...ops } = shopOps(helper, session, photos, options);
+  const api = {
+    ...ops,
+    /**
+     * Replaces products, photos and movements with the file's, once the director's password is
+     * confirmed (a shop without accounts needs none); progress in bytes of the file read.
+     */
+    async restoreBackup(file: Blob, directorPassword: string | null, onProgress?: Progress) {
+      const refusal = await restoreRefusal(directorPassword);
+      if (refusal) throw new Error(refusal.message);
+      return ops.restoreBackup(file, onProgress);
+    },
+    /** One shift's figures: one's own, or any for the director. */
+    shiftInfo: (shiftId: number) =>
+      helper.run((db) => {
+        const user = sessionUser(db, session);
+        if (!user || (shiftId !== session.shiftId && !user.isOwner)) throw new NotAllowedError();
+        return statisticsOps.shiftInfo(db, shiftId);
+      }),
+  };
+  return guardApi(api, RIGHTS, {
+    current: async () => (session.userId === null ? null : helper.run((db) => sessionUser(db, session))),
+    hasAccounts: () => helper.accounts.hasUsers(),
+  });
+}
+
+/**
+ * The worker's operations without the rights check and the restore's password, over a session
+ * the caller holds: for tests of the data they keep. The worker offers them only through
+ * `createApi`.
+ */
+export function shopOps(helper: DatabaseHelper, session: WorkerSession, photos?: PhotoService, options: ApiOptions = {}) {
   const needPhotos = (): PhotoService => {
     if (!photos) throw new Error('No photo storage here');
     return photos;
@@ -24,9 +71,12 @@ export function createApi(helper: DatabaseHelper, photos?: PhotoService, options
     return options.exports;
   };
   const clock = options.clock ?? now;
+  const auth = authOps({ helper, session, clock, accountStored: async () => options.guard?.remember() });
   return {
-    ...helper.accounts,
+    ...auth,
     ...helper.catalogue,
+    receiveStock: (product: Product, quantity: number) => helper.catalogue.receiveStock(session.actor(), product, quantity),
+    sellBatch: (entries: readonly SaleEntry[]) => helper.catalogue.sellBatch(session.actor(), entries),
     ...helper.history,
     ...helper.statistics,
     ...bindOps(maintenanceOps, (step) => helper.run(step)),
@@ -45,12 +95,6 @@ export function createApi(helper: DatabaseHelper, photos?: PhotoService, options
     /** Takes back a start anew whose restore failed. */
     async abandonNewShop(): Promise<void> {
       await options.guard?.abandonNew();
-    },
-    /** A new account; the first one makes the shop's loss noticeable from then on. */
-    async insertUser(user: User): Promise<User> {
-      const stored = await helper.accounts.insertUser(user);
-      await options.guard?.remember();
-      return stored;
     },
     /** Opens (or creates, or upgrades) the database ahead of the first query. */
     async open(): Promise<void> {
@@ -85,3 +129,4 @@ export function createApi(helper: DatabaseHelper, photos?: PhotoService, options
 }
 
 export type Api = ReturnType<typeof createApi>;
+export type ShopOps = ReturnType<typeof shopOps>;

@@ -179,13 +179,13 @@ describe('backup export', () => {
 
 /** A shop that has a director, an open shift, a setting, two products with photos and a sale. */
 async function livedIn(shop: TestShop) {
-  const { api, photos } = shop;
-  const owner = await api.insertUser({
+  const { api, photos, helper } = shop;
+  const owner = await helper.accounts.insertUser({
     id: null, login: 'boss', name: 'Директор', passwordHash: 'h', salt: 's', token: 't', isOwner: true, active: true,
     permissions: Permissions.all, createdAt: '2025-01-01T00:00:00.000',
   } satisfies User);
-  const shift = await api.openShift(owner.id ?? 0);
-  await api.setSetting('session_user_id', String(owner.id));
+  const shift = await helper.accounts.openShift(owner.id ?? 0);
+  await helper.accounts.setSetting('session_user_id', String(owner.id));
   const stored: Product[] = [];
   for (const [barcode, name, bytes] of [['111', 'Молоко', [1, 2, 3]], ['222', 'Хлеб', [4, 5]]] as const) {
     const product = await api.insertProduct({ id: null, barcode, name, costPrice: 40, sellPrice: 55.5, stockQuantity: 9, photos: [], createdAt: '2025-02-01T10:00:00.000' });
@@ -193,9 +193,9 @@ async function livedIn(shop: TestShop) {
     await api.setProductPhotos(product.id ?? 0, [path]);
     stored.push(product);
   }
-  const actor = { userId: owner.id, shiftId: shift.id };
-  await api.receiveStock(actor, stored[0], 4);
-  expect(await api.sellBatch(actor, stored.map((product) => ({ product, quantity: 2 })))).toBeNull();
+  shop.session.begin(owner.id, shift.id);
+  await api.receiveStock(stored[0], 4);
+  expect(await api.sellBatch(stored.map((product) => ({ product, quantity: 2 })))).toBeNull();
 }
 
 function blob(text: string | Uint8Array): Blob {
@@ -255,10 +255,9 @@ describe('backup round trip', () => {
     for (const [barcode, name] of [['1', 'Чай'], ['2', 'Кофе'], ['3', 'Сахар']]) {
       made.push(await api.insertProduct({ id: null, barcode, name, costPrice: 1, sellPrice: 2, stockQuantity: 5, photos: [], createdAt: '2025-03-14T09:00:00.000' }));
     }
-    const actor = { userId: null, shiftId: null };
     // Scanned in an order that is neither the products' nor the alphabet's.
     const [tea, coffee, sugar] = made;
-    expect(await api.sellBatch(actor, [sugar, tea, coffee].map((product) => ({ product, quantity: 1 })))).toBeNull();
+    expect(await api.sellBatch([sugar, tea, coffee].map((product) => ({ product, quantity: 1 })))).toBeNull();
     const receiptLines = async () => {
       const [receipt] = groupHistoryReceipts(await api.history(null, 40));
       return receipt.items.map((row) => row.productName);
@@ -301,7 +300,7 @@ describe('backup round trip', () => {
     expect(statisticsOps.salesStats(shop.db, null)).toEqual({ revenue: 20 + 60 + 25.5, cost: 50, units: 5, cnt: 2 });
     agree();
     const [juice] = await shop.api.getAllProducts();
-    expect(await shop.api.sellBatch({ userId: null, shiftId: null }, [{ product: juice, quantity: 2 }])).toBeNull();
+    expect(await shop.api.sellBatch([{ product: juice, quantity: 2 }])).toBeNull();
     expect(statisticsOps.salesStats(shop.db, null)).toMatchObject({ units: 7, cnt: 3 });
     agree();
   });

@@ -115,14 +115,14 @@ export const JPEG = jpegOf(quarters(16, 16, [RED, GREEN, BLUE, YELLOW]));
  * no row names.
  */
 async function livedIn(shop: TestShop): Promise<void> {
-  const { api, photos } = shop;
-  const owner = await api.insertUser({
+  const { api, photos, helper } = shop;
+  const owner = await helper.accounts.insertUser({
     id: null, login: 'boss', name: 'Директор', passwordHash: 'h', salt: 's', token: 't', isOwner: true, active: true,
     permissions: Permissions.all, createdAt: '2025-01-01T00:00:00.000',
   } satisfies User);
-  const shift = await api.openShift(owner.id ?? 0);
-  await api.setSetting('session_user_id', String(owner.id));
-  await api.setSetting('shop_name', 'Лавка «У дома»');
+  const shift = await helper.accounts.openShift(owner.id ?? 0);
+  await helper.accounts.setSetting('session_user_id', String(owner.id));
+  await helper.accounts.setSetting('shop_name', 'Лавка «У дома»');
   const seeds: [string, string, number, number, Uint8Array[]][] = [
     ['4600001', 'Молоко 3,2%', 60, 89.9, [JPEG, Uint8Array.of(1, 2, 3)]],
     ['"; DROP TABLE products; --', 'Сыр "Российский" \\ 😀', 0.1, 1e21, [Uint8Array.of(0xff, 0xd8, 0xff)]],
@@ -137,11 +137,11 @@ async function livedIn(shop: TestShop): Promise<void> {
     await api.setProductPhotos(product.id ?? 0, paths);
     stored.push({ ...product, photos: paths });
   }
-  const actor = { userId: owner.id, shiftId: shift.id };
-  await api.receiveStock(actor, stored[0], 4);
-  await api.receiveStock(actor, stored[3], 2);
-  expect(await api.sellBatch(actor, [{ product: stored[0], quantity: 2 }, { product: stored[1], quantity: 1 }])).toBeNull();
-  expect(await api.sellBatch(actor, [{ product: stored[3], quantity: 1 }])).toBeNull();
+  shop.session.begin(owner.id, shift.id);
+  await api.receiveStock(stored[0], 4);
+  await api.receiveStock(stored[3], 2);
+  expect(await api.sellBatch([{ product: stored[0], quantity: 2 }, { product: stored[1], quantity: 1 }])).toBeNull();
+  expect(await api.sellBatch([{ product: stored[3], quantity: 1 }])).toBeNull();
   // The product editor deletes a product's photo files with it; its movements stay.
   for (const path of stored[3].photos) await photos.deletePhoto(path);
   await api.deleteProduct(stored[3].id ?? 0);

@@ -2,7 +2,8 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Instant } from '../models/clock';
-import { createApi } from './api';
+import { shopOps } from './api';
+import { WorkerSession } from './auth/worker-session';
 import { memoryHelper } from './database/test-db';
 import { nodeExportFiles } from './node-share-files';
 import { nodePhotoFiles } from './photos/node-photo-files';
@@ -11,7 +12,8 @@ import { PhotoService } from './photos/photo-service';
 import type { Connection } from './sqlite/connection';
 
 // A whole shop for tests of the data tools: real SQLite in memory, real photo and export folders
-// in a temporary directory, and a fixed clock.
+// in a temporary directory, and a fixed clock. Its `api` is the worker's operations without the
+// rights check, over a session the test sets (nobody at first); the rights have tests of their own.
 
 const roots: string[] = [];
 
@@ -34,11 +36,13 @@ export async function testShop(
   let photoClock = 1_700_000_000_000;
   const photos = new PhotoService(wrapFiles(nodePhotoFiles(root)), async () => null, () => photoClock++);
   const exports = nodeExportFiles(root);
-  const api = createApi(helper, photos, { exports, clock });
+  const session = new WorkerSession();
+  const api = shopOps(helper, session, photos, { exports, clock });
   const db = await helper.db;
   const photoFolder = join(root, 'product_photos');
   return {
     api,
+    session,
     db,
     helper,
     photos,

@@ -93,15 +93,27 @@ export type User = Readonly<{
   createdAt: string;
 }>;
 
-/** An account without its secrets: what a profile save (`updateUser`) stores. */
-export type UserProfile = Omit<User, 'passwordHash' | 'salt' | 'token'>;
+/**
+ * An account as the UI sees it: everything but the password hash, the salt and the login token,
+ * which never leave the data worker. Also what a profile save (`updateUser`) stores.
+ */
+export type PublicUser = Readonly<{
+  id: number | null;
+  login: string;
+  name: string;
+  isOwner: boolean;
+  active: boolean;
+  permissions: Permissions;
+  createdAt: string;
+}>;
+
+/** What the rights rule looks at. */
+export type Rights = Pick<PublicUser, 'isOwner' | 'active' | 'permissions'>;
 
 /** A new password as stored: its hash and the salt it was made with, always together. */
 export type NewPassword = Readonly<{ passwordHash: string; salt: string }>;
 
-export type UserChanges = Partial<
-  Pick<User, 'id' | 'login' | 'name' | 'passwordHash' | 'salt' | 'active' | 'permissions'>
->;
+export type UserChanges = Partial<Pick<User, 'id' | 'login' | 'name' | 'passwordHash' | 'salt' | 'active' | 'permissions'>>;
 
 export const User = {
   fromMap(row: Row): User {
@@ -139,8 +151,21 @@ export const User = {
     return { ...u, ...changes, token: u.token, isOwner: u.isOwner, createdAt: u.createdAt };
   },
 
+  /** The account without its secrets; named field by field, so a new secret never slips through. */
+  publicView(u: PublicUser): PublicUser {
+    return {
+      id: u.id,
+      login: u.login,
+      name: u.name,
+      isOwner: u.isOwner,
+      active: u.active,
+      permissions: u.permissions,
+      createdAt: u.createdAt,
+    };
+  },
+
   /** The rights rule: the director may do everything, a disabled worker nothing. */
-  may(u: User, right: PermissionName): boolean {
+  may(u: Rights, right: PermissionName): boolean {
     return u.isOwner || (u.active && u.permissions[right]);
   },
 

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ShiftInfo } from '../models/stats';
-import { Permissions, type User } from '../models/user';
+import { Permissions, type PublicUser } from '../models/user';
 import { DatabaseContext } from '../services/database-context';
 import type { DatabaseClient } from '../services/db-client';
 import { Session } from '../services/session';
@@ -14,17 +14,13 @@ import { HomeScreen } from './home-screen';
 // Workers cannot be created through the interface yet, so a worker's home screen runs here
 // over a client of the worker's API that the test controls.
 
-const anna: User = {
-  id: 2, login: 'anna', name: 'Анна', passwordHash: '', salt: '', token: '',
-  isOwner: false, active: true, permissions: Permissions.sellOnly, createdAt: '',
-};
+const anna: PublicUser = { id: 2, login: 'anna', name: 'Анна', isOwner: false, active: true, permissions: Permissions.sellOnly, createdAt: '' };
 const info: ShiftInfo = { shift: { id: 7, userId: 0, openedAt: '2025-03-14T08:05:00.000', closedAt: null }, userName: 'Анна', cnt: 2, units: 5, revenue: 1234.5 };
 
 function client(calls: string[]): DatabaseClient {
   const base = {
     shiftInfo: async () => info,
-    closeShift: async (id: number) => void calls.push(`closeShift ${id}`),
-    removeSetting: async (key: string) => void calls.push(`removeSetting ${key}`),
+    endShift: async () => void calls.push('endShift'),
     getUsers: async () => [anna],
   };
   return new Proxy(base, {
@@ -38,7 +34,7 @@ function client(calls: string[]): DatabaseClient {
   }) as unknown as DatabaseClient;
 }
 
-function show(user: User, calls: string[]) {
+function show(user: PublicUser, calls: string[]) {
   Session.instance.login(user, { id: 7, userId: 2, openedAt: info.shift.openedAt, closedAt: null });
   const nav = new Navigator(null, pageRoute(() => <HomeScreen />, 'Главная'));
   render(
@@ -88,7 +84,7 @@ describe('a worker’s home screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Завершить смену' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Завершить' }));
     expect(await screen.findByRole('heading', { name: 'Вход' })).toBeTruthy();
-    expect(calls).toEqual(['closeShift 7', 'removeSetting session_user_id']);
+    expect(calls).toEqual(['endShift']);
     expect(Session.instance.user).toBeNull();
   });
 });

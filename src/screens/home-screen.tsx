@@ -3,7 +3,7 @@ import { MdAdminPanelSettings, MdApps, MdBarChart, MdInventory, MdLogout, MdPers
 import { localIso } from '../models/clock';
 import { groupHistoryReceipts, type TransactionWithProduct } from '../models/history';
 import type { DayStat, ProductShare, SalesStats, ShiftInfo, StockStats } from '../models/stats';
-import { Permissions, SESSION_USER_KEY, User } from '../models/user';
+import { Permissions, User } from '../models/user';
 import { useDatabase } from '../services/database-context';
 import { Session } from '../services/session';
 import { useSessionUser } from '../services/use-session';
@@ -173,8 +173,7 @@ export function HomeScreen() {
     });
     if (!yes) return;
     try {
-      await db.closeShift(shiftId);
-      await db.removeSetting(SESSION_USER_KEY);
+      await db.endShift();
     } catch {
       return;
     }
@@ -221,7 +220,7 @@ export function HomeScreen() {
     });
     if (!yes) return;
     try {
-      await db.removeSetting(SESSION_USER_KEY);
+      await db.logout();
     } catch {
       // Not forgetting the user only means the next start asks again less.
     }

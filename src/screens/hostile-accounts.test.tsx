@@ -2,12 +2,12 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createApi } from '../data/api';
+import { logInAs, storeAccount } from '../data/auth/test-accounts';
 import { memoryHelper } from '../data/database/test-db';
-import { Auth } from '../models/auth';
-import { Permissions, type User } from '../models/user';
+import { messages } from '../models/account-rules';
+import { Permissions, User, type PublicUser } from '../models/user';
 import { DatabaseContext } from '../services/database-context';
 import { clientOf, type DatabaseClient } from '../services/db-client';
-import { messages, setupDirector } from '../services/login-flow';
 import { Session } from '../services/session';
 import { Navigator } from '../toolkit/navigator';
 import { NavigatorView } from '../toolkit/navigator-view';
@@ -52,22 +52,20 @@ window.matchMedia ??= (query: string) =>
   ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList;
 
 function shop() {
-  const api = createApi(memoryHelper());
-  return { api, db: clientOf(api) };
+  const helper = memoryHelper();
+  const api = createApi(helper);
+  return { helper, api, db: clientOf(api) };
 }
 
-async function withDirector(db: DatabaseClient): Promise<User> {
-  const outcome = await setupDirector(db, DIRECTOR);
+/** Sets the shop up with the director, who is then logged in on the data side. */
+async function withDirector(db: DatabaseClient): Promise<PublicUser> {
+  const outcome = await db.setupDirector(DIRECTOR);
   if (!('user' in outcome)) throw new Error(outcome.message);
   return outcome.user;
 }
 
-async function worker(db: DatabaseClient, login: string, name: string): Promise<User> {
-  const salt = Auth.newSalt();
-  return db.insertUser({
-    id: null, login, name, salt, passwordHash: Auth.hashPassword('1234', salt), token: Auth.newToken(),
-    isOwner: false, active: true, permissions: Permissions.sellOnly, createdAt: '2025-01-01T00:00:00.000',
-  });
+function worker(helper: ReturnType<typeof memoryHelper>, login: string, name: string): Promise<User> {
+  return storeAccount(helper, login, { name, permissions: Permissions.sellOnly });
 }
 
 function mount(db: DatabaseClient, first: () => React.ReactNode, top?: () => React.ReactNode): void {
@@ -174,9 +172,9 @@ describe('the create-account dialog', () => {
   ], ([name, login, , approver, approval]) => `new ${shown(name)} / ${shown(login)}, approved by ${shown(approver)} / ${shown(approval)}`))(
     '%s',
     async (_title, [name, login, password, approver, approval, message]) => {
-      const { db } = shop();
+      const { db, helper } = shop();
       await withDirector(db);
-      await worker(db, 'worker', 'Анна');
+      await worker(helper, 'worker', 'Анна');
       mount(db, () => <LoginScreen setup={false} />);
       fireEvent.click(await screen.findByRole('button', { name: 'Создать новую учётную запись' }));
       const dialog = await screen.findByRole('dialog', { name: 'Новая учётная запись' });
@@ -236,10 +234,10 @@ describe('the worker editor', () => {
     ['x', null],
     [` ${FAMILY} `, null],
   ], ([login, message]) => `editing a worker's login to ${shown(login)}: ${message ?? 'saved'}`))('%s', async (_title, [login, message]) => {
-    const { db } = shop();
+    const { db, helper } = shop();
     await withDirector(db);
-    const anna = await worker(db, 'anna', 'Анна');
-    mount(db, () => <p>Работники</p>, () => <WorkerEditorScreen user={anna} />);
+    const anna = await worker(helper, 'anna', 'Анна');
+    mount(db, () => <p>Работники</p>, () => <WorkerEditorScreen user={User.publicView(anna)} />);
     fill(document.body, 'ЛОГИН *', login);
     fireEvent.click(screen.getByRole('button', { name: 'Сохранить' }));
     if (message !== null) {
@@ -254,10 +252,10 @@ describe('the worker editor', () => {
 
 describe('what stored hostile accounts do to later screens', () => {
   it('a login too long for any QR code says so in place of the code; a short one gets its code', async () => {
-    const { db } = shop();
+    const { db, helper } = shop();
     Session.instance.login(await withDirector(db), null);
-    await worker(db, LONG, 'Долгий');
-    await worker(db, FLAG, 'Флаг');
+    await worker(helper, LONG, 'Долгий');
+    await worker(helper, FLAG, 'Флаг');
     mount(db, () => <WorkersScreen />);
     const tile = async (name: string) => (await screen.findByRole('heading', { name })).closest('section') as HTMLElement;
 
@@ -280,12 +278,15 @@ describe('what stored hostile accounts do to later screens', () => {
     ['ёжик', 'Ё'],
     ['שלום', 'ש'],
   ], ([name, letter]) => `the reports show ${shown(letter)} for a worker named ${shown(name)}`))('%s', async (_title, [name, letter]) => {
-    const { api, db } = shop();
+    const { helper, db } = shop();
     Session.instance.login(await withDirector(db), null);
-    const seller = await worker(db, 'seller', name);
+    const seller = await worker(helper, 'seller', name);
     const tea = await db.insertProduct({ id: null, barcode: '1', name: 'Чай', costPrice: 1, sellPrice: 2, stockQuantity: 0, photos: [], createdAt: '' });
     await db.receiveStock(tea, 5);
-    expect(await api.sellBatch({ userId: seller.id, shiftId: null }, [{ product: tea, quantity: 1 }])).toBeNull();
+    // The seller sells on a phone of its own: another worker over the same file.
+    const sellerApi = createApi(helper);
+    await logInAs(sellerApi, seller);
+    expect(await sellerApi.sellBatch([{ product: tea, quantity: 1 }])).toBeNull();
     mount(db, () => <ReportsScreen />);
     const row = (await screen.findByText(name, { selector: '.worker-stats__name' })).closest('li') as HTMLElement;
     expect(row.querySelector('.worker-stats__badge')?.textContent).toBe(letter);

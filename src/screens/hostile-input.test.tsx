@@ -2,8 +2,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createApi } from '../data/api';
+import { logInAs, storeAccount } from '../data/auth/test-accounts';
 import { memoryHelper } from '../data/database/test-db';
 import { MAX_BARCODE_LENGTH, MAX_NAME_LENGTH, TOO_LONG_CODE, type Product } from '../models/product';
+import { Permissions } from '../models/user';
 import { DatabaseContext } from '../services/database-context';
 import { clientOf, type DatabaseClient } from '../services/db-client';
 import { Navigator } from '../toolkit/navigator';
@@ -39,8 +41,12 @@ function cases<T>(rows: readonly T[], title: (row: T) => string): [string, T][] 
 
 afterEach(cleanup);
 
-function shop(): DatabaseClient {
-  return clientOf(createApi(memoryHelper()));
+/** A shop whose director is logged in, as these screens are only reached then. */
+async function shop(): Promise<DatabaseClient> {
+  const helper = memoryHelper();
+  const api = createApi(helper);
+  await logInAs(api, await storeAccount(helper, 'boss', { isOwner: true, permissions: Permissions.all }));
+  return clientOf(api);
 }
 
 async function stock(db: DatabaseClient, barcode: string, name: string, quantity: number, sellPrice = 100): Promise<Product> {
@@ -83,7 +89,7 @@ function typeQty(field: HTMLElement, text: string): void {
 
 describe("the scanner's typed code", () => {
   it.each(cases(['', '   ', '\t\u00a0\u3000'], (text) => `${shown(text)} leaves the scanner open`))('%s', async (_title, text) => {
-    const nav = mount(shop());
+    const nav = mount(await shop());
     let result: string | undefined | null = null;
     act(() => {
       void ScannerScreen.scan(nav).then((code) => (result = code));
@@ -103,7 +109,7 @@ describe("the scanner's typed code", () => {
     ['=1+2', '=1+2'],
     ['00012', '00012'],
   ], ([text, code]) => `${shown(text)} comes back as ${shown(code)}`))('%s', async (_title, [text, code]) => {
-    const nav = mount(shop());
+    const nav = mount(await shop());
     let scanned: Promise<string | undefined> = Promise.resolve(undefined);
     act(() => {
       scanned = ScannerScreen.scan(nav);
@@ -118,7 +124,7 @@ describe("the scanner's typed code", () => {
 
 describe('creating a product on the incoming screen', () => {
   it('opens no form for an unknown code too long for a product, and takes a known one', async () => {
-    const db = shop();
+    const db = await shop();
     const known = 'K'.repeat(MAX_BARCODE_LENGTH + 10);
     await stock(db, known, 'Старый товар', 2);
     mount(db, () => <IncomingScreen initialCode={'Z'.repeat(MAX_BARCODE_LENGTH + 1)} />);
@@ -133,7 +139,7 @@ describe('creating a product on the incoming screen', () => {
   });
 
   it('refuses a blank name, however blank', async () => {
-    const db = shop();
+    const db = await shop();
     mount(db, () => <IncomingScreen initialCode={`"; DROP TABLE products; --`} />);
     const name = await screen.findByLabelText('НАЗВАНИЕ *');
     for (const blank of ['', '   ', '\t\u00a0\u3000']) {
@@ -154,7 +160,7 @@ describe('creating a product on the incoming screen', () => {
   ], ([, name, cost, price, qty]) => `name ${shown(name)}, cost ${shown(cost)}, price ${shown(price)}, quantity ${shown(qty)}`))(
     '%s',
     async (_title, [code, name, cost, price, qty, storedName, storedCost, storedPrice, storedQty]) => {
-      const db = shop();
+      const db = await shop();
       mount(db, () => <IncomingScreen initialCode={code} />);
       type(await screen.findByLabelText('НАЗВАНИЕ *'), name);
       type(screen.getByLabelText('СЕБЕСТОИМОСТЬ, ₽'), cost);
@@ -171,7 +177,7 @@ describe('creating a product on the incoming screen', () => {
 
 describe('the product editor', () => {
   it('refuses a blank name and keeps the product as it was', async () => {
-    const db = shop();
+    const db = await shop();
     const product = await stock(db, '4600001', 'Чай', 5);
     mount(db, () => <EditProductScreen product={product} />);
     const name = await screen.findByLabelText('НАЗВАНИЕ *');
@@ -192,7 +198,7 @@ describe('the product editor', () => {
   ], ([name, cost, price, stockText]) => `name ${shown(name)}, cost ${shown(cost)}, price ${shown(price)}, stock ${shown(stockText)}`))(
     '%s',
     async (_title, [name, cost, price, stockText, storedName, storedCost, storedPrice, storedStock]) => {
-      const db = shop();
+      const db = await shop();
       const product = await stock(db, 'p1', 'Чай', 5);
       mount(db, () => <EditProductScreen product={product} />);
       type(await screen.findByLabelText('НАЗВАНИЕ *'), name);
@@ -207,7 +213,7 @@ describe('the product editor', () => {
   );
 
   it('opens a product with hostile prices as it shows them', async () => {
-    const db = shop();
+    const db = await shop();
     const product = await stock(db, 'p2', LONG, 0);
     await db.updateProduct({ ...product, costPrice: -0, sellPrice: 9999999999.5 });
     const opened = (await db.getProductByBarcode('p2')) ?? product;
@@ -233,7 +239,7 @@ describe('the sale screen', () => {
     ['   ', 1, '1'],
     ['2', 2, '2'],
   ], ([text, qty]) => `a cart quantity typed as ${shown(text)} holds ${qty}`))('%s', async (_title, [text, qty, field]) => {
-    const db = shop();
+    const db = await shop();
     await stock(db, '111', 'Чай', 3, 150);
     mount(db, () => <SaleScreen />);
     fireEvent.click(await screen.findByRole('button', { name: /Чай/ }));
@@ -244,7 +250,7 @@ describe('the sale screen', () => {
   });
 
   it('sells what the cart shows after hostile typing', async () => {
-    const db = shop();
+    const db = await shop();
     await stock(db, '111', `Чай ${FLAG}`, 3, 150);
     mount(db, () => <SaleScreen />);
     fireEvent.click(await screen.findByRole('button', { name: /Чай/ }));
@@ -270,7 +276,7 @@ describe('the sale screen', () => {
     ['1e309', []],
     ['   ', 'all'],
   ], ([query]) => `the picker searched for ${shown(query)}`))('%s', async (_title, [query, names]) => {
-    const db = shop();
+    const db = await shop();
     const all = ['Молоко 3,2%', 'Сыр "Российский"; 45%', `Семья ${FAMILY}`, 'مرحبا שלום', 'a|b'];
     for (const [i, name] of all.entries()) await stock(db, String(i), name, 2);
     mount(db, () => <SaleScreen />);
@@ -303,7 +309,7 @@ describe('the stock screen search', () => {
     ['Infinity', []],
     ['   ', 'all'],
   ], ([query]) => shown(query)))('%s', async (_title, [query, names]) => {
-    const db = shop();
+    const db = await shop();
     const all = ['Молоко 3,2%', '_подчёркнутое_', "O'Brien's", '"; DROP TABLE products; --', `Флаг ${FLAG}`, 'שלום'];
     for (const [i, name] of all.entries()) await stock(db, `c${i}`, name, 5);
     mount(db, () => <StockScreen />);

@@ -8,22 +8,11 @@ import {
   MdQrCodeScanner,
   MdVerified,
 } from 'react-icons/md';
-import type { User } from '../models/user';
+import { isRefusal, messages, validateAccountForm, type AccountForm, type LoginOutcome, type Refusal } from '../models/account-rules';
+import type { PublicUser, Shift } from '../models/user';
 import { Haptics } from '../platform/haptics';
 import { requestPersistentStorage } from '../platform/storage';
 import { useDatabase } from '../services/database-context';
-import {
-  createApprovedDirector,
-  loginWithPassword,
-  loginWithQr,
-  messages,
-  REMEMBER_TIMEOUT_MS,
-  setupDirector,
-  shiftForLogin,
-  validateAccountForm,
-  type AccountForm,
-  type Outcome,
-} from '../services/login-flow';
 import { Session } from '../services/session';
 import { FixedLines } from '../toolkit/fixed-lines';
 import { AlertDialog, showDialog } from '../toolkit/dialog';
@@ -33,10 +22,15 @@ import { nextFrame, pageRoute, settleWithin } from '../toolkit/routes';
 import { AppMark, AppTitle } from '../widgets/app-mark';
 import { Field } from '../widgets/field';
 import { OutlineButton, PrimaryButton, SectionCard } from '../widgets/ui';
+import { useRefusalMessage } from '../widgets/use-refusal';
 import { HomeScreen } from './home-screen';
 import { ScannerScreen } from './scanner-screen';
-import { SESSION_USER_KEY } from '../models/user';
 import './login-screen.css';
+
+/** Being remembered for the next start is waited for at most this long. */
+export const REMEMBER_TIMEOUT_MS = 2000;
+
+type Entered = Readonly<{ user: PublicUser; shift: Shift | null }>;
 
 function CreateAccountDialog() {
   const { pop } = useRoute();
@@ -44,7 +38,7 @@ function CreateAccountDialog() {
   const mounted = useMounted();
   const [form, setForm] = useState<AccountForm>({ name: '', login: '', password: '', repeat: '' });
   const [approver, setApprover] = useState({ login: '', password: '' });
-  const [message, setMessage] = useState<string | null>(null);
+  const [message, setMessage] = useRefusalMessage();
   const set = (key: keyof AccountForm) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
 
   const create = async () => {
@@ -55,10 +49,15 @@ function CreateAccountDialog() {
     }
     setMessage('Подождите…');
     await nextFrame();
-    const outcome = await createApprovedDirector(db, form, approver);
+    let outcome: LoginOutcome;
+    try {
+      outcome = await db.createApprovedDirector(form, approver);
+    } catch {
+      outcome = { message: messages.createFailed };
+    }
     if (!mounted()) return;
-    if ('message' in outcome) setMessage(outcome.message);
-    else pop(outcome.user);
+    if (isRefusal(outcome)) setMessage(outcome);
+    else pop(outcome);
   };
 
   return (
@@ -113,8 +112,8 @@ export function LoginScreen({ setup }: { setup: boolean }) {
   const [repeat, setRepeat] = useState('');
   const [busy, setBusy] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [users, setUsers] = useState<readonly User[]>([]);
+  const [error, setError] = useRefusalMessage();
+  const [users, setUsers] = useState<readonly PublicUser[]>([]);
 
   useEffect(() => {
     if (setup) return;
@@ -127,31 +126,31 @@ export function LoginScreen({ setup }: { setup: boolean }) {
       );
   }, [db, setup, mounted]);
 
-  const err = (message: string) => {
+  const err = (message: Refusal | string) => {
     if (!mounted()) return;
     setError(message);
     Haptics.heavyImpact();
   };
 
-  const enter = async (user: User) => {
-    const shift = await shiftForLogin(db, user);
+  // The data worker has logged the account in (and given a worker a shift) already.
+  const enter = async ({ user, shift }: Entered) => {
     if (!mounted()) return;
     Haptics.mediumImpact();
     // Not being remembered must never stop a login.
-    await settleWithin(db.setSetting(SESSION_USER_KEY, String(user.id)), REMEMBER_TIMEOUT_MS);
+    await settleWithin(db.rememberSession(), REMEMBER_TIMEOUT_MS);
     void requestPersistentStorage();
     Session.instance.login(user, shift);
     void nav.replace(pageRoute(() => <HomeScreen />, 'Главная'));
   };
 
   // Runs a login step with the busy flag; a database failure ends it without a message.
-  const attempt = async (step: () => Promise<Outcome>) => {
+  const attempt = async (step: () => Promise<LoginOutcome>) => {
     setBusy(true);
     try {
       await nextFrame();
       const outcome = await step();
-      if ('message' in outcome) err(outcome.message);
-      else await enter(outcome.user);
+      if (isRefusal(outcome)) err(outcome);
+      else await enter(outcome);
     } catch {
       // Swallowed by design: the user can simply try again.
     } finally {
@@ -167,7 +166,7 @@ export function LoginScreen({ setup }: { setup: boolean }) {
         err(messages.loginEmpty);
         return;
       }
-      void attempt(() => loginWithPassword(db, login, password));
+      void attempt(() => db.loginWithPassword(login, password));
       return;
     }
     const form = { name, login, password, repeat };
@@ -178,22 +177,22 @@ export function LoginScreen({ setup }: { setup: boolean }) {
     }
     // Asked within the tap, while the browser still counts it as a user gesture.
     void requestPersistentStorage();
-    void attempt(() => setupDirector(db, form));
+    void attempt(() => db.setupDirector(form));
   };
 
   const loginByQr = async () => {
     if (busy) return;
     const code = await ScannerScreen.scan(nav);
     if (code === undefined || !mounted()) return;
-    void attempt(() => loginWithQr(db, code));
+    void attempt(() => db.loginWithQr(code));
   };
 
   const openCreateAccount = async () => {
-    const user = await showDialog<User>(nav, 'Новая учётная запись', () => <CreateAccountDialog />);
-    if (!user || !mounted()) return;
+    const entered = await showDialog<Entered>(nav, 'Новая учётная запись', () => <CreateAccountDialog />);
+    if (!entered || !mounted()) return;
     setBusy(true);
     try {
-      await enter(user);
+      await enter(entered);
     } catch {
       // As with any login: no message.
     } finally {
@@ -201,7 +200,7 @@ export function LoginScreen({ setup }: { setup: boolean }) {
     }
   };
 
-  const pickUser = (user: User) => {
+  const pickUser = (user: PublicUser) => {
     Haptics.selectionClick();
     setLogin(user.login);
     setError(null);
@@ -241,7 +240,6 @@ export function LoginScreen({ setup }: { setup: boolean }) {
               hint={setup ? 'латиницей или цифрами' : 'ваш логин'}
               value={login}
               onChange={setLogin}
-              autoComplete="username"
               enterKeyHint="next"
             />
             <Field
@@ -251,7 +249,6 @@ export function LoginScreen({ setup }: { setup: boolean }) {
               onChange={setPassword}
               hidden={passwordHidden}
               onToggleHidden={toggleHidden}
-              autoComplete={setup ? 'new-password' : 'current-password'}
               enterKeyHint={setup ? 'next' : 'go'}
               onSubmit={setup ? undefined : submit}
             />
@@ -262,7 +259,6 @@ export function LoginScreen({ setup }: { setup: boolean }) {
                 value={repeat}
                 onChange={setRepeat}
                 hidden={passwordHidden}
-                autoComplete="new-password"
                 enterKeyHint="go"
                 onSubmit={submit}
               />

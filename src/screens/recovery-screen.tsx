@@ -52,7 +52,7 @@ export function RecoveryScreen({ lost, onNewShop }: { lost: LostShop; onNewShop:
       if (!yes) return;
       await db.startNewShop();
       try {
-        const result = await db.restoreBackup(file);
+        const result = await db.restoreBackup(file, null);
         showAppSnack(`Восстановлено: ${result.products} товаров`);
       } catch (error) {
         // Nothing half-made stays: the shop is as lost as before, and the user may try again.

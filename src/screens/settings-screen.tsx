@@ -13,8 +13,9 @@ import {
   MdTableChart,
   MdWarningAmber,
 } from 'react-icons/md';
+import { isRefusal } from '../models/account-rules';
 import type { StockStats } from '../models/stats';
-import { SESSION_USER_KEY, User } from '../models/user';
+import { User } from '../models/user';
 import { useDatabase } from '../services/database-context';
 import { progressListener } from '../services/db-client';
 import { Session } from '../services/session';
@@ -23,12 +24,14 @@ import { pickJsonFile } from '../platform/file-picker';
 import { shareFiles } from '../platform/share-sheet';
 import { storageHealth, type StorageHealth } from '../platform/storage';
 import { FixedLines } from '../toolkit/fixed-lines';
-import { confirm } from '../toolkit/dialog';
-import { useMounted, useNavigator } from '../toolkit/navigator-view';
+import { AlertDialog, confirm, showDialog } from '../toolkit/dialog';
+import { useMounted, useNavigator, useRoute } from '../toolkit/navigator-view';
 import { palette } from '../toolkit/palette';
 import { pageRoute } from '../toolkit/routes';
 import { AppBar } from '../widgets/app-bar';
+import { Field } from '../widgets/field';
 import { OutlineButton, PrimaryButton, SectionCard, showAppSnack, StatRow } from '../widgets/ui';
+import { useRefusalMessage } from '../widgets/use-refusal';
 import { CardTitle } from './home-cards';
 import { LoginScreen } from './login-screen';
 import { WorkersScreen } from './workers-screen';
@@ -59,6 +62,63 @@ function Card({ icon, title, children, iconColor }: { icon: ReactNode; title: st
       <CardTitle icon={<span style={iconColor ? { color: iconColor, display: 'inline-flex' } : { display: 'inline-flex' }}>{icon}</span>} title={title} />
       {children}
     </SectionCard>
+  );
+}
+
+/**
+ * "Восстановить копию?" with the director's password: the data worker checks it before the
+ * dialog closes; it closes with the password that passed, or with nothing for "Отмена".
+ */
+function RestoreQuestion({ products, transactions }: { products: number; transactions: number }) {
+  const { pop } = useRoute();
+  const db = useDatabase();
+  const mounted = useMounted();
+  const [password, setPassword] = useState('');
+  const [message, setMessage] = useRefusalMessage();
+  const [checking, setChecking] = useState(false);
+
+  const restore = async () => {
+    if (checking) return;
+    setChecking(true);
+    try {
+      const verdict = await db.checkDirectorPassword(password);
+      if (!mounted()) return;
+      if (isRefusal(verdict)) setMessage(verdict);
+      else pop(password);
+    } catch (error) {
+      if (mounted()) setMessage(failureText(error));
+    } finally {
+      if (mounted()) setChecking(false);
+    }
+  };
+
+  return (
+    <AlertDialog
+      title="Восстановить копию?"
+      actions={[
+        { label: 'Отмена', onPress: () => pop(undefined) },
+        { label: 'Восстановить', onPress: () => void restore(), color: palette.accent, disabled: checking },
+      ]}
+    >
+      <form className="restore-question" onSubmit={(event) => event.preventDefault()}>
+        <p className="restore-question__text">{`Из копии: ${products} товаров и ${transactions} операций.\n\nТекущие данные будут полностью заменены.`}</p>
+        <Field
+          label="ПАРОЛЬ ДИРЕКТОРА *"
+          hint="пароль директора"
+          value={password}
+          onChange={setPassword}
+          hidden
+          autoFocus
+          enterKeyHint="go"
+          onSubmit={() => void restore()}
+        />
+        {message && (
+          <p className="restore-question__message" role="alert">
+            {message}
+          </p>
+        )}
+      </form>
+    </AlertDialog>
   );
 }
 
@@ -138,16 +198,11 @@ export function SettingsScreen() {
         showAppSnack(check.message, { error: true });
         return;
       }
-      const yes = await confirm(nav, {
-        title: 'Восстановить копию?',
-        content: `Из копии: ${check.products} товаров и ${check.transactions} операций.\n\nТекущие данные будут полностью заменены.`,
-        cancelLabel: 'Отмена',
-        confirmLabel: 'Восстановить',
-        confirmColor: palette.accent,
-      });
-      if (!yes) return;
+      const { products, transactions } = check;
+      const password = await showDialog<string>(nav, 'Восстановить копию?', () => <RestoreQuestion products={products} transactions={transactions} />);
+      if (password === undefined) return;
       try {
-        const result = await db.restoreBackup(file, progressListener(progress));
+        const result = await db.restoreBackup(file, password, progressListener(progress));
         await reload();
         showAppSnack(`Восстановлено: ${result.products} товаров`);
       } catch (error) {
@@ -194,7 +249,7 @@ export function SettingsScreen() {
 
   const logout = async () => {
     try {
-      await db.removeSetting(SESSION_USER_KEY);
+      await db.logout();
     } catch {
       // Not forgetting the user only means the next start restores the session.
     }
@@ -250,8 +305,11 @@ export function SettingsScreen() {
             </p>
             <PrimaryButton label={busy ? 'Подготовка…' : 'Создать резервную копию'} icon={<MdBackup />} onTap={busy ? undefined : () => void exportBackup()} />
             {bar('backup', 'Создание копии')}
-            <OutlineButton label={busy ? 'Восстановление…' : 'Восстановить из копии'} icon={<MdRestore />} onPressed={busy ? undefined : () => void importBackup()} />
-            {bar('restore', 'Восстановление')}
+            {/* A restore replaces the whole history: the director's alone. */}
+            {director && (
+              <OutlineButton label={busy ? 'Восстановление…' : 'Восстановить из копии'} icon={<MdRestore />} onPressed={busy ? undefined : () => void importBackup()} />
+            )}
+            {director && bar('restore', 'Восстановление')}
           </Card>
         )}
         {mayExport && (

@@ -1,10 +1,8 @@
 import { useState, type ReactNode } from 'react';
 import { MdAddShoppingCart, MdBarChart, MdCheck, MdGroups, MdInventory2, MdPointOfSale, MdShare } from 'react-icons/md';
-import { Auth } from '../models/auth';
-import { nowIso } from '../models/clock';
-import { Permissions, User, type NewPassword, type PermissionName } from '../models/user';
+import { isRefusal, MIN_LOGIN, MIN_PASSWORD, messages, type AccountOutcome } from '../models/account-rules';
+import { Permissions, User, type PermissionName, type PublicUser } from '../models/user';
 import { useDatabase } from '../services/database-context';
-import { messages } from '../services/login-flow';
 import { Session } from '../services/session';
 import { FixedLines } from '../toolkit/fixed-lines';
 import { useMounted, useRoute } from '../toolkit/navigator-view';
@@ -12,6 +10,7 @@ import { nextFrame } from '../toolkit/routes';
 import { AppBar } from '../widgets/app-bar';
 import { Field } from '../widgets/field';
 import { PrimaryButton, SectionCard, showAppSnack } from '../widgets/ui';
+import { useRefusalMessage } from '../widgets/use-refusal';
 import './worker-editor-screen.css';
 
 type PermRow = Readonly<{ right: PermissionName; title: string; subtitle: string; icon: ReactNode }>;
@@ -40,33 +39,40 @@ function PermissionRow({ row, granted, onChange }: { row: PermRow; granted: bool
   );
 }
 
-/** Creates a worker (no account given) or edits an account; closes with true after a save. */
-export function WorkerEditorScreen({ user }: { user?: User }) {
+/**
+ * Creates a worker (no account given) or edits an account; closes with true after a save. One's
+ * own account asks for the current password before a new one is saved.
+ */
+export function WorkerEditorScreen({ user }: { user?: PublicUser }) {
   const db = useDatabase();
   const mounted = useMounted();
   const { pop } = useRoute();
   const isEdit = user !== undefined;
   const isOwnerAcc = user?.isOwner === true;
+  const isOwn = user !== undefined && user.id !== null && Session.instance.user?.id === user.id;
   const [login, setLogin] = useState(user?.login ?? '');
   const [name, setName] = useState(user?.name ?? '');
+  const [current, setCurrent] = useState('');
   const [password, setPassword] = useState('');
   const [repeat, setRepeat] = useState('');
   const [perms, setPerms] = useState<Permissions>(user?.permissions ?? Permissions.sellOnly);
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useRefusalMessage();
 
-  const err = (message: string) => {
+  const err: typeof setError = (message) => {
     if (mounted()) setError(message);
   };
 
   const check = (normalizedLogin: string, trimmedName: string): string | null => {
     if (trimmedName === '') return messages.dialogName;
-    if (!isEdit && normalizedLogin.length < 3) return messages.loginLength;
+    if (!isEdit && normalizedLogin.length < MIN_LOGIN) return messages.loginLength;
     // An account without a login could never sign in by password again.
     if (isEdit && !isOwnerAcc && normalizedLogin === '') return messages.loginLength;
-    if (!isEdit && password.length < 4) return messages.passwordLength;
+    // Every new password keeps the minimum; an empty one when editing keeps the stored one.
+    if ((!isEdit || password !== '') && password.length < MIN_PASSWORD) return messages.passwordLength;
     if (password !== '' && password !== repeat) return messages.passwordsDiffer;
-    if (!isOwnerAcc && Permissions.names.every((right) => !perms[right])) return 'Отметьте хотя бы одно право';
+    if (!isOwnerAcc && Permissions.names.every((right) => !perms[right])) return messages.noRight;
+    if (isOwn && password !== '' && current === '') return messages.currentPasswordEmpty;
     return null;
   };
 
@@ -82,43 +88,30 @@ export function WorkerEditorScreen({ user }: { user?: User }) {
     }
     setBusy(true);
     try {
-      const existing = await db.getUserByLogin(normalized);
-      if (existing && (!user || existing.id !== user.id)) {
-        err(messages.loginTaken);
-        return;
-      }
-      // The hash takes a moment on the UI thread; let the busy label show first.
+      // The worker hashes the password; let the busy label show first.
       await nextFrame();
-      if (!user) {
-        const salt = Auth.newSalt();
-        await db.insertUser({
-          id: null,
-          login: normalized,
-          name: trimmedName,
-          passwordHash: Auth.hashPassword(password, salt),
-          salt,
-          token: Auth.newToken(),
-          isOwner: false,
-          active: true,
-          permissions: perms,
-          createdAt: nowIso(),
-        });
+      if (!user || user.id === null) {
+        const outcome = await db.createWorker({ login: normalized, name: trimmedName, permissions: perms }, password);
+        if (isRefusal(outcome)) {
+          err(outcome);
+          return;
+        }
         if (!mounted()) return;
         pop(true);
         showAppSnack(`Работник «${trimmedName}» создан. Откройте его QR-код в списке работников и передайте работнику.`);
         return;
       }
-      // Only the profile is written; the token and, unless a new one was typed, the password
-      // stay as stored, whatever this record (read when the list was loaded) holds.
-      let changed = User.copyWith(user, { name: trimmedName, permissions: isOwnerAcc ? user.permissions : perms });
-      if (normalized !== user.login) changed = User.copyWith(changed, { login: normalized });
-      let newPassword: NewPassword | undefined;
-      if (password !== '') {
-        const salt = Auth.newSalt();
-        newPassword = { salt, passwordHash: Auth.hashPassword(password, salt) };
+      // Only the profile is sent; the worker keeps the token and, unless a new one is typed,
+      // the password as stored.
+      const outcome: AccountOutcome = await db.saveAccount(
+        { id: user.id, login: normalized, name: trimmedName, permissions: isOwnerAcc ? user.permissions : perms },
+        password === '' ? undefined : { next: password, current: isOwn ? current : undefined },
+      );
+      if (isRefusal(outcome)) {
+        err(outcome);
+        return;
       }
-      const stored = await db.updateUser(changed, newPassword);
-      Session.instance.replaceUser(stored ?? changed);
+      Session.instance.replaceUser(outcome.user);
       if (mounted()) pop(true);
     } catch {
       // The editor stays open with what was typed.
@@ -142,16 +135,18 @@ export function WorkerEditorScreen({ user }: { user?: User }) {
         <SectionCard className="worker-editor__card">
           <Field label="ИМЯ *" hint="Например: Иван" value={name} onChange={setName} capitalizeWords enterKeyHint="next" />
           {!isOwnerAcc && <Field label="ЛОГИН *" hint="для входа по паролю" value={login} onChange={setLogin} enterKeyHint="next" />}
+          {isOwn && (
+            <Field label="ТЕКУЩИЙ ПАРОЛЬ" hint="текущий пароль" value={current} onChange={setCurrent} hidden enterKeyHint="next" />
+          )}
           <Field
             label={isEdit && !isOwnerAcc ? 'НОВЫЙ ПАРОЛЬ (необязательно)' : 'ПАРОЛЬ *'}
             hint="минимум 4 символа"
             value={password}
             onChange={setPassword}
             hidden
-            autoComplete="new-password"
             enterKeyHint={showRepeat ? 'next' : 'done'}
           />
-          {showRepeat && <Field label="ПОВТОРИТЕ ПАРОЛЬ" hint="ещё раз" value={repeat} onChange={setRepeat} hidden autoComplete="new-password" enterKeyHint="done" />}
+          {showRepeat && <Field label="ПОВТОРИТЕ ПАРОЛЬ" hint="ещё раз" value={repeat} onChange={setRepeat} hidden enterKeyHint="done" />}
           {error !== null && (
             <p className="form-error" role="alert">
               {error}

@@ -2,9 +2,8 @@ import { format } from 'date-fns';
 import QRCode from 'qrcode';
 import { useCallback, useEffect, useState } from 'react';
 import { MdAdminPanelSettings, MdEdit, MdGroups, MdKey, MdPause, MdPerson, MdPersonAdd, MdPlayArrow, MdQrCode2 } from 'react-icons/md';
-import { Auth } from '../models/auth';
 import { parseLocalIso } from '../models/clock';
-import { Permissions, User, type PermissionName } from '../models/user';
+import { Permissions, type PermissionName, type PublicUser } from '../models/user';
 import { useDatabase } from '../services/database-context';
 import type { DatabaseClient } from '../services/db-client';
 import { Session } from '../services/session';
@@ -30,7 +29,7 @@ const PERMISSION_WORDS: Readonly<Record<PermissionName, string>> = {
 };
 
 /** "директор · полный доступ", or the login and the granted rights of a worker. */
-export function accountLine(user: User): string {
+export function accountLine(user: PublicUser): string {
   if (user.isOwner) return 'директор · полный доступ';
   const granted = Permissions.names.filter((right) => user.permissions[right]).map((right) => PERMISSION_WORDS[right]);
   return `@${user.login} · ${granted.length > 0 ? granted.join(' · ') : 'нет прав'}`;
@@ -79,9 +78,29 @@ function QrImage({ text }: { text: string }) {
   );
 }
 
-function QrDialog({ user, db }: { user: User; db: DatabaseClient }) {
+/** The account's login code, asked of the data worker when the dialog opens. */
+function useQrPayload(db: DatabaseClient, userId: number | null): string | null {
+  const [payload, setPayload] = useState<string | null>(null);
+  useEffect(() => {
+    let current = true;
+    if (userId === null) return;
+    db.qrPayload(userId).then(
+      (text) => {
+        if (current) setPayload(text);
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [db, userId]);
+  return payload;
+}
+
+function QrDialog({ user, db }: { user: PublicUser; db: DatabaseClient }) {
   const nav = useNavigator();
   const { entry, pop } = useRoute();
+  const payload = useQrPayload(db, user.id);
   const reissue = async () => {
     const yes = await confirm(nav, {
       title: 'Перевыпустить QR?',
@@ -103,7 +122,13 @@ function QrDialog({ user, db }: { user: User; db: DatabaseClient }) {
     <div className="qr-dialog">
       <h2 className="qr-dialog__title">Личный QR-код</h2>
       <p className="qr-dialog__who">{`${user.name} · @${user.login}`}</p>
-      <QrImage text={Auth.qrPayload(user)} />
+      {payload === null ? (
+        <div className="qr-panel">
+          <span className="qr-panel__code" />
+        </div>
+      ) : (
+        <QrImage text={payload} />
+      )}
       <p className="qr-dialog__text">
         <FixedLines text={'Отсканируйте этот код на экране входа — смена\nоткроется автоматически. Сделайте скриншот или\nфотографию и передайте работнику.'} />
       </p>
@@ -119,10 +144,10 @@ function QrDialog({ user, db }: { user: User; db: DatabaseClient }) {
   );
 }
 
-async function showQr(nav: Navigator, db: DatabaseClient, user: User, mounted: () => boolean): Promise<void> {
-  let shown: User | null = user;
+async function showQr(nav: Navigator, db: DatabaseClient, user: PublicUser, mounted: () => boolean): Promise<void> {
+  let shown: PublicUser | null = user;
   while (shown && mounted()) {
-    const current: User = shown;
+    const current: PublicUser = shown;
     const result = await showDialog<'reissued'>(nav, 'Личный QR-код', () => <QrDialog user={current} db={db} />);
     if (result !== 'reissued' || !mounted()) return;
     try {
@@ -135,7 +160,7 @@ async function showQr(nav: Navigator, db: DatabaseClient, user: User, mounted: (
 
 // ---- The screen ----
 
-function UserTile({ user, onToggle, onEdit, onQr }: { user: User; onToggle: () => void; onEdit: () => void; onQr: () => void }) {
+function UserTile({ user, onToggle, onEdit, onQr }: { user: PublicUser; onToggle: () => void; onEdit: () => void; onQr: () => void }) {
   const since = sinceText(user.createdAt);
   const me = Session.instance.user?.id === user.id;
   return (
@@ -166,7 +191,13 @@ function UserTile({ user, onToggle, onEdit, onQr }: { user: User; onToggle: () =
           <PrimaryButton label="QR-код для входа" icon={<MdQrCode2 />} onTap={onQr} height={48} />
         </>
       )}
-      {user.isOwner && me && <OutlineButton label="Изменить мой пароль" icon={<MdKey />} onPressed={onEdit} />}
+      {user.isOwner && me && (
+        <>
+          <OutlineButton label="Изменить мой пароль" icon={<MdKey />} onPressed={onEdit} />
+          {/* The director's own code too can be shown and reissued, should it have leaked. */}
+          <PrimaryButton label="QR-код для входа" icon={<MdQrCode2 />} onTap={onQr} height={48} />
+        </>
+      )}
     </SectionCard>
   );
 }
@@ -176,7 +207,7 @@ export function WorkersScreen() {
   const nav = useNavigator();
   const db = useDatabase();
   const mounted = useMounted();
-  const [users, setUsers] = useState<readonly User[]>([]);
+  const [users, setUsers] = useState<readonly PublicUser[]>([]);
   const [loading, setLoading] = useState(true);
 
   const reload = useCallback(async () => {
@@ -194,22 +225,22 @@ export function WorkersScreen() {
     void reload();
   }, [reload]);
 
-  const openEditor = async (user?: User) => {
+  const openEditor = async (user?: PublicUser) => {
     const title = user?.isOwner ? 'Профиль директора' : user ? 'Работник' : 'Новый работник';
     const saved = await nav.push<boolean>(pageRoute(() => <WorkerEditorScreen user={user} />, title));
     if (saved === true && mounted()) await reload();
   };
 
-  // The dialog may have reissued the code, and the list's records would still hold the old
-  // token: read them again, so that the card's next "QR-код для входа" shows the code that works.
-  const qr = async (user: User) => {
+  // The dialog may have reissued the code: the list is read again after it, as after any change.
+  const qr = async (user: PublicUser) => {
     await showQr(nav, db, user, mounted);
     if (mounted()) await reload();
   };
 
-  const toggle = async (user: User) => {
+  const toggle = async (user: PublicUser) => {
+    if (user.id === null) return;
     try {
-      await db.updateUser(User.copyWith(user, { active: !user.active }));
+      await db.setUserActive(user.id, !user.active);
     } catch {
       return;
     }

@@ -1,27 +1,17 @@
 import { proxy, wrap, type Remote } from 'comlink';
 import type { Api } from '../data/api';
-import { actorMethods, type Actor, type ActorMethod } from '../models/actor';
-import { Session } from './session';
 
 // The UI's one way to the data worker. The worker starts as the page's script starts (see
 // main.tsx) and opens the shop's files at the first call, which comes after this tab
-// holds the app's single-instance lock (see app/single-instance.tsx). Stock movements carry the
-// session's user and shift at the moment of the call, filled in here.
+// holds the app's single-instance lock (see app/single-instance.tsx). The worker keeps who is
+// logged in itself: nothing here tells it who makes a call.
 
 type Method = (...args: never[]) => unknown;
 type Async<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
-type WithoutActor<F> = F extends (actor: Actor, ...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
 
 export type DatabaseClient = {
-  [K in keyof Api]: K extends ActorMethod ? WithoutActor<Api[K]> : Api[K] extends Method ? Async<Api[K]> : never;
+  [K in keyof Api]: Api[K] extends Method ? Async<Api[K]> : never;
 };
-
-const needsActor = new Set<string>(actorMethods);
-
-export function currentActor(): Actor {
-  const { user, shift } = Session.instance;
-  return { userId: user?.id ?? null, shiftId: shift?.id ?? null };
-}
 
 let client: DatabaseClient | null = null;
 
@@ -34,7 +24,7 @@ export function clientOf(remote: object, failed: Promise<never> = new Promise<ne
       return (...args: unknown[]) => {
         // Reflect.apply, not method.apply: on a worker proxy, reading "apply" would name a remote
         // member, and the arguments would then travel as one cloned array (no callbacks).
-        const call = Reflect.apply(method as (...a: unknown[]) => unknown, target, needsActor.has(name) ? [currentActor(), ...args] : args);
+        const call = Reflect.apply(method as (...a: unknown[]) => unknown, target, args);
         return Promise.race([Promise.resolve(call), failed]);
       };
     },

@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { Permissions, type User } from '../models/user';
+import { Permissions, type PublicUser } from '../models/user';
 import { Session } from './session';
 
-const anna: User = {
-  id: 2, login: 'anna', name: 'Анна', passwordHash: '', salt: '', token: '',
-  isOwner: false, active: true, permissions: Permissions.sellOnly, createdAt: '',
-};
+const anna: PublicUser = { id: 2, login: 'anna', name: 'Анна', isOwner: false, active: true, permissions: Permissions.sellOnly, createdAt: '' };
 
 describe('Session', () => {
   it('replaces only the logged-in user, and tells listeners only then', () => {

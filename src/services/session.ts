@@ -1,4 +1,4 @@
-import type { Shift, User } from '../models/user';
+import type { PublicUser, Shift } from '../models/user';
 
 type Listener = () => void;
 
@@ -11,11 +11,11 @@ export class Session {
     return Session.current;
   }
 
-  private userValue: User | null = null;
+  private userValue: PublicUser | null = null;
   private shiftValue: Shift | null = null;
   private readonly listeners = new Set<Listener>();
 
-  get user(): User | null {
+  get user(): PublicUser | null {
     return this.userValue;
   }
 
@@ -28,7 +28,7 @@ export class Session {
     return () => this.listeners.delete(listener);
   }
 
-  login(user: User, shift: Shift | null): void {
+  login(user: PublicUser, shift: Shift | null): void {
     this.userValue = user;
     this.shiftValue = shift;
     this.notify();
@@ -41,7 +41,7 @@ export class Session {
   }
 
   /** After an account is edited: applies at once when it is the logged-in one. */
-  replaceUser(user: User): void {
+  replaceUser(user: PublicUser): void {
     if (!this.userValue || this.userValue.id !== user.id) return;
     this.userValue = user;
     this.notify();

@@ -4,6 +4,10 @@ import { capText } from '../models/product';
 import { FieldLabel } from './ui';
 
 // A labelled text input of the app's theme. The label is the input's accessible name.
+//
+// Nothing typed here is offered back by the browser: the phone is shared by the shop's staff.
+// Chromium offers to save a typed password whatever the autocomplete attribute says ("off"
+// included), except in a field for a one-time code, so password fields are marked as one.
 
 type FieldProps = Readonly<{
   label: string;
@@ -12,7 +16,6 @@ type FieldProps = Readonly<{
   onChange: (value: string) => void;
   hidden?: boolean;
   onToggleHidden?: () => void;
-  autoComplete?: string;
   enterKeyHint?: 'next' | 'done' | 'go';
   onSubmit?: () => void;
   capitalizeWords?: boolean;
@@ -31,7 +34,6 @@ export function Field({
   onChange,
   hidden,
   onToggleHidden,
-  autoComplete,
   enterKeyHint,
   onSubmit,
   capitalizeWords,
@@ -51,7 +53,7 @@ export function Field({
           placeholder={hint}
           value={value}
           maxLength={maxLength}
-          autoComplete={autoComplete ?? 'off'}
+          autoComplete={hidden === undefined ? 'off' : 'one-time-code'}
           autoCapitalize={capitalizeWords ? 'words' : capitalizeSentences ? 'sentences' : 'none'}
           inputMode={decimal ? 'decimal' : undefined}
           autoCorrect="off"

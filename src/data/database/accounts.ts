@@ -1,10 +1,11 @@
 import { Auth } from '../../models/auth';
 import { nowIso } from '../../models/clock';
-import { Shift, User, type NewPassword, type UserProfile } from '../../models/user';
+import { Shift, User, type NewPassword, type PublicUser } from '../../models/user';
 import type { Connection } from '../sqlite/connection';
 
-// Accounts, the one persisted setting and work shifts. Hashes, salts and tokens are made by
-// the callers; these operations only store what they are given (the token reissue excepted).
+// Accounts, the settings and work shifts. Hashes, salts and tokens are made by the callers
+// (the worker's account operations); these only store what they are given (the token reissue
+// excepted).
 
 const USER_COLUMNS = [
   'id',
@@ -59,7 +60,7 @@ export const accountOps = {
    * password only when `password` is given; never the token. Gives back the row as stored, or
    * null when there is none.
    */
-  updateUser(db: Connection, user: UserProfile, password?: NewPassword): User | null {
+  updateUser(db: Connection, user: PublicUser, password?: NewPassword): User | null {
     // The record as the row maps it; the token is not among the columns written.
     const map: Record<string, unknown> = {
       ...User.toMap({ ...user, passwordHash: password?.passwordHash ?? '', salt: password?.salt ?? '', token: '' }),

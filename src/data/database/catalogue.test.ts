@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createApi } from '../api';
+import { shopOps } from '../api';
+import { WorkerSession } from '../auth/worker-session';
 import { Product } from '../../models/product';
 import { memoryHelper, fileFrom } from './test-db';
 
-const actor = { userId: 7, shiftId: 3 };
 
 function product(barcode: string, name: string, stock = 0, sellPrice = 100, costPrice = 60): Product {
   return {
@@ -14,7 +14,10 @@ function product(barcode: string, name: string, stock = 0, sellPrice = 100, cost
 
 async function shop(...products: Product[]) {
   const helper = memoryHelper();
-  const api = createApi(helper);
+  // Movements carry the logged-in account and shift.
+  const session = new WorkerSession();
+  session.begin(7, 3);
+  const api = shopOps(helper, session);
   const stored: Product[] = [];
   for (const p of products) stored.push(await api.insertProduct(p));
   return { api, db: await helper.db, stored };
@@ -76,7 +79,7 @@ describe('catalogue', () => {
        INSERT INTO products (barcode, name, created_at) VALUES ('9', 'Кефир', 'x');`,
       1,
     );
-    const upgraded = createApi(memoryHelper(old));
+    const upgraded = shopOps(memoryHelper(old), new WorkerSession());
     expect((await upgraded.searchProducts('КЕФ', 40, 0)).map((p) => p.name)).toEqual(['Кефир']);
   });
 
@@ -89,7 +92,7 @@ describe('catalogue', () => {
     await api.setProductPhotos(1, []);
     expect((await api.getProductByBarcode('1'))?.photos).toEqual([]);
 
-    await api.receiveStock(actor, stored[1], 5);
+    await api.receiveStock(stored[1], 5);
     await api.deleteProduct(2);
     expect(await api.getProductByBarcode('2')).toBeNull();
     expect(db.all('SELECT product_id FROM product_photos WHERE product_id = 2')).toEqual([]);
@@ -112,19 +115,19 @@ describe('catalogue', () => {
 describe('stock movements', () => {
   it('receives goods with the prices and actor of the moment', async () => {
     const { api, db, stored } = await shop(product('1', 'Чай', 2, 150, 90));
-    await api.receiveStock(actor, stored[0], 3);
+    await api.receiveStock(stored[0], 3);
     expect((await api.getProductByBarcode('1'))?.stockQuantity).toBe(5);
     expect(db.get('SELECT * FROM transactions')).toMatchObject({
       product_id: 1, type: 'in', quantity: 3, price_at_moment: 150, cost_at_moment: 90, user_id: 7, shift_id: 3, receipt_id: null,
     });
-    await expect(api.receiveStock(actor, product('2', 'без id'), 1)).rejects.toThrow();
+    await expect(api.receiveStock(product('2', 'без id'), 1)).rejects.toThrow();
     expect(db.get('SELECT count(*) AS n FROM transactions')).toEqual({ n: 1 });
   });
 
   it('sells a cart as one receipt with one time, merged lines and the cart prices', async () => {
     const { api, db, stored } = await shop(product('1', 'Чай', 5, 150), product('2', 'Кофе', 5, 300), product('3', 'Сахар', 5, 80));
     const [tea, coffee, sugar] = stored;
-    expect(await api.sellBatch(actor, [{ product: tea, quantity: 1 }, { product: coffee, quantity: 2 }, { product: tea, quantity: 1 }, { product: sugar, quantity: 1 }])).toBeNull();
+    expect(await api.sellBatch([{ product: tea, quantity: 1 }, { product: coffee, quantity: 2 }, { product: tea, quantity: 1 }, { product: sugar, quantity: 1 }])).toBeNull();
     const rows = db.all<{ product_id: number; quantity: number; price_at_moment: number; timestamp: string; receipt_id: string; user_id: number; shift_id: number }>(
       'SELECT product_id, quantity, price_at_moment, timestamp, receipt_id, user_id, shift_id FROM transactions ORDER BY id',
     );
@@ -134,7 +137,7 @@ describe('stock movements', () => {
     expect(rows[0]).toMatchObject({ user_id: 7, shift_id: 3 });
     expect((await api.getAllProducts()).map((p) => [p.name, p.stockQuantity])).toEqual([['Кофе', 3], ['Сахар', 4], ['Чай', 3]]);
 
-    expect(await api.sellBatch(actor, [{ product: sugar, quantity: 1 }])).toBeNull();
+    expect(await api.sellBatch([{ product: sugar, quantity: 1 }])).toBeNull();
     const receipts = db.all<{ receipt_id: string }>('SELECT DISTINCT receipt_id FROM transactions');
     expect(receipts.length).toBe(2);
   });
@@ -145,7 +148,7 @@ describe('stock movements', () => {
   ])('refuses %s as a whole', async (_, lines, name) => {
     const { api, db, stored } = await shop(product('1', 'Чай', 4), product('2', 'Кофе', 4));
     const entries = lines.map(([i, quantity]) => ({ product: stored[i], quantity }));
-    expect(await api.sellBatch(actor, entries)).toBe(name);
+    expect(await api.sellBatch(entries)).toBe(name);
     expect(db.get('SELECT count(*) AS n FROM transactions')).toEqual({ n: 0 });
     expect((await api.getAllProducts()).map((p) => p.stockQuantity)).toEqual([4, 4]);
   });
@@ -153,13 +156,13 @@ describe('stock movements', () => {
   it('refuses a product deleted since it entered the cart, by the name the cart holds', async () => {
     const { api, stored } = await shop(product('1', 'Чай', 4));
     await api.deleteProduct(1);
-    expect(await api.sellBatch(actor, [{ product: stored[0], quantity: 1 }])).toBe('Чай');
+    expect(await api.sellBatch([{ product: stored[0], quantity: 1 }])).toBe('Чай');
   });
 
   it('cancels a sale line or a whole receipt, putting the stock back', async () => {
     const { api, db, stored } = await shop(product('1', 'Чай', 5), product('2', 'Кофе', 5), product('3', 'Сахар', 5));
-    await api.receiveStock(actor, stored[0], 1);
-    await api.sellBatch(actor, stored.map((p) => ({ product: p, quantity: 2 })));
+    await api.receiveStock(stored[0], 1);
+    await api.sellBatch(stored.map((p) => ({ product: p, quantity: 2 })));
     expect(await api.cancelSaleTransaction(1)).toBe(false); // goods received cannot be cancelled
     expect(await api.cancelSaleTransaction(2)).toBe(true);
     expect((await api.getProductByBarcode('1'))?.stockQuantity).toBe(6);

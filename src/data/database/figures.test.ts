@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { groupHistoryReceipts, HistoryGroup } from '../../models/history';
-import { createApi } from '../api';
+import { shopOps } from '../api';
+import { WorkerSession } from '../auth/worker-session';
 import type { Connection } from '../sqlite/connection';
 import { memoryHelper } from './test-db';
 
@@ -11,7 +12,7 @@ type Row = { product: number; type: 'in' | 'out'; qty: number; price: number; co
 
 async function shop(rows: Row[]) {
   const helper = memoryHelper();
-  const api = createApi(helper);
+  const api = shopOps(helper, new WorkerSession());
   const db: Connection = await helper.db;
   db.exec(`INSERT INTO users (login, name, password_hash, salt, token, is_owner, created_at) VALUES
     ('boss', 'Директор', 'h', 's', 't', 1, 'x'), ('anna', 'Анна', 'h', 's', 't', 0, 'x')`);

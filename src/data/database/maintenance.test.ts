@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { createApi } from '../api';
+import { shopOps } from '../api';
+import { WorkerSession } from '../auth/worker-session';
 import { memoryHelper } from './test-db';
 
 async function shopWithSales() {
   const helper = memoryHelper();
-  const api = createApi(helper);
+  const api = shopOps(helper, new WorkerSession());
   const product = await api.insertProduct({
     id: null, barcode: '4601', name: 'Чай', costPrice: 60, sellPrice: 100, stockQuantity: 0, photos: [],
     createdAt: '2025-03-14T09:26:53.589',
   });
-  const actor = { userId: null, shiftId: null };
-  await api.receiveStock(actor, product, 50);
-  for (let i = 0; i < 5; i++) expect(await api.sellBatch(actor, [{ product, quantity: 2 }])).toBeNull();
+  await api.receiveStock(product, 50);
+  for (let i = 0; i < 5; i++) expect(await api.sellBatch([{ product, quantity: 2 }])).toBeNull();
   return { helper, api };
 }
 
@@ -29,7 +29,7 @@ describe('integrityCheck', () => {
     db.exec('PRAGMA writable_schema = ON');
     db.run("UPDATE sqlite_schema SET sql = 'CREATE INDEX idx_transactions_timestamp ON transactions(quantity)' WHERE name = 'idx_transactions_timestamp'");
     db.exec('PRAGMA writable_schema = OFF');
-    const damaged = createApi(memoryHelper(db.exportBytes()));
+    const damaged = shopOps(memoryHelper(db.exportBytes()), new WorkerSession());
     const lines = await damaged.integrityCheck();
     expect(lines).not.toEqual(['ok']);
     expect(lines.join('\n')).toMatch(/idx_transactions_timestamp/);

@@ -14,7 +14,8 @@ describe('wiping the shop', () => {
       INSERT INTO settings (key, value) VALUES ('session_user_id', '1');`);
     const product = await api.insertProduct({ id: null, barcode: '1', name: 'Чай', costPrice: 1, sellPrice: 2, stockQuantity: 3, photos: [], createdAt: 'x' });
     await api.setProductPhotos(product.id ?? 0, [await photos.savePhotoBytes(new Uint8Array([1]), '1'), await photos.savePhotoBytes(new Uint8Array([2]), '1')]);
-    await api.receiveStock({ userId: 1, shiftId: 1 }, product, 2);
+    shop.session.begin(1, 1);
+    await api.receiveStock(product, 2);
     // An entry that cannot be deleted is passed over; the rest still go.
     await mkdir(join(shop.photoFolder, 'keep'));
     await writeFile(join(shop.photoFolder, 'keep', 'inner.jpg'), 'x');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createApi } from '../api';
+import { shopOps } from '../api';
+import { WorkerSession } from '../auth/worker-session';
 import type { Product } from '../../models/product';
 import { FOLDING_VERSION, foldText } from './search-index';
 import { memoryHelper } from './test-db';
@@ -14,7 +15,7 @@ const NAMES = ['Шоколад Алёнка', 'Печенье Аленка', 'Ё
 
 async function shop() {
   const helper = memoryHelper();
-  const api = createApi(helper);
+  const api = shopOps(helper, new WorkerSession());
   for (const [i, name] of NAMES.entries()) await api.insertProduct(product(`460${i}`, name));
   return { helper, api, db: await helper.db };
 }
@@ -67,7 +68,7 @@ describe('search with ё and е', () => {
     expect(db.all("SELECT name FROM product_search WHERE instr(name, 'ё') > 0").length).toBe(2);
 
     const helper = memoryHelper(old);
-    const api = createApi(helper);
+    const api = shopOps(helper, new WorkerSession());
     expect((await api.searchProducts('аленка', 40, 0)).map((p) => p.name)).toEqual(['Печенье Аленка', 'Шоколад Алёнка']);
     expect((await api.searchProducts('елка', 40, 0)).map((p) => p.name)).toEqual(['ЁЛКА искусственная']);
     const reopened = await helper.db;
@@ -80,12 +81,12 @@ describe('search with ё and е', () => {
     // A row no folding would give, so that a refill shows.
     db.run("UPDATE product_search SET name = 'отметка' WHERE product_id = 5");
     db.run("UPDATE product_search_meta SET value = 1 WHERE key = 'folding'");
-    const older = createApi(memoryHelper(db.exportBytes()));
+    const older = shopOps(memoryHelper(db.exportBytes()), new WorkerSession());
     expect(await older.searchProducts('отметка', 40, 0)).toEqual([]);
     expect((await older.searchProducts('молоко', 40, 0)).map((p) => p.name)).toEqual(['Молоко']);
 
     db.run(`UPDATE product_search_meta SET value = ${FOLDING_VERSION} WHERE key = 'folding'`);
-    const current = createApi(memoryHelper(db.exportBytes()));
+    const current = shopOps(memoryHelper(db.exportBytes()), new WorkerSession());
     expect((await current.searchProducts('отметка', 40, 0)).map((p) => p.name)).toEqual(['Молоко']);
   });
 });

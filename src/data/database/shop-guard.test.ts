@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Permissions, type User } from '../../models/user';
-import { createApi } from '../api';
+import { shopOps } from '../api';
+import { WorkerSession } from '../auth/worker-session';
 import { openMemoryDatabase } from '../sqlite/memory-driver';
 import { DatabaseHelper } from './database-helper';
 import { SHOP_MISSING, ShopGuard, type ShopFiles } from './shop-guard';
@@ -40,7 +41,7 @@ function device(start: { file?: Uint8Array; marker?: boolean; checkedAt?: number
     disk.file ??= new Uint8Array(0);
     return connection;
   });
-  const api = createApi(helper, undefined, { guard: new ShopGuard(helper, files) });
+  const api = shopOps(helper, new WorkerSession(), undefined, { guard: new ShopGuard(helper, files) });
   return { disk, api };
 }
 
@@ -62,7 +63,7 @@ describe('a shop that was lost is never replaced by an empty one unasked', () =>
     expect(await api.storageState()).toEqual({ state: 'ok' });
     expect(await api.hasUsers()).toBe(false);
     expect(disk.marker).toBe(false);
-    await api.insertUser(director);
+    await api.setupDirector({ name: director.name, login: director.login, password: 'пароль1', repeat: 'пароль1' });
     expect(disk.marker).toBe(true);
   });
 

@@ -1,17 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createApi } from '../data/api';
-import { memoryHelper } from '../data/database/test-db';
-import { Auth } from '../models/auth';
-import { User } from '../models/user';
-import {
-  createApprovedDirector,
-  loginWithPassword,
-  loginWithQr,
-  messages,
-  setupDirector,
-  validateAccountForm,
-  type AccountForm,
-} from './login-flow';
+import { messages, tooManyTries, validateAccountForm, type AccountForm } from '../../models/account-rules';
+import { Auth } from '../../models/auth';
+import type { Instant } from '../../models/clock';
+import { User } from '../../models/user';
+import { createApi } from '../api';
+import { memoryHelper } from '../database/test-db';
 
 // The account forms (first-run setup, the create-account dialog and its approving director,
 // the login form) fed text nobody should type, over a real database.
@@ -91,15 +84,15 @@ describe('accounts with hostile logins and passwords', () => {
     [LONG, LONG],
   ].map(([login, password]) => [shown(login), login, password]))('setup stores login %s trimmed and lower-cased; it logs in however typed', async (_title, login, password) => {
     const db = createApi(memoryHelper());
-    const setup = await setupDirector(db, { name: `  ${FAMILY} أحمد  `, login, password, repeat: password });
+    const setup = await db.setupDirector({ name: `  ${FAMILY} أحمد  `, login, password, repeat: password });
     if (!('user' in setup)) throw new Error(setup.message);
     const stored = User.normalizeLogin(login);
     expect(setup.user).toMatchObject({ login: stored, name: `${FAMILY} أحمد` });
     expect(await db.getUsers()).toHaveLength(1);
 
-    expect(await loginWithPassword(db, ` ${login.toUpperCase()} `, password)).toMatchObject({ user: { id: setup.user.id } });
-    expect(await loginWithPassword(db, login, `${password} `)).toEqual({ message: messages.wrongCredentials });
-    expect(await setupDirector(db, { ...ok, login: login.toUpperCase() })).toEqual({ message: messages.loginTaken });
+    expect(await db.loginWithPassword(` ${login.toUpperCase()} `, password)).toMatchObject({ user: { id: setup.user.id } });
+    expect(await db.loginWithPassword(login, `${password} `)).toEqual({ message: messages.wrongCredentials });
+    expect(await db.createApprovedDirector({ ...ok, login: login.toUpperCase() }, { login, password })).toEqual({ message: messages.loginTaken });
   });
 
   it.each([
@@ -112,49 +105,59 @@ describe('accounts with hostile logins and passwords', () => {
     '\u0000admin',
   ].map((login) => [shown(login), login]))('a login of %s is looked up literally and finds nobody', async (_title, login) => {
     const db = createApi(memoryHelper());
-    await setupDirector(db, ok);
-    expect(await loginWithPassword(db, login, ok.password)).toEqual({ message: messages.wrongCredentials });
-    expect(await createApprovedDirector(db, { ...ok, login: 'second' }, { login, password: ok.password })).toEqual({
+    await db.setupDirector(ok);
+    expect(await db.loginWithPassword(login, ok.password)).toEqual({ message: messages.wrongCredentials });
+    expect(await db.createApprovedDirector({ ...ok, login: 'second' }, { login, password: ok.password })).toEqual({
       message: messages.wrongCredentials,
     });
     expect(await db.getUsers()).toHaveLength(1);
   });
 
   it('approves a further director only with an exact password', async () => {
-    const db = createApi(memoryHelper());
-    await setupDirector(db, { ...ok, password: FAMILY, repeat: FAMILY });
+    let clock: Instant = { millis: Date.UTC(2025, 2, 14), micros: 0 };
+    const db = createApi(memoryHelper(), undefined, { clock: () => clock });
+    await db.setupDirector({ ...ok, password: FAMILY, repeat: FAMILY });
     const form: AccountForm = { name: LONG, login: `${FLAG}${FLAG}`, password: '    ', repeat: '    ' };
     for (const password of ['', ' ', `${FAMILY} `, '👨‍👩‍👧', '%']) {
-      expect(await createApprovedDirector(db, form, { login: ok.login, password })).toEqual({ message: messages.wrongCredentials });
+      expect(await db.createApprovedDirector(form, { login: ok.login, password })).toEqual({ message: messages.wrongCredentials });
     }
-    const made = await createApprovedDirector(db, form, { login: ` ${ok.login.toUpperCase()} `, password: FAMILY });
+    // Five wrong ones in a row: even the right one waits its turn.
+    expect(await db.createApprovedDirector(form, { login: ok.login, password: FAMILY })).toEqual({ message: tooManyTries(30), waitMs: 30_000 });
+    clock = { millis: clock.millis + 30_000, micros: 0 };
+    const made = await db.createApprovedDirector(form, { login: ` ${ok.login.toUpperCase()} `, password: FAMILY });
     expect(made).toMatchObject({ user: { login: `${FLAG}${FLAG}`, name: LONG, isOwner: true } });
-    expect(await loginWithPassword(db, `${FLAG}${FLAG}`, '    ')).toMatchObject({ user: { name: LONG } });
+    expect(await db.loginWithPassword(`${FLAG}${FLAG}`, '    ')).toMatchObject({ user: { name: LONG } });
   });
 });
 
 describe('login QR codes of hostile logins', () => {
   it.each([FLAG, FAMILY, 'علي', "o'brien; --", LONG].map((login) => [shown(login), login]))('the code of %s logs its account in', async (_title, login) => {
-    const db = createApi(memoryHelper());
-    const setup = await setupDirector(db, { ...ok, login });
+    const helper = memoryHelper();
+    const db = createApi(helper);
+    const setup = await db.setupDirector({ ...ok, login });
     if (!('user' in setup)) throw new Error(setup.message);
-    expect(await loginWithQr(db, `\n ${Auth.qrPayload(setup.user)} \n`)).toMatchObject({ user: { id: setup.user.id } });
+    const stored = await helper.accounts.getUserByLogin(login);
+    if (!stored) throw new Error('not stored');
+    expect(await db.loginWithQr(`\n ${Auth.qrPayload(stored)} \n`)).toMatchObject({ user: { id: setup.user.id } });
   });
 
   it('a login holding "|" makes a code the login screen refuses; the password still works', async () => {
-    const db = createApi(memoryHelper());
-    const setup = await setupDirector(db, { ...ok, login: 'a|b' });
+    const helper = memoryHelper();
+    const db = createApi(helper);
+    const setup = await db.setupDirector({ ...ok, login: 'a|b' });
     if (!('user' in setup)) throw new Error(setup.message);
-    expect(await loginWithQr(db, Auth.qrPayload(setup.user))).toEqual({ message: messages.notLoginQr });
-    expect(await loginWithPassword(db, 'A|B', ok.password)).toMatchObject({ user: { login: 'a|b' } });
+    const stored = await helper.accounts.getUserByLogin('a|b');
+    if (!stored) throw new Error('not stored');
+    expect(await db.loginWithQr(Auth.qrPayload(stored))).toEqual({ message: messages.notLoginQr });
+    expect(await db.loginWithPassword('A|B', ok.password)).toMatchObject({ user: { login: 'a|b' } });
   });
 
   it.each(['', '   ', '|', '||', 'ZORVIK1||', `ZORVIK1|admin|`, 'zorvik1|admin|ab', `ZORVIK1|admin|ab|${FLAG}`, LONG].map((text) => [shown(text), text]))(
     'scanning %s is no login code',
     async (_title, text) => {
       const db = createApi(memoryHelper());
-      await setupDirector(db, ok);
-      expect(await loginWithQr(db, text)).toEqual({ message: messages.notLoginQr });
+      await db.setupDirector(ok);
+      expect(await db.loginWithQr(text)).toEqual({ message: messages.notLoginQr });
     },
   );
 });
