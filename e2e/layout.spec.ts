@@ -149,7 +149,7 @@ test('every screen on a 360 px phone shows its texts whole and each amount on on
   await expect(page.getByRole('heading', { name: 'Работник', exact: true })).toBeVisible();
   await showsWhole(page, 'worker editor');
   await page.goBack();
-  await page.getByRole('button', { name: 'QR-код для входа' }).click();
+  await page.locator('.user-tile', { hasText: worker.name }).getByRole('button', { name: 'QR-код для входа' }).click();
   await expect(page.getByRole('img', { name: 'QR-код для входа' })).toBeVisible();
   await showsWhole(page, 'QR dialog');
   await page.goBack();
