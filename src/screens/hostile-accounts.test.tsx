@@ -14,7 +14,7 @@ import { NavigatorView } from '../toolkit/navigator-view';
 import { pageRoute } from '../toolkit/routes';
 import { SnackHost } from '../toolkit/snack-host';
 import { LoginScreen } from './login-screen';
-import { ReportsScreen } from './reports-screen';
+import { ReportsScreen } from './reports/reports-screen';
 import { WorkerEditorScreen } from './worker-editor-screen';
 import { QR_TOO_LONG, WorkersScreen } from './workers-screen';
 

@@ -7,7 +7,7 @@ const load = {
   sale: () => import('./sale-screen'),
   incoming: () => import('./incoming-screen'),
   stock: () => import('./stock-screen'),
-  reports: () => import('./reports-screen'),
+  reports: () => import('./reports/reports-screen'),
   settings: () => import('./settings-screen'),
 };
 

@@ -1,5 +1,5 @@
-import { localIso } from '../models/clock';
-import { dayText } from '../widgets/dates';
+import { localIso } from '../../models/clock';
+import { dayText } from '../../widgets/dates';
 
 // The period the reports screen shows, and its bounds as stored time text (both inclusive).
 

@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { TransactionWithProduct } from '../models/history';
-import { Permissions, type User } from '../models/user';
-import { DatabaseContext } from '../services/database-context';
-import type { DatabaseClient } from '../services/db-client';
-import { Session } from '../services/session';
-import { Navigator } from '../toolkit/navigator';
-import { NavigatorView } from '../toolkit/navigator-view';
-import { pageRoute } from '../toolkit/routes';
+import type { TransactionWithProduct } from '../../models/history';
+import { Permissions, type User } from '../../models/user';
+import { DatabaseContext } from '../../services/database-context';
+import type { DatabaseClient } from '../../services/db-client';
+import { Session } from '../../services/session';
+import { Navigator } from '../../toolkit/navigator';
+import { NavigatorView } from '../../toolkit/navigator-view';
+import { pageRoute } from '../../toolkit/routes';
 import { ReportsScreen } from './reports-screen';
 
 // Who may cancel a sale is decided by the session user's rights; the figures come from a client

@@ -1,0 +1,25 @@
+import { MdPayments } from 'react-icons/md';
+import type { PurchasesStats, SalesStats } from '../../models/stats';
+import { palette } from '../../toolkit/palette';
+import { Money, SectionCard, StatRow } from '../../widgets/ui';
+import { CardTitle } from '../home-cards';
+import { Divider } from './reports-card';
+
+export function FinancesCard({ label, sales, purchases }: { label: string; sales: SalesStats | null; purchases: PurchasesStats | null }) {
+  const revenue = sales?.revenue ?? 0;
+  const profit = revenue - (sales?.cost ?? 0);
+  return (
+    <SectionCard className="reports-card">
+      <CardTitle icon={<MdPayments />} title={`Финансы · ${label}`} />
+      <StatRow label="Выручка" value={<Money amount={revenue} />} color={palette.accent} bold />
+      <StatRow label="Себестоимость проданного" value={<Money amount={sales?.cost ?? 0} />} />
+      <StatRow label="Валовая прибыль" value={<Money amount={profit} />} color={profit >= 0 ? palette.accent : palette.danger} bold />
+      <Divider />
+      <StatRow label="Расходы на закупку (приход)" value={<Money amount={purchases?.total ?? 0} />} color={palette.accentViolet} bold />
+      <StatRow label="Принято единиц (операций)" value={`${purchases?.units ?? 0} (${purchases?.cnt ?? 0})`} />
+      <Divider />
+      <StatRow label="Продаж (чеков)" value={String(sales?.cnt ?? 0)} />
+      <StatRow label="Продано единиц" value={String(sales?.units ?? 0)} />
+    </SectionCard>
+  );
+}

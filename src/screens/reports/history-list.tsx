@@ -1,0 +1,126 @@
+import { memo } from 'react';
+import { MdNorthEast, MdReceiptLong, MdSouthWest } from 'react-icons/md';
+import { HistoryGroup, groupHistoryReceipts, type TransactionWithProduct } from '../../models/history';
+import { Transaction } from '../../models/transaction';
+import { shortDateTime } from '../../widgets/dates';
+import { Money, SectionCard } from '../../widgets/ui';
+import './history-list.css';
+
+// The history of the chosen period: a sale, an incoming or a whole receipt a tile.
+
+/** Shown for an operation whose product has since been deleted. */
+export const DELETED = 'Товар удалён';
+
+/** "товар" for 1, "товара" for 2 to 4, "товаров" for more. */
+function goodsWord(count: number): string {
+  if (count === 1) return 'товар';
+  return count >= 2 && count <= 4 ? 'товара' : 'товаров';
+}
+
+function OperationTile({ row, onOpen }: { row: TransactionWithProduct; onOpen: () => void }) {
+  const t = row.transaction;
+  const sale = Transaction.isSale(t);
+  const unit = sale ? t.priceAtMoment : t.costAtMoment;
+  return (
+    <button type="button" className="report-tile" onClick={onOpen}>
+      <span className={`report-tile__badge${sale ? '' : ' report-tile__badge--in'}`} aria-hidden>
+        {sale ? <MdNorthEast /> : <MdSouthWest />}
+      </span>
+      <span className="report-tile__texts">
+        <span className="report-tile__title">{row.productName ?? DELETED}</span>
+        <span className="report-tile__meta">
+          {`${shortDateTime(t.timestamp)} · ${t.quantity} шт × `}
+          <Money amount={unit} />
+          {row.userName !== null ? ` · ${row.userName}` : ''}
+        </span>
+      </span>
+      <span className={`report-tile__amount${sale ? '' : ' report-tile__amount--in'}`}>
+        {sale ? <Money amount={t.priceAtMoment * t.quantity} prefix="+" /> : <Money amount={t.costAtMoment * t.quantity} prefix={'\u2212'} />}
+      </span>
+    </button>
+  );
+}
+
+function ReceiptTile({ group, onOpen }: { group: HistoryGroup; onOpen: () => void }) {
+  const first = HistoryGroup.first(group);
+  const who = HistoryGroup.userName(group);
+  return (
+    <button type="button" className="report-tile report-tile--receipt" onClick={onOpen}>
+      <span className="report-tile__badge" aria-hidden>
+        <MdReceiptLong />
+      </span>
+      <span className="report-tile__texts">
+        <span className="report-tile__title">{`Чек · ${group.items.length} ${goodsWord(group.items.length)}`}</span>
+        <span className="report-tile__meta">
+          {`${shortDateTime(first.transaction.timestamp)} · ${HistoryGroup.units(group)} шт${who !== null ? ` · ${who}` : ''}`}
+        </span>
+      </span>
+      <span className="report-tile__amount">
+        <Money amount={HistoryGroup.revenue(group)} prefix="+" />
+      </span>
+    </button>
+  );
+}
+
+/** Two groups show the same: the same rows, in the same order (the groups are made anew at every redraw). */
+function sameRows(a: HistoryGroup, b: HistoryGroup): boolean {
+  return a.items.length === b.items.length && a.items.every((row, i) => row === b.items[i]);
+}
+
+// A tile redraws only when its rows change: not for every page of history added under it.
+const HistoryTile = memo(
+  function HistoryTile({ group, onOpen }: { group: HistoryGroup; onOpen: (group: HistoryGroup) => void }) {
+    const open = () => onOpen(group);
+    return HistoryGroup.isReceipt(group) && group.items.length > 1 ? (
+      <ReceiptTile group={group} onOpen={open} />
+    ) : (
+      <OperationTile row={HistoryGroup.first(group)} onOpen={open} />
+    );
+  },
+  (before, after) => before.onOpen === after.onOpen && sameRows(before.group, after.group),
+);
+
+type HistoryListProps = Readonly<{
+  label: string;
+  rows: readonly TransactionWithProduct[];
+  pageLoading: boolean;
+  hasMore: boolean;
+  /** Kept the same across redraws, so that the tiles already shown stay as they are. */
+  onOpen: (group: HistoryGroup) => void;
+}>;
+
+export function HistoryList({ label, rows, pageLoading, hasMore, onOpen }: HistoryListProps) {
+  const groups = groupHistoryReceipts(rows);
+  return (
+    <section className="reports-history" aria-label="История операций">
+      <h2 className="reports-history__title">{`История операций · ${label}`}</h2>
+      {rows.length === 0 ? (
+        <SectionCard className="reports-history__empty">
+          <p>За период операций нет</p>
+        </SectionCard>
+      ) : (
+        <>
+          <ul className="reports-history__list">
+            {groups.map((group) => {
+              const first = HistoryGroup.first(group);
+              return (
+                <li key={first.transaction.id ?? first.transaction.timestamp}>
+                  <HistoryTile group={group} onOpen={onOpen} />
+                </li>
+              );
+            })}
+          </ul>
+          <div className="reports-history__footer">
+            {pageLoading ? (
+              <span className="spinner spinner--small" />
+            ) : hasMore ? (
+              'Прокрутите вниз — ещё операции'
+            ) : (
+              `Все операции загружены (${rows.length})`
+            )}
+          </div>
+        </>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,258 @@
+import { useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
+import { MdDateRange } from 'react-icons/md';
+import { HistoryGroup, type TransactionWithProduct } from '../../models/history';
+import type { Product } from '../../models/product';
+import { failureNotice } from '../../models/storage-full';
+import type { PurchasesStats, SalesStats, StockStats, WorkerStat } from '../../models/stats';
+import { Transaction } from '../../models/transaction';
+import { User } from '../../models/user';
+import { useDatabase } from '../../services/database-context';
+import { Session } from '../../services/session';
+import { confirm } from '../../toolkit/dialog';
+import { FixedLines } from '../../toolkit/fixed-lines';
+import { useMounted, useNavigator } from '../../toolkit/navigator-view';
+import { palette } from '../../toolkit/palette';
+import { showSheet } from '../../toolkit/sheet';
+import { AppBar } from '../../widgets/app-bar';
+import { ChipRow } from '../../widgets/chip-row';
+import { PullToRefresh } from '../../widgets/pull-to-refresh';
+import { Money, showAppSnack } from '../../widgets/ui';
+import { FinancesCard } from './finances-card';
+import { HistoryList } from './history-list';
+import { OperationSheetRoute } from './operation-sheet';
+import { ReceiptSheetRoute } from './receipt-sheet';
+import { CHIP_TEXT, PRESET_PERIODS, periodFrom, periodLabel, periodTo, type DayRange, type ReportPeriod } from './report-period';
+import { StockCard } from './stock-card';
+import { WorkersCard } from './workers-card';
+import './reports-screen.css';
+
+const PAGE = 40;
+const EDGE_PX = 500;
+const DAY_MS = 24 * 3_600_000;
+const NO_RANGE: DayRange = { first: null, last: null };
+
+type Figures = Readonly<{
+  sales: SalesStats | null;
+  purchases: PurchasesStats | null;
+  stock: StockStats | null;
+  top: readonly Product[];
+  workers: readonly WorkerStat[];
+}>;
+
+const NO_FIGURES: Figures = { sales: null, purchases: null, stock: null, top: [], workers: [] };
+
+function mayCancel(): boolean {
+  const user = Session.instance.user;
+  return user !== null && User.may(user, 'products');
+}
+
+/** Figures of a chosen period, the stock, the per-seller figures and the history with cancelling. */
+export function ReportsScreen() {
+  const nav = useNavigator();
+  const db = useDatabase();
+  const mounted = useMounted();
+  const [period, setPeriodState] = useState<ReportPeriod>('today');
+  const [range, setRange] = useState<DayRange>(NO_RANGE);
+  const [figures, setFigures] = useState<Figures>(NO_FIGURES);
+  const [rows, setRows] = useState<readonly TransactionWithProduct[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [pageLoading, setPageLoading] = useState(false);
+  const [hasMore, setHasMore] = useState(true);
+  // What the scroll handler and the pages read without waiting for a redraw. A reload starts
+  // a new generation; answers of an older one are dropped.
+  const state = useRef({ period: 'today' as ReportPeriod, range: NO_RANGE, loading: true, pageLoading: false, hasMore: true, count: 0, generation: 0 });
+
+  const reload = useCallback(async () => {
+    const s = state.current;
+    const generation = ++s.generation;
+    s.loading = true;
+    setLoading(true);
+    // Bounds are read afresh: "today" and "7 days" move with the clock.
+    const from = periodFrom(s.period, s.range);
+    const to = periodTo(s.period, s.range);
+    const director = Session.instance.user?.isOwner === true;
+    try {
+      const [sales, purchases, stock, top, page, workers] = await Promise.all([
+        db.salesStats(from, to),
+        db.purchasesStats(from, to),
+        db.stockStats(),
+        db.topByStock(),
+        db.history(from, PAGE, { to, offset: 0 }),
+        director ? db.workerStats(from, to) : null,
+      ]);
+      if (!mounted() || generation !== s.generation) return;
+      setFigures((old) => ({ sales, purchases, stock, top, workers: workers ?? old.workers }));
+      setRows(page);
+      s.count = page.length;
+      s.hasMore = page.length === PAGE;
+      setHasMore(s.hasMore);
+    } catch {
+      // The figures already shown stay.
+    } finally {
+      if (mounted() && generation === s.generation) {
+        s.loading = false;
+        setLoading(false);
+      }
+    }
+  }, [db, mounted]);
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+
+  const loadMoreHistory = async () => {
+    const s = state.current;
+    const generation = s.generation;
+    s.pageLoading = true;
+    setPageLoading(true);
+    try {
+      const page = await db.history(periodFrom(s.period, s.range), PAGE, { to: periodTo(s.period, s.range), offset: s.count });
+      if (!mounted() || generation !== s.generation) return;
+      s.count += page.length;
+      s.hasMore = page.length === PAGE;
+      setRows((list) => [...list, ...page]);
+      setHasMore(s.hasMore);
+    } catch {
+      // Scrolling again retries.
+    } finally {
+      s.pageLoading = false;
+      if (mounted()) setPageLoading(false);
+    }
+  };
+
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const s = state.current;
+    if (s.pageLoading || !s.hasMore || s.loading) return;
+    const el = event.currentTarget;
+    if (el.scrollHeight - el.scrollTop - el.clientHeight < EDGE_PX) void loadMoreHistory();
+  };
+
+  const setPeriod = (next: ReportPeriod, nextRange: DayRange = state.current.range) => {
+    state.current.period = next;
+    state.current.range = nextRange;
+    setPeriodState(next);
+    setRange(nextRange);
+    void reload();
+  };
+
+  const pickCustomRange = async () => {
+    const { pickDateRange } = await import('../../platform/date-range-picker');
+    if (!mounted()) return;
+    const now = new Date();
+    const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+    const current = state.current.range;
+    const picked = await pickDateRange(nav, {
+      firstDate: new Date(2020, 0, 1),
+      lastDate: tomorrow,
+      initial:
+        current.first !== null
+          ? { from: current.first, to: current.last ?? undefined }
+          : { from: new Date(now.getTime() - 7 * DAY_MS), to: now },
+    });
+    if (!picked || !mounted()) return;
+    setPeriod('custom', { first: picked.first, last: picked.last });
+  };
+
+  const cancelSale = async (group: HistoryGroup) => {
+    const first = HistoryGroup.first(group);
+    const text =
+      group.items.length === 1
+        ? `Продажа «${first.productName ?? 'товара'}»\nбудет отменена, товар вернётся на склад.`
+        : (
+            <FixedLines
+              text={[
+                <>
+                  Чек на {HistoryGroup.units(group)} шт (<Money amount={HistoryGroup.revenue(group)} />)
+                </>,
+                'будет отменён, товар вернётся на склад.',
+              ]}
+            />
+          );
+    const yes = await confirm(nav, {
+      title: 'Отменить продажу?',
+      content: text,
+      cancelLabel: 'Оставить',
+      confirmLabel: 'Отменить продажу',
+      confirmColor: palette.danger,
+    });
+    if (!yes) return;
+    const { id, receiptId } = first.transaction;
+    try {
+      if (receiptId === null) {
+        if (id !== null) await db.cancelSaleTransaction(id);
+      } else {
+        await db.cancelReceipt(receiptId);
+      }
+    } catch (error) {
+      if (mounted()) showAppSnack(failureNotice(error, `Не удалось отменить продажу: ${error instanceof Error ? error.message : String(error)}`), { error: true });
+      return;
+    }
+    if (!mounted()) return;
+    showAppSnack('Продажа отменена, товар возвращён на склад');
+    await reload();
+  };
+
+  const showReceiptSheet = async (group: HistoryGroup) => {
+    const cancellable = mayCancel();
+    const choice = await showSheet<'cancel'>(nav, 'Чек', () => <ReceiptSheetRoute group={group} cancellable={cancellable} />);
+    if (choice === 'cancel' && mounted()) await cancelSale(group);
+  };
+
+  const showOperationSheet = async (group: HistoryGroup) => {
+    if (HistoryGroup.isReceipt(group) && group.items.length > 1) {
+      await showReceiptSheet(group);
+      return;
+    }
+    const row = HistoryGroup.first(group);
+    let photo: string | null = null;
+    if (row.productBarcode !== null) {
+      try {
+        photo = (await db.getProductByBarcode(row.productBarcode))?.photos[0] ?? null;
+      } catch {
+        // The sheet shows without the photo.
+      }
+      if (!mounted()) return;
+    }
+    const cancellable = Transaction.isSale(row.transaction) && mayCancel();
+    const title = Transaction.isSale(row.transaction) ? 'Продажа' : 'Приход';
+    const choice = await showSheet<'cancel'>(nav, title, () => <OperationSheetRoute row={row} photo={photo} cancellable={cancellable} />);
+    if (choice === 'cancel' && mounted()) await cancelSale(group);
+  };
+
+  const label = periodLabel(period, range);
+  const latestShow = useRef(showOperationSheet);
+  latestShow.current = showOperationSheet;
+  const openGroup = useCallback((group: HistoryGroup) => void latestShow.current(group), []);
+  const director = Session.instance.user?.isOwner === true;
+
+  return (
+    <div className="reports-screen">
+      <AppBar title="Отчёты" />
+      <ChipRow className="reports-chips" label="Период" chosen={period === 'custom' ? label : period}>
+        {PRESET_PERIODS.map((p) => (
+          <button key={p} type="button" className={`chip${period === p ? ' chip--on' : ''}`} aria-pressed={period === p} onClick={() => setPeriod(p)}>
+            {CHIP_TEXT[p]}
+          </button>
+        ))}
+        <button
+          type="button"
+          className={`chip chip--violet${period === 'custom' ? ' chip--on' : ''}`}
+          aria-pressed={period === 'custom'}
+          onClick={() => void pickCustomRange()}
+        >
+          <MdDateRange aria-hidden />
+          {period === 'custom' ? label : 'Период'}
+        </button>
+        {loading && <span className="spinner spinner--small reports-chips__spinner" role="progressbar" aria-label="Загрузка" />}
+      </ChipRow>
+      <PullToRefresh className="reports-list" onRefresh={reload} onScroll={onScroll} label="Отчёт">
+        <div className="reports-content">
+          <FinancesCard label={label} sales={figures.sales} purchases={figures.purchases} />
+          <StockCard stock={figures.stock} top={figures.top} />
+          {director && figures.workers.length > 0 && <WorkersCard workers={figures.workers} />}
+          <HistoryList label={label} rows={rows} pageLoading={pageLoading} hasMore={hasMore} onOpen={openGroup} />
+        </div>
+      </PullToRefresh>
+    </div>
+  );
+}
