@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Connection } from '../src/data/sqlite/connection';
-import { openMemoryDatabase } from '../src/data/sqlite/memory-driver';
+import { openMemoryDatabase } from '../src/data/sqlite/testing/memory-driver';
 import { NativeConnection } from './native-connection';
 import { checkCounts, insertChunks, makeChunks, movementRow, openLikeApp, smallWrite, type Plan } from './workload';
 

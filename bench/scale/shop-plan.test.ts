@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openMemoryDatabase } from '../../src/data/sqlite/memory-driver';
+import { openMemoryDatabase } from '../../src/data/sqlite/testing/memory-driver';
 import { statisticsOps } from '../../src/data/database/statistics';
 import { INSERT_MOVEMENTS_SQL, INSERT_PRODUCTS_SQL, openLikeApp } from '../workload';
 import { eventSizes, forEachMovement, MAX_RECEIPT_LINES, movementChunks, scaleProduct, scaleShift, spanMs, startFor, type MovementValues, type ScalePlan } from './shop-plan';

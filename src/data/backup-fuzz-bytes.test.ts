@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { MAX_DEPTH, MAX_KEY_LENGTH } from './json-stream';
 import {
   byteMutation, counted, cuts, decoder, encoder, fuzzFile, JPEG, LONG, mutateBytes, seedIndex, seeds, tally, throwFile, type Outcome,
-} from './test-backup-fuzz';
+} from './testing/backup-fuzz';
 
 // The app's own backups damaged byte by byte, and files of other kinds, thrown at the check and
 // the restore of a lived-in shop.

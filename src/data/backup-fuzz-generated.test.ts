@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, it } from 'vitest';
-import { backupNode, byteMutation, counted, cuts, encoder, fuzzFile, layout, LONG, mutateBytes, serialize } from './test-backup-fuzz';
+import { backupNode, byteMutation, counted, cuts, encoder, fuzzFile, layout, LONG, mutateBytes, serialize } from './testing/backup-fuzz';
 
 // Backup-like JSON made up from scratch, thrown at the check and the restore of a lived-in shop.
 

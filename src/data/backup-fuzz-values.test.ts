@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, it } from 'vitest';
 import {
   byteMutation, counted, cuts, encoder, fromValue, fuzzFile, layout, LONG, mutateBytes, mutateTree, seedIndex, seeds, serialize, treeMutation,
-} from './test-backup-fuzz';
+} from './testing/backup-fuzz';
 
 // The app's own backups with values changed in place, thrown at the check and the restore of a
 // lived-in shop.

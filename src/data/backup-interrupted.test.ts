@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   busySeeds, contents, cuts, expectShownError, expectSoundRestore, expectUnchanged, fuzzFile, LONG, pieceFile, quiet, reset, settle, shopForRun, snapshot, tally, within,
-} from './test-backup-fuzz';
+} from './testing/backup-fuzz';
 
 // Restores stopped at a random moment: a photo write that fails (or leaves half a file), the
 // file that cannot be opened or read further, a statement the database refuses, the folder that

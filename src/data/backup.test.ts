@@ -5,7 +5,7 @@ import { Permissions, type User } from '../models/user';
 import { NOT_A_BACKUP, UNKNOWN_STRUCTURE } from './backup';
 import { statisticsOps } from './database/statistics';
 import { toBase64 } from './photos/photo-service';
-import { removeShops, snapshot, testShop, type TestShop } from './test-shop';
+import { removeShops, snapshot, testShop, type TestShop } from './testing/test-shop';
 
 afterEach(removeShops);
 

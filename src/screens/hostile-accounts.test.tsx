@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createApi } from '../data/api';
-import { logInAs, storeAccount } from '../data/auth/test-accounts';
-import { memoryHelper } from '../data/database/test-db';
+import { logInAs, storeAccount } from '../data/auth/testing/test-accounts';
+import { memoryHelper } from '../data/database/testing/test-db';
 import { messages } from '../models/account-rules';
 import { Permissions, User, type PublicUser } from '../models/user';
 import { DatabaseContext } from '../services/database-context';

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createApi } from '../data/api';
-import { logInAs, storeAccount } from '../data/auth/test-accounts';
-import { memoryHelper } from '../data/database/test-db';
+import { logInAs, storeAccount } from '../data/auth/testing/test-accounts';
+import { memoryHelper } from '../data/database/testing/test-db';
 import { MAX_BARCODE_LENGTH, MAX_NAME_LENGTH, TOO_LONG_CODE, type Product } from '../models/product';
 import { Permissions } from '../models/user';
 import { DatabaseContext } from '../services/database-context';

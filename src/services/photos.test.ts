@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MAX_PICKED_PHOTO_BYTES } from '../models/photo-pick';
 import { failureNotice } from '../models/storage-full';
 import { createApi } from '../data/api';
-import { memoryHelper } from '../data/database/test-db';
+import { memoryHelper } from '../data/database/testing/test-db';
 import { clientOf } from './db-client';
 import { storePickedPhotos } from './photos';
 

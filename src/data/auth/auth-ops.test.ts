@@ -3,9 +3,9 @@ import { messages, validateAccountForm, type AccountForm } from '../../models/ac
 import { Auth } from '../../models/auth';
 import { Permissions, SESSION_USER_KEY } from '../../models/user';
 import { createApi } from '../api';
-import { memoryHelper } from '../database/test-db';
+import { memoryHelper } from '../database/testing/test-db';
 import type { Connection } from '../sqlite/connection';
-import { storeAccount, TEST_PASSWORD } from './test-accounts';
+import { storeAccount, TEST_PASSWORD } from './testing/test-accounts';
 
 const form: AccountForm = { name: ' Алексей ', login: ' Admin ', password: 'пароль1', repeat: 'пароль1' };
 

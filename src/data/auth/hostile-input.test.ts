@@ -4,7 +4,7 @@ import { Auth } from '../../models/auth';
 import type { Instant } from '../../models/clock';
 import { User } from '../../models/user';
 import { createApi } from '../api';
-import { memoryHelper } from '../database/test-db';
+import { memoryHelper } from '../database/testing/test-db';
 
 // The account forms (first-run setup, the create-account dialog and its approving director,
 // the login form) fed text nobody should type, over a real database.

@@ -4,8 +4,8 @@ import type { Instant } from '../../models/clock';
 import { Permissions } from '../../models/user';
 import { createApi } from '../api';
 import type { DatabaseHelper } from '../database/database-helper';
-import { memoryHelper } from '../database/test-db';
-import { logInAs, storeAccount, TEST_PASSWORD } from './test-accounts';
+import { memoryHelper } from '../database/testing/test-db';
+import { logInAs, storeAccount, TEST_PASSWORD } from './testing/test-accounts';
 import { throttleKey, waitAfter } from './throttle';
 
 const START = Date.UTC(2025, 2, 14, 9, 0, 0);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Permissions, SESSION_USER_KEY, User } from '../../models/user';
-import { memoryHelper } from './test-db';
+import { memoryHelper } from './testing/test-db';
 
 function user(login: string, name: string, isOwner = false): User {
   return {

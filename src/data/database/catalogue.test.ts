@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { shopOps } from '../api';
 import { WorkerSession } from '../auth/worker-session';
 import { Product } from '../../models/product';
-import { memoryHelper, fileFrom } from './test-db';
+import { memoryHelper, fileFrom } from './testing/test-db';
 
 
 function product(barcode: string, name: string, stock = 0, sellPrice = 100, costPrice = 60): Product {

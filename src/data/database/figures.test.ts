@@ -3,7 +3,7 @@ import { groupHistoryReceipts, HistoryGroup } from '../../models/history';
 import { shopOps } from '../api';
 import { WorkerSession } from '../auth/worker-session';
 import type { Connection } from '../sqlite/connection';
-import { memoryHelper } from './test-db';
+import { memoryHelper } from './testing/test-db';
 
 // Time zone fixed by the test config; the clock is fixed here.
 const NOW = new Date(2025, 2, 14, 15, 30, 0, 0); // 14 March 2025, 15:30 local

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { shopOps } from '../api';
 import { WorkerSession } from '../auth/worker-session';
-import { memoryHelper } from './test-db';
+import { memoryHelper } from './testing/test-db';
 
 async function shopWithSales() {
   const helper = memoryHelper();

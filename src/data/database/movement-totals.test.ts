@@ -4,7 +4,7 @@ import { catalogueOps } from './catalogue';
 import { ensureMovementTotals, TOTALS_TABLE } from './movement-totals';
 import { restoreOps } from './restore';
 import { statisticsOps } from './statistics';
-import { memoryHelper } from './test-db';
+import { memoryHelper } from './testing/test-db';
 
 // The all-time figures read from the running totals must be what the movements themselves say,
 // after every kind of write. The figures for a bound that takes in every movement ("from the

@@ -1,7 +1,7 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { removeShops, testShop } from '../test-shop';
+import { removeShops, testShop } from '../testing/test-shop';
 
 afterEach(removeShops);
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Connection } from '../sqlite/connection';
 import { SEARCH_OBJECTS } from './search-index';
-import { fileFrom, memoryHelper } from './test-db';
+import { fileFrom, memoryHelper } from './testing/test-db';
 
 // The statements of each old schema version, as those versions of the app wrote them.
 const V1 = `

@@ -3,7 +3,7 @@ import { shopOps } from '../api';
 import { WorkerSession } from '../auth/worker-session';
 import type { Product } from '../../models/product';
 import { FOLDING_VERSION, foldText } from './search-index';
-import { memoryHelper } from './test-db';
+import { memoryHelper } from './testing/test-db';
 
 // ё and е are one letter to search, as Russians type them, in both directions and any case.
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Permissions, type User } from '../../models/user';
 import { shopOps } from '../api';
 import { WorkerSession } from '../auth/worker-session';
-import { openMemoryDatabase } from '../sqlite/memory-driver';
+import { openMemoryDatabase } from '../sqlite/testing/memory-driver';
 import { DatabaseHelper } from './database-helper';
 import { SHOP_MISSING, ShopGuard, type ShopFiles } from './shop-guard';
 

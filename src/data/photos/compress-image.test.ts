@@ -35,7 +35,7 @@ import {
   withSegments,
   withWebpExif,
   YELLOW,
-} from './test-images';
+} from './testing/test-images';
 
 beforeAll(prepareNodeImageCodecs);
 

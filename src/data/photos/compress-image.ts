@@ -8,10 +8,7 @@ import { type ImageFormat, readImageHeader, withinPixelLimit } from './image-hea
 import { encodeJpeg } from './jpeg-writer';
 import { flattenOntoWhite, orient, type Raster, resizeNearest, targetSize } from './raster';
 
-export { prepareImageCodecs, type ImageCodecModules } from './codecs';
-export { MAX_PIXELS, readImageHeader, withinPixelLimit, type ImageFormat, type ImageHeader } from './image-header';
-export { JPEG_QUALITY } from './jpeg-writer';
-export { MAX_SIDE, orient, targetSize, type Raster } from './raster';
+export { MAX_PIXELS, readImageHeader, withinPixelLimit } from './image-header';
 
 type Decoder = (bytes: Uint8Array) => DecodedImage | Promise<DecodedImage>;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { concat } from './bytes';
 import { exifOrientation, jpegIsComplete, jpegMetadata, ORIENTATION_TAG, readIfd, tiffByteOrder, valueOffset, withoutOrientation } from './exif';
-import { ascii, exifApp1, jpegOf, segment, solid, tiffBlock, type TiffEntry, withSegments } from './test-images';
+import { ascii, exifApp1, jpegOf, segment, solid, tiffBlock, type TiffEntry, withSegments } from './testing/test-images';
 
 const MAKE: TiffEntry = { tag: 0x010f, type: 2, values: 'Acme Camera' };
 const orientation = (v: number): TiffEntry => ({ tag: ORIENTATION_TAG, type: 3, values: [v] });

@@ -3,7 +3,7 @@ import UTIF from 'utif2';
 import { describe, expect, it } from 'vitest';
 import { concat } from './bytes';
 import { compressImageBytes, MAX_PIXELS, readImageHeader, withinPixelLimit } from './compress-image';
-import { ascii, bmpOf, jpegOf, ppmOf, segment, solid } from './test-images';
+import { ascii, bmpOf, jpegOf, ppmOf, segment, solid } from './testing/test-images';
 
 describe('withinPixelLimit', () => {
   it.each([

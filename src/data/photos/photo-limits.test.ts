@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { isPhotoTooLarge, MAX_PICKED_PHOTO_BYTES } from '../../models/photo-pick';
-import { removeShops, testShop } from '../test-shop';
+import { removeShops, testShop } from '../testing/test-shop';
 import { concat } from './bytes';
 import { HEADER_BYTES, pickedPhotoTooLarge } from './photo-limits';
-import { jpegOf, segment, solid } from './test-images';
+import { jpegOf, segment, solid } from './testing/test-images';
 
 afterEach(removeShops);
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PhotoPickState } from '../../models/photo-pick';
-import { nodePhotoFiles } from './node-photo-files';
+import { nodePhotoFiles } from './testing/node-photo-files';
 import { fromBase64, photoStem, PhotoService, toBase64, type Compressor } from './photo-service';
 
 const roots: string[] = [];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flattenOntoWhite, orient, type Raster, resizeNearest, targetSize } from './raster';
-import { BLUE, GREEN, pixelAt, quarters, RED, type Rgba, YELLOW } from './test-images';
+import { BLUE, GREEN, pixelAt, quarters, RED, type Rgba, YELLOW } from './testing/test-images';
 
 describe('targetSize', () => {
   it.each([

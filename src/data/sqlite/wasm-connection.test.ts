@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openMemoryDatabase } from './memory-driver';
+import { openMemoryDatabase } from './testing/memory-driver';
 
 // Rows are read with the column names taken once per call; they must still follow the
 // statement as SQLite sees it at that moment.

@@ -10,7 +10,6 @@ import type { DayStat, ProductShare } from './types';
 import './charts.css';
 
 export type { ChartPeriod, DayStat, ProductShare } from './types';
-export { barsCaption } from './caption';
 
 const DARK_LIME = '#658F1B';
 const DARK_TYPE = palette.background;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ascii } from '../test-images';
+import { ascii } from '../testing/test-images';
 import { decodePnm, readPnmHeader } from './pnm';
 
 /** The grey (or red) value of each pixel. */

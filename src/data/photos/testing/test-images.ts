@@ -3,9 +3,9 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import encodeWebpWasm, { init as initWebpEncoder } from '@jsquash/webp/encode.js';
 import jpegJs from 'jpeg-js';
-import { concat } from './bytes';
-import { type EmscriptenInit, codecOptions, prepareImageCodecs } from './codecs';
-import type { Raster } from './raster';
+import { concat } from '../bytes';
+import { type EmscriptenInit, codecOptions, prepareImageCodecs } from '../codecs';
+import type { Raster } from '../raster';
 
 const require = createRequire(import.meta.url);
 

@@ -1,6 +1,6 @@
-import { loadSqlite } from './engine';
-import type { Connection } from './connection';
-import { WasmConnection } from './wasm-connection';
+import { loadSqlite } from '../engine';
+import type { Connection } from '../connection';
+import { WasmConnection } from '../wasm-connection';
 
 /**
  * An in-memory database, empty or loaded from the bytes of a database file. Used by the Node

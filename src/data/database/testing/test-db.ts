@@ -1,6 +1,6 @@
-import { openMemoryDatabase } from '../sqlite/memory-driver';
-import type { Connection } from '../sqlite/connection';
-import { DatabaseHelper } from './database-helper';
+import { openMemoryDatabase } from '../../sqlite/testing/memory-driver';
+import type { Connection } from '../../sqlite/connection';
+import { DatabaseHelper } from '../database-helper';
 
 /**
  * A helper over a fresh in-memory file, or over the given file bytes. For tests; `wrap` may put

@@ -2,14 +2,14 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect } from 'vitest';
-import type { Product } from '../models/product';
-import { Permissions, type User } from '../models/user';
-import { LONG_KEY_CHECK, NOT_A_BACKUP, UNKNOWN_STRUCTURE, type BackupCheck } from './backup';
-import { MAX_DEPTH, MAX_KEY_LENGTH } from './json-stream';
-import { jpegOf, quarters, RED, GREEN, BLUE, YELLOW } from './photos/test-images';
-import { toBase64 } from './photos/photo-service';
-import type { PhotoFiles } from './photos/photo-files';
-import type { Connection, SqlParams, SqlRow } from './sqlite/connection';
+import type { Product } from '../../models/product';
+import { Permissions, type User } from '../../models/user';
+import { LONG_KEY_CHECK, NOT_A_BACKUP, UNKNOWN_STRUCTURE, type BackupCheck } from '../backup';
+import { MAX_DEPTH, MAX_KEY_LENGTH } from '../json-stream';
+import { jpegOf, quarters, RED, GREEN, BLUE, YELLOW } from '../photos/testing/test-images';
+import { toBase64 } from '../photos/photo-service';
+import type { PhotoFiles } from '../photos/photo-files';
+import type { Connection, SqlParams, SqlRow } from '../sqlite/connection';
 import { removeShops, testShop, type TestShop } from './test-shop';
 
 // The parts of the backup fuzzers: a shop whose photo files and database fail on request, its

@@ -1,6 +1,6 @@
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { PHOTOS_FOLDER, type PhotoFiles } from './photo-files';
+import { PHOTOS_FOLDER, type PhotoFiles } from '../photo-files';
 
 /** Photo files in a folder on disk, for tests. */
 export function nodePhotoFiles(root: string): PhotoFiles {

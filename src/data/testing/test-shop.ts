@@ -1,15 +1,15 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Instant } from '../models/clock';
-import { shopOps } from './api';
-import { WorkerSession } from './auth/worker-session';
-import { memoryHelper } from './database/test-db';
+import type { Instant } from '../../models/clock';
+import { shopOps } from '../api';
+import { WorkerSession } from '../auth/worker-session';
+import { memoryHelper } from '../database/testing/test-db';
 import { nodeExportFiles } from './node-share-files';
-import { nodePhotoFiles } from './photos/node-photo-files';
-import type { PhotoFiles } from './photos/photo-files';
-import { PhotoService } from './photos/photo-service';
-import type { Connection } from './sqlite/connection';
+import { nodePhotoFiles } from '../photos/testing/node-photo-files';
+import type { PhotoFiles } from '../photos/photo-files';
+import { PhotoService } from '../photos/photo-service';
+import type { Connection } from '../sqlite/connection';
 
 // A whole shop for tests of the data tools: real SQLite in memory, real photo and export folders
 // in a temporary directory, and a fixed clock. Its `api` is the worker's operations without the

@@ -1,8 +1,8 @@
 import { expect } from 'vitest';
-import { Auth } from '../../models/auth';
-import { Permissions, type PublicUser, type User } from '../../models/user';
-import type { Api } from '../api';
-import type { DatabaseHelper } from '../database/database-helper';
+import { Auth } from '../../../models/auth';
+import { Permissions, type PublicUser, type User } from '../../../models/user';
+import type { Api } from '../../api';
+import type { DatabaseHelper } from '../../database/database-helper';
 
 // Accounts for tests, stored straight into the table. A password hash takes a good part of a
 // second's tenth, so the one password of these accounts is hashed once for the whole file.
