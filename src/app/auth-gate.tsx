@@ -4,9 +4,22 @@ import { LoginScreen } from '../screens/login-screen';
 import { RecoveryScreen, type LostShop } from '../screens/recovery-screen';
 import { database } from '../services/db-client';
 import { Session } from '../services/session';
+import { setEntry } from '../services/sign-in';
+import type { Navigator, RouteSpec } from '../toolkit/navigator';
 import { useMounted } from '../toolkit/navigator-view';
+import { pageRoute } from '../toolkit/routes';
 
 type Shown = 'pending' | 'setup' | 'login' | 'home' | LostShop;
+
+/** The first screen for the session as it now stands: home when signed in, the login form otherwise. */
+function entryRoute(): RouteSpec {
+  return Session.instance.user ? pageRoute(() => <HomeScreen />, 'Главная') : pageRoute(() => <LoginScreen setup={false} />, 'Вход');
+}
+
+/** Makes every sign-in and sign-out put its first screen on `nav` in place of all its routes. Returns the undo. */
+export function entryOn(nav: Navigator): () => void {
+  return setEntry(() => nav.resetTo(entryRoute()));
+}
 
 /** The first screen: first-run setup, the login form, or home for a remembered user. */
 export function AuthGate() {

@@ -5,7 +5,7 @@ import { Navigator } from '../toolkit/navigator';
 import { NavigatorView } from '../toolkit/navigator-view';
 import { pageRoute } from '../toolkit/routes';
 import { SnackHost } from '../toolkit/snack-host';
-import { AuthGate } from './auth-gate';
+import { AuthGate, entryOn } from './auth-gate';
 import './app.css';
 
 // The check of every page of the database file takes seconds on a large shop, so it waits
@@ -17,6 +17,8 @@ const gateRoute = () => pageRoute(() => <AuthGate />, 'Zorvik');
 /** The root of the app: the navigator with the entry gate as its first route, and the overlay. */
 export function TobrelApp() {
   const [nav] = useState(() => new Navigator(window.history, gateRoute()));
+
+  useEffect(() => entryOn(nav), [nav]);
 
   useEffect(() => {
     let stopped = false;

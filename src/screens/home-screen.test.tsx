@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { entryOn } from '../app/auth-gate';
 import type { ShiftInfo } from '../models/stats';
 import { Permissions, type PublicUser } from '../models/user';
 import { DatabaseContext } from '../services/database-context';
@@ -34,9 +35,13 @@ function client(calls: string[]): DatabaseClient {
   }) as unknown as DatabaseClient;
 }
 
+let leaveEntry = () => {};
+
 function show(user: PublicUser, calls: string[]) {
   Session.instance.login(user, { id: 7, userId: 2, openedAt: info.shift.openedAt, closedAt: null });
   const nav = new Navigator(null, pageRoute(() => <HomeScreen />, 'Главная'));
+  // The app's own choice of the screen after a sign-out.
+  leaveEntry = entryOn(nav);
   render(
     <DatabaseContext.Provider value={client(calls)}>
       <NavigatorView nav={nav} />
@@ -46,6 +51,7 @@ function show(user: PublicUser, calls: string[]) {
 
 afterEach(() => {
   cleanup();
+  leaveEntry();
   Session.instance.logout();
 });
 
@@ -84,6 +90,7 @@ describe('a worker’s home screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Завершить смену' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Завершить' }));
     expect(await screen.findByRole('heading', { name: 'Вход' })).toBeTruthy();
+    expect(document.querySelectorAll('.route-page')).toHaveLength(1);
     expect(calls).toEqual(['endShift']);
     expect(Session.instance.user).toBeNull();
   });

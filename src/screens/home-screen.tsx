@@ -6,6 +6,7 @@ import type { DayStat, ProductShare, SalesStats, ShiftInfo, StockStats } from '.
 import { Permissions, User } from '../models/user';
 import { useDatabase } from '../services/database-context';
 import { Session } from '../services/session';
+import { signOut } from '../services/sign-in';
 import { useSessionUser } from '../services/use-session';
 import { confirm } from '../toolkit/dialog';
 import { showMenu } from '../toolkit/menu';
@@ -17,7 +18,6 @@ import type { ChartPeriod } from '../widgets/charts/charts';
 import { Money, StatRow } from '../widgets/ui';
 import { ChartsCard, LastOpsCard, LockCard, RecentShiftsCard, ShiftCard, StatsCard } from './home-cards';
 import { IncomingScreen, preloadScreens, ReportsScreen, SaleScreen, SettingsScreen, StockScreen } from './lazy-screens';
-import { LoginScreen } from './login-screen';
 import './home-screen.css';
 
 function MenuCard({ icon, title, subtitle, accent, onTap }: { icon: ReactNode; title: string; subtitle: string; accent: boolean; onTap: () => void }) {
@@ -172,13 +172,8 @@ export function HomeScreen() {
       confirmColor: palette.accent,
     });
     if (!yes) return;
-    try {
-      await db.endShift();
-    } catch {
-      return;
-    }
-    Session.instance.logout();
-    if (mounted()) void nav.replace(pageRoute(() => <LoginScreen setup={false} />, 'Вход'));
+    // A shift that did not close leaves the worker where they are.
+    await signOut(db, mounted, 'endShift').catch(() => undefined);
   };
 
   const firstRow: Tile[] = [
@@ -219,13 +214,7 @@ export function HomeScreen() {
       confirmColor: palette.accent,
     });
     if (!yes) return;
-    try {
-      await db.logout();
-    } catch {
-      // Not forgetting the user only means the next start asks again less.
-    }
-    Session.instance.logout();
-    if (mounted()) void nav.replace(pageRoute(() => <LoginScreen setup={false} />, 'Вход'));
+    await signOut(db, mounted);
   };
 
   const userMenu = async (button: HTMLButtonElement) => {

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { entryOn } from '../app/auth-gate';
 import { createApi } from '../data/api';
 import { logInAs, storeAccount } from '../data/auth/testing/test-accounts';
 import { memoryHelper } from '../data/database/testing/test-db';
@@ -36,8 +37,11 @@ function cases<T>(rows: readonly T[], title: (row: T) => string): [string, T][] 
   return rows.map((row) => [title(row), row]);
 }
 
+let leaveEntry = () => {};
+
 afterEach(() => {
   cleanup();
+  leaveEntry();
   Session.instance.logout();
 });
 
@@ -70,6 +74,8 @@ function worker(helper: ReturnType<typeof memoryHelper>, login: string, name: st
 
 function mount(db: DatabaseClient, first: () => React.ReactNode, top?: () => React.ReactNode): void {
   const nav = new Navigator(null, pageRoute(first, 'first'));
+  // A login goes where the app sends it: to the home screen.
+  leaveEntry = entryOn(nav);
   render(
     <DatabaseContext.Provider value={db}>
       <NavigatorView nav={nav} overlay={<SnackHost />} />
@@ -152,6 +158,9 @@ describe('the login form', () => {
     fill(card, 'ПАРОЛЬ *', DIRECTOR.password);
     fireEvent.click(within(card).getByRole('button', { name: 'Войти' }));
     await waitFor(() => expect(Session.instance.user?.login).toBe('admin'));
+    // Home takes the login form's place: back has nothing to return to.
+    await waitFor(() => expect(document.querySelector('.home-screen')).not.toBeNull());
+    expect(document.querySelectorAll('.route-page')).toHaveLength(1);
   });
 });
 

@@ -13,22 +13,18 @@ import type { PublicUser, Shift } from '../models/user';
 import { Haptics } from '../platform/haptics';
 import { requestPersistentStorage } from '../platform/storage';
 import { useDatabase } from '../services/database-context';
-import { Session } from '../services/session';
+import { signIn } from '../services/sign-in';
 import { FixedLines } from '../toolkit/fixed-lines';
 import { AlertDialog, showDialog } from '../toolkit/dialog';
 import { useMounted, useNavigator, useRoute } from '../toolkit/navigator-view';
 import { palette } from '../toolkit/palette';
-import { nextFrame, pageRoute, settleWithin } from '../toolkit/routes';
+import { nextFrame } from '../toolkit/routes';
 import { AppMark, AppTitle } from '../widgets/app-mark';
 import { Field } from '../widgets/field';
 import { OutlineButton, PrimaryButton, SectionCard } from '../widgets/ui';
 import { useRefusalMessage } from '../widgets/use-refusal';
-import { HomeScreen } from './home-screen';
 import { ScannerScreen } from './scanner-screen';
 import './login-screen.css';
-
-/** Being remembered for the next start is waited for at most this long. */
-export const REMEMBER_TIMEOUT_MS = 2000;
 
 type Entered = Readonly<{ user: PublicUser; shift: Shift | null }>;
 
@@ -136,11 +132,7 @@ export function LoginScreen({ setup }: { setup: boolean }) {
   const enter = async ({ user, shift }: Entered) => {
     if (!mounted()) return;
     Haptics.mediumImpact();
-    // Not being remembered must never stop a login.
-    await settleWithin(db.rememberSession(), REMEMBER_TIMEOUT_MS);
-    void requestPersistentStorage();
-    Session.instance.login(user, shift);
-    void nav.replace(pageRoute(() => <HomeScreen />, 'Главная'));
+    await signIn(db, user, shift);
   };
 
   // Runs a login step with the busy flag; a database failure ends it without a message.

@@ -18,7 +18,7 @@ import type { StockStats } from '../models/stats';
 import { User } from '../models/user';
 import { useDatabase } from '../services/database-context';
 import { progressListener } from '../services/db-client';
-import { Session } from '../services/session';
+import { signOut } from '../services/sign-in';
 import { useSessionUser } from '../services/use-session';
 import { pickJsonFile } from '../platform/file-picker';
 import { shareFiles } from '../platform/share-sheet';
@@ -33,7 +33,6 @@ import { Field } from '../widgets/field';
 import { OutlineButton, PrimaryButton, SectionCard, showAppSnack, StatRow } from '../widgets/ui';
 import { useRefusalMessage } from '../widgets/use-refusal';
 import { CardTitle } from './home-cards';
-import { LoginScreen } from './login-screen';
 import { WorkersScreen } from './workers-screen';
 import './worker-editor-screen.css';
 import './workers-screen.css';
@@ -247,15 +246,7 @@ export function SettingsScreen() {
     });
   };
 
-  const logout = async () => {
-    try {
-      await db.logout();
-    } catch {
-      // Not forgetting the user only means the next start restores the session.
-    }
-    Session.instance.logout();
-    if (mounted()) nav.resetTo(pageRoute(() => <LoginScreen setup={false} />, 'Вход'));
-  };
+  const logout = () => signOut(db, mounted);
 
   const openWorkers = async () => {
     await nav.push(pageRoute(() => <WorkersScreen />, 'Работники'));

@@ -11,16 +11,3 @@ export function nextFrame(): Promise<void> {
     requestAnimationFrame(() => setTimeout(resolve, 0));
   });
 }
-
-/** Resolves when the promise settles or after `ms`, whichever is first; never rejects. */
-export async function settleWithin(promise: Promise<unknown>, ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, ms);
-  });
-  try {
-    await Promise.race([promise.then(() => undefined, () => undefined), timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
