@@ -1,4 +1,4 @@
-import { localIso, now, type Instant } from '../models/clock';
+import { fileStamp, localIso, now, type Instant } from '../models/clock';
 import { isPhotoTooLarge } from '../models/photo-pick';
 import type { Product } from '../models/product';
 import type { TransactionWithProduct } from '../models/history';
@@ -41,16 +41,6 @@ export type BackupDeps = Readonly<{
 
 const PRODUCT_PAGE = 100;
 const MOVEMENT_PAGE = 1000;
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** Local date and time as "yyyy-MM-dd_HH-mm", for export file names. */
-export function fileStamp(instant: Instant): string {
-  const d = new Date(instant.millis);
-  return `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}_${pad(d.getHours())}-${pad(d.getMinutes())}`;
-}
 
 /** Number text as the file writes it; JSON has no infinities, so they go out as numbers that read back as such. */
 function numberText(value: number): string {

@@ -1,9 +1,8 @@
-import { now, type Instant } from '../models/clock';
+import { fileStamp, now, type Instant } from '../models/clock';
 import type { TransactionWithProduct } from '../models/history';
 import { fixed2 } from '../models/money';
 import type { Product } from '../models/product';
 import { Transaction } from '../models/transaction';
-import { fileStamp } from './backup';
 import type { DatabaseHelper } from './database/database-helper';
 import { exportPages, type TimeKey } from './database/export-pages';
 import { throttledProgress, type Progress } from './progress';

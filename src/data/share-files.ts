@@ -1,4 +1,4 @@
-import { writeAll, type SyncFileHandle, type SyncHandle } from './photos/photo-files';
+import { cachedFolder, fileHandle, writeAll, type SyncHandle } from './files/private-files';
 
 // The export folder: files written for the user to share or save (backup, CSV). In the app it
 // is a folder of the origin private file system, in Node tests a folder on disk. A file is
@@ -32,21 +32,11 @@ export function checkFileName(name: string): string {
 
 /** The export folder in the origin private file system; writing needs a worker (sync handles). */
 export function opfsExportFiles(): ExportFiles {
-  let folder: Promise<FileSystemDirectoryHandle> | null = null;
-  const dir = () => {
-    folder ??= navigator.storage
-      .getDirectory()
-      .then((root) => root.getDirectoryHandle(EXPORT_FOLDER, { create: true }))
-      .catch((error: unknown) => {
-        folder = null;
-        throw error;
-      });
-    return folder;
-  };
+  const dir = cachedFolder(EXPORT_FOLDER);
   return {
     async create(name) {
       const folderHandle = await dir();
-      const handle = (await folderHandle.getFileHandle(checkFileName(name), { create: true })) as SyncFileHandle;
+      const handle = await fileHandle(folderHandle, checkFileName(name));
       const access: SyncHandle = await handle.createSyncAccessHandle();
       let at = 0;
       let closed = false;

@@ -1,3 +1,5 @@
+import { format } from 'date-fns';
+
 // Local wall-clock time with microseconds, in the text form stored in every time column:
 // 2025-03-14T09:26:53.589, or 2025-03-14T09:26:53.589793 when the microseconds are not zero.
 
@@ -11,17 +13,36 @@ export function now(): Instant {
   return { millis, micros };
 }
 
-function pad(n: number, width: number): string {
-  return String(n).padStart(width, '0');
+// Every fixed date text of the data half is made here, so that the file names and the stored
+// times keep one form each.
+
+/** Local time as stored: 2025-03-14T09:26:53.589, with the microseconds appended when not zero. */
+export function localIso(instant: Instant): string {
+  const text = format(instant.millis, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+  return instant.micros === 0 ? text : text + String(instant.micros).padStart(3, '0');
 }
 
-export function localIso(instant: Instant): string {
-  const d = new Date(instant.millis);
-  const text =
-    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}` +
-    `T${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}` +
-    `.${pad(d.getMilliseconds(), 3)}`;
-  return instant.micros === 0 ? text : text + pad(instant.micros, 3);
+/** Local date and time as "yyyy-MM-dd_HH-mm", for export file names. */
+export function fileStamp(instant: Instant): string {
+  return format(instant.millis, 'yyyy-MM-dd_HH-mm');
+}
+
+/** Local date and time to the second, as "yyyy-MM-dd_HH-mm-ss", for copies kept aside. */
+export function secondStamp(date: Date): string {
+  return format(date, 'yyyy-MM-dd_HH-mm-ss');
+}
+
+/** The local calendar day as "yyyy-MM-dd", the first ten characters of a stored time. */
+export function dayKey(date: Date): string {
+  return format(date, 'yyyy-MM-dd');
+}
+
+/**
+ * The instant in UTC, as the shop's marker has always stored it. date-fns formats local time
+ * only, so this one keeps the built-in form.
+ */
+export function utcIso(date: Date): string {
+  return date.toISOString();
 }
 
 export function nowIso(): string {

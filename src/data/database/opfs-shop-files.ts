@@ -1,5 +1,5 @@
-import { format } from 'date-fns';
-import { writeAll, type SyncFileHandle } from '../photos/photo-files';
+import { secondStamp, utcIso } from '../../models/clock';
+import { fileHandle, openFolder, rootFolder, writeWhole } from '../files/private-files';
 import type { Connection } from '../sqlite/connection';
 import { openOpfsDatabase, storagePool } from '../sqlite/opfs-driver';
 import { SHOP_MISSING, type ShopFiles } from './shop-guard';
@@ -8,15 +8,7 @@ const MARKER = 'shop.marker';
 const ASIDE_FOLDER = 'damaged';
 
 async function writeFile(folder: FileSystemDirectoryHandle, name: string, bytes: Uint8Array): Promise<void> {
-  const handle = (await folder.getFileHandle(name, { create: true })) as SyncFileHandle;
-  const access = await handle.createSyncAccessHandle();
-  try {
-    access.truncate(0);
-    writeAll(access, bytes);
-    access.flush();
-  } finally {
-    access.close();
-  }
+  await writeWhole(await fileHandle(folder, name), bytes);
 }
 
 /**
@@ -27,7 +19,7 @@ async function writeFile(folder: FileSystemDirectoryHandle, name: string, bytes:
 export function opfsShopFiles(fileName: string): ShopFiles & { open(): Promise<Connection> } {
   const path = `/${fileName}`;
   let newAllowed = false;
-  const root = () => navigator.storage.getDirectory();
+  const root = rootFolder;
   const markerExists = async () => {
     try {
       await (await root()).getFileHandle(MARKER);
@@ -52,7 +44,7 @@ export function opfsShopFiles(fileName: string): ShopFiles & { open(): Promise<C
     markerExists,
     databaseExists,
     async writeMarker() {
-      await saveMarker({ since: new Date().toISOString() });
+      await saveMarker({ since: utcIso(new Date()) });
     },
     async lastFullCheck() {
       const { checkedAt } = await readMarker();
@@ -63,8 +55,8 @@ export function opfsShopFiles(fileName: string): ShopFiles & { open(): Promise<C
     },
     async setAside() {
       const pool = await storagePool();
-      const folder = await (await root()).getDirectoryHandle(ASIDE_FOLDER, { create: true });
-      const stamp = format(new Date(), 'yyyy-MM-dd_HH-mm-ss');
+      const folder = await openFolder(ASIDE_FOLDER);
+      const stamp = secondStamp(new Date());
       const name = `${fileName.replace(/\.db$/, '')}_${stamp}.db`;
       // Copied out whole: this happens once, when the shop could not be opened at all.
       await writeFile(folder, name, pool.exportFile(path));

@@ -1,5 +1,3 @@
-import type { DatabaseHelper } from './database-helper';
-
 // The shop's data must never be replaced by an empty database without the user's say. A small
 // marker outside the database file remembers that a shop existed; when the file is then missing
 // or unreadable, the helper refuses to open (and so to create) a database until the user has
@@ -23,6 +21,20 @@ export interface ShopFiles {
   noteFullCheck(at: number): Promise<void>;
 }
 
+/**
+ * What the guard needs of the database helper: its two checks of the file, whether it has
+ * accounts, and the closing and blocking of the connection. Kept narrow so that the guard does
+ * not depend on the helper, which opens the file through the guard's files.
+ */
+export interface GuardedDatabase {
+  structureCheck(): Promise<string | null>;
+  quickCheck(): Promise<string | null>;
+  readonly accounts: { hasUsers(): Promise<boolean> };
+  close(): void;
+  block(reason: string): void;
+  unblock(): void;
+}
+
 /** The whole-file check reads every page (seconds for a large shop), so it runs once a day. */
 export const FULL_CHECK_EVERY_MS = 20 * 3_600_000;
 
@@ -37,7 +49,7 @@ export class ShopGuard {
   private known: ShopState | null = null;
 
   constructor(
-    private readonly helper: DatabaseHelper,
+    private readonly helper: GuardedDatabase,
     private readonly files: ShopFiles,
   ) {}
 

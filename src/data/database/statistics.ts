@@ -1,4 +1,4 @@
-import { localIso } from '../../models/clock';
+import { dayKey, localIso } from '../../models/clock';
 import type { DayStat, ProductShare, PurchasesStats, SalesStats, ShiftInfo, StockStats, WorkerStat } from '../../models/stats';
 import type { Connection } from '../sqlite/connection';
 import { salesBySeller, totalsOf } from './movement-totals';
@@ -26,14 +26,6 @@ function where(typeCondition: string, column: string, from: string | null, to: s
     args.push(to);
   }
   return { sql: `WHERE ${conditions.join(' AND ')}`, args };
-}
-
-function pad(n: number, width: number): string {
-  return String(n).padStart(width, '0');
-}
-
-function dayKey(date: Date): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
 }
 
 function shiftInfoFrom(row: Record<string, unknown>, id: number): ShiftInfo {

@@ -1,4 +1,5 @@
-import { NO_SPACE } from '../storage-full';
+import { cachedFolder, fileHandle, writeWhole } from '../files/private-files';
+
 // Where photo files live. In the app: a folder of the origin private file system; in Node
 // tests: a folder on disk. Both are real file systems.
 
@@ -17,30 +18,6 @@ export interface PhotoFiles {
 
 export const PHOTOS_FOLDER = 'product_photos';
 
-export type SyncHandle = {
-  write(buffer: Uint8Array, options?: { at?: number }): number;
-  truncate(size: number): void;
-  flush(): void;
-  close(): void;
-};
-export type SyncFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncHandle> };
-
-/**
- * Writes all of `bytes` at `at`. Out of space, Chromium's write does not throw: it answers with
- * a short count, then 0 or the file error "no space" as an unsigned count. Those are thrown
- * here, so that no caller takes a part-written file for a whole one or loops on a count of 0.
- */
-export function writeAll(access: SyncHandle, bytes: Uint8Array, at = 0): void {
-  let done = 0;
-  while (done < bytes.length) {
-    const count = access.write(bytes.subarray(done), { at: at + done });
-    if (!(count > 0) || count === NO_SPACE || count > bytes.length - done) {
-      throw new DOMException(`Wrote ${done} of ${bytes.length} bytes`, 'QuotaExceededError');
-    }
-    done += count;
-  }
-}
-
 let accessTurn: Promise<unknown> = Promise.resolve();
 
 /**
@@ -56,31 +33,12 @@ function oneAtATime<T>(step: () => Promise<T>): Promise<T> {
 
 /** The photos folder in the origin private file system; writes need a worker (sync handles). */
 export function opfsPhotoFiles(): PhotoFiles {
-  let folder: Promise<FileSystemDirectoryHandle> | null = null;
-  const dir = () => {
-    folder ??= navigator.storage
-      .getDirectory()
-      .then((root) => root.getDirectoryHandle(PHOTOS_FOLDER, { create: true }))
-      .catch((error: unknown) => {
-        folder = null;
-        throw error;
-      });
-    return folder;
-  };
+  const dir = cachedFolder(PHOTOS_FOLDER);
   return {
     dir: `/${PHOTOS_FOLDER}`,
     async write(name, bytes) {
-      const handle = (await (await dir()).getFileHandle(name, { create: true })) as SyncFileHandle;
-      await oneAtATime(async () => {
-        const access = await handle.createSyncAccessHandle();
-        try {
-          access.truncate(0);
-          writeAll(access, bytes);
-          access.flush();
-        } finally {
-          access.close();
-        }
-      });
+      const handle = await fileHandle(await dir(), name);
+      await oneAtATime(() => writeWhole(handle, bytes));
     },
     async read(name) {
       try {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NO_SPACE } from '../storage-full';
-import { writeAll, type SyncHandle } from './photo-files';
+import { writeAll, type SyncHandle } from './private-files';
 
 /** A sync handle whose writes answer with the given counts in turn (clipped to what was asked). */
 function handle(counts: number[]) {
