@@ -120,11 +120,11 @@ export function shopOps(helper: DatabaseHelper, session: WorkerSession, photos?:
     /** Deletes every product, photo and movement; accounts, shifts and settings stay. */
     async clearAllData(): Promise<void> {
       const service = needPhotos();
-      await helper.restore.clearAll();
+      await helper.wipe.clearAll();
       await service.deleteAllPhotos();
     },
     /** The number of movements, counted up to 1,000,000. */
-    countOperations: () => helper.restore.countOperations(),
+    countOperations: () => helper.wipe.countOperations(),
   };
 }
 
