@@ -1,12 +1,12 @@
 import { now, type Instant } from '../models/clock';
 import type { Product } from '../models/product';
+import type { SaleEntry } from '../models/sale';
 import { authOps, NotAllowedError, sessionUser } from './auth/auth-ops';
 import { WorkerSession } from './auth/worker-session';
 import { exportBackup, inspectBackup, restoreBackup } from './backup';
 import { exportCsv } from './csv-export';
 import { joinHandlers, withoutHandlers } from './handlers';
 import { bindOps } from './database/bind';
-import type { SaleEntry } from './database/catalogue';
 import type { DatabaseHelper } from './database/database-helper';
 import { maintenanceOps } from './database/maintenance';
 import { statisticsOps } from './database/statistics';
