@@ -1,4 +1,5 @@
-import { catalogueOps, type SaleEntry } from '../src/data/database/catalogue';
+import { catalogueOps } from '../src/data/database/catalogue';
+import type { SaleEntry } from '../src/models/sale';
 import { Product } from '../src/models/product';
 import { DatabaseHelper } from '../src/data/database/database-helper';
 import { historyOps } from '../src/data/database/history';

@@ -8,7 +8,7 @@ import { PhotoService } from '../../src/data/photos/photo-service';
 import { EXPORT_FOLDER, opfsExportFiles, type SharedFile } from '../../src/data/share-files';
 import { encodeJpeg } from '../../src/data/photos/jpeg-writer';
 import type { Raster } from '../../src/data/photos/raster';
-import type { SaleEntry } from '../../src/data/database/catalogue';
+import type { SaleEntry } from '../../src/models/sale';
 import type { Connection } from '../../src/data/sqlite/connection';
 import { loadSqlite } from '../../src/data/sqlite/engine';
 import { openOpfsDatabase, storagePool } from '../../src/data/sqlite/opfs-driver';

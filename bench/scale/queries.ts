@@ -1,5 +1,6 @@
 import { accountOps } from '../../src/data/database/accounts';
-import { catalogueOps, type SaleEntry } from '../../src/data/database/catalogue';
+import { catalogueOps } from '../../src/data/database/catalogue';
+import type { SaleEntry } from '../../src/models/sale';
 import { historyOps } from '../../src/data/database/history';
 import { statisticsOps } from '../../src/data/database/statistics';
 import { SESSION_USER_KEY } from '../../src/models/user';

@@ -1,11 +1,12 @@
 import { now, type Instant } from '../models/clock';
 import type { Product } from '../models/product';
+import type { SaleEntry } from '../models/sale';
 import { authOps, NotAllowedError, sessionUser } from './auth/auth-ops';
 import { WorkerSession } from './auth/worker-session';
 import { exportBackup, inspectBackup, restoreBackup } from './backup';
 import { exportCsv } from './csv-export';
+import { joinHandlers, withoutHandlers } from './handlers';
 import { bindOps } from './database/bind';
-import type { SaleEntry } from './database/catalogue';
 import type { DatabaseHelper } from './database/database-helper';
 import { maintenanceOps } from './database/maintenance';
 import { statisticsOps } from './database/statistics';
@@ -30,15 +31,15 @@ export type ApiOptions = Readonly<{
  */
 export function createApi(helper: DatabaseHelper, photos?: PhotoService, options: ApiOptions = {}) {
   const session = options.session ?? new WorkerSession();
-  const { restoreRefusal, ...ops } = shopOps(helper, session, photos, options);
-  const api = {
-    ...ops,
+  // The restore and a shift's figures are offered here with their checks in place of the plain ones.
+  const ops = shopOps(helper, session, photos, options);
+  const checked = {
     /**
      * Replaces products, photos and movements with the file's, once the director's password is
      * confirmed (a shop without accounts needs none); progress in bytes of the file read.
      */
     async restoreBackup(file: Blob, directorPassword: string | null, onProgress?: Progress) {
-      const refusal = await restoreRefusal(directorPassword);
+      const refusal = await ops.restoreRefusal(directorPassword);
       if (refusal) throw new Error(refusal.message);
       return ops.restoreBackup(file, onProgress);
     },
@@ -50,6 +51,8 @@ export function createApi(helper: DatabaseHelper, photos?: PhotoService, options
         return statisticsOps.shiftInfo(db, shiftId);
       }),
   };
+  // restoreRefusal is the restore's own step, not a method of the worker.
+  const api = joinHandlers(withoutHandlers(ops, 'restoreRefusal', 'restoreBackup', 'shiftInfo'), checked);
   return guardApi(api, RIGHTS, {
     current: async () => (session.userId === null ? null : helper.run((db) => sessionUser(db, session))),
     hasAccounts: () => helper.accounts.hasUsers(),
@@ -72,14 +75,29 @@ export function shopOps(helper: DatabaseHelper, session: WorkerSession, photos?:
   };
   const clock = options.clock ?? now;
   const auth = authOps({ helper, session, clock, accountStored: async () => options.guard?.remember() });
-  return {
-    ...auth,
-    ...helper.catalogue,
-    receiveStock: (product: Product, quantity: number) => helper.catalogue.receiveStock(session.actor(), product, quantity),
-    sellBatch: (entries: readonly SaleEntry[]) => helper.catalogue.sellBatch(session.actor(), entries),
-    ...helper.history,
-    ...helper.statistics,
+  // Stock movements carry this worker's session instead of an actor passed from the UI.
+  const { receiveStock, sellBatch, ...catalogueQueries } = helper.catalogue;
+  const catalogue = {
+    ...catalogueQueries,
+    receiveStock: (product: Product, quantity: number) => receiveStock(session.actor(), product, quantity),
+    sellBatch: (entries: readonly SaleEntry[]) => sellBatch(session.actor(), entries),
+  };
+  const maintenance = {
     ...bindOps(maintenanceOps, (step) => helper.run(step)),
+    /** Opens (or creates, or upgrades) the database ahead of the first query. */
+    async open(): Promise<void> {
+      await helper.db;
+    },
+    /** Deletes every product, photo and movement; accounts, shifts and settings stay. */
+    async clearAllData(): Promise<void> {
+      const service = needPhotos();
+      await helper.wipe.clearAll();
+      await service.deleteAllPhotos();
+    },
+    /** The number of movements, counted up to 1,000,000. */
+    countOperations: () => helper.wipe.countOperations(),
+  };
+  const shopGuard = {
     /** Whether the shop's data can be used; asked before anything else at start. */
     async storageState(): Promise<ShopState> {
       return options.guard ? options.guard.state() : { state: 'ok' };
@@ -96,16 +114,15 @@ export function shopOps(helper: DatabaseHelper, session: WorkerSession, photos?:
     async abandonNewShop(): Promise<void> {
       await options.guard?.abandonNew();
     },
-    /** Opens (or creates, or upgrades) the database ahead of the first query. */
-    async open(): Promise<void> {
-      await helper.db;
-    },
+  };
+  const photoHandlers = {
     /** Whether a picked file is too large to take as a photo; reads only its start. */
     isPhotoTooLarge: (file: Blob) => pickedPhotoTooLarge(file),
     savePhotoBytes: (bytes: Uint8Array, name: string) => needPhotos().savePhotoBytes(bytes, name),
     deletePhoto: (path: string) => needPhotos().deletePhoto(path),
     readPhoto: (path: string) => needPhotos().readPhoto(path),
-
+  };
+  const backup = {
     /** Writes the backup file into the export folder; progress in products and movements written. */
     exportBackup: (onProgress?: Progress) =>
       exportBackup({ helper, photos: needPhotos(), files: needExports(), clock }, onProgress),
@@ -113,19 +130,14 @@ export function shopOps(helper: DatabaseHelper, session: WorkerSession, photos?:
     inspectBackup: (file: Blob) => inspectBackup(file),
     /** Replaces products, photos and movements with the file's; progress in bytes of the file read. */
     restoreBackup: (file: Blob, onProgress?: Progress) => restoreBackup({ helper, photos: needPhotos() }, file, onProgress),
+  };
+  const csv = {
     /** Writes the two CSV files into the export folder; progress in lines written. */
     exportCsv: (onProgress?: Progress) => exportCsv({ helper, files: needExports(), clock }, onProgress),
     /** A file the exports wrote, ready to share or download. */
     exportedFile: (file: SharedFile) => needExports().file(file.name, file.mimeType),
-    /** Deletes every product, photo and movement; accounts, shifts and settings stay. */
-    async clearAllData(): Promise<void> {
-      const service = needPhotos();
-      await helper.restore.clearAll();
-      await service.deleteAllPhotos();
-    },
-    /** The number of movements, counted up to 1,000,000. */
-    countOperations: () => helper.restore.countOperations(),
   };
+  return joinHandlers(auth, catalogue, helper.history, helper.statistics, maintenance, shopGuard, photoHandlers, backup, csv);
 }
 
 export type Api = ReturnType<typeof createApi>;

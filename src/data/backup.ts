@@ -1,4 +1,5 @@
 import { fileStamp, localIso, now, type Instant } from '../models/clock';
+import { NOT_A_BACKUP, RESTORE_FAILED } from '../models/backup-messages';
 import { isPhotoTooLarge } from '../models/photo-pick';
 import type { Product } from '../models/product';
 import type { TransactionWithProduct } from '../models/history';
@@ -18,10 +19,7 @@ import { writeExport, type ExportFiles, type SharedFile, type TextFileWriter } f
 // Both directions stream: the file is written product by product and photo by photo, and read
 // back element by element, so neither side ever holds it whole.
 
-export const NOT_A_BACKUP = 'Это не файл резервной копии';
 export const UNKNOWN_STRUCTURE = 'Структура копии не распознана';
-/** What the screens put before a failed restore's reason. */
-export const RESTORE_FAILED = 'Ошибка восстановления: ';
 /** A key too long outside every element. */
 export const LONG_KEY = `Имя поля длиннее ${MAX_KEY_LENGTH} символов`;
 /** The check's answer for a key too long: the restore is refused before it starts. */

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { MdRefresh, MdRestore, MdWarningAmber } from 'react-icons/md';
+import { NOT_A_BACKUP } from '../models/backup-messages';
 import { useDatabase } from '../services/database-context';
 import { pickJsonFile } from '../platform/file-picker';
 import { confirm } from '../toolkit/dialog';
@@ -36,7 +37,7 @@ export function RecoveryScreen({ lost, onNewShop }: { lost: LostShop; onNewShop:
       try {
         check = await db.inspectBackup(file);
       } catch {
-        check = { ok: false, message: 'Это не файл резервной копии' } as const;
+        check = { ok: false, message: NOT_A_BACKUP } as const;
       }
       if (!check.ok) {
         showAppSnack(check.message, { error: true });

@@ -13,6 +13,7 @@ import {
   MdTableChart,
   MdWarningAmber,
 } from 'react-icons/md';
+import { NOT_A_BACKUP } from '../models/backup-messages';
 import { isRefusal } from '../models/account-rules';
 import type { StockStats } from '../models/stats';
 import { User } from '../models/user';
@@ -191,7 +192,7 @@ export function SettingsScreen() {
       try {
         check = await db.inspectBackup(file);
       } catch {
-        check = { ok: false, message: 'Это не файл резервной копии' } as const;
+        check = { ok: false, message: NOT_A_BACKUP } as const;
       }
       if (!check.ok) {
         showAppSnack(check.message, { error: true });

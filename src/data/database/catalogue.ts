@@ -1,6 +1,7 @@
 import type { Actor } from '../../models/actor';
 import { now, localIso, nowIso } from '../../models/clock';
 import { Product } from '../../models/product';
+import type { SaleEntry } from '../../models/sale';
 import { Transaction } from '../../models/transaction';
 import type { Connection, SqlRow } from '../sqlite/connection';
 import { foldText } from './search-index';
@@ -9,8 +10,6 @@ import { foldText } from './search-index';
 // stock and its movement rows happens in one transaction.
 
 /** One cart line handed to the batch sale. */
-export type SaleEntry = Readonly<{ product: Product; quantity: number }>;
-
 const PRODUCT_COLUMNS = ['barcode', 'name', 'cost_price', 'sell_price', 'stock_quantity', 'created_at'] as const;
 
 function productValues(product: Product): (string | number)[] {

@@ -4,7 +4,7 @@ import { bindOps } from './bind';
 import { catalogueOps } from './catalogue';
 import { historyOps } from './history';
 import { statisticsOps } from './statistics';
-import { restoreOps } from './restore';
+import { wipeOps } from './wipe';
 import { opfsShopFiles } from './opfs-shop-files';
 import { migrate } from './schema';
 import { ensureMovementTotals } from './movement-totals';
@@ -43,7 +43,7 @@ export class DatabaseHelper {
   readonly catalogue = bindOps(catalogueOps, this.runner);
   readonly history = bindOps(historyOps, this.runner);
   readonly statistics = bindOps(statisticsOps, this.runner);
-  readonly restore = bindOps(restoreOps, this.runner);
+  readonly wipe = bindOps(wipeOps, this.runner);
 
   /** `openFile` opens the raw file; the schema is created or upgraded here. */
   constructor(private readonly openFile: () => Promise<Connection>) {}

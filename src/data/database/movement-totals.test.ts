@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Connection } from '../sqlite/connection';
 import { catalogueOps } from './catalogue';
 import { ensureMovementTotals, TOTALS_TABLE } from './movement-totals';
-import { restoreOps } from './restore';
+import { wipeOps } from './wipe';
 import { statisticsOps } from './statistics';
 import { memoryHelper } from './testing/test-db';
 
@@ -66,7 +66,7 @@ describe('running totals of the movements', () => {
       ['half of the shared receipt cancelled', () => db.run("DELETE FROM transactions WHERE receipt_id = 'r2' AND user_id = 2")],
       ['a line edited into another seller, type and receipt', () => db.run("UPDATE transactions SET user_id = 2, quantity = 7, receipt_id = 'r9' WHERE receipt_id = 'r2'")],
       ['a line edited in place', () => db.run("UPDATE transactions SET price_at_moment = 12.34 WHERE receipt_id = 'r9'")],
-      ['every movement wiped', () => restoreOps.clearAll(db)],
+      ['every movement wiped', () => wipeOps.clearAll(db)],
       ['sales after the wipe', () => insert(db, sale('r3', 3, [2, 1, 300.5, 200]))],
     ];
     for (const [what, step] of steps) {

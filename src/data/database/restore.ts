@@ -1,10 +1,11 @@
 import type { JsonValue } from '../json-stream';
 import type { Connection } from '../sqlite/connection';
-import { remakeTotals, setAsideTotals, withTotalsRemade } from './movement-totals';
+import { remakeTotals, setAsideTotals } from './movement-totals';
+import { clearShopRows } from './wipe';
 
-// The database side of restoring a backup, and of wiping the shop's data. A restore replaces
-// products, photo rows and movements in one transaction that stays open while the file is read,
-// so the caller must hold the helper's exclusive lock for its whole life.
+// The database side of restoring a backup. A restore replaces products, photo rows and movements
+// in one transaction that stays open while the file is read, so the caller must hold the helper's
+// exclusive lock for its whole life.
 
 type Scalar = string | number | boolean | null;
 
@@ -309,24 +310,3 @@ export class RestoreTransaction {
     }
   }
 }
-
-function clearShopRows(db: Connection): void {
-  db.exec('DELETE FROM transactions');
-  db.exec('DELETE FROM product_photos');
-  db.exec('DELETE FROM products');
-}
-
-/** Counting stops here: the settings screen shows the figure, and a bigger one says nothing more. */
-export const OPERATIONS_CAP = 1_000_000;
-
-export const restoreOps = {
-  /** Deletes every movement, photo row and product in one transaction; accounts, shifts and settings stay. */
-  clearAll(db: Connection): void {
-    db.transaction(() => withTotalsRemade(db, () => clearShopRows(db)));
-  },
-
-  countOperations(db: Connection): number {
-    const row = db.get<{ n: number }>('SELECT count(*) AS n FROM (SELECT 1 FROM transactions LIMIT ?)', [OPERATIONS_CAP]);
-    return Number(row?.n ?? 0);
-  },
-};

@@ -1,0 +1,26 @@
+import type { Connection } from '../sqlite/connection';
+import { withTotalsRemade } from './movement-totals';
+
+// Wiping the shop's data, and counting what a wipe would delete.
+
+/** Deletes the shop's rows; the caller holds the transaction (a wipe, or a restore replacing them). */
+export function clearShopRows(db: Connection): void {
+  db.exec('DELETE FROM transactions');
+  db.exec('DELETE FROM product_photos');
+  db.exec('DELETE FROM products');
+}
+
+/** Counting stops here: the settings screen shows the figure, and a bigger one says nothing more. */
+export const OPERATIONS_CAP = 1_000_000;
+
+export const wipeOps = {
+  /** Deletes every movement, photo row and product in one transaction; accounts, shifts and settings stay. */
+  clearAll(db: Connection): void {
+    db.transaction(() => withTotalsRemade(db, () => clearShopRows(db)));
+  },
+
+  countOperations(db: Connection): number {
+    const row = db.get<{ n: number }>('SELECT count(*) AS n FROM (SELECT 1 FROM transactions LIMIT ?)', [OPERATIONS_CAP]);
+    return Number(row?.n ?? 0);
+  },
+};
