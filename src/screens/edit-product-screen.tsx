@@ -13,7 +13,8 @@ import { Field } from '../widgets/field';
 import { PriceFields } from '../widgets/price-fields';
 import { MAX_PHOTOS, PhotoBlock } from '../widgets/photo-block';
 import { QtyStepper } from '../widgets/qty-stepper';
-import { FieldLabel, OutlineButton, parsePrice, PrimaryButton, SectionCard, showAppSnack } from '../widgets/ui';
+import { parsePrice } from '../models/money';
+import { FieldLabel, OutlineButton, PrimaryButton, SectionCard, showAppSnack } from '../widgets/ui';
 import './edit-product-screen.css';
 import { failureNotice } from '../models/storage-full';
 

@@ -2,31 +2,13 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { MdKeyboardArrowUp } from 'react-icons/md';
 import type { Navigator } from '../toolkit/navigator';
 import { useRoute } from '../toolkit/navigator-view';
-import { fixed2 } from '../models/money';
+import { money } from '../models/money';
 import { palette } from '../toolkit/palette';
 import { showSnack } from '../toolkit/snack-host';
 import './ui.css';
 
-// What every screen shares: the money text, the price reader, the two notices and the small
-// controls screens are built from.
-
-const MINUS = '\u2212';
-
-/** Roubles as shown everywhere: "1 234 567,89 ₽", negatives with the minus sign U+2212. */
-export function money(amount: number): string {
-  const negative = amount < 0;
-  const fixed = fixed2(Math.abs(amount));
-  // Non-finite and huge amounts have no fixed-point form; show them as the engine writes them.
-  if (!/^\d+\.\d\d$/.test(fixed)) return `${negative ? MINUS : ''}${fixed} ₽`;
-  const [whole, cents] = fixed.split('.');
-  let grouped = '';
-  for (let i = 0; i < whole.length; i++) {
-    grouped += whole[i];
-    const left = whole.length - 1 - i;
-    if (left > 0 && left % 3 === 0) grouped += ' ';
-  }
-  return `${negative ? MINUS : ''}${grouped},${cents} ₽`;
-}
+// What every screen shares: the amount on screen, the two notices and the small controls
+// screens are built from.
 
 /**
  * An amount on screen. The text keeps its plain group spaces, so the element holds it on one
@@ -35,14 +17,6 @@ export function money(amount: number): string {
  */
 export function Money({ amount, prefix = '' }: { amount: number; prefix?: string }) {
   return <span className="money">{`${prefix}${money(amount)}`}</span>;
-}
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** A typed price: comma or point for decimals; anything unreadable is 0. */
-export function parsePrice(text: string): number {
-  const normalized = text.trim().replaceAll(',', '.');
-  return DECIMAL.test(normalized) ? Number(normalized) : 0;
 }
 
 /** A transient notice at the bottom; a newer one replaces it at once. */
