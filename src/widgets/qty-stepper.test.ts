@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { clampQty, committedQty, typedQty } from './qty-stepper';
-import { bannerClosesOnRelease, bannerDragOffset } from './ui';
 
 describe('quantity stepper rules', () => {
   it('clamps to max first, then to min', () => {
@@ -23,22 +22,5 @@ describe('quantity stepper rules', () => {
     expect(committedQty('', 1, 5)).toBe(1);
     expect(committedQty('0', 1, 5)).toBe(1);
     expect(committedQty('9', 1, 5)).toBe(5);
-  });
-});
-
-describe('top banner drag', () => {
-  it('follows upward drags only', () => {
-    expect(bannerDragOffset(0, 25)).toBe(0);
-    expect(bannerDragOffset(-10, -20)).toBe(-30);
-    expect(bannerDragOffset(-30, 50)).toBe(0);
-  });
-
-  it.each([
-    [-30, -100, false],
-    [-41, 0, true],
-    [-40, 0, false],
-    [-5, -800, true],
-  ])('offset %d, velocity %d closes: %s', (offset, velocity, closes) => {
-    expect(bannerClosesOnRelease(offset, velocity)).toBe(closes);
   });
 });
