@@ -147,8 +147,8 @@ export function EditProductScreen({ product, initialBarcode }: { product?: Produ
         <SectionCard>
           <PhotoBlock initialPaths={photos} onChanged={(state) => (pick.current = state)} />
         </SectionCard>
-        <PrimaryButton label={saving ? 'Сохранение…' : 'Сохранить'} icon={saving ? undefined : <MdCheck />} onTap={saving ? undefined : () => void save()} />
-        {product && <OutlineButton label="Удалить товар" icon={<MdDeleteOutline />} color={palette.danger} onPressed={() => void remove()} />}
+        <PrimaryButton label={saving ? 'Сохранение…' : 'Сохранить'} icon={saving ? undefined : <MdCheck />} onPress={saving ? undefined : () => void save()} />
+        {product && <OutlineButton label="Удалить товар" icon={<MdDeleteOutline />} color={palette.danger} onPress={() => void remove()} />}
       </main>
     </div>
   );

@@ -46,7 +46,7 @@ export function ShiftCard({ info, onEnd }: { info: ShiftInfo | null; onEnd: () =
       <StatRow label="Продано единиц" value={String(info?.units ?? 0)} />
       <StatRow label="Выручка за смену" value={<Money amount={info?.revenue ?? 0} />} color={palette.accent} bold />
       <div className="home-card__action">
-        <OutlineButton label="Завершить смену" icon={<MdFlag />} onPressed={onEnd} />
+        <OutlineButton label="Завершить смену" icon={<MdFlag />} onPress={onEnd} />
       </div>
     </SectionCard>
   );

@@ -153,7 +153,7 @@ export function IncomingScreen({ initialCode }: { initialCode?: string }) {
               <span>Количество</span>
               <QtyStepper value={qty} min={1} onChanged={setQty} />
             </div>
-            <PrimaryButton label={`Добавить +${qty}`} icon={<MdAdd />} onTap={() => void addExisting()} />
+            <PrimaryButton label={`Добавить +${qty}`} icon={<MdAdd />} onPress={() => void addExisting()} />
           </SectionCard>
         )}
         {newCode !== null && (
@@ -173,7 +173,7 @@ export function IncomingScreen({ initialCode }: { initialCode?: string }) {
             <PrimaryButton
               label={saving ? 'Сохранение…' : 'Сохранить товар'}
               icon={saving ? undefined : <MdCheck />}
-              onTap={saving ? undefined : () => void createProduct()}
+              onPress={saving ? undefined : () => void createProduct()}
             />
           </SectionCard>
         )}
@@ -189,7 +189,7 @@ export function IncomingScreen({ initialCode }: { initialCode?: string }) {
         <PrimaryButton
           label={existing || newCode !== null ? 'Сканировать другой код' : 'Сканировать штрих-код'}
           icon={<MdQrCodeScanner />}
-          onTap={() => void scan()}
+          onPress={() => void scan()}
         />
       </main>
     </div>

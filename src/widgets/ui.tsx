@@ -39,16 +39,16 @@ function ButtonContent({ icon, label }: { icon?: ReactNode; label: string }) {
 export function PrimaryButton({
   label,
   icon,
-  onTap,
+  onPress,
   height = 54,
 }: {
   label: string;
   icon?: ReactNode;
-  onTap?: () => void;
+  onPress?: () => void;
   height?: number;
 }) {
   return (
-    <button type="button" className="primary-button" style={{ height }} disabled={!onTap} onClick={onTap}>
+    <button type="button" className="primary-button" style={{ height }} disabled={!onPress} onClick={onPress}>
       <ButtonContent icon={icon} label={label} />
     </button>
   );
@@ -57,12 +57,12 @@ export function PrimaryButton({
 export function OutlineButton({
   label,
   icon,
-  onPressed,
+  onPress,
   color = palette.accent,
 }: {
   label: string;
   icon?: ReactNode;
-  onPressed?: () => void;
+  onPress?: () => void;
   color?: string;
 }) {
   return (
@@ -70,8 +70,8 @@ export function OutlineButton({
       type="button"
       className="outline-button"
       style={{ '--button-color': color } as CSSProperties}
-      disabled={!onPressed}
-      onClick={onPressed}
+      disabled={!onPress}
+      onClick={onPress}
     >
       <ButtonContent icon={icon} label={label} />
     </button>
