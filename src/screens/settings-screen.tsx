@@ -32,10 +32,9 @@ import { AppBar } from '../widgets/app-bar';
 import { Field } from '../widgets/field';
 import { OutlineButton, PrimaryButton, SectionCard, showAppSnack, StatRow } from '../widgets/ui';
 import { useRefusalMessage } from '../widgets/use-refusal';
-import { CardTitle } from './home-cards';
+import { CardTitle } from '../widgets/card-title';
 import { WorkersScreen } from './workers-screen';
-import './worker-editor-screen.css';
-import './workers-screen.css';
+import '../widgets/tiles.css';
 import './settings-screen.css';
 
 type Action = 'backup' | 'restore' | 'csv' | 'wipe';

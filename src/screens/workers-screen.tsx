@@ -16,7 +16,7 @@ import { pageRoute } from '../toolkit/routes';
 import { AppBar } from '../widgets/app-bar';
 import { OutlineButton, PrimaryButton, SectionCard } from '../widgets/ui';
 import { WorkerEditorScreen } from './worker-editor-screen';
-import './worker-editor-screen.css';
+import '../widgets/tiles.css';
 import './workers-screen.css';
 
 const PERMISSION_WORDS: Readonly<Record<PermissionName, string>> = {
