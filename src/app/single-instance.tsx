@@ -39,7 +39,7 @@ export function AlreadyOpenScreen({ onClaimed }: { onClaimed: () => void }) {
         <FixedLines text={'Приложение открыто в другой вкладке или окне.\nЗакройте его там и нажмите «Открыть здесь».'} />
       </p>
       <div className="already-open__action">
-        <OutlineButton label="Открыть здесь" onPressed={checking ? undefined : () => void retry()} />
+        <OutlineButton label="Открыть здесь" onPress={checking ? undefined : () => void retry()} />
       </div>
     </main>
   );

@@ -6,3 +6,29 @@
 export function fixed2(amount: number): string {
   return amount.toFixed(2);
 }
+
+const MINUS = '\u2212';
+
+/** Roubles as shown everywhere: "1 234 567,89 ₽", negatives with the minus sign U+2212. */
+export function money(amount: number): string {
+  const negative = amount < 0;
+  const fixed = fixed2(Math.abs(amount));
+  // Non-finite and huge amounts have no fixed-point form; show them as the engine writes them.
+  if (!/^\d+\.\d\d$/.test(fixed)) return `${negative ? MINUS : ''}${fixed} ₽`;
+  const [whole, cents] = fixed.split('.');
+  let grouped = '';
+  for (let i = 0; i < whole.length; i++) {
+    grouped += whole[i];
+    const left = whole.length - 1 - i;
+    if (left > 0 && left % 3 === 0) grouped += ' ';
+  }
+  return `${negative ? MINUS : ''}${grouped},${cents} ₽`;
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A typed price: comma or point for decimals; anything unreadable is 0. */
+export function parsePrice(text: string): number {
+  const normalized = text.trim().replaceAll(',', '.');
+  return DECIMAL.test(normalized) ? Number(normalized) : 0;
+}

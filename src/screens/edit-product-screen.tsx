@@ -13,7 +13,8 @@ import { Field } from '../widgets/field';
 import { PriceFields } from '../widgets/price-fields';
 import { MAX_PHOTOS, PhotoBlock } from '../widgets/photo-block';
 import { QtyStepper } from '../widgets/qty-stepper';
-import { FieldLabel, OutlineButton, parsePrice, PrimaryButton, SectionCard, showAppSnack } from '../widgets/ui';
+import { parsePrice } from '../models/money';
+import { FieldLabel, OutlineButton, PrimaryButton, SectionCard, showAppSnack } from '../widgets/ui';
 import './edit-product-screen.css';
 import { failureNotice } from '../models/storage-full';
 
@@ -146,8 +147,8 @@ export function EditProductScreen({ product, initialBarcode }: { product?: Produ
         <SectionCard>
           <PhotoBlock initialPaths={photos} onChanged={(state) => (pick.current = state)} />
         </SectionCard>
-        <PrimaryButton label={saving ? 'Сохранение…' : 'Сохранить'} icon={saving ? undefined : <MdCheck />} onTap={saving ? undefined : () => void save()} />
-        {product && <OutlineButton label="Удалить товар" icon={<MdDeleteOutline />} color={palette.danger} onPressed={() => void remove()} />}
+        <PrimaryButton label={saving ? 'Сохранение…' : 'Сохранить'} icon={saving ? undefined : <MdCheck />} onPress={saving ? undefined : () => void save()} />
+        {product && <OutlineButton label="Удалить товар" icon={<MdDeleteOutline />} color={palette.danger} onPress={() => void remove()} />}
       </main>
     </div>
   );

@@ -16,6 +16,7 @@ import { FixedLines } from '../toolkit/fixed-lines';
 import { palette } from '../toolkit/palette';
 import { BarsCaptionText, ChartLegend, NeonBarsChart, NeonDonutChart, type ChartPeriod } from '../widgets/charts/charts';
 import { Money, OutlineButton, SectionCard, StatMini, StatRow } from '../widgets/ui';
+import { CardTitle } from '../widgets/card-title';
 import './home-cards.css';
 
 // The cards of the home screen, drawn from figures the screen has loaded.
@@ -23,18 +24,6 @@ import './home-cards.css';
 /** "HH:mm" of a stored time text, or null when it cannot be read. */
 export function timeOfDay(iso: string): string | null {
   return /^\d{4}-\d\d-\d\dT(\d\d:\d\d)/.exec(iso)?.[1] ?? null;
-}
-
-export function CardTitle({ icon, title, end }: { icon: ReactNode; title: string; end?: ReactNode }) {
-  return (
-    <div className="home-card__title">
-      <span className="home-card__title-icon" aria-hidden>
-        {icon}
-      </span>
-      <h2>{title}</h2>
-      {end}
-    </div>
-  );
 }
 
 export function ShiftCard({ info, onEnd }: { info: ShiftInfo | null; onEnd: () => void }) {
@@ -46,7 +35,7 @@ export function ShiftCard({ info, onEnd }: { info: ShiftInfo | null; onEnd: () =
       <StatRow label="Продано единиц" value={String(info?.units ?? 0)} />
       <StatRow label="Выручка за смену" value={<Money amount={info?.revenue ?? 0} />} color={palette.accent} bold />
       <div className="home-card__action">
-        <OutlineButton label="Завершить смену" icon={<MdFlag />} onPressed={onEnd} />
+        <OutlineButton label="Завершить смену" icon={<MdFlag />} onPress={onEnd} />
       </div>
     </SectionCard>
   );

@@ -13,7 +13,9 @@ import { PriceFields } from '../widgets/price-fields';
 import { PhotoBlock } from '../widgets/photo-block';
 import { ProductPhoto } from '../widgets/product-photo';
 import { QtyStepper } from '../widgets/qty-stepper';
-import { Money, parsePrice, PrimaryButton, SectionCard, showAppSnack, showTopBanner } from '../widgets/ui';
+import { parsePrice } from '../models/money';
+import { Money, PrimaryButton, SectionCard, showAppSnack } from '../widgets/ui';
+import { showTopBanner } from '../toolkit/top-banner';
 import { ScannerScreen } from './scanner-screen';
 import './incoming-screen.css';
 import { failureNotice } from '../models/storage-full';
@@ -151,7 +153,7 @@ export function IncomingScreen({ initialCode }: { initialCode?: string }) {
               <span>Количество</span>
               <QtyStepper value={qty} min={1} onChanged={setQty} />
             </div>
-            <PrimaryButton label={`Добавить +${qty}`} icon={<MdAdd />} onTap={() => void addExisting()} />
+            <PrimaryButton label={`Добавить +${qty}`} icon={<MdAdd />} onPress={() => void addExisting()} />
           </SectionCard>
         )}
         {newCode !== null && (
@@ -171,7 +173,7 @@ export function IncomingScreen({ initialCode }: { initialCode?: string }) {
             <PrimaryButton
               label={saving ? 'Сохранение…' : 'Сохранить товар'}
               icon={saving ? undefined : <MdCheck />}
-              onTap={saving ? undefined : () => void createProduct()}
+              onPress={saving ? undefined : () => void createProduct()}
             />
           </SectionCard>
         )}
@@ -187,7 +189,7 @@ export function IncomingScreen({ initialCode }: { initialCode?: string }) {
         <PrimaryButton
           label={existing || newCode !== null ? 'Сканировать другой код' : 'Сканировать штрих-код'}
           icon={<MdQrCodeScanner />}
-          onTap={() => void scan()}
+          onPress={() => void scan()}
         />
       </main>
     </div>

@@ -266,15 +266,15 @@ export function LoginScreen({ setup }: { setup: boolean }) {
             <PrimaryButton
               label={busy ? 'Подождите…' : setup ? 'Создать и войти' : 'Войти'}
               icon={busy ? undefined : setup ? <MdVerified /> : <MdLogin />}
-              onTap={busy ? undefined : submit}
+              onPress={busy ? undefined : submit}
             />
             {!setup && (
               <>
-                <OutlineButton label="Войти по QR-коду" icon={<MdQrCodeScanner />} onPressed={busy ? undefined : () => void loginByQr()} />
+                <OutlineButton label="Войти по QR-коду" icon={<MdQrCodeScanner />} onPress={busy ? undefined : () => void loginByQr()} />
                 <OutlineButton
                   label="Создать новую учётную запись"
                   icon={<MdPersonAdd />}
-                  onPressed={busy ? undefined : () => void openCreateAccount()}
+                  onPress={busy ? undefined : () => void openCreateAccount()}
                 />
               </>
             )}

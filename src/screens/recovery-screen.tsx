@@ -99,8 +99,8 @@ export function RecoveryScreen({ lost, onNewShop }: { lost: LostShop; onNewShop:
         <h1 className="recovery-card__title">Данные магазина не открываются</h1>
         <p className="recovery-card__text">{EXPLANATION[lost]}</p>
         <p className="recovery-card__text">Восстановите магазин из резервной копии или начните заново.</p>
-        <PrimaryButton label={busy ? 'Восстановление…' : 'Восстановить из копии'} icon={<MdRestore />} onTap={busy ? undefined : () => void restore()} />
-        <OutlineButton label="Начать заново" icon={<MdRefresh />} color={palette.danger} onPressed={busy ? undefined : () => void startAnew()} />
+        <PrimaryButton label={busy ? 'Восстановление…' : 'Восстановить из копии'} icon={<MdRestore />} onPress={busy ? undefined : () => void restore()} />
+        <OutlineButton label="Начать заново" icon={<MdRefresh />} color={palette.danger} onPress={busy ? undefined : () => void startAnew()} />
       </SectionCard>
     </main>
   );

@@ -24,7 +24,8 @@ import { AppBar } from '../widgets/app-bar';
 import { ConfettiBurst } from '../widgets/confetti';
 import { ProductPhoto } from '../widgets/product-photo';
 import { QtyStepper } from '../widgets/qty-stepper';
-import { Money, OutlineButton, PrimaryButton, SectionCard, showAppSnack, showTopBanner } from '../widgets/ui';
+import { Money, OutlineButton, PrimaryButton, SectionCard, showAppSnack } from '../widgets/ui';
+import { showTopBanner } from '../toolkit/top-banner';
 import { usePagedList } from '../widgets/use-paged-list';
 import { IncomingScreen } from './incoming-screen';
 import { ScannerScreen } from './scanner-screen';
@@ -320,7 +321,7 @@ export function SaleScreen() {
             <OutlineButton
               label="Добавить этот товар на склад"
               icon={<MdAdd />}
-              onPressed={() => void receiveThenRetry(notFoundCode, () => setNotFoundCode(null))}
+              onPress={() => void receiveThenRetry(notFoundCode, () => setNotFoundCode(null))}
             />
           </SectionCard>
         )}
@@ -334,7 +335,7 @@ export function SaleScreen() {
             <OutlineButton
               label="Принять новый приход"
               icon={<MdAddShoppingCart />}
-              onPressed={() => void receiveThenRetry(zeroStock.barcode, () => setZeroStock(null))}
+              onPress={() => void receiveThenRetry(zeroStock.barcode, () => setZeroStock(null))}
             />
           </SectionCard>
         )}
@@ -368,7 +369,7 @@ export function SaleScreen() {
             </div>
             <p className="total-card__sum"><Money amount={total} /></p>
             <div className="total-card__action">
-              <PrimaryButton label={sellLabel} icon={selling ? undefined : <MdSell />} onTap={onSell} />
+              <PrimaryButton label={sellLabel} icon={selling ? undefined : <MdSell />} onPress={onSell} />
               <div ref={reachMarks} aria-hidden>
                 <span className="total-card__mark total-card__mark--low" />
                 <span className="total-card__mark total-card__mark--bar" />
@@ -390,7 +391,7 @@ export function SaleScreen() {
         <PrimaryButton
           label={cart.length === 0 ? 'Сканировать штрих-код' : 'Сканировать следующий товар'}
           icon={<MdQrCodeScanner />}
-          onTap={selling ? undefined : () => void scan()}
+          onPress={selling ? undefined : () => void scan()}
         />
         <section className="picker" aria-label="Товары">
           <div className="text-field">
@@ -443,7 +444,7 @@ export function SaleScreen() {
           </div>
           {/* Without the icon: the bar leaves the room to the total. */}
           <div className="sale-bar__action">
-            <PrimaryButton label={sellLabel} onTap={onSell} />
+            <PrimaryButton label={sellLabel} onPress={onSell} />
           </div>
         </section>
       )}

@@ -33,10 +33,9 @@ import { AppBar } from '../widgets/app-bar';
 import { Field } from '../widgets/field';
 import { OutlineButton, PrimaryButton, SectionCard, showAppSnack, StatRow } from '../widgets/ui';
 import { useRefusalMessage } from '../widgets/use-refusal';
-import { CardTitle } from './home-cards';
+import { CardTitle } from '../widgets/card-title';
 import { WorkersScreen } from './workers-screen';
-import './worker-editor-screen.css';
-import './workers-screen.css';
+import '../widgets/tiles.css';
 import './settings-screen.css';
 
 type Action = 'backup' | 'restore' | 'csv' | 'wipe';
@@ -265,7 +264,7 @@ export function SettingsScreen() {
             <p className="settings-card__text">
               <FixedLines text={'Аккаунты продавцов с индивидуальными правами.\nКаждому выдаётся личный QR-код для быстрого входа\nи начала смены.'} />
             </p>
-            <PrimaryButton label="Открыть работников" icon={<MdGroups />} onTap={() => void openWorkers()} />
+            <PrimaryButton label="Открыть работников" icon={<MdGroups />} onPress={() => void openWorkers()} />
           </Card>
         )}
         {mayExport && (
@@ -295,11 +294,11 @@ export function SettingsScreen() {
             <p className="settings-card__text">
               <FixedLines text={'Резервная копия — один JSON-файл со всеми товарами, операциями и фото.\nПеренос между телефонами: создайте копию, отправьте файл любым способом, на другом телефоне нажмите «Восстановить из копии».'} />
             </p>
-            <PrimaryButton label={busy ? 'Подготовка…' : 'Создать резервную копию'} icon={<MdBackup />} onTap={busy ? undefined : () => void exportBackup()} />
+            <PrimaryButton label={busy ? 'Подготовка…' : 'Создать резервную копию'} icon={<MdBackup />} onPress={busy ? undefined : () => void exportBackup()} />
             {bar('backup', 'Создание копии')}
             {/* A restore replaces the whole history: the director's alone. */}
             {director && (
-              <OutlineButton label={busy ? 'Восстановление…' : 'Восстановить из копии'} icon={<MdRestore />} onPressed={busy ? undefined : () => void importBackup()} />
+              <OutlineButton label={busy ? 'Восстановление…' : 'Восстановить из копии'} icon={<MdRestore />} onPress={busy ? undefined : () => void importBackup()} />
             )}
             {director && bar('restore', 'Восстановление')}
           </Card>
@@ -309,14 +308,14 @@ export function SettingsScreen() {
             <p className="settings-card__text">
               <FixedLines text={'Выгрузит два CSV-файла: товары и операции.\nЧерез системное меню можно сохранить их в «Загрузки».'} />
             </p>
-            <OutlineButton label={busy ? 'Подготовка…' : 'Экспорт в CSV'} icon={<MdShare />} onPressed={busy ? undefined : () => void exportCsv()} />
+            <OutlineButton label={busy ? 'Подготовка…' : 'Экспорт в CSV'} icon={<MdShare />} onPress={busy ? undefined : () => void exportCsv()} />
             {bar('csv', 'Экспорт CSV')}
           </Card>
         )}
         {director && (
           <Card icon={<MdWarningAmber />} title="Опасная зона" iconColor={palette.danger}>
             <p className="settings-card__text">Полная очистка: товары, история и фото будут удалены с устройства безвозвратно.</p>
-            <OutlineButton label={busy ? 'Удаление…' : 'Очистить все данные'} icon={<MdDeleteForever />} color={palette.danger} onPressed={busy ? undefined : () => void clearAll()} />
+            <OutlineButton label={busy ? 'Удаление…' : 'Очистить все данные'} icon={<MdDeleteForever />} color={palette.danger} onPress={busy ? undefined : () => void clearAll()} />
             {bar('wipe', 'Удаление')}
           </Card>
         )}
@@ -330,7 +329,7 @@ export function SettingsScreen() {
               <p className="account-row__role">{director ? 'директор · полный доступ' : 'работник'}</p>
             </div>
           </div>
-          <OutlineButton label="Выйти из аккаунта" icon={<MdLogout />} onPressed={() => void logout()} />
+          <OutlineButton label="Выйти из аккаунта" icon={<MdLogout />} onPress={() => void logout()} />
         </SectionCard>
         <p className="settings-footer">
           <FixedLines text={'Zorvik · полностью офлайн\nИнтернет не используется'} />

@@ -194,7 +194,7 @@ export function StockScreen() {
             <OutlineButton
               label={searching ? 'Искать сканером' : 'Найти/добавить сканером'}
               icon={<MdQrCodeScanner />}
-              onPressed={() => void scanSearch()}
+              onPress={() => void scanSearch()}
             />
           </div>
         </div>

@@ -166,7 +166,7 @@ export function WorkerEditorScreen({ user }: { user?: PublicUser }) {
             </div>
           </SectionCard>
         )}
-        <PrimaryButton label={busy ? 'Сохранение…' : 'Сохранить'} icon={<MdCheck />} onTap={busy ? undefined : () => void save()} />
+        <PrimaryButton label={busy ? 'Сохранение…' : 'Сохранить'} icon={<MdCheck />} onPress={busy ? undefined : () => void save()} />
       </form>
     </div>
   );

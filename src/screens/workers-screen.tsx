@@ -16,7 +16,7 @@ import { pageRoute } from '../toolkit/routes';
 import { AppBar } from '../widgets/app-bar';
 import { OutlineButton, PrimaryButton, SectionCard } from '../widgets/ui';
 import { WorkerEditorScreen } from './worker-editor-screen';
-import './worker-editor-screen.css';
+import '../widgets/tiles.css';
 import './workers-screen.css';
 
 const PERMISSION_WORDS: Readonly<Record<PermissionName, string>> = {
@@ -182,20 +182,20 @@ function UserTile({ user, onToggle, onEdit, onQr }: { user: PublicUser; onToggle
         <>
           <div className="user-tile__buttons">
             {user.active ? (
-              <OutlineButton label="Отключить" icon={<MdPause />} onPressed={onToggle} />
+              <OutlineButton label="Отключить" icon={<MdPause />} onPress={onToggle} />
             ) : (
-              <OutlineButton label="Включить" icon={<MdPlayArrow />} onPressed={onToggle} />
+              <OutlineButton label="Включить" icon={<MdPlayArrow />} onPress={onToggle} />
             )}
-            <OutlineButton label="Изменить" icon={<MdEdit />} onPressed={onEdit} />
+            <OutlineButton label="Изменить" icon={<MdEdit />} onPress={onEdit} />
           </div>
-          <PrimaryButton label="QR-код для входа" icon={<MdQrCode2 />} onTap={onQr} height={48} />
+          <PrimaryButton label="QR-код для входа" icon={<MdQrCode2 />} onPress={onQr} height={48} />
         </>
       )}
       {user.isOwner && me && (
         <>
-          <OutlineButton label="Изменить мой пароль" icon={<MdKey />} onPressed={onEdit} />
+          <OutlineButton label="Изменить мой пароль" icon={<MdKey />} onPress={onEdit} />
           {/* The director's own code too can be shown and reissued, should it have leaked. */}
-          <PrimaryButton label="QR-код для входа" icon={<MdQrCode2 />} onTap={onQr} height={48} />
+          <PrimaryButton label="QR-код для входа" icon={<MdQrCode2 />} onPress={onQr} height={48} />
         </>
       )}
     </SectionCard>

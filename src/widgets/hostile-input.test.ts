@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { committedQty, typedQty } from './qty-stepper';
-import { money, parsePrice } from './ui';
+import { money, parsePrice } from '../models/money';
 
 // What the price inputs and the quantity field make of text nobody should type, but someone will.
 

@@ -122,8 +122,8 @@ export function PhotoBlock({ initialPaths, onChanged }: { initialPaths: readonly
         )}
       </div>
       <div className="photo-block__buttons">
-        <OutlineButton label="Камера" icon={<MdPhotoCamera />} color={palette.accent} onPressed={busy ? undefined : () => void pick(true)} />
-        <OutlineButton label="Галерея" icon={<MdPhotoLibrary />} color={palette.accent} onPressed={busy ? undefined : () => void pick(false)} />
+        <OutlineButton label="Камера" icon={<MdPhotoCamera />} color={palette.accent} onPress={busy ? undefined : () => void pick(true)} />
+        <OutlineButton label="Галерея" icon={<MdPhotoLibrary />} color={palette.accent} onPress={busy ? undefined : () => void pick(false)} />
       </div>
     </div>
   );

@@ -1,32 +1,11 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { MdKeyboardArrowUp } from 'react-icons/md';
-import type { Navigator } from '../toolkit/navigator';
-import { useRoute } from '../toolkit/navigator-view';
-import { fixed2 } from '../models/money';
+import type { CSSProperties, ReactNode } from 'react';
+import { money } from '../models/money';
 import { palette } from '../toolkit/palette';
 import { showSnack } from '../toolkit/snack-host';
 import './ui.css';
 
-// What every screen shares: the money text, the price reader, the two notices and the small
-// controls screens are built from.
-
-const MINUS = '\u2212';
-
-/** Roubles as shown everywhere: "1 234 567,89 ₽", negatives with the minus sign U+2212. */
-export function money(amount: number): string {
-  const negative = amount < 0;
-  const fixed = fixed2(Math.abs(amount));
-  // Non-finite and huge amounts have no fixed-point form; show them as the engine writes them.
-  if (!/^\d+\.\d\d$/.test(fixed)) return `${negative ? MINUS : ''}${fixed} ₽`;
-  const [whole, cents] = fixed.split('.');
-  let grouped = '';
-  for (let i = 0; i < whole.length; i++) {
-    grouped += whole[i];
-    const left = whole.length - 1 - i;
-    if (left > 0 && left % 3 === 0) grouped += ' ';
-  }
-  return `${negative ? MINUS : ''}${grouped},${cents} ₽`;
-}
+// What every screen shares: the amount on screen, the snack notice and the small controls
+// screens are built from.
 
 /**
  * An amount on screen. The text keeps its plain group spaces, so the element holds it on one
@@ -37,92 +16,9 @@ export function Money({ amount, prefix = '' }: { amount: number; prefix?: string
   return <span className="money">{`${prefix}${money(amount)}`}</span>;
 }
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** A typed price: comma or point for decimals; anything unreadable is 0. */
-export function parsePrice(text: string): number {
-  const normalized = text.trim().replaceAll(',', '.');
-  return DECIMAL.test(normalized) ? Number(normalized) : 0;
-}
-
 /** A transient notice at the bottom; a newer one replaces it at once. */
 export function showAppSnack(message: string, options: { error?: boolean } = {}): void {
   showSnack(message, options.error ?? false);
-}
-
-// ---- Top banner ----
-
-export const BANNER_LIFETIME_MS = 5000;
-
-/** The banner follows an upward drag only; it never moves below its place. */
-export function bannerDragOffset(offset: number, dy: number): number {
-  return Math.min(0, offset + dy);
-}
-
-/** A release past 40 px up, or an upward flick faster than 500 px/s, closes the banner. */
-export function bannerClosesOnRelease(offset: number, velocityY: number): boolean {
-  return offset < -40 || velocityY < -500;
-}
-
-type BannerProps = Readonly<{ icon: ReactNode; title: string; subtitle: ReactNode }>;
-
-function TopBanner({ icon, title, subtitle }: BannerProps) {
-  const { pop } = useRoute();
-  const [offset, setOffset] = useState(0);
-  const drag = useRef<{ y: number; t: number; vy: number } | null>(null);
-
-  useEffect(() => {
-    const timer = setTimeout(() => pop(), BANNER_LIFETIME_MS);
-    return () => clearTimeout(timer);
-  }, [pop]);
-
-  return (
-    <div className="top-banner-area">
-      <div
-        className="top-banner"
-        style={{ transform: `translateY(${offset}px)` }}
-        onPointerDown={(event) => {
-          event.currentTarget.setPointerCapture(event.pointerId);
-          drag.current = { y: event.clientY, t: event.timeStamp, vy: 0 };
-        }}
-        onPointerMove={(event) => {
-          const d = drag.current;
-          if (!d) return;
-          const dy = event.clientY - d.y;
-          const dt = Math.max(1, event.timeStamp - d.t);
-          drag.current = { y: event.clientY, t: event.timeStamp, vy: (dy / dt) * 1000 };
-          setOffset((current) => bannerDragOffset(current, dy));
-        }}
-        onPointerUp={() => {
-          const d = drag.current;
-          drag.current = null;
-          if (d && bannerClosesOnRelease(offset, d.vy)) pop();
-          else setOffset(0);
-        }}
-        onPointerCancel={() => {
-          drag.current = null;
-          setOffset(0);
-        }}
-      >
-        <div className="top-banner__row">
-          <span className="top-banner__icon" aria-hidden>
-            {icon}
-          </span>
-          <span className="top-banner__texts">
-            <strong className="top-banner__title">{title}</strong>
-            <span className="top-banner__subtitle">{subtitle}</span>
-          </span>
-          <MdKeyboardArrowUp aria-hidden className="top-banner__chevron" />
-        </div>
-        <div className="top-banner__progress" style={{ animationDuration: `${BANNER_LIFETIME_MS}ms` }} />
-      </div>
-    </div>
-  );
-}
-
-/** A success banner that slides in from the top and closes itself after five seconds. */
-export function showTopBanner(nav: Navigator, props: BannerProps): void {
-  void nav.push({ kind: 'banner', label: props.title, render: () => <TopBanner {...props} /> });
 }
 
 // ---- Controls ----
@@ -143,16 +39,16 @@ function ButtonContent({ icon, label }: { icon?: ReactNode; label: string }) {
 export function PrimaryButton({
   label,
   icon,
-  onTap,
+  onPress,
   height = 54,
 }: {
   label: string;
   icon?: ReactNode;
-  onTap?: () => void;
+  onPress?: () => void;
   height?: number;
 }) {
   return (
-    <button type="button" className="primary-button" style={{ height }} disabled={!onTap} onClick={onTap}>
+    <button type="button" className="primary-button" style={{ height }} disabled={!onPress} onClick={onPress}>
       <ButtonContent icon={icon} label={label} />
     </button>
   );
@@ -161,12 +57,12 @@ export function PrimaryButton({
 export function OutlineButton({
   label,
   icon,
-  onPressed,
+  onPress,
   color = palette.accent,
 }: {
   label: string;
   icon?: ReactNode;
-  onPressed?: () => void;
+  onPress?: () => void;
   color?: string;
 }) {
   return (
@@ -174,8 +70,8 @@ export function OutlineButton({
       type="button"
       className="outline-button"
       style={{ '--button-color': color } as CSSProperties}
-      disabled={!onPressed}
-      onClick={onPressed}
+      disabled={!onPress}
+      onClick={onPress}
     >
       <ButtonContent icon={icon} label={label} />
     </button>

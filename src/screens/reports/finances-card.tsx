@@ -2,7 +2,7 @@ import { MdPayments } from 'react-icons/md';
 import type { PurchasesStats, SalesStats } from '../../models/stats';
 import { palette } from '../../toolkit/palette';
 import { Money, SectionCard, StatRow } from '../../widgets/ui';
-import { CardTitle } from '../home-cards';
+import { CardTitle } from '../../widgets/card-title';
 import { Divider } from './reports-card';
 
 export function FinancesCard({ label, sales, purchases }: { label: string; sales: SalesStats | null; purchases: PurchasesStats | null }) {

@@ -8,7 +8,7 @@ import './report-sheet.css';
 export function CancelButton({ onCancel }: { onCancel: () => void }) {
   return (
     <div className="report-sheet__action">
-      <OutlineButton label="Отменить продажу" icon={<MdUndo />} color={palette.danger} onPressed={onCancel} />
+      <OutlineButton label="Отменить продажу" icon={<MdUndo />} color={palette.danger} onPress={onCancel} />
     </div>
   );
 }

@@ -136,7 +136,7 @@ export function ReportsScreen() {
   };
 
   const pickCustomRange = async () => {
-    const { pickDateRange } = await import('../../platform/date-range-picker');
+    const { pickDateRange } = await import('../../widgets/date-range-picker');
     if (!mounted()) return;
     const now = new Date();
     const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);

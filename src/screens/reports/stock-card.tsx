@@ -3,7 +3,7 @@ import type { Product } from '../../models/product';
 import type { StockStats } from '../../models/stats';
 import { palette } from '../../toolkit/palette';
 import { Money, SectionCard, StatRow } from '../../widgets/ui';
-import { CardTitle } from '../home-cards';
+import { CardTitle } from '../../widgets/card-title';
 import { Divider } from './reports-card';
 import './stock-card.css';
 

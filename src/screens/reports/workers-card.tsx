@@ -2,7 +2,7 @@ import { MdGroups } from 'react-icons/md';
 import type { WorkerStat } from '../../models/stats';
 import { palette } from '../../toolkit/palette';
 import { Money, SectionCard } from '../../widgets/ui';
-import { CardTitle } from '../home-cards';
+import { CardTitle } from '../../widgets/card-title';
 import './workers-card.css';
 
 const graphemes = new Intl.Segmenter('ru', { granularity: 'grapheme' });

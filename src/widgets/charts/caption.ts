@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { ru } from 'date-fns/locale';
-import { money } from '../ui';
+import { money } from '../../models/money';
 import { parseDay } from './day';
 import { activeIndex } from './selection';
 import type { DayStat } from './types';

@@ -6,7 +6,7 @@ import 'react-day-picker/style.css';
 import { AlertDialog, showDialog } from '../toolkit/dialog';
 import type { Navigator } from '../toolkit/navigator';
 import { useRoute } from '../toolkit/navigator-view';
-import { dayText } from '../widgets/dates';
+import { dayText } from './dates';
 import './date-range-picker.css';
 
 export type PickedRange = Readonly<{ first: Date; last: Date }>;
