@@ -3,7 +3,7 @@ import { createApi } from '../../src/data/api';
 import { DatabaseHelper, DATABASE_FILE } from '../../src/data/database/database-helper';
 import { ShopGuard } from '../../src/data/database/shop-guard';
 import { encodeJpeg } from '../../src/data/photos/jpeg-writer';
-import { writeAll, type SyncFileHandle } from '../../src/data/files/private-files';
+import { writeWhole, type SyncFileHandle } from '../../src/data/files/private-files';
 import { opfsPhotoFiles } from '../../src/data/photos/photo-files';
 import { PhotoService } from '../../src/data/photos/photo-service';
 import type { Raster } from '../../src/data/photos/raster';
@@ -99,14 +99,7 @@ async function uploadBytes(name: string, bytes: Uint8Array): Promise<void> {
   const root = await navigator.storage.getDirectory();
   const entry = `bench-upload-${name}`;
   const handle = await root.getFileHandle(entry, { create: true });
-  const access = await (handle as SyncFileHandle).createSyncAccessHandle();
-  try {
-    access.truncate(0);
-    writeAll(access, bytes);
-    access.flush();
-  } finally {
-    access.close();
-  }
+  await writeWhole(handle as SyncFileHandle, bytes);
   try {
     await upload(name, await handle.getFile());
   } finally {
