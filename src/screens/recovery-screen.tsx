@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { MdRefresh, MdRestore, MdWarningAmber } from 'react-icons/md';
-import { NOT_A_BACKUP } from '../models/backup-messages';
 import { useDatabase } from '../services/database-context';
 import { pickJsonFile } from '../platform/file-picker';
 import { confirm } from '../toolkit/dialog';
 import { useMounted, useNavigator } from '../toolkit/navigator-view';
 import { palette } from '../toolkit/palette';
+import { restoreFromFile } from '../widgets/restore-flow';
 import { OutlineButton, PrimaryButton, SectionCard, showAppSnack } from '../widgets/ui';
 import './recovery-screen.css';
 
@@ -33,37 +33,8 @@ export function RecoveryScreen({ lost, onNewShop }: { lost: LostShop; onNewShop:
     if (!file || !mounted()) return;
     setBusy(true);
     try {
-      let check;
-      try {
-        check = await db.inspectBackup(file);
-      } catch {
-        check = { ok: false, message: NOT_A_BACKUP } as const;
-      }
-      if (!check.ok) {
-        showAppSnack(check.message, { error: true });
-        return;
-      }
-      const yes = await confirm(nav, {
-        title: 'Восстановить копию?',
-        content: `Из копии: ${check.products} товаров и ${check.transactions} операций.\n\nУчётных записей в копии нет: после восстановления директор настраивается заново.`,
-        cancelLabel: 'Отмена',
-        confirmLabel: 'Восстановить',
-        confirmColor: palette.accent,
-      });
-      if (!yes) return;
-      await db.startNewShop();
-      try {
-        const result = await db.restoreBackup(file, null);
-        showAppSnack(`Восстановлено: ${result.products} товаров`);
-      } catch (error) {
-        // Nothing half-made stays: the shop is as lost as before, and the user may try again.
-        await db.abandonNewShop().catch(() => undefined);
-        showAppSnack(`Ошибка восстановления: ${error instanceof Error ? error.message : String(error)}`, { error: true });
-        return;
-      }
-      if (mounted()) onNewShop();
-    } catch (error) {
-      showAppSnack(`Ошибка восстановления: ${error instanceof Error ? error.message : String(error)}`, { error: true });
+      const outcome = await restoreFromFile({ nav, db, file, kind: 'lost' });
+      if (outcome === 'restored' && mounted()) onNewShop();
     } finally {
       if (mounted()) setBusy(false);
     }

@@ -13,8 +13,6 @@ import {
   MdTableChart,
   MdWarningAmber,
 } from 'react-icons/md';
-import { NOT_A_BACKUP } from '../models/backup-messages';
-import { isRefusal } from '../models/account-rules';
 import type { StockStats } from '../models/stats';
 import { User } from '../models/user';
 import { useDatabase } from '../services/database-context';
@@ -25,14 +23,13 @@ import { pickJsonFile } from '../platform/file-picker';
 import { shareFiles } from '../platform/share-sheet';
 import { storageHealth, type StorageHealth } from '../platform/storage';
 import { FixedLines } from '../toolkit/fixed-lines';
-import { AlertDialog, confirm, showDialog } from '../toolkit/dialog';
-import { useMounted, useNavigator, useRoute } from '../toolkit/navigator-view';
+import { confirm } from '../toolkit/dialog';
+import { useMounted, useNavigator } from '../toolkit/navigator-view';
 import { palette } from '../toolkit/palette';
 import { pageRoute } from '../toolkit/routes';
 import { AppBar } from '../widgets/app-bar';
-import { Field } from '../widgets/field';
 import { OutlineButton, PrimaryButton, SectionCard, showAppSnack, StatRow } from '../widgets/ui';
-import { useRefusalMessage } from '../widgets/use-refusal';
+import { failureText, restoreFromFile } from '../widgets/restore-flow';
 import { CardTitle } from '../widgets/card-title';
 import { WorkersScreen } from './workers-screen';
 import '../widgets/tiles.css';
@@ -40,10 +37,6 @@ import './settings-screen.css';
 
 type Action = 'backup' | 'restore' | 'csv' | 'wipe';
 type Busy = Readonly<{ action: Action; share: number | null }> | null;
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** A thin bar under the running action's button, filled with the share of the work done. */
 function ProgressBar({ share, label }: { share: number | null; label: string }) {
@@ -61,63 +54,6 @@ function Card({ icon, title, children, iconColor }: { icon: ReactNode; title: st
       <CardTitle icon={<span style={iconColor ? { color: iconColor, display: 'inline-flex' } : { display: 'inline-flex' }}>{icon}</span>} title={title} />
       {children}
     </SectionCard>
-  );
-}
-
-/**
- * "Восстановить копию?" with the director's password: the data worker checks it before the
- * dialog closes; it closes with the password that passed, or with nothing for "Отмена".
- */
-function RestoreQuestion({ products, transactions }: { products: number; transactions: number }) {
-  const { pop } = useRoute();
-  const db = useDatabase();
-  const mounted = useMounted();
-  const [password, setPassword] = useState('');
-  const [message, setMessage] = useRefusalMessage();
-  const [checking, setChecking] = useState(false);
-
-  const restore = async () => {
-    if (checking) return;
-    setChecking(true);
-    try {
-      const verdict = await db.checkDirectorPassword(password);
-      if (!mounted()) return;
-      if (isRefusal(verdict)) setMessage(verdict);
-      else pop(password);
-    } catch (error) {
-      if (mounted()) setMessage(failureText(error));
-    } finally {
-      if (mounted()) setChecking(false);
-    }
-  };
-
-  return (
-    <AlertDialog
-      title="Восстановить копию?"
-      actions={[
-        { label: 'Отмена', onPress: () => pop(undefined) },
-        { label: 'Восстановить', onPress: () => void restore(), color: palette.accent, disabled: checking },
-      ]}
-    >
-      <form className="restore-question" onSubmit={(event) => event.preventDefault()}>
-        <p className="restore-question__text">{`Из копии: ${products} товаров и ${transactions} операций.\n\nТекущие данные будут полностью заменены.`}</p>
-        <Field
-          label="ПАРОЛЬ ДИРЕКТОРА *"
-          hint="пароль директора"
-          value={password}
-          onChange={setPassword}
-          hidden
-          autoFocus
-          enterKeyHint="go"
-          onSubmit={() => void restore()}
-        />
-        {message && (
-          <p className="restore-question__message" role="alert">
-            {message}
-          </p>
-        )}
-      </form>
-    </AlertDialog>
   );
 }
 
@@ -187,26 +123,7 @@ export function SettingsScreen() {
     const file = await pickJsonFile();
     if (!file || !mounted()) return;
     await run('restore', async (progress) => {
-      let check;
-      try {
-        check = await db.inspectBackup(file);
-      } catch {
-        check = { ok: false, message: NOT_A_BACKUP } as const;
-      }
-      if (!check.ok) {
-        showAppSnack(check.message, { error: true });
-        return;
-      }
-      const { products, transactions } = check;
-      const password = await showDialog<string>(nav, 'Восстановить копию?', () => <RestoreQuestion products={products} transactions={transactions} />);
-      if (password === undefined) return;
-      try {
-        const result = await db.restoreBackup(file, password, progressListener(progress));
-        await reload();
-        showAppSnack(`Восстановлено: ${result.products} товаров`);
-      } catch (error) {
-        showAppSnack(`Ошибка восстановления: ${failureText(error)}`, { error: true });
-      }
+      await restoreFromFile({ nav, db, file, kind: 'replace', progress, afterRestore: reload });
     });
   };
 

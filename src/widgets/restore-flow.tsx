@@ -1,0 +1,139 @@
+import { useState } from 'react';
+import { isRefusal } from '../models/account-rules';
+import { NOT_A_BACKUP } from '../models/backup-messages';
+import { progressListener, type DatabaseClient } from '../services/db-client';
+import { AlertDialog, confirm, showDialog } from '../toolkit/dialog';
+import type { Navigator } from '../toolkit/navigator';
+import { useMounted, useRoute } from '../toolkit/navigator-view';
+import { palette } from '../toolkit/palette';
+import { Field } from './field';
+import { showAppSnack } from './ui';
+import { useRefusalMessage } from './use-refusal';
+import './restore-flow.css';
+
+// One way to restore a backup, wherever it starts (the "Ещё" screen, a lost shop): check the
+// file, ask, restore, and say how it went, with the same texts everywhere.
+
+export type RestoreOutcome = 'restored' | 'refused' | 'cancelled' | 'failed';
+
+export function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * "Восстановить копию?" with the director's password: the data worker checks it before the
+ * dialog closes; it closes with the password that passed, or with nothing for "Отмена".
+ */
+function RestoreQuestion({ db, products, transactions }: { db: DatabaseClient; products: number; transactions: number }) {
+  const { pop } = useRoute();
+  const mounted = useMounted();
+  const [password, setPassword] = useState('');
+  const [message, setMessage] = useRefusalMessage();
+  const [checking, setChecking] = useState(false);
+
+  const restore = async () => {
+    if (checking) return;
+    setChecking(true);
+    try {
+      const verdict = await db.checkDirectorPassword(password);
+      if (!mounted()) return;
+      if (isRefusal(verdict)) setMessage(verdict);
+      else pop(password);
+    } catch (error) {
+      if (mounted()) setMessage(failureText(error));
+    } finally {
+      if (mounted()) setChecking(false);
+    }
+  };
+
+  return (
+    <AlertDialog
+      title="Восстановить копию?"
+      actions={[
+        { label: 'Отмена', onPress: () => pop(undefined) },
+        { label: 'Восстановить', onPress: () => void restore(), color: palette.accent, disabled: checking },
+      ]}
+    >
+      <form className="restore-question" onSubmit={(event) => event.preventDefault()}>
+        <p className="restore-question__text">{`Из копии: ${products} товаров и ${transactions} операций.\n\nТекущие данные будут полностью заменены.`}</p>
+        <Field
+          label="ПАРОЛЬ ДИРЕКТОРА *"
+          hint="пароль директора"
+          value={password}
+          onChange={setPassword}
+          hidden
+          autoFocus
+          enterKeyHint="go"
+          onSubmit={() => void restore()}
+        />
+        {message && (
+          <p className="restore-question__message" role="alert">
+            {message}
+          </p>
+        )}
+      </form>
+    </AlertDialog>
+  );
+}
+
+export type RestoreOptions = Readonly<{
+  nav: Navigator;
+  db: DatabaseClient;
+  file: Blob;
+  /**
+   * `replace`: the shop's data is replaced, after the director's password. `lost`: the shop could
+   * not be opened; a new one is started from the copy, which holds no accounts.
+   */
+  kind: 'replace' | 'lost';
+  progress?: (done: number, total: number) => void;
+  /** Runs after a restore that succeeded, before its message. */
+  afterRestore?: () => Promise<void>;
+}>;
+
+/** Checks the file, asks, restores and reports; never throws. */
+export async function restoreFromFile({ nav, db, file, kind, progress, afterRestore }: RestoreOptions): Promise<RestoreOutcome> {
+  try {
+    let check;
+    try {
+      check = await db.inspectBackup(file);
+    } catch {
+      check = { ok: false, message: NOT_A_BACKUP } as const;
+    }
+    if (!check.ok) {
+      showAppSnack(check.message, { error: true });
+      return 'refused';
+    }
+    const { products, transactions } = check;
+    const listener = progress ? progressListener(progress) : undefined;
+    if (kind === 'replace') {
+      const password = await showDialog<string>(nav, 'Восстановить копию?', () => <RestoreQuestion db={db} products={products} transactions={transactions} />);
+      if (password === undefined) return 'cancelled';
+      const result = await db.restoreBackup(file, password, listener);
+      await afterRestore?.();
+      showAppSnack(`Восстановлено: ${result.products} товаров`);
+      return 'restored';
+    }
+    const yes = await confirm(nav, {
+      title: 'Восстановить копию?',
+      content: `Из копии: ${products} товаров и ${transactions} операций.\n\nУчётных записей в копии нет: после восстановления директор настраивается заново.`,
+      cancelLabel: 'Отмена',
+      confirmLabel: 'Восстановить',
+      confirmColor: palette.accent,
+    });
+    if (!yes) return 'cancelled';
+    await db.startNewShop();
+    try {
+      const result = await db.restoreBackup(file, null, listener);
+      await afterRestore?.();
+      showAppSnack(`Восстановлено: ${result.products} товаров`);
+      return 'restored';
+    } catch (error) {
+      // Nothing half-made stays: the shop is as lost as before, and the user may try again.
+      await db.abandonNewShop().catch(() => undefined);
+      throw error;
+    }
+  } catch (error) {
+    showAppSnack(`Ошибка восстановления: ${failureText(error)}`, { error: true });
+    return 'failed';
+  }
+}
