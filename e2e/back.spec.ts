@@ -44,8 +44,8 @@ test('back closes every screen, dialog, sheet, menu and picker, and leaves the a
   await backCloses(page, tap(/Приход/), heading('Приход товара'), home);
   await backCloses(page, tap(/Склад/), heading('Склад · 1'), home);
   await tap(/Склад/)();
-  await backCloses(page, () => page.locator('.stock-tile').first().click(), heading('Товар'), heading('Склад · 1'));
-  await page.locator('.stock-tile').first().click();
+  await backCloses(page, () => page.locator('.product-tile').first().click(), heading('Товар'), heading('Склад · 1'));
+  await page.locator('.product-tile').first().click();
   await backCloses(page, () => page.getByRole('button', { name: 'Удалить товар' }).first().click(), dialog('Удалить товар?'), heading('Товар'));
   await page.goBack();
   await page.goBack();

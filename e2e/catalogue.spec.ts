@@ -82,16 +82,16 @@ test('the stock list pages, searches in any case, marks low stock and opens the 
   const search = page.getByPlaceholder('Поиск по названию или штрих-коду');
   await search.fill('молоко');
   await expect(page.getByRole('heading', { name: 'Склад · 1' })).toBeVisible();
-  await expect(page.locator('.stock-tile')).toHaveText(/Молоко/);
+  await expect(page.locator('.product-tile')).toHaveText(/Молоко/);
   await search.fill('22');
-  await expect(page.locator('.stock-tile')).toHaveText(/Хлеб/);
+  await expect(page.locator('.product-tile')).toHaveText(/Хлеб/);
   await search.fill('нет такого');
   await expect(page.getByText('Ничего не найдено')).toBeVisible();
   await page.getByRole('button', { name: 'Очистить' }).click();
   await expect(page.getByRole('heading', { name: 'Склад · 2' })).toBeVisible();
   await expect(search).toHaveValue('');
 
-  await page.locator('.stock-tile', { hasText: 'Молоко' }).click();
+  await page.locator('.product-tile', { hasText: 'Молоко' }).click();
   await expect(page.getByRole('heading', { name: 'Товар', exact: true })).toBeVisible();
   await expect(page.getByLabel('ЦЕНА ПРОДАЖИ, ₽')).toHaveValue('80,00');
   await expect(page.getByLabel('СЕБЕСТОИМОСТЬ, ₽')).toHaveValue('');
@@ -99,7 +99,7 @@ test('the stock list pages, searches in any case, marks low stock and opens the 
   await page.getByRole('textbox', { name: 'Остаток на складе' }).press('Enter');
   await page.getByRole('button', { name: 'Сохранить' }).click();
   await expectNotice(page, 'Сохранено');
-  await expect(page.locator('.stock-tile', { hasText: 'Молоко' })).toContainText('7 шт');
+  await expect(page.locator('.product-tile', { hasText: 'Молоко' })).toContainText('7 шт');
   await expect(page.getByText(/Низкий остаток/)).toHaveCount(0);
 });
 
@@ -126,7 +126,7 @@ test('an unknown scanned code asks, then the editor creates the product; deletin
   await expect(page.getByText('1 / 5')).toBeVisible();
   await page.getByRole('button', { name: 'Сохранить' }).click();
   await expect(page.getByRole('heading', { name: 'Склад · 1' })).toBeVisible();
-  const tile = page.locator('.stock-tile', { hasText: 'Сыр' });
+  const tile = page.locator('.product-tile', { hasText: 'Сыр' });
   await expect(tile).toContainText('1 шт');
   await expect(tile.locator('img')).toBeVisible();
 
@@ -163,7 +163,7 @@ test('a code read by the camera opens the form, and a file that is no image show
 
     await page.mouse.click(200, 800);
     await page.getByRole('button', { name: /Склад/ }).click();
-    const tile = page.locator('.stock-tile', { hasText: 'Тетрадь' });
+    const tile = page.locator('.product-tile', { hasText: 'Тетрадь' });
     await expect(tile).toBeVisible();
     // The bytes were stored as they were; they cannot be shown, so the placeholder stays.
     await expect(tile.getByTestId('photo-placeholder')).toBeVisible();
@@ -200,7 +200,7 @@ test('the editor keeps, adds and removes photos, deleting the removed file', asy
   expect(await photoFiles(page)).toBe(2);
 
   await page.getByRole('button', { name: /Склад/ }).click();
-  await page.locator('.stock-tile', { hasText: 'Кофе' }).click();
+  await page.locator('.product-tile', { hasText: 'Кофе' }).click();
   await expect(page.getByText('2 / 5')).toBeVisible();
   await page.getByRole('button', { name: 'Убрать фото' }).first().click();
   chooser = page.waitForEvent('filechooser');
@@ -211,7 +211,7 @@ test('the editor keeps, adds and removes photos, deleting the removed file', asy
   await expectNotice(page, 'Сохранено');
   expect(await photoFiles(page)).toBe(2);
 
-  await page.locator('.stock-tile', { hasText: 'Кофе' }).click();
+  await page.locator('.product-tile', { hasText: 'Кофе' }).click();
   await expect(page.getByTestId('photo-thumb')).toHaveCount(2);
   await expect(page.getByTestId('photo-thumb').locator('img').nth(1)).toBeVisible();
 });
@@ -256,5 +256,5 @@ test('41 products: the list pages on scrolling', async ({ page }) => {
   await page.locator('.stock-screen__list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(page.getByRole('heading', { name: 'Склад · 41' })).toBeVisible();
   await expect(page.getByText('Все товары загружены')).toBeVisible();
-  await expect(page.locator('.stock-tile').last()).toContainText('Товар 41');
+  await expect(page.locator('.product-tile').last()).toContainText('Товар 41');
 });

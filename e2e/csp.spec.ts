@@ -127,11 +127,11 @@ test.describe('the app under its policy', () => {
 
     // The stored photo shows from the origin private file system.
     await page.getByRole('button', { name: /Склад/ }).click();
-    await expect(page.locator('.stock-tile', { hasText: 'Чай' }).locator('img.product-photo__image')).toBeVisible();
+    await expect(page.locator('.product-tile', { hasText: 'Чай' }).locator('img.product-photo__image')).toBeVisible();
     await page.getByRole('button', { name: 'Назад' }).click();
 
     await page.getByRole('button', { name: /Продажа/ }).click();
-    await page.locator('.picker-tile', { hasText: 'Чай' }).click();
+    await page.locator('.product-tile', { hasText: 'Чай' }).click();
     await page.getByRole('button', { name: 'Продать всё' }).click();
     await expectNotice(page, 'Продажа оформлена');
     await expectNotice(page, 'confetti, pointer-events: none', { exact: true });

@@ -163,7 +163,7 @@ test('CSV and backup files download; wiping empties the shop, bad files are refu
 
   await page.getByRole('button', { name: 'Назад' }).click();
   await page.getByRole('button', { name: /Склад/ }).click();
-  await expect(page.locator('.stock-tile', { hasText: 'Чай' }).locator('img')).toBeVisible();
+  await expect(page.locator('.product-tile', { hasText: 'Чай' }).locator('img')).toBeVisible();
   await page.getByRole('button', { name: 'Назад' }).click();
   await page.getByRole('button', { name: /Отчёты/ }).click();
   await page.getByRole('button', { name: 'Всё', exact: true }).click();

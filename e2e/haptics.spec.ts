@@ -34,7 +34,7 @@ test('the motor gives a selection click, a medium tap and a strong pulse where t
   await receiveNew(page, { code: '1', name: 'Чай', price: '100', qty: 2 });
   await expect.poll(async () => (await buzzes(page)).slice(afterLogin)).toEqual([20, 20]);
   await page.getByRole('button', { name: /Продажа/ }).click();
-  await page.locator('.picker-tile', { hasText: 'Чай' }).click();
+  await page.locator('.product-tile', { hasText: 'Чай' }).click();
   await page.getByRole('button', { name: 'Продать всё' }).click();
   await expectNotice(page, 'Продажа оформлена');
   await expect.poll(async () => (await buzzes(page)).slice(afterLogin)).toEqual([20, 20, 8, 20]);

@@ -13,7 +13,7 @@ test('the director sees today’s figures, the receipt folded, the 30-day switch
   await receiveNew(page, { code: '3', name: 'Сахар', price: '50', cost: '40', qty: 5 });
 
   await page.getByRole('button', { name: /Продажа/ }).click();
-  for (const name of ['Чай', 'Кофе', 'Сахар']) await page.locator('.picker-tile', { hasText: name }).click();
+  for (const name of ['Чай', 'Кофе', 'Сахар']) await page.locator('.product-tile', { hasText: name }).click();
   await sellAllButton(page).click();
   await expectNotice(page, 'Продажа оформлена');
   await page.mouse.click(200, 880);

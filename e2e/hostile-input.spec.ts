@@ -151,8 +151,8 @@ function backupContent(text: string): { products: unknown; movements: string[] }
 /** The names on the stock list, in its order. */
 async function stockNames(page: Page): Promise<string[]> {
   await page.getByRole('button', { name: /Склад/ }).click();
-  await expect(page.locator('.stock-screen__footer')).toHaveText('Все товары загружены');
-  return page.locator('.stock-tile__name').allTextContents();
+  await expect(page.locator('.list-footer')).toHaveText('Все товары загружены');
+  return page.locator('.product-tile__name').allTextContents();
 }
 
 test('hostile names and codes typed in: every list shows them, nothing sticks out, the CSV guards them and a backup brings them back', async ({ page }) => {
@@ -191,9 +191,9 @@ test('hostile names and codes typed in: every list shows them, nothing sticks ou
   // The stock list holds every name exactly, and its search takes quotes and "%" literally.
   const names = PRODUCTS.map((p) => p.name);
   expect((await stockNames(page)).sort()).toEqual([...names].sort());
-  await expect(page.locator('.stock-tile', { hasText: LONG_NAME })).toContainText('9999999998 шт');
-  await expect(page.locator('.stock-tile', { hasText: 'حليب' })).toContainText('1,50 ₽');
-  await expect(page.locator('.stock-tile', { hasText: 'Код во всю длину' }).locator('.stock-tile__code')).toHaveText(CODE_64);
+  await expect(page.locator('.product-tile', { hasText: LONG_NAME })).toContainText('9999999998 шт');
+  await expect(page.locator('.product-tile', { hasText: 'حليب' })).toContainText('1,50 ₽');
+  await expect(page.locator('.product-tile', { hasText: 'Код во всю длину' }).locator('.product-tile__code')).toHaveText(CODE_64);
   expect(await sticking(page)).toEqual([]);
   await page.getByRole('button', { name: 'Найти сканером' }).click();
   await typeCode(page, 'X'.repeat(64));
@@ -204,10 +204,10 @@ test('hostile names and codes typed in: every list shows them, nothing sticks ou
   for (const [query, found] of [['"', [PRODUCTS[0].name, PRODUCTS[3].name]], ['%', [PRODUCTS[0].name, PRODUCTS[4].name]], ["' OR 1=1", []]] as const) {
     await page.getByRole('searchbox').fill(query);
     if (found.length === 0) await expect(page.getByText('Ничего не найдено')).toBeVisible();
-    else await expect.poll(async () => (await page.locator('.stock-tile__name').allTextContents()).sort()).toEqual([...found].sort());
+    else await expect.poll(async () => (await page.locator('.product-tile__name').allTextContents()).sort()).toEqual([...found].sort());
   }
   await page.getByRole('searchbox').fill('');
-  await page.locator('.stock-tile', { hasText: LONG_NAME }).click();
+  await page.locator('.product-tile', { hasText: LONG_NAME }).click();
   await expect(page.getByLabel('НАЗВАНИЕ *')).toHaveValue(LONG_NAME);
   // A longer name is cut at the cap as it is typed or pasted.
   await page.getByLabel('НАЗВАНИЕ *').fill('Ё'.repeat(10_000));
@@ -225,11 +225,11 @@ test('hostile names and codes typed in: every list shows them, nothing sticks ou
 
   // The sale picker.
   await page.getByRole('button', { name: /Продажа/ }).click();
-  await expect(page.locator('.picker__footer')).toHaveText('Все товары загружены');
-  expect((await page.locator('.picker-tile__name').allTextContents()).sort()).toEqual([...names].sort());
+  await expect(page.locator('.list-footer')).toHaveText('Все товары загружены');
+  expect((await page.locator('.product-tile__name').allTextContents()).sort()).toEqual([...names].sort());
   expect(await sticking(page)).toEqual([]);
-  await expect(page.locator('.picker-tile', { hasText: 'Код во всю длину' }).locator('.picker-tile__code')).toHaveText(CODE_64);
-  await page.locator('.picker-tile', { hasText: LONG_NAME }).click();
+  await expect(page.locator('.product-tile', { hasText: 'Код во всю длину' }).locator('.product-tile__code')).toHaveText(CODE_64);
+  await page.locator('.product-tile', { hasText: LONG_NAME }).click();
   await expect(page.locator('.cart-tile')).toContainText(LONG_NAME);
   expect(await sticking(page)).toEqual([]);
   await page.getByRole('button', { name: 'Сканировать следующий товар' }).click();
@@ -237,7 +237,7 @@ test('hostile names and codes typed in: every list shows them, nothing sticks ou
   await expect(page.getByText(`Код: ${'Y'.repeat(64)}`)).toBeVisible();
   expect(await sticking(page)).toEqual([]);
   await page.getByRole('searchbox').fill(FAMILY);
-  await expect(page.locator('.picker-tile__name')).toHaveText([PRODUCTS[1].name]);
+  await expect(page.locator('.product-tile__name')).toHaveText([PRODUCTS[1].name]);
   await back(page);
 
   // The reports: the receipt and its lines.
@@ -314,15 +314,15 @@ test('line breaks, tabs, the longest code and name, and formula starts, brought 
 
   // Out of stock: the sale screen's card names it.
   await page.getByRole('button', { name: /Продажа/ }).click();
-  await page.locator('.picker-tile', { hasText: 'Нет в наличии' }).click();
+  await page.locator('.product-tile', { hasText: 'Нет в наличии' }).click();
   await expect(page.locator('.sale-card__title')).toHaveText(products[5].name);
   expect(await sticking(page)).toEqual([]);
   await back(page);
 
   expect((await stockNames(page)).sort()).toEqual(products.map((p) => p.name).sort());
-  await expect(page.locator('.stock-tile', { hasText: 'Длинный код' }).locator('.stock-tile__code')).toHaveText(longCode);
+  await expect(page.locator('.product-tile', { hasText: 'Длинный код' }).locator('.product-tile__code')).toHaveText(longCode);
   expect(await sticking(page)).toEqual([]);
-  await page.locator('.stock-tile', { hasText: 'Длинный код' }).click();
+  await page.locator('.product-tile', { hasText: 'Длинный код' }).click();
   await expect(page.locator('.edit-product__barcode-value')).toHaveText(longCode);
   expect(await sticking(page)).toEqual([]);
   await back(page);

@@ -29,7 +29,7 @@ async function chosenChipShown(row: Locator, chip: Locator): Promise<void> {
 async function sellAt(page: Page, at: number | null, names: readonly string[]): Promise<void> {
   await setDataClock(page, at);
   await page.getByRole('button', { name: /Продажа/ }).click();
-  for (const n of names) await page.locator('.picker-tile', { hasText: n }).click();
+  for (const n of names) await page.locator('.product-tile', { hasText: n }).click();
   await page.getByRole('button', { name: 'Продать всё' }).click();
   await expect(page.getByRole('status').filter({ hasText: 'Продажа оформлена' })).toBeVisible();
   await page.mouse.click(200, 790);
@@ -66,7 +66,7 @@ test('every screen on a 360 px phone shows its texts whole and each amount on on
   await showsWhole(page, 'home, 30 days, the first day selected');
 
   await page.getByRole('button', { name: /Продажа/ }).click();
-  for (const p of products) await page.locator('.picker-tile', { hasText: p.name.slice(0, 6) }).click();
+  for (const p of products) await page.locator('.product-tile', { hasText: p.name.slice(0, 6) }).click();
   await expect(page.locator('.cart-tile')).toHaveCount(3);
   await showsWhole(page, 'sale with a cart');
   await page.goBack();
@@ -81,10 +81,10 @@ test('every screen on a 360 px phone shows its texts whole and each amount on on
   await page.goBack();
 
   await page.getByRole('button', { name: /Склад/ }).click();
-  await expect(page.locator('.stock-tile')).toHaveCount(3);
+  await expect(page.locator('.product-tile')).toHaveCount(3);
   await expect(page.locator('.stock-screen__hint')).toBeVisible();
   await showsWhole(page, 'stock');
-  await page.locator('.stock-tile').first().click();
+  await page.locator('.product-tile').first().click();
   await expect(page.getByRole('button', { name: 'Сохранить' })).toBeVisible();
   await showsWhole(page, 'product editor');
   await page.goBack();

@@ -118,7 +118,7 @@ test('a damaged database file is kept aside and the shop comes back from a backu
   await expect(page.getByText('первая настройка')).toBeVisible();
   await setUp(page);
   await page.getByRole('button', { name: /Склад/ }).click();
-  await expect(page.locator('.stock-tile', { hasText: 'Чай' })).toContainText('2 шт');
+  await expect(page.locator('.product-tile', { hasText: 'Чай' })).toContainText('2 шт');
 
   // The damaged file is still on the device, beside the new one.
   await leaveApp(page);

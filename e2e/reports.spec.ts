@@ -129,7 +129,7 @@ test('forty operations page to the end; a deleted product’s sale has no barcod
   await page.getByRole('button', { name: 'Назад' }).click();
 
   await page.getByRole('button', { name: /Склад/ }).click();
-  await page.locator('.stock-tile', { hasText: 'Мёд' }).click();
+  await page.locator('.product-tile', { hasText: 'Мёд' }).click();
   await page.getByRole('button', { name: 'Удалить товар' }).first().click();
   await page.getByRole('dialog', { name: 'Удалить товар?' }).getByRole('button', { name: 'Удалить' }).click();
   await expect(page.getByText('Склад пуст')).toBeVisible();

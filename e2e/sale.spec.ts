@@ -67,8 +67,8 @@ test('a cart of two lines is sold as one receipt and the banner says so', async 
 
   // The picker finds by name 250 ms after typing; a tap adds the product.
   await page.getByPlaceholder('Поиск по названию или коду').fill('печ');
-  await expect(page.locator('.picker-tile')).toHaveCount(1);
-  await page.locator('.picker-tile', { hasText: 'Печенье' }).click();
+  await expect(page.locator('.product-tile')).toHaveCount(1);
+  await page.locator('.product-tile', { hasText: 'Печенье' }).click();
   const total = page.locator('.total-card');
   await expect(total).toContainText('2 поз. · 3 шт');
   await expect(total).toContainText('399,50 ₽');
@@ -82,8 +82,8 @@ test('a cart of two lines is sold as one receipt and the banner says so', async 
 
   await page.mouse.click(200, 800);
   await page.getByRole('button', { name: /Склад/ }).click();
-  await expect(page.locator('.stock-tile', { hasText: 'Чай' })).toContainText('1 шт');
-  await expect(page.locator('.stock-tile', { hasText: 'Печенье' })).toContainText('0 шт');
+  await expect(page.locator('.product-tile', { hasText: 'Чай' })).toContainText('1 шт');
+  await expect(page.locator('.product-tile', { hasText: 'Печенье' })).toContainText('0 шт');
 });
 
 test('the cart stops at the stock read, refuses goods out of stock and names unknown codes', async ({ page }) => {

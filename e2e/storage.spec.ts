@@ -15,7 +15,7 @@ test('a full device: the write is refused with a clear message and nothing is ha
   await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 1024 });
 
   await page.getByRole('button', { name: /Продажа/ }).click();
-  await page.locator('.picker-tile', { hasText: 'Чай' }).click();
+  await page.locator('.product-tile', { hasText: 'Чай' }).click();
   await page.getByRole('button', { name: 'Продать всё' }).click();
   await expectNotice(page, 'Недостаточно места на устройстве');
   await expect(page.locator('.cart-tile')).toHaveCount(1);
@@ -44,8 +44,8 @@ test('a full device: the write is refused with a clear message and nothing is ha
   await page.reload();
   await expect(page.getByText('директор · Алексей')).toBeVisible();
   await page.getByRole('button', { name: /Склад/ }).click();
-  await expect(page.locator('.stock-tile')).toHaveCount(1);
-  await expect(page.locator('.stock-tile', { hasText: 'Чай' })).toContainText('5 шт');
+  await expect(page.locator('.product-tile')).toHaveCount(1);
+  await expect(page.locator('.product-tile', { hasText: 'Чай' })).toContainText('5 шт');
   await page.getByRole('button', { name: 'Назад' }).click();
   await page.getByRole('button', { name: /^Ещё/ }).click();
   await expect(page.locator('.stat-row', { hasText: 'Операций всего' })).toContainText('1');

@@ -19,7 +19,7 @@ test('every screen on a 360 px phone: controls a finger can hit, no sideways scr
   await sellOneEach(page, ['Чай']);
   await fitsTheHand(page, 'home');
   await page.getByRole('button', { name: /Продажа/ }).click();
-  await page.locator('.picker-tile').first().click();
+  await page.locator('.product-tile').first().click();
   await fitsTheHand(page, 'sale');
   await page.getByRole('button', { name: /^Сканировать/ }).click();
   await fitsTheHand(page, 'scanner');
@@ -30,7 +30,7 @@ test('every screen on a 360 px phone: controls a finger can hit, no sideways scr
   await page.goBack();
   await page.getByRole('button', { name: /Склад/ }).click();
   await fitsTheHand(page, 'stock');
-  await page.locator('.stock-tile').first().click();
+  await page.locator('.product-tile').first().click();
   await fitsTheHand(page, 'product editor');
   await page.goBack();
   await page.goBack();

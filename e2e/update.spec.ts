@@ -66,8 +66,8 @@ test('a new version installs in the background without touching an open cart, an
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await receiveNew(page, { code: '1', name: 'Чай', price: '100', qty: 5 });
     await page.getByRole('button', { name: /Продажа/ }).click();
-    await page.locator('.picker-tile', { hasText: 'Чай' }).click();
-    await page.locator('.picker-tile', { hasText: 'Чай' }).click();
+    await page.locator('.product-tile', { hasText: 'Чай' }).click();
+    await page.locator('.product-tile', { hasText: 'Чай' }).click();
     await page.evaluate(() => Object.assign(window, { sameDocument: true }));
 
     current = second;

@@ -37,7 +37,7 @@ test('a handheld scanner’s fast burst is a scan on the sale, incoming and stoc
   await page.getByRole('button', { name: 'Назад' }).click();
 
   await page.getByRole('button', { name: /Склад/ }).click();
-  await expect(page.locator('.stock-tile')).toHaveCount(1);
+  await expect(page.locator('.product-tile')).toHaveCount(1);
   await page.getByRole('searchbox', { name: 'Поиск по названию или штрих-коду' }).click();
   await scannerTypes(page, CODE);
   await expect(page.getByRole('heading', { name: 'Товар', exact: true })).toBeVisible();

@@ -67,7 +67,7 @@ export function sellAllButton(page: Page): Locator {
 /** Sells one of each named product as one receipt, from the home screen's "Продажа" tile. */
 export async function sellOneEach(page: Page, names: readonly string[]): Promise<void> {
   await page.getByRole('button', { name: /Продажа/ }).click();
-  for (const name of names) await page.locator('.picker-tile', { hasText: name }).click();
+  for (const name of names) await page.locator('.product-tile', { hasText: name }).click();
   await expect(page.locator('.cart-tile')).toHaveCount(names.length);
   await sellAllButton(page).click();
   await dismissBanner(page, 'Продажа оформлена');

@@ -281,14 +281,14 @@ describe('the sale screen', () => {
     for (const [i, name] of all.entries()) await stock(db, String(i), name, 2);
     mount(db, () => <SaleScreen />);
     const picker = () => screen.getByRole('region', { name: 'Товары' });
-    await waitFor(() => expect(picker().querySelectorAll('.picker-tile')).toHaveLength(all.length));
+    await waitFor(() => expect(picker().querySelectorAll('.product-tile')).toHaveLength(all.length));
     type(within(picker()).getByRole('searchbox'), query);
     const expected = names === 'all' ? all : names;
     if (expected.length === 0) {
       expect(await within(picker()).findByText('Ничего не найдено')).toBeTruthy();
     } else {
       await waitFor(() => {
-        const shownNames = [...picker().querySelectorAll('.picker-tile__name')].map((el) => el.textContent);
+        const shownNames = [...picker().querySelectorAll('.product-tile__name')].map((el) => el.textContent);
         expect(shownNames.sort()).toEqual([...expected].sort());
       });
     }
@@ -313,14 +313,14 @@ describe('the stock screen search', () => {
     const all = ['Молоко 3,2%', '_подчёркнутое_', "O'Brien's", '"; DROP TABLE products; --', `Флаг ${FLAG}`, 'שלום'];
     for (const [i, name] of all.entries()) await stock(db, `c${i}`, name, 5);
     mount(db, () => <StockScreen />);
-    await waitFor(() => expect(document.querySelectorAll('.stock-tile')).toHaveLength(all.length));
+    await waitFor(() => expect(document.querySelectorAll('.product-tile')).toHaveLength(all.length));
     type(screen.getByRole('searchbox'), query);
     const expected = names === 'all' ? all : names;
     if (expected.length === 0) {
       expect(await screen.findByText('Ничего не найдено')).toBeTruthy();
     } else {
       await waitFor(() => {
-        const shownNames = [...document.querySelectorAll('.stock-tile__name')].map((el) => el.textContent);
+        const shownNames = [...document.querySelectorAll('.product-tile__name')].map((el) => el.textContent);
         expect(shownNames.sort()).toEqual([...expected].sort());
       });
     }

@@ -1,16 +1,12 @@
-import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import {
-  MdAddCircleOutline,
   MdAdd,
   MdAddShoppingCart,
   MdBlock,
-  MdCheckCircle,
-  MdClear,
   MdClose,
   MdDeleteSweep,
   MdPointOfSale,
   MdQrCodeScanner,
-  MdSearch,
   MdSearchOff,
   MdSell,
 } from 'react-icons/md';
@@ -22,8 +18,11 @@ import { liftSnacks } from '../toolkit/snack-host';
 import { pageRoute } from '../toolkit/routes';
 import { AppBar } from '../widgets/app-bar';
 import { ConfettiBurst } from '../widgets/confetti';
+import { ListFooter } from '../widgets/list-footer';
 import { ProductPhoto } from '../widgets/product-photo';
+import { ProductTile } from '../widgets/product-tile';
 import { QtyStepper } from '../widgets/qty-stepper';
+import { SearchField } from '../widgets/search-field';
 import { Money, OutlineButton, PrimaryButton, SectionCard, showAppSnack } from '../widgets/ui';
 import { showTopBanner } from '../toolkit/top-banner';
 import { usePagedList } from '../widgets/use-paged-list';
@@ -45,30 +44,6 @@ export function cartUnits(cart: readonly CartItem[]): number {
 export function cartTotal(cart: readonly CartItem[]): number {
   return cart.reduce((sum, line) => sum + line.product.sellPrice * line.qty, 0);
 }
-
-// A row of the picker redraws only when its product or its mark changes, not at every scan.
-const PickerTile = memo(function PickerTile({ product, inCart, onPick }: { product: Product; inCart: boolean; onPick: (product: Product) => void }) {
-  const out = product.stockQuantity < 1;
-  return (
-    <button type="button" className={`picker-tile${out ? ' picker-tile--out' : ''}`} onClick={() => onPick(product)}>
-      {/* A new photo element per picture: a reused row never shows another product's. */}
-      <ProductPhoto key={Product.photoPath(product) ?? ''} path={Product.photoPath(product)} size={44} radius={11} />
-      <span className="picker-tile__texts">
-        <span className="picker-tile__name">{product.name}</span>
-        <span className="picker-tile__code">{product.barcode}</span>
-      </span>
-      <span className="picker-tile__figures">
-        <span className="picker-tile__price"><Money amount={product.sellPrice} /></span>
-        <span className="picker-tile__stock">{out ? 'нет' : `${product.stockQuantity} шт`}</span>
-      </span>
-      {inCart ? (
-        <MdCheckCircle aria-label="В чеке" className="picker-tile__mark picker-tile__mark--in" />
-      ) : (
-        <MdAddCircleOutline aria-hidden className="picker-tile__mark" />
-      )}
-    </button>
-  );
-});
 
 /**
  * Whether the total card's sell button is the one in reach. The bar that stands in for it covers
@@ -126,7 +101,6 @@ export function SaleScreen() {
   const [notFoundCode, setNotFoundCode] = useState<string | null>(null);
   const [zeroStock, setZeroStock] = useState<Product | null>(null);
   const [selling, setSelling] = useState(false);
-  const [text, setText] = useState('');
   const drawn = useIsDrawnPage();
   const body = useRef<HTMLElement>(null);
   const reachMarks = useRef<HTMLDivElement>(null);
@@ -135,7 +109,6 @@ export function SaleScreen() {
   // The latest cart and query for handlers that outlive a render (timers, awaited calls).
   const live = useRef({ cart: [] as readonly CartItem[], query: '' });
   live.current.cart = cart;
-  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const picker = usePagedList(
     (offset) => (live.current.query === '' ? db.getAllProducts({ limit: PAGE, offset }) : db.searchProducts(live.current.query, PAGE, offset)),
     PAGE,
@@ -145,26 +118,12 @@ export function SaleScreen() {
 
   useEffect(() => {
     void reloadPicker();
-    return () => {
-      if (debounce.current) clearTimeout(debounce.current);
-    };
   }, [reloadPicker]);
 
-  const onSearchChanged = (value: string) => {
-    setText(value);
-    if (debounce.current) clearTimeout(debounce.current);
-    debounce.current = setTimeout(() => {
-      const trimmed = value.trim();
-      if (trimmed === live.current.query) return;
-      live.current.query = trimmed;
-      void reloadPicker();
-    }, SEARCH_DELAY_MS);
-  };
-
-  const clearSearch = () => {
-    if (debounce.current) clearTimeout(debounce.current);
-    setText('');
-    live.current.query = '';
+  const [query, setQuery] = useState('');
+  const search = (value: string) => {
+    live.current.query = value;
+    setQuery(value);
     void reloadPicker();
   };
 
@@ -292,7 +251,6 @@ export function SaleScreen() {
   const pickRow = useCallback((product: Product) => latestPick.current(product), []);
 
   const inCart = new Set(cart.map((line) => line.product.id));
-  const query = live.current.query;
   const units = cartUnits(cart);
   const total = cartTotal(cart);
   const sellLabel = selling ? 'Продажа…' : 'Продать всё';
@@ -394,23 +352,7 @@ export function SaleScreen() {
           onPress={selling ? undefined : () => void scan()}
         />
         <section className="picker" aria-label="Товары">
-          <div className="text-field">
-            <MdSearch aria-hidden className="picker__search-icon" />
-            <input
-              type="search"
-              enterKeyHint="search"
-              aria-label="Поиск по названию или коду"
-              placeholder="Поиск по названию или коду"
-              value={text}
-              autoComplete="off"
-              onChange={(event) => onSearchChanged(event.target.value)}
-            />
-            {query !== '' && (
-              <button type="button" className="icon-button" aria-label="Очистить" title="Очистить" onClick={clearSearch}>
-                <MdClear aria-hidden />
-              </button>
-            )}
-          </div>
+          <SearchField label="Поиск по названию или коду" onQuery={search} delayMs={SEARCH_DELAY_MS} />
           {picker.loading ? (
             <div className="picker__center">
               <div className="spinner spinner--small" />
@@ -423,13 +365,11 @@ export function SaleScreen() {
                 {/* Kept by position: a new search rewrites the rows instead of building new ones. */}
                 {picker.items.map((product, index) => (
                   <li key={index}>
-                    <PickerTile product={product} inCart={inCart.has(product.id)} onPick={pickRow} />
+                    <ProductTile product={product} onOpen={pickRow} kind="pick" inCart={inCart.has(product.id)} />
                   </li>
                 ))}
               </ul>
-              <div className="picker__footer">
-                {picker.loadingMore ? <div className="spinner spinner--small" /> : picker.hasMore ? 'Прокрутите вниз — ещё товары' : 'Все товары загружены'}
-              </div>
+              <ListFooter loadingMore={picker.loadingMore} hasMore={picker.hasMore} more="Прокрутите вниз — ещё товары" done="Все товары загружены" />
             </>
           )}
         </section>

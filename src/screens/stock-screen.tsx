@@ -1,15 +1,18 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { MdChevronRight, MdClear, MdInventory2, MdQrCodeScanner, MdSearch, MdWarningAmber } from 'react-icons/md';
-import { MAX_BARCODE_LENGTH, Product, TOO_LONG_CODE } from '../models/product';
+import { useCallback, useEffect, useRef } from 'react';
+import { MdInventory2, MdQrCodeScanner, MdWarningAmber } from 'react-icons/md';
+import type { Product} from '../models/product';
+import { MAX_BARCODE_LENGTH, TOO_LONG_CODE } from '../models/product';
 import { useDatabase } from '../services/database-context';
 import { confirm } from '../toolkit/dialog';
 import { useIsFront, useMounted, useNavigator } from '../toolkit/navigator-view';
 import { palette } from '../toolkit/palette';
 import { pageRoute } from '../toolkit/routes';
 import { AppBar } from '../widgets/app-bar';
-import { ProductPhoto } from '../widgets/product-photo';
+import { ListFooter } from '../widgets/list-footer';
+import { isLowStock, LOW_STOCK, ProductTile } from '../widgets/product-tile';
 import { PullToRefresh } from '../widgets/pull-to-refresh';
-import { Money, OutlineButton, showAppSnack } from '../widgets/ui';
+import { SearchField } from '../widgets/search-field';
+import { OutlineButton, showAppSnack } from '../widgets/ui';
 import { usePagedList } from '../widgets/use-paged-list';
 import { EditProductScreen } from './edit-product-screen';
 import { ScannerScreen } from './scanner-screen';
@@ -17,47 +20,14 @@ import './stock-screen.css';
 import { useKeyboardWedge } from '../platform/keyboard-wedge';
 
 const PAGE = 40;
-export const LOW_STOCK = 3;
-
-export function isLowStock(product: Product): boolean {
-  return product.stockQuantity < LOW_STOCK;
-}
-
-// A row redraws only when its product changes: not at every keystroke in the search field.
-const StockTile = memo(function StockTile({ product, onOpen }: { product: Product; onOpen: (product: Product) => void }) {
-  const low = isLowStock(product);
-  return (
-    <button type="button" className={`stock-tile${low ? ' stock-tile--low' : ''}`} onClick={() => onOpen(product)}>
-      <span className="stock-tile__photo">
-        {/* A new photo element per picture: a row reused for another product never shows the last one's. */}
-        <ProductPhoto key={Product.photoPath(product) ?? ''} path={Product.photoPath(product)} size={48} radius={11} />
-        {product.photos.length > 1 && <span className="stock-tile__badge">{product.photos.length}</span>}
-      </span>
-      <span className="stock-tile__texts">
-        <span className="stock-tile__name">{product.name}</span>
-        <span className="stock-tile__code">{product.barcode}</span>
-      </span>
-      <span className="stock-tile__figures">
-        <span className="stock-tile__stock">{product.stockQuantity} шт</span>
-        <span className="stock-tile__price"><Money amount={product.sellPrice} /></span>
-      </span>
-      <MdChevronRight aria-hidden className="stock-tile__chevron" />
-    </button>
-  );
-});
 
 /** The catalogue with its stock, 40 at a time, searchable, with low stock marked. */
-const HINT = 'Поиск по названию или штрих-коду';
 
 export function StockScreen() {
   const nav = useNavigator();
   const isFront = useIsFront();
   const db = useDatabase();
   const mounted = useMounted();
-  // The field keeps its own text: a keystroke redraws nothing here until the results come,
-  // except when the clear button appears or goes.
-  const field = useRef<HTMLInputElement>(null);
-  const [hasQuery, setHasQuery] = useState(false);
   const query = useRef('');
   const list = usePagedList(
     (offset) => (query.current === '' ? db.getAllProducts({ limit: PAGE, offset }) : db.searchProducts(query.current, PAGE, offset)),
@@ -72,9 +42,7 @@ export function StockScreen() {
   }, [reload]);
 
   const search = (value: string) => {
-    if (field.current && field.current.value !== value) field.current.value = value;
-    query.current = value.trim();
-    setHasQuery(query.current !== '');
+    query.current = value;
     void reload();
   };
 
@@ -140,29 +108,7 @@ export function StockScreen() {
         }
       />
       <div className="stock-screen__search">
-        <div className="text-field">
-          <MdSearch aria-hidden className="stock-screen__search-icon" />
-          {/* The hint is longer than a phone's field is wide: it is drawn over the empty field,
-              where it may take two lines, in place of the one-line placeholder. */}
-          <span className="stock-screen__query">
-            <input
-              type="search"
-              aria-label={HINT}
-              placeholder={HINT}
-              ref={field}
-              defaultValue=""
-              autoComplete="off"
-              onChange={(event) => search(event.target.value)}
-            />
-            <span className="stock-screen__hint" aria-hidden>
-              {HINT}
-            </span>
-          </span>
-          {hasQuery && (
-            <button type="button" className="icon-button" aria-label="Очистить" title="Очистить" onClick={() => search('')}>
-              <MdClear aria-hidden />
-            </button>
-          )}
+        <SearchField label="Поиск по названию или штрих-коду" onQuery={search} wrapHint>
           <button
             type="button"
             className="icon-button stock-screen__scan"
@@ -172,7 +118,7 @@ export function StockScreen() {
           >
             <MdQrCodeScanner aria-hidden />
           </button>
-        </div>
+        </SearchField>
         {lowCount > 0 && (
           <p className="stock-screen__low">
             <MdWarningAmber aria-hidden />
@@ -205,13 +151,11 @@ export function StockScreen() {
                 instead of building forty new ones, and rows off screen stay unpainted. */}
             {products.map((product, index) => (
               <li key={index}>
-                <StockTile product={product} onOpen={openRow} />
+                <ProductTile product={product} onOpen={openRow} kind="stock" />
               </li>
             ))}
           </ul>
-          <div className="stock-screen__footer">
-            {list.loadingMore ? <div className="spinner spinner--small" /> : list.hasMore ? 'Прокрутите вниз — подгрузка' : 'Все товары загружены'}
-          </div>
+          <ListFooter loadingMore={list.loadingMore} hasMore={list.hasMore} more="Прокрутите вниз — подгрузка" done="Все товары загружены" />
         </PullToRefresh>
       )}
     </div>

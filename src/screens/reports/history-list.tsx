@@ -3,6 +3,7 @@ import { MdNorthEast, MdReceiptLong, MdSouthWest } from 'react-icons/md';
 import { HistoryGroup, groupHistoryReceipts, type TransactionWithProduct } from '../../models/history';
 import { Transaction } from '../../models/transaction';
 import { shortDateTime } from '../../widgets/dates';
+import { ListFooter } from '../../widgets/list-footer';
 import { Money, SectionCard } from '../../widgets/ui';
 import './history-list.css';
 
@@ -83,13 +84,13 @@ const HistoryTile = memo(
 type HistoryListProps = Readonly<{
   label: string;
   rows: readonly TransactionWithProduct[];
-  pageLoading: boolean;
+  loadingMore: boolean;
   hasMore: boolean;
   /** Kept the same across redraws, so that the tiles already shown stay as they are. */
   onOpen: (group: HistoryGroup) => void;
 }>;
 
-export function HistoryList({ label, rows, pageLoading, hasMore, onOpen }: HistoryListProps) {
+export function HistoryList({ label, rows, loadingMore, hasMore, onOpen }: HistoryListProps) {
   const groups = groupHistoryReceipts(rows);
   return (
     <section className="reports-history" aria-label="История операций">
@@ -110,15 +111,7 @@ export function HistoryList({ label, rows, pageLoading, hasMore, onOpen }: Histo
               );
             })}
           </ul>
-          <div className="reports-history__footer">
-            {pageLoading ? (
-              <span className="spinner spinner--small" />
-            ) : hasMore ? (
-              'Прокрутите вниз — ещё операции'
-            ) : (
-              `Все операции загружены (${rows.length})`
-            )}
-          </div>
+          <ListFooter loadingMore={loadingMore} hasMore={hasMore} more="Прокрутите вниз — ещё операции" done={`Все операции загружены (${rows.length})`} />
         </>
       )}
     </section>

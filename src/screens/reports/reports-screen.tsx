@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { MdDateRange } from 'react-icons/md';
 import { HistoryGroup, type TransactionWithProduct } from '../../models/history';
 import type { Product } from '../../models/product';
@@ -17,6 +17,7 @@ import { AppBar } from '../../widgets/app-bar';
 import { ChipRow } from '../../widgets/chip-row';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { Money, showAppSnack } from '../../widgets/ui';
+import { usePagedList } from '../../widgets/use-paged-list';
 import { FinancesCard } from './finances-card';
 import { HistoryList } from './history-list';
 import { OperationSheetRoute } from './operation-sheet';
@@ -54,18 +55,20 @@ export function ReportsScreen() {
   const [period, setPeriodState] = useState<ReportPeriod>('today');
   const [range, setRange] = useState<DayRange>(NO_RANGE);
   const [figures, setFigures] = useState<Figures>(NO_FIGURES);
-  const [rows, setRows] = useState<readonly TransactionWithProduct[]>([]);
   const [loading, setLoading] = useState(true);
-  const [pageLoading, setPageLoading] = useState(false);
-  const [hasMore, setHasMore] = useState(true);
-  // What the scroll handler and the pages read without waiting for a redraw. A reload starts
-  // a new generation; answers of an older one are dropped.
-  const state = useRef({ period: 'today' as ReportPeriod, range: NO_RANGE, loading: true, pageLoading: false, hasMore: true, count: 0, generation: 0 });
+  // The chosen period, for the pages and the reloads, without waiting for a redraw.
+  const state = useRef({ period: 'today' as ReportPeriod, range: NO_RANGE });
+  const history = usePagedList<TransactionWithProduct>(
+    (offset) => db.history(periodFrom(state.current.period, state.current.range), PAGE, { to: periodTo(state.current.period, state.current.range), offset }),
+    PAGE,
+    EDGE_PX,
+  );
+  const { begin, settle, abandon } = history;
 
   const reload = useCallback(async () => {
     const s = state.current;
-    const generation = ++s.generation;
-    s.loading = true;
+    // A reload starts a new generation of the history; the figures of an older one are dropped too.
+    const generation = begin();
     setLoading(true);
     // Bounds are read afresh: "today" and "7 days" move with the clock.
     const from = periodFrom(s.period, s.range);
@@ -80,52 +83,19 @@ export function ReportsScreen() {
         db.history(from, PAGE, { to, offset: 0 }),
         director ? db.workerStats(from, to) : null,
       ]);
-      if (!mounted() || generation !== s.generation) return;
+      if (!settle(generation, page)) return;
       setFigures((old) => ({ sales, purchases, stock, top, workers: workers ?? old.workers }));
-      setRows(page);
-      s.count = page.length;
-      s.hasMore = page.length === PAGE;
-      setHasMore(s.hasMore);
+      setLoading(false);
     } catch {
       // The figures already shown stay.
-    } finally {
-      if (mounted() && generation === s.generation) {
-        s.loading = false;
-        setLoading(false);
-      }
+      abandon(generation);
+      if (mounted()) setLoading(false);
     }
-  }, [db, mounted]);
+  }, [db, mounted, begin, settle, abandon]);
 
   useEffect(() => {
     void reload();
   }, [reload]);
-
-  const loadMoreHistory = async () => {
-    const s = state.current;
-    const generation = s.generation;
-    s.pageLoading = true;
-    setPageLoading(true);
-    try {
-      const page = await db.history(periodFrom(s.period, s.range), PAGE, { to: periodTo(s.period, s.range), offset: s.count });
-      if (!mounted() || generation !== s.generation) return;
-      s.count += page.length;
-      s.hasMore = page.length === PAGE;
-      setRows((list) => [...list, ...page]);
-      setHasMore(s.hasMore);
-    } catch {
-      // Scrolling again retries.
-    } finally {
-      s.pageLoading = false;
-      if (mounted()) setPageLoading(false);
-    }
-  };
-
-  const onScroll = (event: UIEvent<HTMLDivElement>) => {
-    const s = state.current;
-    if (s.pageLoading || !s.hasMore || s.loading) return;
-    const el = event.currentTarget;
-    if (el.scrollHeight - el.scrollTop - el.clientHeight < EDGE_PX) void loadMoreHistory();
-  };
 
   const setPeriod = (next: ReportPeriod, nextRange: DayRange = state.current.range) => {
     state.current.period = next;
@@ -245,12 +215,12 @@ export function ReportsScreen() {
         </button>
         {loading && <span className="spinner spinner--small reports-chips__spinner" role="progressbar" aria-label="Загрузка" />}
       </ChipRow>
-      <PullToRefresh className="reports-list" onRefresh={reload} onScroll={onScroll} label="Отчёт">
+      <PullToRefresh className="reports-list" onRefresh={reload} onScroll={history.onScroll} label="Отчёт">
         <div className="reports-content">
           <FinancesCard label={label} sales={figures.sales} purchases={figures.purchases} />
           <StockCard stock={figures.stock} top={figures.top} />
           {director && figures.workers.length > 0 && <WorkersCard workers={figures.workers} />}
-          <HistoryList label={label} rows={rows} pageLoading={pageLoading} hasMore={hasMore} onOpen={openGroup} />
+          <HistoryList label={label} rows={history.items} loadingMore={history.loadingMore} hasMore={history.hasMore} onOpen={openGroup} />
         </div>
       </PullToRefresh>
     </div>
