@@ -1,7 +1,9 @@
 import js from '@eslint/js';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import floors from './eslint/floors.js';
 
 // The floors of the app import only downwards: screens and widgets never reach the data
 // worker's internals, and the worker half knows nothing of the interface.
@@ -93,7 +95,60 @@ export default tseslint.config(
     },
   },
   {
-    files: ['e2e/**', 'bench/**', 'scripts/**', '*.config.{ts,js}'],
+    files: ['src/platform/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            noDataInternals.patterns[0],
+            { group: ['**/toolkit/**', '**/widgets/**', '**/screens/**', '**/app/**', '**/services/**'], message: 'platform/ wraps browser services and sits below every part of the interface.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/toolkit/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            noDataInternals.patterns[0],
+            { group: ['**/widgets/**', '**/screens/**', '**/app/**'], message: 'The toolkit sits below the widgets and the screens.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/screens/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    plugins: { floors },
+    rules: { 'floors/screen-parts': 'error' },
+  },
+  {
+    // What only tests use is never shipped.
+    files: ['src/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
+    plugins: { floors },
+    rules: { 'floors/no-test-support': 'error' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+      // The modules a cycle runs through are read as TypeScript too.
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    files: ['e2e/**', 'bench/**', 'scripts/**', 'eslint/**', '*.config.{ts,js}'],
     languageOptions: { globals: { ...globals.node } },
   },
 );

@@ -82,7 +82,7 @@ test('every screen on a 360 px phone shows its texts whole and each amount on on
 
   await page.getByRole('button', { name: /Склад/ }).click();
   await expect(page.locator('.product-tile')).toHaveCount(3);
-  await expect(page.locator('.stock-screen__hint')).toBeVisible();
+  await expect(page.locator('.search-field__hint')).toBeVisible();
   await showsWhole(page, 'stock');
   await page.locator('.product-tile').first().click();
   await expect(page.getByRole('button', { name: 'Сохранить' })).toBeVisible();
