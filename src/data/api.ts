@@ -141,4 +141,3 @@ export function shopOps(helper: DatabaseHelper, session: WorkerSession, photos?:
 }
 
 export type Api = ReturnType<typeof createApi>;
-export type ShopOps = ReturnType<typeof shopOps>;

@@ -1,8 +1,6 @@
 import { now } from './clock';
 import { readDouble, readId, readInt, readIntOrNull, readText, readTextOrNull, type Row } from './row';
 
-export type MovementType = 'in' | 'out';
-
 /** One stock movement: goods received ("in") or one sale line ("out"). */
 export type Transaction = Readonly<{
   id: number | null;

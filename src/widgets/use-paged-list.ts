@@ -92,5 +92,3 @@ export function usePagedList<T>(load: (offset: number) => Promise<readonly T[]>,
 
   return { items, loading, loadingMore, hasMore, reload, begin, settle, abandon, loadMore, onScroll };
 }
-
-export type PagedList<T> = ReturnType<typeof usePagedList<T>>;

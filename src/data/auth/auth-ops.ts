@@ -336,5 +336,3 @@ export function authOps({ helper, session, clock, accountStored }: AuthDeps) {
     return verdict === 'right' ? { ok: true } : verdict;
   }
 }
-
-export type AuthOps = ReturnType<typeof authOps>;
