@@ -218,11 +218,11 @@ export async function scaleInteractions(profile, browser, data, log) {
     await home();
 
     await part('stock search', ['stockKey'], async () => {
-    await openTile(page, 'Склад', '.stock-screen .stock-tile');
+    await openTile(page, 'Склад', '.stock-screen .product-tile');
     await typeQueries(page, {
       input: '.stock-screen input[type="search"]',
       list: '.stock-screen',
-      row: '.stock-tile__name',
+      row: '.product-tile__name',
       expected: data.stock,
       words: data.words,
       start: (selector) => ({ event: 'input', selector }),
@@ -235,12 +235,12 @@ export async function scaleInteractions(profile, browser, data, log) {
     await part('sales', ['pickerSearch', 'scanAdd', 'sellBanner', 'homeReload'], async () => {
     let scanned = 0;
     for (let sale = 0; sale < data.sales; sale++) {
-      await openTile(page, 'Продажа', '.sale-screen .picker-tile');
+      await openTile(page, 'Продажа', '.sale-screen .product-tile');
       if (sale === 0) {
         await typeQueries(page, {
           input: '.sale-screen input[type="search"]',
           list: '.sale-screen .picker',
-          row: '.picker-tile__name',
+          row: '.product-tile__name',
           expected: data.picker,
           words: data.words,
           start: () => ({ debounceAfter: 'input' }),
@@ -297,7 +297,7 @@ export async function scaleInteractions(profile, browser, data, log) {
         ({ before: count }) => {
           const measured = globalThis.__measure({
             start: { now: true },
-            done: `() => document.querySelectorAll('.reports-history__list > li').length > ${count} && !document.querySelector('.reports-history__footer .spinner')`,
+            done: `() => document.querySelectorAll('.reports-history__list > li').length > ${count} && !document.querySelector('.reports-history .list-footer .spinner')`,
           });
           const list = document.querySelector('.reports-list');
           list.scrollTop = list.scrollHeight;
