@@ -146,7 +146,9 @@ test('forty operations page to the end; a deleted product’s sale has no barcod
   await page.getByRole('button', { name: 'Назад' }).click();
 
   await openReports(page);
-  await expect(tiles).toHaveCount(40);
+  // The first page holds forty; only a screen of them is drawn.
+  await expect(page.locator('.reports-history__list > li').first()).toHaveAttribute('aria-setsize', '40');
+  expect(await tiles.count()).toBeLessThan(25);
   const list = page.getByLabel('Отчёт');
   await expect(list.getByText('Прокрутите вниз — ещё операции')).toBeVisible();
   await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));

@@ -116,8 +116,26 @@ function listShows(within, selector, name, count) {
     const box = document.querySelector(${JSON.stringify(within)});
     if (!box || box.querySelector('.spinner')) return false;
     const rows = box.querySelectorAll(${JSON.stringify(selector)});
-    return rows.length === ${count} && rows[0].textContent === ${JSON.stringify(name)};
+    // The list draws a screen of rows; each row knows how many the list holds.
+    const size = rows.length === 0 ? 0 : Number(rows[0].closest('[aria-setsize]')?.getAttribute('aria-setsize') ?? rows.length);
+    return size === ${count} && rows[0].textContent === ${JSON.stringify(name)};
   }`;
+}
+
+/** The data worker's busy time within a measured span of the page (both on the epoch's clock). */
+export async function workerShare(page, span) {
+  for (const worker of page.workers()) {
+    const ms = await worker
+      .evaluate(({ from, to }) => (typeof globalThis.workerBusyWithin === 'function' ? globalThis.workerBusyWithin(from, to) : null), span)
+      .catch(() => null);
+    if (typeof ms === 'number') return ms;
+  }
+  return null;
+}
+
+/** An interaction's time, and the share of it the data worker was busy. */
+async function timed(page, result) {
+  return { ms: result.ms, workerMs: await workerShare(page, result) };
 }
 
 async function measure(page, spec, action) {
@@ -125,7 +143,7 @@ async function measure(page, spec, action) {
   // Let the listener be in place before the input comes.
   await page.waitForTimeout(50);
   await action();
-  return (await pending).ms;
+  return timed(page, await pending);
 }
 
 /**
@@ -265,8 +283,8 @@ export async function scaleInteractions(profile, browser, data, log) {
       });
       await page.waitForTimeout(50);
       await page.getByRole('button', { name: 'Продать всё' }).click();
-      samples.sellBanner.push((await banner).ms);
-      samples.homeReload.push((await home).ms);
+      samples.sellBanner.push(await timed(page, await banner));
+      samples.homeReload.push(await timed(page, await home));
       await page.locator('.top-banner').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
     }
     });
@@ -292,20 +310,22 @@ export async function scaleInteractions(profile, browser, data, log) {
       );
     }
     for (let pageNo = 0; pageNo < data.historyPages; pageNo++) {
-      const before = await page.locator('.reports-history__list > li').count();
+      // The list draws a screen of rows; each row knows how many the list holds.
+      const loaded = `Number(document.querySelector('.reports-history__list > li')?.getAttribute('aria-setsize') ?? 0)`;
+      const before = await page.evaluate(loaded);
       const result = await page.evaluate(
-        ({ before: count }) => {
+        ({ before: count, rows }) => {
           const measured = globalThis.__measure({
             start: { now: true },
-            done: `() => document.querySelectorAll('.reports-history__list > li').length > ${count} && !document.querySelector('.reports-history .list-footer .spinner')`,
+            done: `() => ${rows} > ${count} && !document.querySelector('.reports-history .list-footer .spinner')`,
           });
           const list = document.querySelector('.reports-list');
           list.scrollTop = list.scrollHeight;
           return measured;
         },
-        { before },
+        { before, rows: loaded },
       );
-      samples.historyPage.push(result.ms);
+      samples.historyPage.push(await timed(page, result));
     }
     });
   } finally {

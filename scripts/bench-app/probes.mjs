@@ -121,7 +121,7 @@ export function interactionProbe() {
           const channel = new MessageChannel();
           channel.port1.onmessage = () => {
             const end = performance.now();
-            resolve({ start, dom: dom - start, ms: end - start });
+            resolve({ start, dom: dom - start, ms: end - start, from: performance.timeOrigin + start, to: performance.timeOrigin + end });
           };
           channel.port2.postMessage(0);
         });

@@ -21,6 +21,23 @@ export function printAppDetails(details, print) {
   print('  workers (the protocol refuses the setting for them), so the data worker ran at full speed: see the q- rows for its share.');
   print('  A figure ends at the first task after the requestAnimationFrame that follows the DOM change (that frame drawn).');
   print('  The picker search is timed from its 250 ms debounce timer firing, not from the keystroke.');
+  if (details.workerShare) {
+    // The page ran at 4×, the worker at full speed: on a phone the worker's part is about four times as long.
+    print('  The worker at phone speed (medians): page part = figure − worker part; phone = page part + 4 × worker part.');
+    print('  Targets: page part < 100 ms, phone < 150 ms.');
+    for (const [name, samples] of Object.entries(details.workerShare)) {
+      const known = samples.filter((sample) => typeof sample.workerMs === 'number');
+      if (known.length === 0) {
+        print(`    ${name}: the worker's share could not be read`);
+        continue;
+      }
+      const page = median(known.map((sample) => sample.ms - sample.workerMs));
+      const worker = median(known.map((sample) => sample.workerMs));
+      const phone = median(known.map((sample) => sample.ms - sample.workerMs + 4 * sample.workerMs));
+      const verdict = page < 100 && phone < 150 ? 'met' : 'MISSED';
+      print(`    ${name}: worker ${fixed(worker)} ms, page ${fixed(page)} ms, phone ${fixed(phone)} ms — ${verdict}`);
+    }
+  }
   if (details.scaleShop) {
     const s = details.scaleShop;
     const steps = Object.entries(s.steps ?? {})

@@ -103,7 +103,11 @@ export async function runAppCases({ root, executablePath, chromeArgs, bench, wan
             const day = await scaleInteractions(profile, browser, data, log);
             for (const key of ['stockKey', 'pickerSearch', 'scanAdd', 'sellBanner', 'homeReload', 'reportsAll', 'historyPage']) {
               if (day.errors[key]) measurements.push({ name: C[key].name, error: day.errors[key] });
-              else put(C[key].name, 'ms', day.samples[key]);
+              else {
+                const samples = day.samples[key];
+                put(C[key].name, 'ms', samples.map((sample) => sample.ms));
+                (details.workerShare ??= {})[C[key].name] = samples;
+              }
             }
             await logOut(profile, browser);
             log('  cold starts to the login form…');

@@ -23,6 +23,7 @@ import { ProductPhoto } from '../widgets/product-photo';
 import { ProductTile } from '../widgets/product-tile';
 import { QtyStepper } from '../widgets/qty-stepper';
 import { SearchField } from '../widgets/search-field';
+import { VirtualList } from '../widgets/virtual-list';
 import { Money, OutlineButton, PrimaryButton, SectionCard, showAppSnack } from '../widgets/ui';
 import { showTopBanner } from '../toolkit/top-banner';
 import { usePagedList } from '../widgets/use-paged-list';
@@ -361,14 +362,12 @@ export function SaleScreen() {
             <p className="picker__empty">{query !== '' ? 'Ничего не найдено' : 'Склад пуст — сначала примите товар'}</p>
           ) : (
             <>
-              <ul className="picker__list">
-                {/* Kept by position: a new search rewrites the rows instead of building new ones. */}
-                {picker.items.map((product, index) => (
-                  <li key={index}>
-                    <ProductTile product={product} onOpen={pickRow} kind="pick" inCart={inCart.has(product.id)} />
-                  </li>
-                ))}
-              </ul>
+              <VirtualList
+                items={picker.items}
+                estimate={64}
+                gap={8}
+                renderItem={(product) => <ProductTile product={product} onOpen={pickRow} kind="pick" inCart={inCart.has(product.id)} />}
+              />
               <ListFooter loadingMore={picker.loadingMore} hasMore={picker.hasMore} more="Прокрутите вниз — ещё товары" done="Все товары загружены" />
             </>
           )}

@@ -12,6 +12,7 @@ import { ListFooter } from '../widgets/list-footer';
 import { isLowStock, LOW_STOCK, ProductTile } from '../widgets/product-tile';
 import { PullToRefresh } from '../widgets/pull-to-refresh';
 import { SearchField } from '../widgets/search-field';
+import { VirtualList } from '../widgets/virtual-list';
 import { OutlineButton, showAppSnack } from '../widgets/ui';
 import { usePagedList } from '../widgets/use-paged-list';
 import { EditProductScreen } from './edit-product-screen';
@@ -146,15 +147,7 @@ export function StockScreen() {
         </div>
       ) : (
         <PullToRefresh className="stock-screen__list" onRefresh={reload} onScroll={list.onScroll} label="Товары">
-          <ul className="stock-screen__items">
-            {/* Rows are kept by position: a new search rewrites the texts of the rows on screen
-                instead of building forty new ones, and rows off screen stay unpainted. */}
-            {products.map((product, index) => (
-              <li key={index}>
-                <ProductTile product={product} onOpen={openRow} kind="stock" />
-              </li>
-            ))}
-          </ul>
+          <VirtualList items={products} estimate={72} gap={8} renderItem={(product) => <ProductTile product={product} onOpen={openRow} kind="stock" />} />
           <ListFooter loadingMore={list.loadingMore} hasMore={list.hasMore} more="Прокрутите вниз — подгрузка" done="Все товары загружены" />
         </PullToRefresh>
       )}

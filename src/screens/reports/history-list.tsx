@@ -4,6 +4,7 @@ import { HistoryGroup, groupHistoryReceipts, type TransactionWithProduct } from 
 import { Transaction } from '../../models/transaction';
 import { shortDateTime } from '../../widgets/dates';
 import { ListFooter } from '../../widgets/list-footer';
+import { VirtualList } from '../../widgets/virtual-list';
 import { Money, SectionCard } from '../../widgets/ui';
 import './history-list.css';
 
@@ -101,16 +102,14 @@ export function HistoryList({ label, rows, loadingMore, hasMore, onOpen }: Histo
         </SectionCard>
       ) : (
         <>
-          <ul className="reports-history__list">
-            {groups.map((group) => {
-              const first = HistoryGroup.first(group);
-              return (
-                <li key={first.transaction.id ?? first.transaction.timestamp}>
-                  <HistoryTile group={group} onOpen={onOpen} />
-                </li>
-              );
-            })}
-          </ul>
+          <VirtualList
+            className="reports-history__list"
+            items={groups}
+            estimate={66}
+            gap={8}
+            itemKey={(group) => HistoryGroup.first(group).transaction.id ?? HistoryGroup.first(group).transaction.timestamp}
+            renderItem={(group) => <HistoryTile group={group} onOpen={onOpen} />}
+          />
           <ListFooter loadingMore={loadingMore} hasMore={hasMore} more="Прокрутите вниз — ещё операции" done={`Все операции загружены (${rows.length})`} />
         </>
       )}
