@@ -12,6 +12,7 @@ import { confirm } from '../toolkit/dialog';
 import { showMenu } from '../toolkit/menu';
 import { useMounted, useNavigator } from '../toolkit/navigator-view';
 import { palette } from '../toolkit/palette';
+import { afterNextPaint } from '../toolkit/frames';
 import { pageRoute } from '../toolkit/routes';
 import { AppMark, AppTitle } from '../widgets/app-mark';
 import type { ChartPeriod } from '../widgets/charts/charts';
@@ -117,7 +118,9 @@ export function HomeScreen() {
     await nav.push(pageRoute(screen, label));
     if (!mounted()) return;
     page.current?.scrollTo({ top: 0 });
-    await reload(period);
+    // What the closing screen shows first (the sale's banner) is drawn before the figures are asked for.
+    await afterNextPaint();
+    if (mounted()) await reload(period);
   };
 
   const loadMoreHist = async () => {
