@@ -131,13 +131,31 @@ export function shopOps(helper: DatabaseHelper, session: WorkerSession, photos?:
     /** Replaces products, photos and movements with the file's; progress in bytes of the file read. */
     restoreBackup: (file: Blob, onProgress?: Progress) => restoreBackup({ helper, photos: needPhotos() }, file, onProgress),
   };
+  const reports = {
+    /**
+     * Everything the reports screen shows for a period, in one call: the sales and purchases,
+     * the stock, the top of the stock, the first page of history and, when asked, the per-seller
+     * figures (each as the call of its own name would answer).
+     */
+    async reportFigures(from: string | null, to: string | null, historyLimit: number, withWorkers: boolean) {
+      const [sales, purchases, stock, top, page, workers] = await Promise.all([
+        helper.statistics.salesStats(from, to),
+        helper.statistics.purchasesStats(from, to),
+        helper.statistics.stockStats(),
+        helper.catalogue.topByStock(),
+        helper.history.history(from, historyLimit, { to, offset: 0 }),
+        withWorkers ? helper.statistics.workerStats(from, to) : null,
+      ]);
+      return { sales, purchases, stock, top, page, workers };
+    },
+  };
   const csv = {
     /** Writes the two CSV files into the export folder; progress in lines written. */
     exportCsv: (onProgress?: Progress) => exportCsv({ helper, files: needExports(), clock }, onProgress),
     /** A file the exports wrote, ready to share or download. */
     exportedFile: (file: SharedFile) => needExports().file(file.name, file.mimeType),
   };
-  return joinHandlers(auth, catalogue, helper.history, helper.statistics, maintenance, shopGuard, photoHandlers, backup, csv);
+  return joinHandlers(auth, catalogue, helper.history, helper.statistics, maintenance, shopGuard, photoHandlers, backup, reports, csv);
 }
 
 export type Api = ReturnType<typeof createApi>;

@@ -78,6 +78,7 @@ export const RIGHTS = {
   topByStock: any('reports'),
   workerStats: any('reports'),
   stockStats: any('reports', 'exports'),
+  reportFigures: any('reports'),
   recentShifts: 'director',
 
   exportBackup: any('exports'),

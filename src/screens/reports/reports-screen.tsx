@@ -75,14 +75,7 @@ export function ReportsScreen() {
     const to = periodTo(s.period, s.range);
     const director = Session.instance.user?.isOwner === true;
     try {
-      const [sales, purchases, stock, top, page, workers] = await Promise.all([
-        db.salesStats(from, to),
-        db.purchasesStats(from, to),
-        db.stockStats(),
-        db.topByStock(),
-        db.history(from, PAGE, { to, offset: 0 }),
-        director ? db.workerStats(from, to) : null,
-      ]);
+      const { sales, purchases, stock, top, page, workers } = await db.reportFigures(from, to, PAGE, director);
       if (!settle(generation, page)) return;
       setFigures((old) => ({ sales, purchases, stock, top, workers: workers ?? old.workers }));
       setLoading(false);
