@@ -165,12 +165,12 @@ describe('hostile names and codes in the exports', () => {
     expect(received.sort()).toEqual(SEEDS.map(([barcode, name]) => [guarded(barcode), guarded(name)]).sort());
   });
 
-  it('writes a lone carriage return inside a field as it is, unquoted', async () => {
+  it('quotes a field with a lone carriage return, which a spreadsheet would take for a line end', async () => {
     const shop = await testShop();
     await shop.api.insertProduct(product(['cr', 'до\rпосле']));
     const { files } = await shop.api.exportCsv();
     const text = new TextDecoder().decode((await shop.exported(files[0].name)).subarray(3));
-    expect(text.split('\n')[1]).toMatch(/^1;cr;до\rпосле;10\.00;/);
+    expect(text.split('\n')[1]).toMatch(/^1;cr;"до\rпосле";10\.00;/);
   });
 
   it('a backup, a wipe and a restore give every name, code, price and movement back exactly', async () => {
