@@ -44,9 +44,11 @@ const ROOT_RELS = `${XML_HEAD}<Relationships xmlns="${PACKAGE_RELATIONSHIPS}">\
 <Relationship Id="rId1" Type="${RELATIONSHIPS}/officeDocument" Target="xl/workbook.xml"/></Relationships>`;
 
 // Characters XML 1.0 does not allow at all, even escaped.
+// eslint-disable-next-line no-control-regex -- these control characters are what is looked for
 const FORBIDDEN = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g;
 // What a text needs more than copying: a forbidden character, markup, a carriage return (which
 // XML would read as a line feed), or "_xHHHH_", which a spreadsheet reads as an escaped character.
+// eslint-disable-next-line no-control-regex -- as above
 const NEEDS_CARE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF&<>\r]|_x[0-9A-Fa-f]{4}_/;
 const EDGE_SPACE = /^[ \t\n\r]|[ \t\n\r]$/;
 
