@@ -52,6 +52,10 @@ const FORBIDDEN = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g;
 const NEEDS_CARE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF&<>\r]|_x[0-9A-Fa-f]{4}_/;
 const EDGE_SPACE = /^[ \t\n\r]|[ \t\n\r]$/;
 
+// A quick deflate with a small hash table: about three times faster than the default level on
+// sheet XML, for a file under 10 % larger, which suits a phone writing a million rows.
+const DEFLATE = { level: 2, mem: 2 } as const;
+
 const ENTITY: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', '\r': '&#13;' };
 
 /** Text for an element or a quoted attribute. */
@@ -102,13 +106,10 @@ export class XlsxWriter {
   /**
    * @param out takes the file's bytes in order
    * @param sheetNames the sheets' names, in the order they are written
-   * @param level deflate level: 1 is several times faster than the default and the file only
-   *   a little larger, which suits a phone writing a million rows
    */
   constructor(
     private readonly out: (bytes: Uint8Array) => Promise<void>,
     private readonly sheetNames: readonly string[],
-    private readonly level: 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 = 1,
   ) {
     this.zip = new Zip((error, chunk) => {
       if (error) this.failure ??= error;
@@ -124,7 +125,7 @@ export class XlsxWriter {
     if (this.sheets.length === 0) await this.packageParts();
     const part: SheetPart = { name, columns, rows: 0 };
     this.sheets.push(part);
-    const entry = new ZipDeflate(`xl/worksheets/sheet${this.sheets.length}.xml`, { level: this.level });
+    const entry = new ZipDeflate(`xl/worksheets/sheet${this.sheets.length}.xml`, DEFLATE);
     this.zip.add(entry);
     const letters = columns.map((_, i) => columnName(i));
     this.sheet = { part, entry, letters, styles: columns.map((c) => STYLE_OF[c.kind]) };
@@ -235,7 +236,7 @@ ${overrides}</Types>`,
   }
 
   private async whole(name: string, xml: string): Promise<void> {
-    const entry = new ZipDeflate(name, { level: this.level });
+    const entry = new ZipDeflate(name, DEFLATE);
     this.zip.add(entry);
     entry.push(this.encoder.encode(xml), true);
     await this.drain();
