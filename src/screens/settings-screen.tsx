@@ -239,7 +239,15 @@ export function SettingsScreen() {
         {mayExport && (
           <Card icon={<MdTableChart />} title="Экспорт CSV (Excel)">
             <p className="settings-card__text">
-              <FixedLines text={'Выгрузит два CSV-файла: товары и операции.\nЧерез системное меню можно сохранить их в «Загрузки».'} />
+              {/* Balanced wrapping would break after the hyphen of "CSV-файла" on a narrow phone. */}
+              <FixedLines
+                text={[
+                  <>
+                    Выгрузит два <span className="settings-card__keep">CSV-файла</span>: товары и операции.
+                  </>,
+                  'Через системное меню можно сохранить их в «Загрузки».',
+                ]}
+              />
             </p>
             <OutlineButton label={busy ? 'Подготовка…' : 'Экспорт в CSV'} icon={<MdShare />} onPress={busy ? undefined : () => void exportCsv()} />
             {bar('csv', 'Экспорт CSV')}
