@@ -117,7 +117,9 @@ export async function exportXlsx(deps: XlsxDeps, onProgress?: Progress): Promise
     const totals = exportCounts(db);
     // Column widths come before the rows in a sheet, so they are measured first, in SQL.
     const products = productColumns(exportPages.productExtents(db));
-    const movements = movementColumns(exportPages.movementExtents(db, totals.movements < MOVEMENTS_CAP ? null : MOVEMENTS_CAP, DELETED_PRODUCT));
+    // Only the newest movements up to the cap are written; ordering them costs more than a scan.
+    const capped = exportPages.movementsBeyond(db, MOVEMENTS_CAP);
+    const movements = movementColumns(exportPages.movementExtents(db, capped ? MOVEMENTS_CAP : null, DELETED_PRODUCT));
     const progress = throttledProgress(onProgress, totals.products + totals.movements);
     progress.report(0);
     let productRows = 0;

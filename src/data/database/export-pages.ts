@@ -91,6 +91,11 @@ export const exportPages = {
     return { products, movements };
   },
 
+  /** Whether there are more than `count` movements. */
+  movementsBeyond(db: Connection, count: number): boolean {
+    return db.get('SELECT 1 AS found FROM transactions LIMIT 1 OFFSET ?', [count]) !== undefined;
+  },
+
   /** The longest texts and the number ranges of the products' columns (0 for an empty catalogue). */
   productExtents(db: Connection) {
     const row = db.get<Record<string, unknown>>(PRODUCT_EXTENTS);
