@@ -48,6 +48,8 @@ export const CASES = {
   backupRestore1000: { name: 'backup-restore-1000', runs: 2 },
   backupRestoreHeap1000: { name: 'backup-restore-heap-1000', runs: 2 },
   csvExport: { name: 'csv-export-100k', runs: 3 },
+  xlsxExport: { name: 'xlsx-export-100k', runs: 3 },
+  xlsxExportHeap: { name: 'xlsx-export-heap-100k', runs: 3 },
 } as const;
 
 // A backup or a restore is a one-off move of the whole shop behind a progress bar: a minute at
@@ -56,6 +58,8 @@ export const CASES = {
 const BACKUP_TIME_TARGET_MS = 60_000;
 const BACKUP_SMALL_TIME_TARGET_MS = 15_000;
 const CSV_TIME_TARGET_MS = 3_000;
+// The Excel file compresses what it writes, and is still a wait of seconds, not minutes.
+const XLSX_TIME_TARGET_MS = 5_000;
 
 export const TARGETS: Readonly<Record<string, Target>> = {
   [CASES.openCreate.name]: { metric: 'ratio', below: 1.5 },
@@ -83,6 +87,8 @@ export const TARGETS: Readonly<Record<string, Target>> = {
   [CASES.backupRestore100.name]: { metric: 'median', below: BACKUP_SMALL_TIME_TARGET_MS, unit: 'ms', browserOnly: true },
   [CASES.backupRestore1000.name]: { metric: 'median', below: BACKUP_TIME_TARGET_MS, unit: 'ms', browserOnly: true },
   [CASES.csvExport.name]: { metric: 'median', below: CSV_TIME_TARGET_MS, unit: 'ms', browserOnly: true },
+  [CASES.xlsxExport.name]: { metric: 'median', below: XLSX_TIME_TARGET_MS, unit: 'ms', browserOnly: true },
+  [CASES.xlsxExportHeap.name]: { metric: 'median', below: 150, unit: 'MB', browserOnly: true },
 };
 
 export const CASE_NAMES = [
@@ -106,6 +112,8 @@ export const CASE_NAMES = [
   CASES.backupRestore1000.name,
   CASES.backupRestoreHeap1000.name,
   CASES.csvExport.name,
+  CASES.xlsxExport.name,
+  CASES.xlsxExportHeap.name,
 ];
 
 /** Carts of 20 different products that are all in stock, as the sale screen would hand them over. */

@@ -148,7 +148,7 @@ test.describe('the app under its policy', () => {
     await expect(picker).toHaveCount(0);
     await page.getByRole('button', { name: 'Назад' }).click();
 
-    // Settings: the CSV files and the backup download through blob: links.
+    // Settings: the CSV files, the backup and the Excel file download through blob: links.
     await page.getByRole('button', { name: /^Ещё/ }).click();
     const downloads: Download[] = [];
     page.on('download', (download) => downloads.push(download));
@@ -156,7 +156,12 @@ test.describe('the app under its policy', () => {
     await expectNotice(page, 'CSV готов: товары + операции');
     await page.getByRole('button', { name: 'Создать резервную копию' }).click();
     await expectNotice(page, 'Копия создана: 1 товаров, 2 операций');
-    await expect.poll(() => downloads.map((d) => d.suggestedFilename().replace(/_.*\./, '.'))).toEqual(['products.csv', 'transactions.csv', 'tobrel.json']);
+    // The Excel export's writer is a chunk of its own, loaded by the worker at the first export.
+    await page.getByRole('button', { name: 'Экспорт в Excel (XLSX)' }).click();
+    await expectNotice(page, 'Excel-файл готов: товары + операции');
+    await expect
+      .poll(() => downloads.map((d) => d.suggestedFilename().replace(/_.*\./, '.')))
+      .toEqual(['products.csv', 'transactions.csv', 'tobrel.json', 'tobrel.xlsx']);
 
     // A worker's QR code, a data: image, then read by the camera to log in.
     await page.getByRole('button', { name: 'Открыть работников' }).click();

@@ -13,6 +13,7 @@ import { findChromium, MISSING_CHROMIUM } from './find-chromium.mjs';
 import { runAppCases } from './bench-app/run.mjs';
 import { printAppDetails } from './bench-app/report.mjs';
 import { CONTENT_TYPES } from './bench-app/origin.mjs';
+import { workerHeapProbe } from './bench-app/heap.mjs';
 
 // The database bench: the same cases in SQLite WebAssembly on OPFS (in the system Chromium) and
 // in native SQLite (better-sqlite3), printed side by side. Missed targets are reported, not
@@ -54,58 +55,6 @@ function serve(folder) {
   });
 }
 
-const delay = (ms) => new Promise((done) => setTimeout(done, ms));
-
-// The bench worker's JS heap, read over the DevTools protocol: a worker has no
-// performance.memory. Between 'start' and 'stop' it is sampled as often as the worker answers.
-async function workerHeapProbe(context, page) {
-  const cdp = await context.newCDPSession(page);
-  let sessionId = null;
-  let nextId = 1;
-  const pending = new Map();
-  cdp.on('Target.attachedToTarget', ({ sessionId: id, targetInfo }) => {
-    if (targetInfo.type === 'worker' && targetInfo.url.includes('bench-worker')) sessionId = id;
-  });
-  cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
-    const reply = JSON.parse(message);
-    const waiting = pending.get(reply.id);
-    if (!waiting) return;
-    pending.delete(reply.id);
-    if (reply.error) waiting.reject(new Error(reply.error.message));
-    else waiting.resolve(reply.result);
-  });
-  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
-  const send = (method) =>
-    new Promise((resolve, reject) => {
-      const id = nextId++;
-      pending.set(id, { resolve, reject });
-      cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) }).catch(reject);
-    });
-  let sampling = null;
-  return async (command) => {
-    if (!sessionId) throw new Error('The bench worker is not attached');
-    if (command === 'start') {
-      await send('HeapProfiler.collectGarbage');
-      const { usedSize } = await send('Runtime.getHeapUsage');
-      const state = { baseline: usedSize, peak: usedSize, stopped: false };
-      const loop = (async () => {
-        while (!state.stopped) {
-          state.peak = Math.max(state.peak, (await send('Runtime.getHeapUsage')).usedSize);
-          await delay(5);
-        }
-      })();
-      sampling = { state, loop };
-      return 0;
-    }
-    if (!sampling) throw new Error('The heap is not being sampled');
-    const { state, loop } = sampling;
-    sampling = null;
-    state.stopped = true;
-    await loop;
-    return (state.peak - state.baseline) / 2 ** 20;
-  };
-}
-
 async function runBrowser(executablePath, chromeArgs, only) {
   const server = await serve(pageDir);
   const { port } = server.address();
@@ -118,7 +67,7 @@ async function runBrowser(executablePath, chromeArgs, only) {
     page.on('console', (msg) => console.log(`  [browser] ${msg.text()}`));
     const pageErrors = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
-    await page.exposeFunction('__benchHeap', await workerHeapProbe(context, page));
+    await page.exposeFunction('__benchHeap', await workerHeapProbe(context, page, 'bench-worker'));
     await page.goto(`http://127.0.0.1:${port}/index.html?only=${encodeURIComponent(only.join(','))}`);
     // Run in the page, where globalThis is its window.
     await page.waitForFunction(() => globalThis.__benchResults !== undefined, null, {

@@ -1,6 +1,7 @@
 import { expose } from 'comlink';
 import { exportBackup, restoreBackup } from '../../src/data/backup';
 import { exportCsv } from '../../src/data/csv-export';
+import { exportXlsx } from '../../src/data/xlsx-export';
 import { DatabaseHelper } from '../../src/data/database/database-helper';
 import { compressImageBytes } from '../../src/data/photos/compress-image';
 import { opfsPhotoFiles, PHOTOS_FOLDER } from '../../src/data/photos/photo-files';
@@ -259,6 +260,16 @@ const api = {
     const result = await exportCsv({ helper: shop.helper, files: shop.exports });
     const ms = performance.now() - start;
     if (result.movements !== shop.plan.movements) throw new Error(`The CSV holds ${result.movements} movements`);
+    return ms;
+  },
+
+  /** Writes the Excel workbook; gives ms. */
+  async xlsxExport(): Promise<number> {
+    const shop = needBackupShop();
+    const start = performance.now();
+    const result = await exportXlsx({ helper: shop.helper, files: shop.exports });
+    const ms = performance.now() - start;
+    if (result.movements !== shop.plan.movements) throw new Error(`The workbook holds ${result.movements} movements`);
     return ms;
   },
 

@@ -135,25 +135,33 @@ async function run(): Promise<PageReport> {
 
     for (const [products, cases] of [
       [100, [CASES.backupExport100, CASES.backupExportHeap100, CASES.backupRestore100, CASES.backupRestoreHeap100]],
-      [1000, [CASES.backupExport1000, CASES.backupExportHeap1000, CASES.backupRestore1000, CASES.backupRestoreHeap1000, CASES.csvExport]],
+      [
+        1000,
+        [CASES.backupExport1000, CASES.backupExportHeap1000, CASES.backupRestore1000, CASES.backupRestoreHeap1000, CASES.csvExport, CASES.xlsxExport, CASES.xlsxExportHeap],
+      ],
     ] as const) {
       if (!cases.some(({ name }) => wanted(name))) continue;
       const [exportTime, exportHeap, restoreTime, restoreHeap] = cases;
       try {
         log(`a shop of ${products} products with photos…`);
         await api.openBackupShop(products);
-        // The restore reads the file the export wrote, so the export always runs.
-        measurements.push(
-          ...(await timedWithHeap(exportTime, exportHeap, async () => {
-            const { ms, bytes } = await api.backupExport();
-            log(`  backup file of ${(bytes / 2 ** 20).toFixed(1)} MB`);
-            return ms;
-          })),
-        );
+        // The restore reads the file the export wrote, so the export runs whenever either is asked for.
+        if ([exportTime, exportHeap, restoreTime, restoreHeap].some(({ name }) => wanted(name))) {
+          measurements.push(
+            ...(await timedWithHeap(exportTime, exportHeap, async () => {
+              const { ms, bytes } = await api.backupExport();
+              log(`  backup file of ${(bytes / 2 ** 20).toFixed(1)} MB`);
+              return ms;
+            })),
+          );
+        }
         if (wanted(restoreTime.name) || wanted(restoreHeap.name)) {
           measurements.push(...(await timedWithHeap(restoreTime, restoreHeap, () => api.backupRestore())));
         }
         if (products === 1000) await measure(CASES.csvExport.name, () => repeat(CASES.csvExport.runs, () => api.csvExport()));
+        if (products === 1000 && (wanted(CASES.xlsxExport.name) || wanted(CASES.xlsxExportHeap.name))) {
+          measurements.push(...(await timedWithHeap(CASES.xlsxExport, CASES.xlsxExportHeap, () => api.xlsxExport())));
+        }
       } catch (error) {
         log(`the shop of ${products} products failed: ${message(error)}`);
         for (const { name } of cases) if (!measurements.some((m) => m.name === name)) measurements.push({ name, error: message(error) });

@@ -1,18 +1,40 @@
 import { wrap } from 'comlink';
 import type { QueryTimes } from '../scale/queries';
+import type { ScaleExportApi } from './scale-export-worker';
 import type { ScaleApi } from './scale-worker';
 
 // The page that drives the scale worker: `?mode=generate&end=…` makes the shop in this origin,
-// `?mode=queries&now=…&shift=…` times the screens' queries on it. The answer goes to
-// `window.__scaleResults` for the script that opened the page.
+// `?mode=queries&now=…&shift=…` times the screens' queries on it, `?mode=xlsx` times the Excel
+// export of it and samples that worker's heap. The answer goes to `window.__scaleResults` for
+// the script that opened the page.
+
+export type XlsxRun = Readonly<{ ms: number; products: number; movements: number; bytes: number; heapMb: number | null }>;
 
 export type ScaleReport =
-  | { ok: true; steps?: Record<string, number>; times?: QueryTimes }
+  | { ok: true; steps?: Record<string, number>; times?: QueryTimes; xlsx?: XlsxRun }
   | { ok: false; error: string };
 
 declare global {
   interface Window {
     __scaleResults?: ScaleReport;
+    /** Set by the bench script, as on the bench page: the export worker's heap peak in MB. */
+    __benchHeap?: (command: 'start' | 'stop') => Promise<number | null>;
+  }
+}
+
+async function xlsxRun(): Promise<XlsxRun> {
+  const worker = new Worker(new URL('./scale-export-worker.ts', import.meta.url), { type: 'module' });
+  const api = wrap<ScaleExportApi>(worker);
+  try {
+    await api.open();
+    const probe = window.__benchHeap;
+    await probe?.('start');
+    const run = await api.xlsxExport();
+    const heapMb = (await probe?.('stop')) ?? null;
+    await api.close();
+    return { ...run, heapMb };
+  } finally {
+    worker.terminate();
   }
 }
 
@@ -22,6 +44,7 @@ function message(error: unknown): string {
 
 async function run(): Promise<ScaleReport> {
   const params = new URLSearchParams(location.search);
+  if (params.get('mode') === 'xlsx') return { ok: true, xlsx: await xlsxRun() };
   const worker = new Worker(new URL('./scale-worker.ts', import.meta.url), { type: 'module' });
   const api = wrap<ScaleApi>(worker);
   try {

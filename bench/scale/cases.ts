@@ -2,7 +2,8 @@ import type { Target } from '../stats';
 import { SALE_LINES, SCALE_QUERIES } from './queries';
 
 // The cases of the built app: cold starts, interactions on the scale shop with the CPU slowed
-// 4×, the bundle's weight, and each screen query's ratio to native SQLite on the same file.
+// 4×, the bundle's weight, each screen query's ratio to native SQLite on the same file, and the
+// Excel export of the scale shop.
 
 const ms = (below: number): Target => ({ metric: 'median', below, unit: 'ms', browserOnly: true });
 const kb = (below: number | null): Target =>
@@ -26,6 +27,9 @@ export const APP_CASES = {
   bundleScreen: { name: 'bundle-largest-screen-chunk-gzip', target: kb(null) },
   wasmSqlite: { name: 'wasm-sqlite-gzip', target: kb(null) },
   wasmZxing: { name: 'wasm-zxing-gzip', target: kb(null) },
+  // The Excel export of the million movements: its time is printed, its heap must stay bounded.
+  xlsxScale: { name: 'xlsx-export-scale-1m', target: { metric: 'info', below: 0, unit: 'ms', browserOnly: true } },
+  xlsxScaleHeap: { name: 'xlsx-export-heap-scale-1m', target: { metric: 'median', below: 400, unit: 'MB', browserOnly: true } },
 } as const;
 
 /** Every screen query's case: browser worker against native, on the scale shop. */

@@ -45,6 +45,10 @@ export function printAppDetails(details, print) {
       .join(', ');
     print(`  scale shop: ${s.cached ? 'from the cache' : `made in ${fixed(s.generateMs / 1000, 1)} s`}, last sales at ${s.madeAt}; ${steps}`);
   }
+  if (details.xlsxScale) {
+    const x = details.xlsxScale;
+    print(`  Excel export of the scale shop: ${x.products} products, ${x.movements} movements, a file of ${fixed(x.bytes / KB / KB, 1)} MB`);
+  }
   for (const [key, label] of [
     ['coldLoginEmpty', 'login form, empty shop'],
     ['coldHomeEmpty', 'home, empty shop'],

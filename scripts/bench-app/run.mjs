@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { coldStarts, installApp, logOut, scaleInteractions, setupShop } from './app-timing.mjs';
 import { bundleFigures } from './bundle.mjs';
+import { workerHeapProbe } from './heap.mjs';
 import { chromiumInstallability, lighthouseRun, manifestFindings } from './lighthouse.mjs';
 import { copyOf, dropCopy, ensureScaleShop, launchProfile, ORIGIN, pageResult, serveOrigin } from './origin.mjs';
 
@@ -16,6 +17,7 @@ const LINES_PER_SALE = 3;
 const REPORT_RUNS = 5;
 const HISTORY_PAGES = 8;
 const QUERY_TIMEOUT_MS = 10 * 60_000;
+const XLSX_TIMEOUT_MS = 10 * 60_000;
 
 const KB = 1024;
 
@@ -52,12 +54,13 @@ export async function runAppCases({ root, executablePath, chromeArgs, bench, wan
 
   const scaleCases = [C.coldLoginScale, C.coldHomeScale, C.stockKey, C.pickerSearch, C.scanAdd, C.sellBanner, C.homeReload, C.reportsAll, C.historyPage].map((c) => c.name);
   const queryCases = QUERY_CASES.map((c) => c.name);
+  const xlsxCases = [C.xlsxScale.name, C.xlsxScaleHeap.name];
   const emptyCases = [C.coldLoginEmpty.name, C.coldHomeEmpty.name, 'lighthouse'];
-  if (![...scaleCases, ...queryCases, ...emptyCases].some(wanted)) return { measurements, native, details };
+  if (![...scaleCases, ...queryCases, ...xlsxCases, ...emptyCases].some(wanted)) return { measurements, native, details };
 
   const server = await serveOrigin({ appDir, pageDir });
   try {
-    if ([...scaleCases, ...queryCases].some(wanted)) {
+    if ([...scaleCases, ...queryCases, ...xlsxCases].some(wanted)) {
       const shop = await ensureScaleShop({ root, cacheDir: join(root, 'bench', '.cache', 'scale'), server, browser, log });
       details.scaleShop = { cached: shop.cached, madeAt: new Date(shop.endMs).toISOString(), steps: shop.steps, generateMs: shop.generateMs };
       const profile = copyOf(shop.profile, 'scale-profile');
@@ -81,6 +84,25 @@ export async function runAppCases({ root, executablePath, chromeArgs, bench, wan
           for (const { name, query } of QUERY_CASES) {
             if (times[query]) put(name, 'ms', times[query]);
             if (reference.times[query]) native.push({ name, unit: 'ms', samples: reference.times[query] });
+          }
+        }
+        // Also a bench page, so also before the app's service worker owns the origin.
+        if (xlsxCases.some(wanted)) {
+          log('the Excel export of the scale shop, browser worker…');
+          const context = await launchProfile(profile, browser);
+          try {
+            const page = context.pages()[0] ?? (await context.newPage());
+            await page.exposeFunction('__benchHeap', await workerHeapProbe(context, page, 'scale-export-worker'));
+            await page.goto(`${ORIGIN}/__bench/scale.html?mode=xlsx`);
+            const { xlsx } = await pageResult(page, XLSX_TIMEOUT_MS);
+            put(C.xlsxScale.name, 'ms', [xlsx.ms]);
+            if (xlsx.heapMb === null) measurements.push({ name: C.xlsxScaleHeap.name, error: 'no heap probe on the page' });
+            else put(C.xlsxScaleHeap.name, 'MB', [xlsx.heapMb]);
+            details.xlsxScale = { products: xlsx.products, movements: xlsx.movements, bytes: xlsx.bytes };
+          } catch (error) {
+            failed(xlsxCases, error);
+          } finally {
+            await context.close();
           }
         }
         if (scaleCases.some(wanted)) {

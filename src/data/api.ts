@@ -155,7 +155,17 @@ export function shopOps(helper: DatabaseHelper, session: WorkerSession, photos?:
     /** A file the exports wrote, ready to share or download. */
     exportedFile: (file: SharedFile) => needExports().file(file.name, file.mimeType),
   };
-  return joinHandlers(auth, catalogue, helper.history, helper.statistics, maintenance, shopGuard, photoHandlers, backup, reports, csv);
+  const xlsx = {
+    /**
+     * Writes the Excel workbook of products and movements into the export folder; progress in
+     * rows written. Its writer is loaded at the first export, not with the worker.
+     */
+    async exportXlsx(onProgress?: Progress) {
+      const { exportXlsx } = await import('./xlsx-export');
+      return exportXlsx({ helper, files: needExports(), clock }, onProgress);
+    },
+  };
+  return joinHandlers(auth, catalogue, helper.history, helper.statistics, maintenance, shopGuard, photoHandlers, backup, reports, csv, xlsx);
 }
 
 export type Api = ReturnType<typeof createApi>;

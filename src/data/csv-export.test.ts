@@ -12,6 +12,7 @@ async function seeded(shop: TestShop) {
     ['=1+2', 'Хлеб\nбелый', 12.5, 0, 0],
     ['-5', '@home\r', 0.125, 2.675, 7],
     ['x', '\tTab', -3.5, 1e21, 1],
+    ['0460', 'Кофе «Жокей» 1,2 кг', 1234.56, 0.99, 2],
   ];
   for (const [barcode, name, costPrice, sellPrice, stockQuantity] of products) {
     await shop.api.insertProduct({ id: null, barcode, name, costPrice, sellPrice, stockQuantity, photos: [], createdAt: '2025-03-14T09:26:53.589' });
@@ -26,8 +27,9 @@ const PRODUCTS = [
   '\uFEFFid;штрих-код;название;закупка;продажа;остаток;создан',
   '1;4601;"Чай ""Зелёный""; крупный";90.00;150.00;5;2025-03-14T09:26:53.589',
   "2;'=1+2;\"Хлеб\nбелый\";12.50;0.00;0;2025-03-14T09:26:53.589",
-  "3;'-5;'@home\r;0.13;2.67;7;2025-03-14T09:26:53.589",
+  "3;'-5;\"'@home\r\";0.13;2.67;7;2025-03-14T09:26:53.589",
   "4;x;'\tTab;-3.50;1e+21;1;2025-03-14T09:26:53.589",
+  '5;0460;"Кофе «Жокей» 1,2 кг";1234.56;0.99;2;2025-03-14T09:26:53.589',
   '',
 ].join('\n');
 
@@ -40,7 +42,7 @@ const MOVEMENTS = [
 ].join('\n');
 
 describe('CSV export', () => {
-  it('writes both files byte for byte: byte-order mark, escaping, formula guard, money, deleted product', async () => {
+  it('writes both files byte for byte: byte-order mark, quoting, formula guard, money, deleted product', async () => {
     const shop = await testShop();
     await seeded(shop);
     const result = await shop.api.exportCsv();
@@ -49,7 +51,7 @@ describe('CSV export', () => {
         { name: 'products_2025-03-14_12-30.csv', mimeType: 'text/csv' },
         { name: 'transactions_2025-03-14_12-30.csv', mimeType: 'text/csv' },
       ],
-      products: 4,
+      products: 5,
       movements: 3,
     });
     const products = await shop.exported(result.files[0].name);
@@ -96,7 +98,9 @@ describe('CSV fields', () => {
     ['a;b', '"a;b"'],
     ['say "hi"', '"say ""hi"""'],
     ['two\nlines', '"two\nlines"'],
-    ['carriage\rreturn', 'carriage\rreturn'],
+    ['carriage\rreturn', '"carriage\rreturn"'],
+    ['Кофе 1,2 кг', '"Кофе 1,2 кг"'],
+    [',', '","'],
     ['', ''],
   ])('escapes %j as %j', (text, field) => {
     expect(csvEscape(text)).toBe(field);
@@ -108,7 +112,7 @@ describe('CSV fields', () => {
     ['-10%', "'-10%"],
     ['@cmd', "'@cmd"],
     ['\tx', "'\tx"],
-    ['\rx', "'\rx"],
+    ['\rx', '"\'\rx"'],
     ['=A1;"x"', '"\'=A1;""x"""'],
     ['a=b', 'a=b'],
   ])('guards %j as %j', (text, field) => {

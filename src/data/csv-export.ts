@@ -2,9 +2,8 @@ import { fileStamp, now, type Instant } from '../models/clock';
 import type { TransactionWithProduct } from '../models/history';
 import { fixed2 } from '../models/money';
 import type { Product } from '../models/product';
-import { Transaction } from '../models/transaction';
 import type { DatabaseHelper } from './database/database-helper';
-import { exportPages, type TimeKey } from './database/export-pages';
+import { DELETED_PRODUCT, exportCounts, MOVEMENT_HEADERS, movementPages, movementType, PRODUCT_HEADERS, productPages } from './export-rows';
 import { throttledProgress, type Progress } from './progress';
 import { writeExport, type ExportFiles, type SharedFile } from './share-files';
 
@@ -16,18 +15,19 @@ export type CsvExport = Readonly<{ files: readonly [SharedFile, SharedFile]; pro
 
 export type CsvDeps = Readonly<{ helper: DatabaseHelper; files: ExportFiles; clock?: () => Instant }>;
 
-export const PRODUCTS_HEADER = 'id;штрих-код;название;закупка;продажа;остаток;создан';
-export const MOVEMENTS_HEADER = 'id;дата;тип;чек;товар;штрих-код;кол-во;цена;себестоимость';
-/** More lines than a spreadsheet sheet takes are left out, oldest first. */
-export const MOVEMENTS_CAP = 1_000_000;
+export const PRODUCTS_HEADER = PRODUCT_HEADERS.join(';');
+export const MOVEMENTS_HEADER = MOVEMENT_HEADERS.join(';');
 
-const PAGE = 1000;
 const BOM = '\uFEFF';
 
-/** Doubles the quotes; encloses the field in quotes when it holds ";", a quote or a line feed. */
+/**
+ * Doubles the quotes; encloses the field in quotes when it holds ";", a quote, a line feed, a
+ * carriage return or a comma. A spreadsheet that also splits on commas (LibreOffice's default
+ * import) then keeps the row whole, and every reader that splits on ";" reads the same value.
+ */
 export function csvEscape(text: string): string {
   const doubled = text.replaceAll('"', '""');
-  return /[;"\n]/.test(doubled) ? `"${doubled}"` : doubled;
+  return /[;"\n\r,]/.test(doubled) ? `"${doubled}"` : doubled;
 }
 
 /**
@@ -48,9 +48,9 @@ function movementLine(row: TransactionWithProduct): string {
     [
       t.id,
       csvText(t.timestamp),
-      Transaction.isSale(t) ? 'продажа' : 'приход',
+      movementType(t),
       csvText(t.receiptId ?? ''),
-      row.productName === null ? 'товар удалён' : csvText(row.productName),
+      row.productName === null ? DELETED_PRODUCT : csvText(row.productName),
       row.productBarcode === null ? '' : csvText(row.productBarcode),
       t.quantity,
       fixed2(t.priceAtMoment),
@@ -68,36 +68,26 @@ export async function exportCsv(deps: CsvDeps, onProgress?: Progress): Promise<C
   const productsFile: SharedFile = { name: `products_${stamp}.csv`, mimeType: 'text/csv' };
   const movementsFile: SharedFile = { name: `transactions_${stamp}.csv`, mimeType: 'text/csv' };
   return deps.helper.exclusive(async (db) => {
-    const productTotal = Number(db.get<{ n: number }>('SELECT count(*) AS n FROM products')?.n ?? 0);
-    const movementTotal = Number(
-      db.get<{ n: number }>('SELECT count(*) AS n FROM (SELECT 1 FROM transactions LIMIT ?)', [MOVEMENTS_CAP])?.n ?? 0,
-    );
-    const progress = throttledProgress(onProgress, productTotal + movementTotal);
+    const totals = exportCounts(db);
+    const progress = throttledProgress(onProgress, totals.products + totals.movements);
     progress.report(0);
     let products = 0;
     let movements = 0;
     await writeExport(deps.files, productsFile.name, async (out) => {
       await out.write(`${BOM}${PRODUCTS_HEADER}\n`);
-      let afterId = 0;
-      for (;;) {
-        const page = exportPages.productsById(db, afterId, PAGE);
-        if (page.length === 0) break;
+      for (const page of productPages(db)) {
         await out.write(page.map(productLine).join(''));
         products += page.length;
-        afterId = page[page.length - 1].id ?? afterId;
         progress.report(products);
       }
     });
     await writeExport(deps.files, movementsFile.name, async (out) => {
       await out.write(`${BOM}${MOVEMENTS_HEADER}\n`);
-      let before: TimeKey | null = null;
-      do {
-        const page = exportPages.movements(db, before, Math.min(PAGE, MOVEMENTS_CAP - movements));
-        await out.write(page.rows.map(movementLine).join(''));
-        movements += page.rows.length;
+      for (const page of movementPages(db)) {
+        await out.write(page.map(movementLine).join(''));
+        movements += page.length;
         progress.report(products + movements);
-        before = movements < MOVEMENTS_CAP ? page.next : null;
-      } while (before);
+      }
     });
     progress.finish();
     return { files: [productsFile, movementsFile], products, movements };

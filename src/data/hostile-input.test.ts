@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_BARCODE_LENGTH, MAX_NAME_LENGTH, type Product } from '../models/product';
 import { removeShops, testShop, type TestShop } from './testing/test-shop';
+import { bodyRows, readWorkbook } from './xlsx/testing/read-workbook';
 
 // Names and codes nobody should type, stored as the product forms store them, then searched,
 // exported to CSV and carried through a backup, a wipe and a restore: real SQLite, real files.
@@ -165,12 +166,25 @@ describe('hostile names and codes in the exports', () => {
     expect(received.sort()).toEqual(SEEDS.map(([barcode, name]) => [guarded(barcode), guarded(name)]).sort());
   });
 
-  it('writes a lone carriage return inside a field as it is, unquoted', async () => {
+  it('the Excel file keeps each of them as text, exactly as typed and unguarded, and a price that is no number as its text', async () => {
+    const shop = await seeded();
+    const { file } = await shop.api.exportXlsx();
+    const [products, movements] = (await readWorkbook(await shop.exported(file.name))).worksheets;
+    const rows = bodyRows(products);
+    expect(rows.map((row) => [row[1], row[2]])).toEqual(SEEDS.map(([barcode, name]) => [['text', barcode], ['text', name]]));
+    const byCode = new Map(rows.map((row) => [row[1]?.[1], row]));
+    expect(byCode.get('00012')?.slice(3, 5)).toEqual([['text', 'Infinity'], ['number', 9999999999, '#,##0.00']]);
+    expect(byCode.get('+7')?.slice(3, 5)).toEqual([['number', -5, '#,##0.00'], ['number', -5, '#,##0.00']]);
+    const received = bodyRows(movements).map((row) => [row[5]?.[1], row[4]?.[1]]);
+    expect(received.sort()).toEqual(SEEDS.map(([barcode, name]) => [barcode, name]).sort());
+  });
+
+  it('quotes a field with a lone carriage return, which a spreadsheet would take for a line end', async () => {
     const shop = await testShop();
     await shop.api.insertProduct(product(['cr', 'до\rпосле']));
     const { files } = await shop.api.exportCsv();
     const text = new TextDecoder().decode((await shop.exported(files[0].name)).subarray(3));
-    expect(text.split('\n')[1]).toMatch(/^1;cr;до\rпосле;10\.00;/);
+    expect(text.split('\n')[1]).toMatch(/^1;cr;"до\rпосле";10\.00;/);
   });
 
   it('a backup, a wipe and a restore give every name, code, price and movement back exactly', async () => {

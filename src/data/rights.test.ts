@@ -58,6 +58,7 @@ const CALLS: Row[] = [
   ['stockStats', () => [], ['reports', 'exports']],
   ['countOperations', () => [], ['exports']],
   ['exportCsv', () => [], ['exports']],
+  ['exportXlsx', () => [], ['exports']],
   ['getUserByLogin', () => ['boss'], ['manageUsers']],
   ['createWorker', (_f, n) => [{ login: `made-${n}`, name: 'Новый', permissions: Permissions.sellOnly }, TEST_PASSWORD], ['manageUsers']],
   ['recentShifts', () => [], 'director'],

@@ -83,6 +83,7 @@ export const RIGHTS = {
 
   exportBackup: any('exports'),
   exportCsv: any('exports'),
+  exportXlsx: any('exports'),
   exportedFile: any('exports'),
   countOperations: any('exports'),
 

@@ -51,6 +51,33 @@ export function nowIso(): string {
 
 const STORED_TIME = /^(\d{4})-(\d\d)-(\d\d)[T ](\d\d):(\d\d)(?::(\d\d)(?:\.(\d{1,6}))?)?$/;
 
+const DAY_MS = 86_400_000;
+// Spreadsheets count days from 30 December 1899; before 1 March 1900 they count a 29 February
+// that never was, so only later days have one serial everywhere.
+const SERIAL_EPOCH_MS = Date.UTC(1899, 11, 30);
+const FIRST_SERIAL_MS = Date.UTC(1900, 2, 1);
+const LAST_SERIAL_MS = Date.UTC(10000, 0, 1);
+
+/**
+ * A stored local time as a spreadsheet's date-time serial (days and their fraction), showing
+ * the same wall-clock time as the text; null when the text is no valid time in 1900–9999.
+ * The wall clock is counted as it stands, with no time zone, so a time in a daylight-saving
+ * gap is kept too.
+ */
+export function spreadsheetSerial(text: string): number | null {
+  const m = STORED_TIME.exec(text);
+  if (!m) return null;
+  const [year, month, day, hours, minutes, seconds] = m.slice(1, 7).map((part) => Number(part ?? 0));
+  const fraction = m[7] ? Number(`0.${m[7]}`) * 1000 : 0;
+  const whole = Date.UTC(year, month - 1, day, hours, minutes, seconds);
+  const date = new Date(whole);
+  const same =
+    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day && date.getUTCHours() === hours &&
+    date.getUTCMinutes() === minutes && date.getUTCSeconds() === seconds;
+  if (!same || whole < FIRST_SERIAL_MS || whole >= LAST_SERIAL_MS) return null;
+  return (whole + fraction - SERIAL_EPOCH_MS) / DAY_MS;
+}
+
 /** Reads a stored local time text; null when it is not one (it is then shown as it stands). */
 export function parseLocalIso(text: string): Date | null {
   const m = STORED_TIME.exec(text);

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { STORAGE_FULL_MESSAGE, STORAGE_FULL_NAME } from '../models/storage-full';
 import { Permissions, type User } from '../models/user';
 import { DatabaseContext } from '../services/database-context';
 import type { DatabaseClient } from '../services/db-client';
@@ -8,6 +9,7 @@ import { Session } from '../services/session';
 import { Navigator } from '../toolkit/navigator';
 import { NavigatorView } from '../toolkit/navigator-view';
 import { pageRoute } from '../toolkit/routes';
+import { SnackHost } from '../toolkit/snack-host';
 import { SettingsScreen } from './settings-screen';
 
 // The shared busy state cannot be caught in a browser with a small shop (the work is too
@@ -30,7 +32,7 @@ function show(user: User, db: Partial<DatabaseClient>) {
   const nav = new Navigator(null, pageRoute(() => <SettingsScreen />, 'Ещё'));
   render(
     <DatabaseContext.Provider value={client}>
-      <NavigatorView nav={nav} />
+      <NavigatorView nav={nav} overlay={<SnackHost />} />
     </DatabaseContext.Provider>,
   );
 }
@@ -60,7 +62,7 @@ describe('the settings screen', () => {
     for (const label of labels) {
       for (const button of await screen.findAllByRole('button', { name: label })) expect((button as HTMLButtonElement).disabled).toBe(true);
     }
-    expect(screen.getAllByRole('button', { name: 'Подготовка…' })).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: 'Подготовка…' })).toHaveLength(3);
     act(() => progress?.(1, 4));
     expect(screen.getByRole('progressbar', { name: 'Создание копии' }).getAttribute('aria-valuenow')).toBe('25');
     // A browser that shares files gets the share sheet rather than a download.
@@ -70,6 +72,20 @@ describe('the settings screen', () => {
     expect(await screen.findByRole('button', { name: 'Создать резервную копию' })).toBeTruthy();
     expect(shared.map((data) => [data.title, data.files?.map((file) => file.name)])).toEqual([['Резервная копия склада', ['b.json']]]);
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it.each([
+    ['any failure', new Error('SQLITE_IOERR: disk I/O error'), 'Не удалось создать файл'],
+    ['a full disk', Object.assign(new Error(STORAGE_FULL_MESSAGE), { name: STORAGE_FULL_NAME }), STORAGE_FULL_MESSAGE],
+  ])('an Excel export that fails for %s says so and frees the buttons', async (_case, error, notice) => {
+    show(director, {
+      exportXlsx: (async () => {
+        throw error;
+      }) as DatabaseClient['exportXlsx'],
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Экспорт в Excel (XLSX)' }));
+    expect(await screen.findByText(notice)).toBeTruthy();
+    expect((screen.getByRole('button', { name: 'Экспорт в Excel (XLSX)' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
   it('warns when storage is over 80 % used and when the browser has not promised to keep it', async () => {

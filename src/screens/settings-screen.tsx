@@ -3,6 +3,7 @@ import {
   MdAdminPanelSettings,
   MdBackup,
   MdDeleteForever,
+  MdGridOn,
   MdGroups,
   MdInfoOutline,
   MdLogout,
@@ -14,6 +15,7 @@ import {
   MdWarningAmber,
 } from 'react-icons/md';
 import type { StockStats } from '../models/stats';
+import { failureNotice } from '../models/storage-full';
 import { User } from '../models/user';
 import { useDatabase } from '../services/database-context';
 import { progressListener } from '../services/db-client';
@@ -35,7 +37,7 @@ import { WorkersScreen } from './workers-screen';
 import '../widgets/tiles.css';
 import './settings-screen.css';
 
-type Action = 'backup' | 'restore' | 'csv' | 'wipe';
+type Action = 'backup' | 'restore' | 'csv' | 'xlsx' | 'wipe';
 type Busy = Readonly<{ action: Action; share: number | null }> | null;
 
 /** A thin bar under the running action's button, filled with the share of the work done. */
@@ -142,6 +144,20 @@ export function SettingsScreen() {
     });
   };
 
+  const exportXlsx = async () => {
+    if (busy) return;
+    await run('xlsx', async (progress) => {
+      try {
+        const result = await db.exportXlsx(progressListener(progress));
+        if (!mounted()) return;
+        await shareFiles('Экспорт данных склада', [await db.exportedFile(result.file)]);
+        showAppSnack('Excel-файл готов: товары + операции');
+      } catch (error) {
+        showAppSnack(failureNotice(error, 'Не удалось создать файл'), { error: true });
+      }
+    });
+  };
+
   const clearAll = async () => {
     if (busy) return;
     const yes = await confirm(nav, {
@@ -223,10 +239,20 @@ export function SettingsScreen() {
         {mayExport && (
           <Card icon={<MdTableChart />} title="Экспорт CSV (Excel)">
             <p className="settings-card__text">
-              <FixedLines text={'Выгрузит два CSV-файла: товары и операции.\nЧерез системное меню можно сохранить их в «Загрузки».'} />
+              {/* Balanced wrapping would break after the hyphen of "CSV-файла" on a narrow phone. */}
+              <FixedLines
+                text={[
+                  <>
+                    Выгрузит два <span className="settings-card__keep">CSV-файла</span>: товары и операции.
+                  </>,
+                  'Через системное меню можно сохранить их в «Загрузки».',
+                ]}
+              />
             </p>
             <OutlineButton label={busy ? 'Подготовка…' : 'Экспорт в CSV'} icon={<MdShare />} onPress={busy ? undefined : () => void exportCsv()} />
             {bar('csv', 'Экспорт CSV')}
+            <OutlineButton label={busy ? 'Подготовка…' : 'Экспорт в Excel (XLSX)'} icon={<MdGridOn />} onPress={busy ? undefined : () => void exportXlsx()} />
+            {bar('xlsx', 'Экспорт в Excel')}
           </Card>
         )}
         {director && (

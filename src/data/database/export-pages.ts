@@ -59,7 +59,76 @@ const FIRST_MOVEMENTS = movementsJson('');
 // After (time, id) in that order: earlier times, or the same time and a later id.
 const NEXT_MOVEMENTS = movementsJson('WHERE timestamp <= ? AND (timestamp < ? OR id > ?)');
 
+export type NumberRange = Readonly<{ min: number; max: number }>;
+
+const range = (row: Record<string, unknown> | undefined, name: string): NumberRange => ({
+  min: Number(row?.[`min_${name}`] ?? 0),
+  max: Number(row?.[`max_${name}`] ?? 0),
+});
+const longest = (row: Record<string, unknown> | undefined, name: string): number => Number(row?.[`len_${name}`] ?? 0);
+
+const PRODUCT_EXTENTS = `SELECT max(id) AS max_id, min(id) AS min_id, max(length(barcode)) AS len_barcode, max(length(name)) AS len_name,
+  min(cost_price) AS min_cost, max(cost_price) AS max_cost, min(sell_price) AS min_sell, max(sell_price) AS max_sell,
+  min(stock_quantity) AS min_stock, max(stock_quantity) AS max_stock
+FROM products`;
+
+function movementExtentsSql(limited: boolean): string {
+  const rows = limited ? '(SELECT * FROM transactions ORDER BY timestamp DESC, id LIMIT ?)' : 'transactions';
+  return `SELECT max(t.id) AS max_id, min(t.id) AS min_id, max(length(t.receipt_id)) AS len_receipt,
+  max(length(coalesce(p.name, ?))) AS len_name, max(length(p.barcode)) AS len_barcode,
+  min(t.quantity) AS min_quantity, max(t.quantity) AS max_quantity, min(t.price_at_moment) AS min_price,
+  max(t.price_at_moment) AS max_price, min(t.cost_at_moment) AS min_cost, max(t.cost_at_moment) AS max_cost
+FROM ${rows} t LEFT JOIN products p ON p.id = t.product_id`;
+}
+const MOVEMENT_EXTENTS = movementExtentsSql(false);
+const LIMITED_MOVEMENT_EXTENTS = movementExtentsSql(true);
+
 export const exportPages = {
+  /** How many products there are, and how many movements up to `movementCap`. */
+  counts(db: Connection, movementCap: number): { products: number; movements: number } {
+    const products = Number(db.get<{ n: number }>('SELECT count(*) AS n FROM products')?.n ?? 0);
+    const movements = Number(db.get<{ n: number }>('SELECT count(*) AS n FROM (SELECT 1 FROM transactions LIMIT ?)', [movementCap])?.n ?? 0);
+    return { products, movements };
+  },
+
+  /** Whether there are more than `count` movements. */
+  movementsBeyond(db: Connection, count: number): boolean {
+    return db.get('SELECT 1 AS found FROM transactions LIMIT 1 OFFSET ?', [count]) !== undefined;
+  },
+
+  /** The longest texts and the number ranges of the products' columns (0 for an empty catalogue). */
+  productExtents(db: Connection) {
+    const row = db.get<Record<string, unknown>>(PRODUCT_EXTENTS);
+    return {
+      id: range(row, 'id'),
+      barcode: longest(row, 'barcode'),
+      name: longest(row, 'name'),
+      cost: range(row, 'cost'),
+      sell: range(row, 'sell'),
+      stock: range(row, 'stock'),
+    };
+  },
+
+  /**
+   * The same for the newest `limit` movements (all when null) with their products' names and
+   * barcodes; a movement whose product is gone counts with `deletedName`.
+   */
+  movementExtents(db: Connection, limit: number | null, deletedName: string) {
+    const row =
+      limit === null
+        ? db.get<Record<string, unknown>>(MOVEMENT_EXTENTS, [deletedName])
+        : db.get<Record<string, unknown>>(LIMITED_MOVEMENT_EXTENTS, [deletedName, limit]);
+    return {
+      id: range(row, 'id'),
+      receipt: longest(row, 'receipt'),
+      name: longest(row, 'name'),
+      barcode: longest(row, 'barcode'),
+      quantity: range(row, 'quantity'),
+      price: range(row, 'price'),
+      cost: range(row, 'cost'),
+    };
+  },
+
   /** Products by name without regard to case, as the stock list orders them, with their photos. */
   productsByName(db: Connection, after: NameKey | null, limit: number): { products: Product[]; next: NameKey | null } {
     const rows = after
