@@ -3,6 +3,7 @@ import { buildResult, formatTable, median, percentile, type Measurement, type Ta
 
 const ratio: Target = { metric: 'ratio', below: 1.5 };
 const absolute: Target = { metric: 'median', below: 3, unit: 'ms' };
+const budgeted: Target = { metric: 'ratio', below: 1.5, unit: 'ms', budgetBelowMs: 1 };
 const ms = (name: string, samples: number[]): Measurement => ({ name, unit: 'ms', samples });
 
 describe('median and percentile', () => {
@@ -33,6 +34,11 @@ describe('buildResult', () => {
     // An absolute target ignores a bad ratio.
     { what: 'absolute target met', target: absolute, b: [2, 2.5, 2.9], n: [0.1], pass: true, ratioOut: 25 },
     { what: 'absolute target missed', target: absolute, b: [3, 3.1, 2], n: [3], pass: false, ratioOut: 1 },
+    // A query under a millisecond natively is held to the budget, not to the ratio.
+    { what: 'fast query within its budget', target: budgeted, b: [0.8, 0.9, 0.7], n: [0.2], pass: true, ratioOut: 4 },
+    { what: 'fast query over its budget', target: budgeted, b: [1.2, 1.1, 1.3], n: [0.5], pass: false, ratioOut: 2.4 },
+    { what: 'slower query still held to the ratio', target: budgeted, b: [1.4, 1.4, 1.4], n: [1], pass: true, ratioOut: 1.4 },
+    { what: 'slower query over the ratio', target: budgeted, b: [1.6, 1.6, 1.6], n: [1], pass: false, ratioOut: 1.6 },
   ])('$what', ({ target, b, n, pass, ratioOut }) => {
     const result = buildResult('c', target, ms('c', b), ms('c', n));
     expect(result.pass).toBe(pass);

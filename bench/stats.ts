@@ -6,7 +6,19 @@ export type Measurement =
   | Readonly<{ name: string; error: string }>;
 
 /** A case passes when its `metric` is below `below`; an 'info' case only reports its median. */
-export type Target = Readonly<{ metric: 'median' | 'ratio' | 'info'; below: number; unit?: string; browserOnly?: boolean; p95Below?: number }>;
+export type Target = Readonly<{
+  metric: 'median' | 'ratio' | 'info';
+  below: number;
+  unit?: string;
+  browserOnly?: boolean;
+  p95Below?: number;
+  /**
+   * For a ratio: a case whose native median is under this many ms is held to this absolute
+   * budget in the browser instead, since crossing into WebAssembly costs a fixed time that a
+   * query this fast cannot hide.
+   */
+  budgetBelowMs?: number;
+}>;
 
 export type BenchResult = {
   name: string;
@@ -62,7 +74,7 @@ export function buildResult(
   browser: Measurement | undefined,
   native: Measurement | undefined,
 ): BenchResult {
-  const targetText = describeTarget(target);
+
   const problems: string[] = [];
   if (!browser) problems.push('browser: not run');
   else if ('error' in browser) problems.push(`browser: ${browser.error}`);
@@ -78,9 +90,12 @@ export function buildResult(
   const p95 = b && b.samples.length >= P95_MIN_SAMPLES ? percentile(b.samples, 95) : undefined;
   const ratio =
     browserMedian !== undefined && nativeMedian !== undefined && nativeMedian > 0 ? browserMedian / nativeMedian : undefined;
-  if (target.metric === 'ratio' && b && n && ratio === undefined) problems.push('native median is 0');
+  if (target.metric === 'ratio' && target.budgetBelowMs === undefined && b && n && ratio === undefined) problems.push('native median is 0');
 
-  const value = target.metric === 'ratio' ? ratio : browserMedian;
+  // Which rule a ratio case is held to depends on how fast it is natively.
+  const byBudget = target.metric === 'ratio' && target.budgetBelowMs !== undefined && nativeMedian !== undefined && nativeMedian < target.budgetBelowMs;
+  const rule: Target = byBudget ? { metric: 'median', below: target.budgetBelowMs!, unit: 'ms' } : target;
+  const value = rule.metric === 'ratio' ? ratio : browserMedian;
   // Keys in table order, for whoever reads the JSON.
   const result: BenchResult = {
     name,
@@ -89,12 +104,12 @@ export function buildResult(
     ...(p95 === undefined ? {} : { p95: round(p95) }),
     ...(nativeMedian === undefined ? {} : { native: round(nativeMedian) }),
     ...(ratio === undefined ? {} : { ratio: round(ratio) }),
-    target: targetText,
+    target: byBudget ? `${describeTarget(rule)} (native < ${target.budgetBelowMs} ms)` : describeTarget(target),
     // A crash on either side fails the case even if the other side's figure would pass.
     pass:
       problems.length === 0 &&
       value !== undefined &&
-      (target.metric === 'info' || value < target.below) &&
+      (target.metric === 'info' || value < rule.below) &&
       (target.p95Below === undefined || (p95 !== undefined && p95 < target.p95Below)),
     ...(target.metric === 'info' ? { info: true } : {}),
     ...(b ? { samples: b.samples.length } : {}),

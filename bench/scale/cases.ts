@@ -32,8 +32,11 @@ export const APP_CASES = {
   xlsxScaleHeap: { name: 'xlsx-export-heap-scale-1m', target: { metric: 'median', below: 400, unit: 'MB', browserOnly: true } },
 } as const;
 
-/** Every screen query's case: browser worker against native, on the scale shop. */
+/**
+ * Every screen query's case: browser worker against native, on the scale shop. A query of 1 ms
+ * or more natively is held to 1.5× native; a faster one to 1 ms in the worker.
+ */
 export const QUERY_CASES: readonly { name: string; query: string; target: Target }[] = [
   ...SCALE_QUERIES.map((q) => q.name),
   `sell-${SALE_LINES}-lines`,
-].map((query) => ({ name: `q-${query}`, query, target: { metric: 'ratio', below: 1.5, unit: 'ms' } }));
+].map((query) => ({ name: `q-${query}`, query, target: { metric: 'ratio', below: 1.5, unit: 'ms', budgetBelowMs: 1 } }));
