@@ -93,6 +93,19 @@ export default tseslint.config(
     },
   },
   {
+    // importScripts runs it as a classic script in the service worker.
+    files: ['src/service-worker/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportDeclaration, ExportNamedDeclaration, ExportDefaultDeclaration, ExportAllDeclaration, ImportExpression',
+          message: 'The service worker addition is a classic script: it imports and exports nothing.',
+        },
+      ],
+    },
+  },
+  {
     files: ['e2e/**', 'bench/**', 'scripts/**', '*.config.{ts,js}'],
     languageOptions: { globals: { ...globals.node } },
   },

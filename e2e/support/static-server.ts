@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 
 // A static host of the test's own: the built app served from a folder, at the root of the host or
-// under a path, the way a plain web host serves files (no rewriting, no headers of its own but
-// the type).
+// under a path, the way a plain web host serves files: no rewriting, 404 for what is not there
+// (unless told to answer with index.html), nothing but GET.
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

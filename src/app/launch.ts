@@ -12,7 +12,7 @@ import { showAppSnack } from '../widgets/ui';
 
 const SHORTCUTS: Readonly<Record<string, ShortcutTile>> = { sale: 'sale', incoming: 'in', stock: 'stock' };
 
-export const ONLY_DIRECTOR_RESTORES = 'Восстановить копию может только директор';
+const ONLY_DIRECTOR_RESTORES = 'Восстановить копию может только директор';
 
 let shortcut: ShortcutTile | undefined;
 
