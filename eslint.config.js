@@ -148,6 +148,19 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
+    // importScripts runs it as a classic script in the service worker.
+    files: ['src/service-worker/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportDeclaration, ExportNamedDeclaration, ExportDefaultDeclaration, ExportAllDeclaration, ImportExpression',
+          message: 'The service worker addition is a classic script: it imports and exports nothing.',
+        },
+      ],
+    },
+  },
+  {
     files: ['e2e/**', 'bench/**', 'scripts/**', 'eslint/**', '*.config.{ts,js}'],
     languageOptions: { globals: { ...globals.node } },
   },

@@ -1,42 +1,11 @@
 import { cp, readFile, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { openApp, receiveNew, setUp } from './support/app';
+import { serveFolder } from './support/static-server';
 
 // The app is served from a folder of our own, so that a second build can take its place while
 // the app is open, as when a new version is published.
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.webmanifest': 'application/manifest+json',
-  '.json': 'application/json',
-};
-
-function serve(folder: () => string): Promise<Server> {
-  const server = createServer((request, response) => {
-    void (async () => {
-      const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-      let file = join(folder(), path === '/' ? 'index.html' : path);
-      let body: Buffer;
-      try {
-        body = await readFile(file);
-      } catch {
-        file = join(folder(), 'index.html');
-        body = await readFile(file);
-      }
-      response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
-      response.end(body);
-    })();
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
 
 test('a new version installs in the background without touching an open cart, and takes over at the next start', async ({ browser }) => {
   const first = test.info().outputPath('build-a');
@@ -52,9 +21,8 @@ test('a new version installs in the background without touching an open cart, an
   await writeFile(join(second, 'sw.js'), next);
 
   let current = first;
-  const server = await serve(() => current);
-  const baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const context = await browser.newContext({ baseURL, locale: 'ru-RU', viewport: { width: 412, height: 915 } });
+  const server = await serveFolder(() => current, { fallback: true });
+  const context = await browser.newContext({ baseURL: server.origin, locale: 'ru-RU', viewport: { width: 412, height: 915 } });
   try {
     let page = await context.newPage();
     await openApp(page);

@@ -37,9 +37,9 @@ for (const row of GLYPH) {
  * Places the glyph on whole pixels so module edges stay crisp without
  * anti-aliasing; `share` is the glyph's target fraction of the icon side.
  */
-function glyphLayout(size, share) {
-  const unit = Math.max(1, Math.round((size * share) / GRID));
-  const box = unit * GRID;
+function glyphLayout(size, share, grid = GRID) {
+  const unit = Math.max(1, Math.round((size * share) / grid));
+  const box = unit * grid;
   return { unit, left: Math.round((size - box) / 2) };
 }
 
@@ -50,10 +50,10 @@ function inRoundedSquare(x, y, size, radius) {
   return (x - cx) ** 2 + (y - cy) ** 2 <= radius ** 2;
 }
 
-function isInk(x, y, { unit, left }) {
+function isInk(x, y, { unit, left }, glyph) {
   const col = Math.floor((x - left) / unit);
   const row = Math.floor((y - left) / unit);
-  return row >= 0 && row < GRID && col >= 0 && col < GRID && GLYPH[row][col] === '#';
+  return row >= 0 && row < glyph.length && col >= 0 && col < glyph.length && glyph[row][col] === '#';
 }
 
 function gradientAt(x, y, size) {
@@ -61,9 +61,59 @@ function gradientAt(x, y, size) {
   return GRADIENT_FROM.map((from, i) => Math.round(from + (GRADIENT_TO[i] - from) * t));
 }
 
+// The launcher shortcuts' glyphs, in the mark's style: a cart (sale), goods coming into a tray
+// (receiving), stacked boxes (stock).
+const SHORTCUT_GLYPHS = {
+  sale: [
+    '##...........',
+    '.#...........',
+    '.############',
+    '.##.##.##.##.',
+    '.############',
+    '..##.##.##.#.',
+    '..##########.',
+    '..#..........',
+    '..##########.',
+    '.............',
+    '...##....##..',
+    '...##....##..',
+    '.............',
+  ],
+  incoming: [
+    '.....###.....',
+    '.....###.....',
+    '.....###.....',
+    '..#########..',
+    '...#######...',
+    '....#####....',
+    '.....###.....',
+    '......#......',
+    '##.........##',
+    '##.........##',
+    '##.........##',
+    '#############',
+    '#############',
+  ],
+  stock: [
+    '....#####....',
+    '....#...#....',
+    '....#.#.#....',
+    '....#...#....',
+    '....#####....',
+    '.............',
+    '#####...#####',
+    '#...#...#...#',
+    '#.#.#...#.#.#',
+    '#...#...#...#',
+    '#####...#####',
+    '.............',
+    '#############',
+  ],
+};
+
 /** RGBA pixels of the mark; `rounded` gives transparent corners, else full bleed. */
-function drawIcon(size, { rounded, glyphShare }) {
-  const layout = glyphLayout(size, glyphShare);
+function drawIcon(size, { rounded, glyphShare, glyph = GLYPH }) {
+  const layout = glyphLayout(size, glyphShare, glyph.length);
   const radius = size * CORNER_RADIUS;
   const pixels = new Uint8Array(size * size * 4);
   // 4x4 supersampling only for the curved corners; everything else is pixel-aligned.
@@ -80,7 +130,7 @@ function drawIcon(size, { rounded, glyphShare }) {
         }
         coverage = hits / (SS * SS);
       }
-      const rgb = isInk(x, y, layout) ? INK : gradientAt(x + 0.5, y + 0.5, size);
+      const rgb = isInk(x, y, layout, glyph) ? INK : gradientAt(x + 0.5, y + 0.5, size);
       const o = (y * size + x) * 4;
       pixels[o] = rgb[0];
       pixels[o + 1] = rgb[1];
@@ -176,6 +226,11 @@ const icons = [
   // iOS rounds the corners itself, so this one is full bleed too.
   { file: 'apple-touch-icon.png', size: 180, rounded: false, glyphShare: 0.5 },
 ];
+// Android draws shortcut icons in a circle: the glyph keeps to its middle.
+for (const [name, glyph] of Object.entries(SHORTCUT_GLYPHS)) {
+  if (glyph.some((row) => row.length !== glyph.length)) throw new Error(`the ${name} glyph is not square`);
+  for (const size of [96, 192]) icons.push({ file: `shortcut-${name}-${size}.png`, size, rounded: false, glyphShare: 0.5, glyph });
+}
 for (const { file, size, ...style } of icons) {
   writeFileSync(new URL(file, iconsDir), encodePng(size, size, drawIcon(size, style)));
   console.log(`wrote public/icons/${file}`);

@@ -1,30 +1,41 @@
 import { useEffect, useState } from 'react';
-import { HomeScreen } from '../screens/home-screen';
+import { HomeScreen, type ShortcutTile } from '../screens/home-screen';
 import { LoginScreen } from '../screens/login-screen';
 import { RecoveryScreen, type LostShop } from '../screens/recovery-screen';
 import { database } from '../services/db-client';
 import { Session } from '../services/session';
 import { setEntry } from '../services/sign-in';
 import type { Navigator, RouteSpec } from '../toolkit/navigator';
-import { useMounted } from '../toolkit/navigator-view';
+import { useMounted, useNavigator } from '../toolkit/navigator-view';
 import { pageRoute } from '../toolkit/routes';
+import { answerSharedFile, takeShortcut } from './launch';
 
 type Shown = 'pending' | 'setup' | 'login' | 'home' | LostShop;
 
-/** The first screen for the session as it now stands: home when signed in, the login form otherwise. */
+/**
+ * The first screen for the session as it now stands: home when signed in (with the screen a
+ * launcher shortcut asked for over it), the login form otherwise.
+ */
 function entryRoute(): RouteSpec {
-  return Session.instance.user ? pageRoute(() => <HomeScreen />, 'Главная') : pageRoute(() => <LoginScreen setup={false} />, 'Вход');
+  if (!Session.instance.user) return pageRoute(() => <LoginScreen setup={false} />, 'Вход');
+  const open = takeShortcut();
+  return pageRoute(() => <HomeScreen open={open} />, 'Главная');
 }
 
 /** Makes every sign-in and sign-out put its first screen on `nav` in place of all its routes. Returns the undo. */
 export function entryOn(nav: Navigator): () => void {
-  return setEntry(() => nav.resetTo(entryRoute()));
+  return setEntry(() => {
+    nav.resetTo(entryRoute());
+    void answerSharedFile(nav, entryRoute);
+  });
 }
 
 /** The first screen: first-run setup, the login form, or home for a remembered user. */
 export function AuthGate() {
+  const nav = useNavigator();
   const mounted = useMounted();
   const [shown, setShown] = useState<Shown>('pending');
+  const [open, setOpen] = useState<ShortcutTile>();
 
   useEffect(() => {
     let cancelled = false;
@@ -41,7 +52,11 @@ export function AuthGate() {
           setShown(decision);
           return;
         }
-        if (decision.kind === 'home') Session.instance.login(decision.user, decision.shift);
+        if (decision.kind === 'home') {
+          Session.instance.login(decision.user, decision.shift);
+          setOpen(takeShortcut());
+          void answerSharedFile(nav, entryRoute);
+        }
         setShown(decision.kind);
       },
       // A database that cannot be opened still leaves the login form.
@@ -52,7 +67,7 @@ export function AuthGate() {
     return () => {
       cancelled = true;
     };
-  }, [mounted]);
+  }, [mounted, nav]);
 
   switch (shown) {
     case 'pending':
@@ -62,7 +77,7 @@ export function AuthGate() {
         </main>
       );
     case 'home':
-      return <HomeScreen />;
+      return <HomeScreen open={open} />;
     case 'setup':
       return <LoginScreen setup />;
     case 'login':

@@ -6,6 +6,7 @@ import { NavigatorView } from '../toolkit/navigator-view';
 import { pageRoute } from '../toolkit/routes';
 import { SnackHost } from '../toolkit/snack-host';
 import { AuthGate, entryOn } from './auth-gate';
+import { noteStartAddress } from './launch';
 import './app.css';
 
 // The check of every page of the database file takes seconds on a large shop, so it waits
@@ -16,7 +17,10 @@ const gateRoute = () => pageRoute(() => <AuthGate />, 'Zorvik');
 
 /** The root of the app: the navigator with the entry gate as its first route, and the overlay. */
 export function TobrelApp() {
-  const [nav] = useState(() => new Navigator(window.history, gateRoute()));
+  const [nav] = useState(() => {
+    noteStartAddress();
+    return new Navigator(window.history, gateRoute());
+  });
 
   useEffect(() => entryOn(nav), [nav]);
 

@@ -21,7 +21,27 @@ import { ChartsCard, LastOpsCard, LockCard, RecentShiftsCard, ShiftCard, StatsCa
 import { IncomingScreen, preloadScreens, ReportsScreen, SaleScreen, SettingsScreen, StockScreen } from './lazy-screens';
 import './home-screen.css';
 
-function MenuCard({ icon, title, subtitle, accent, onTap }: { icon: ReactNode; title: string; subtitle: string; accent: boolean; onTap: () => void }) {
+function MenuCard({
+  icon,
+  title,
+  subtitle,
+  accent,
+  onTap,
+  start = false,
+  onStart,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  accent: boolean;
+  onTap: () => void;
+  /** Opened at once, as by a tap: the screen a launcher shortcut asked for. */
+  start?: boolean;
+  onStart?: () => void;
+}) {
+  useEffect(() => {
+    if (start) onStart?.();
+  }, [start, onStart]);
   return (
     <button type="button" className={`menu-card${accent ? ' menu-card--accent' : ''}`} onClick={onTap}>
       <span className="menu-card__icon" aria-hidden>
@@ -52,8 +72,11 @@ function iso(date: Date): string {
   return localIso({ millis: date.getTime(), micros: 0 });
 }
 
-/** The hub every login leads to. */
-export function HomeScreen() {
+/** The tiles a launcher shortcut may open. */
+export type ShortcutTile = 'sale' | 'in' | 'stock';
+
+/** The hub every login leads to; `open` opens that tile's screen over it, if the rights show the tile. */
+export function HomeScreen({ open }: { open?: ShortcutTile }) {
   const nav = useNavigator();
   const db = useDatabase();
   const mounted = useMounted();
@@ -68,6 +91,7 @@ export function HomeScreen() {
   const paging = useRef({ count: 0, loading: false, hasMore: true });
   const user = useSessionUser();
   const shift = Session.instance.shift;
+  const shortcut = useRef(open);
 
   const reload = useCallback(
     async (chartPeriod: ChartPeriod) => {
@@ -203,7 +227,21 @@ export function HomeScreen() {
     tiles.length > 0 && (
       <div className={`home-tiles home-tiles--${accent ? 'accent' : 'plain'}`}>
         {tiles.map((tile) => (
-          <MenuCard key={tile.key} icon={tile.icon} title={tile.title} subtitle={tile.subtitle} accent={accent} onTap={() => void go(tile.open, tile.label)} />
+          <MenuCard
+            key={tile.key}
+            icon={tile.icon}
+            title={tile.title}
+            subtitle={tile.subtitle}
+            accent={accent}
+            onTap={() => void go(tile.open, tile.label)}
+            start={tile.key === open}
+            onStart={() => {
+              // Once, however often the tile draws.
+              if (shortcut.current !== tile.key) return;
+              shortcut.current = undefined;
+              void go(tile.open, tile.label);
+            }}
+          />
         ))}
       </div>
     );

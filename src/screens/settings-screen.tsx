@@ -33,6 +33,7 @@ import { AppBar } from '../widgets/app-bar';
 import { OutlineButton, PrimaryButton, SectionCard, showAppSnack, StatRow } from '../widgets/ui';
 import { failureText, restoreFromFile } from '../widgets/restore-flow';
 import { CardTitle } from '../widgets/card-title';
+import { InstallAppCard } from '../widgets/install-app';
 import { WorkersScreen } from './workers-screen';
 import '../widgets/tiles.css';
 import './settings-screen.css';
@@ -192,6 +193,7 @@ export function SettingsScreen() {
     <div className="settings-screen">
       <AppBar title="Ещё" />
       <main className="page-body">
+        <InstallAppCard className="settings-card" />
         {mayManage && (
           <Card icon={<MdGroups />} title="Работники">
             <p className="settings-card__text">

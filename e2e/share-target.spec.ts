@@ -1,0 +1,133 @@
+import { writeFile } from 'node:fs/promises';
+import { expect, test, type Page } from '@playwright/test';
+import { addWorker, confirmRestore, director, logIn, logOut, openApp, openWorkers, receiveNew, sellOneEach, setUp } from './support/app';
+import { expectNotice } from './support/notices';
+
+// A backup file shared to the installed app from another app (a messenger, the file manager):
+// the browser sends it to the manifest's share_target as a multipart POST, which the service
+// worker answers. Here the same POST is a form of the app's origin sent with a real file.
+
+type ShareTarget = Readonly<{ action: string; method: string; enctype: string; field: string }>;
+
+async function shareTargetOf(page: Page): Promise<ShareTarget> {
+  return page.evaluate(async () => {
+    const href = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href ?? '';
+    const manifest = (await (await fetch(href)).json()) as {
+      share_target: { action: string; method: string; enctype: string; params: { files: { name: string }[] } };
+    };
+    const target = manifest.share_target;
+    return { action: new URL(target.action, href).href, method: target.method, enctype: target.enctype, field: target.params.files[0].name };
+  });
+}
+
+/** Sends `file` to the app's share target as the browser does, and waits for the app to start again. */
+async function shareFile(page: Page, file: string): Promise<void> {
+  const target = await shareTargetOf(page);
+  await page.evaluate((t) => {
+    const form = document.createElement('form');
+    form.id = 'share';
+    form.method = t.method;
+    form.enctype = t.enctype;
+    form.action = t.action;
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.name = t.field;
+    form.append(input);
+    document.body.append(form);
+  }, target);
+  await page.locator('#share input').setInputFiles(file);
+  const started = page.waitForEvent('load');
+  await page.locator('#share').evaluate((form: HTMLFormElement) => form.submit());
+  await started;
+}
+
+/** Waits until the app is controlled by its service worker, as an installed app always is. */
+async function installed(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+function keptFile(page: Page): Promise<boolean> {
+  return page.evaluate(async () => (await caches.keys()).some((name) => name.includes('shared')));
+}
+
+/** A backup of one product, "Чай", with `qty` in stock, made through "Ещё". */
+async function makeBackup(page: Page, qty: number): Promise<string> {
+  await receiveNew(page, { code: '4601234567893', name: 'Чай', price: '100', qty });
+  await page.getByRole('button', { name: /^Ещё/ }).click();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Создать резервную копию' }).click();
+  const path = test.info().outputPath('backup.json');
+  await (await download).saveAs(path);
+  await page.getByRole('button', { name: 'Назад' }).click();
+  return path;
+}
+
+async function stockOf(page: Page, name: string): Promise<string> {
+  await page.getByRole('button', { name: /Склад/ }).click();
+  const text = (await page.locator('.stock-tile', { hasText: name }).locator('.stock-tile__stock').textContent()) ?? '';
+  await page.getByRole('button', { name: 'Назад' }).click();
+  return text;
+}
+
+test('a backup shared while nobody is signed in waits through the login, then the restore question brings its stock back', async ({ page }) => {
+  await openApp(page);
+  await setUp(page);
+  await installed(page);
+  const backup = await makeBackup(page, 5);
+  await sellOneEach(page, ['Чай']);
+  expect(await stockOf(page, 'Чай')).toBe('4 шт');
+  await logOut(page);
+
+  await shareFile(page, backup);
+  await expect(page.getByRole('heading', { name: 'Вход' })).toBeVisible();
+  expect(await keptFile(page)).toBe(true);
+  await logIn(page, director.login, director.password);
+  const ask = page.getByRole('dialog', { name: 'Восстановить копию?' });
+  await expect(ask).toContainText('Из копии: 1 товаров и 1 операций.');
+  await confirmRestore(page);
+  await expectNotice(page, 'Восстановлено: 1 товаров');
+  await expect(ask).toHaveCount(0);
+  await expect(page.getByText(`директор · ${director.name}`)).toBeVisible();
+  await expect.poll(() => stockOf(page, 'Чай')).toBe('5 шт');
+  expect(await keptFile(page)).toBe(false);
+});
+
+test('a shared file that is not a backup gets the restore message, and a worker is told that only the director restores', async ({ page }) => {
+  await openApp(page);
+  await setUp(page);
+  await installed(page);
+  const backup = await makeBackup(page, 5);
+  const notes = test.info().outputPath('notes.json');
+  await writeFile(notes, 'Список покупок: чай, сахар');
+
+  // The director, remembered: the file is checked as a chosen one is.
+  await shareFile(page, notes);
+  await expectNotice(page, 'Это не файл резервной копии');
+  await expect(page.getByText(`директор · ${director.name}`)).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Восстановить копию?' })).toHaveCount(0);
+  await expect.poll(() => keptFile(page)).toBe(false);
+
+  await openWorkers(page);
+  await addWorker(page, { name: 'Анна', login: 'anna', password: '1234' });
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await logOut(page);
+  await logIn(page, 'anna', '1234');
+  await expect(page.getByText('смена · Анна')).toBeVisible();
+  await sellOneEach(page, ['Чай']);
+
+  await shareFile(page, backup);
+  await expectNotice(page, 'Восстановить копию может только директор');
+  await expect(page.getByText('смена · Анна')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Восстановить копию?' })).toHaveCount(0);
+  await expect.poll(() => keptFile(page)).toBe(false);
+
+  // The share was answered: the director's next login asks nothing, and the stock is the worker's.
+  await logOut(page);
+  await logIn(page, director.login, director.password);
+  await expect(page.getByText(`директор · ${director.name}`)).toBeVisible();
+  expect(await stockOf(page, 'Чай')).toBe('4 шт');
+  await expect(page.getByRole('dialog', { name: 'Восстановить копию?' })).toHaveCount(0);
+});
