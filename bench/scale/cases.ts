@@ -21,6 +21,12 @@ export const APP_CASES = {
   homeReload: { name: 'ui-home-reload-after-sale-scale-4x', target: ms(100) },
   reportsAll: { name: 'ui-reports-all-scale-4x', target: ms(100) },
   historyPage: { name: 'ui-history-next-page-scale-4x', target: ms(100) },
+  // Each screen's first opening after a start, once the phone has had its idle moment.
+  firstSale: { name: 'ui-first-open-sale-scale-4x', target: ms(150) },
+  firstIncoming: { name: 'ui-first-open-incoming-scale-4x', target: ms(150) },
+  firstStock: { name: 'ui-first-open-stock-scale-4x', target: ms(150) },
+  firstReports: { name: 'ui-first-open-reports-scale-4x', target: ms(150) },
+  firstSettings: { name: 'ui-first-open-settings-scale-4x', target: ms(150) },
   bundleUi: { name: 'bundle-first-screen-page-js-gzip', target: kb(150) },
   bundleWorker: { name: 'bundle-first-screen-worker-js-gzip', target: kb(null) },
   bundleBoth: { name: 'bundle-first-screen-all-js-gzip', target: kb(null) },

@@ -211,7 +211,10 @@ async function back(page) {
  * `scaleExpectations`). Gives the samples by name.
  */
 export async function scaleInteractions(profile, browser, data, log) {
-  const samples = { stockKey: [], pickerSearch: [], scanAdd: [], sellBanner: [], homeReload: [], reportsAll: [], historyPage: [] };
+  const samples = {
+    firstSale: [], firstIncoming: [], firstStock: [], firstReports: [], firstSettings: [],
+    stockKey: [], pickerSearch: [], scanAdd: [], sellBanner: [], homeReload: [], reportsAll: [], historyPage: [],
+  };
   const errors = {};
   const context = await launchProfile(profile, browser);
   try {
@@ -234,6 +237,22 @@ export async function scaleInteractions(profile, browser, data, log) {
       }
     };
     await home();
+
+    await part('first openings', ['firstSale', 'firstIncoming', 'firstStock', 'firstReports', 'firstSettings'], async () => {
+      // As a user would: the home screen has been up for a moment, its idle work done.
+      await page.waitForTimeout(4000);
+      for (const [key, title, done] of [
+        ['firstSale', 'Продажа', `() => document.querySelector('.sale-screen .product-tile') !== null`],
+        ['firstIncoming', 'Приход', `() => document.querySelector('.incoming-screen') !== null`],
+        ['firstStock', 'Склад', `() => document.querySelector('.stock-screen .product-tile') !== null`],
+        ['firstReports', 'Отчёты', `() => document.querySelector('.reports-screen .reports-card h2') !== null && !document.querySelector('.reports-chips__spinner')`],
+        ['firstSettings', 'Ещё', `() => document.querySelector('.settings-screen') !== null`],
+      ]) {
+        samples[key].push(await measure(page, { start: { event: 'pointerdown', selector: '.menu-card' }, done }, () => page.locator('.menu-card', { hasText: title }).click()));
+        await back(page);
+        await page.waitForTimeout(1000);
+      }
+    });
 
     await part('stock search', ['stockKey'], async () => {
     await openTile(page, 'Склад', '.stock-screen .product-tile');

@@ -123,7 +123,7 @@ export async function runAppCases({ root, executablePath, chromeArgs, bench, wan
             details.coldHomeScale = home.details;
             log('  a working day with the CPU slowed…');
             const day = await scaleInteractions(profile, browser, data, log);
-            for (const key of ['stockKey', 'pickerSearch', 'scanAdd', 'sellBanner', 'homeReload', 'reportsAll', 'historyPage']) {
+            for (const key of ['firstSale', 'firstIncoming', 'firstStock', 'firstReports', 'firstSettings', 'stockKey', 'pickerSearch', 'scanAdd', 'sellBanner', 'homeReload', 'reportsAll', 'historyPage']) {
               if (day.errors[key]) measurements.push({ name: C[key].name, error: day.errors[key] });
               else {
                 const samples = day.samples[key];
