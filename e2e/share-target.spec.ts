@@ -66,7 +66,7 @@ async function makeBackup(page: Page, qty: number): Promise<string> {
 
 async function stockOf(page: Page, name: string): Promise<string> {
   await page.getByRole('button', { name: /Склад/ }).click();
-  const text = (await page.locator('.stock-tile', { hasText: name }).locator('.stock-tile__stock').textContent()) ?? '';
+  const text = (await page.locator('.product-tile', { hasText: name }).locator('.product-tile__stock').textContent()) ?? '';
   await page.getByRole('button', { name: 'Назад' }).click();
   return text;
 }

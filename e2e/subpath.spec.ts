@@ -78,7 +78,7 @@ for (const build of builds) {
       await sellOneEach(page, ['Чай']);
       await expect(page.getByText(`директор · ${director.name}`)).toBeVisible();
       await page.getByRole('button', { name: /Склад/ }).click();
-      await expect(page.locator('.stock-tile', { hasText: 'Чай' })).toContainText('4 шт');
+      await expect(page.locator('.product-tile', { hasText: 'Чай' })).toContainText('4 шт');
       await context.setOffline(false);
 
       expect(outside).toEqual([]);

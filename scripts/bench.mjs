@@ -125,7 +125,7 @@ async function runAppSale(executablePath, chromeArgs, cases) {
       for (let run = 0; run < runs; run++) {
         await page.locator('.top-banner').waitFor({ state: 'detached' });
         await page.getByRole('button', { name: /Продажа/ }).click();
-        await page.locator('.picker-tile').first().click();
+        await page.locator('.product-tile').first().click();
         await page.evaluate(() => {
           globalThis.__saleTiming = new Promise((done) => {
             let tapped = 0;
