@@ -5,6 +5,7 @@ import { authOps, NotAllowedError, sessionUser } from './auth/auth-ops';
 import { WorkerSession } from './auth/worker-session';
 import { exportBackup, inspectBackup, restoreBackup } from './backup';
 import { exportCsv } from './csv-export';
+import { productImportOps } from './import/product-import';
 import { joinHandlers, withoutHandlers } from './handlers';
 import { bindOps } from './database/bind';
 import type { DatabaseHelper } from './database/database-helper';
@@ -137,7 +138,9 @@ export function shopOps(helper: DatabaseHelper, session: WorkerSession, photos?:
     /** A file the exports wrote, ready to share or download. */
     exportedFile: (file: SharedFile) => needExports().file(file.name, file.mimeType),
   };
-  return joinHandlers(auth, catalogue, helper.history, helper.statistics, maintenance, shopGuard, photoHandlers, backup, csv);
+  // Products from a table file: a preview that writes nothing, then the import in one transaction.
+  const productImport = productImportOps({ helper, session, clock });
+  return joinHandlers(auth, catalogue, helper.history, helper.statistics, maintenance, shopGuard, photoHandlers, backup, csv, productImport);
 }
 
 export type Api = ReturnType<typeof createApi>;
