@@ -70,11 +70,11 @@ async function scanFile(
       }
       seen.set(read.barcode, read.line);
       batch.push(read);
-    }
-    if (batch.length >= BATCH) {
-      const full = batch;
-      batch = [];
-      await use(full, lastLine);
+      if (batch.length >= BATCH) {
+        const full = batch;
+        batch = [];
+        await use(full, lastLine);
+      }
     }
   };
   await readTable(file, format, { onRows, onProgress });
