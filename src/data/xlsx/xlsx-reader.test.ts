@@ -104,14 +104,21 @@ describe('the first sheet of a workbook', () => {
     expect(lines).toEqual(Array.from({ length: count }, (_, i) => i + 1));
   });
 
-  it.each([
-    ['no ZIP at all', new Blob(['название;штрих-код\n'])],
-    ['a ZIP without a workbook', zipOf({ 'readme.txt': 'hello' })],
-    ['a workbook cut short', null],
-    ['a sheet whose XML ends inside a tag', zipOf({ '_rels/.rels': ROOT_RELS, 'xl/workbook.xml': '<workbook><sheets><sheet r:id="a"/></sheets></workbook>', 'xl/worksheets/sheet1.xml': '<worksheet><sheetData><row' })],
-  ])('refuses %s as no workbook', async (_, given) => {
-    const file = given ?? (await xlsxFile([['a', 'b']]).then((whole) => whole.slice(0, whole.size - 200)));
-    await expect(rowsOf(file)).rejects.toBeInstanceOf(NotAWorkbookError);
+  it.each<[string, () => Blob | Promise<Blob>]>([
+    ['no ZIP at all', () => new Blob(['название;штрих-код\n'])],
+    ['a ZIP without a workbook', () => zipOf({ 'readme.txt': 'hello' })],
+    ['a workbook cut short', async () => (await xlsxFile([['a', 'b']])).slice(0, -200)],
+    [
+      'a sheet whose XML ends inside a tag',
+      () =>
+        zipOf({
+          '_rels/.rels': ROOT_RELS,
+          'xl/workbook.xml': '<workbook><sheets><sheet r:id="a"/></sheets></workbook>',
+          'xl/worksheets/sheet1.xml': '<worksheet><sheetData><row',
+        }),
+    ],
+  ])('refuses %s as no workbook', async (_, make) => {
+    await expect(rowsOf(await make())).rejects.toBeInstanceOf(NotAWorkbookError);
   });
 
   it('refuses a workbook whose compressed sheet is damaged', async () => {

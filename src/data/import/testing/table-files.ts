@@ -6,7 +6,7 @@ import ExcelJS from 'exceljs';
 let cp1251: Map<string, number> | null = null;
 
 /** Text in Windows-1251, as Russian Excel saves "CSV (разделители — точки с запятой)". */
-export function windows1251(text: string): Uint8Array {
+export function windows1251(text: string): Uint8Array<ArrayBuffer> {
   if (!cp1251) {
     const decoder = new TextDecoder('windows-1251');
     cp1251 = new Map();
@@ -20,7 +20,7 @@ export function windows1251(text: string): Uint8Array {
   }));
 }
 
-export function utf16le(text: string, bom = true): Uint8Array {
+export function utf16le(text: string, bom = true): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array((text.length + (bom ? 1 : 0)) * 2);
   const view = new DataView(out.buffer);
   let at = 0;
