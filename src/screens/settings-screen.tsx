@@ -32,10 +32,11 @@ import { OutlineButton, PrimaryButton, SectionCard, showAppSnack, StatRow } from
 import { failureText, restoreFromFile } from '../widgets/restore-flow';
 import { CardTitle } from '../widgets/card-title';
 import { WorkersScreen } from './workers-screen';
+import { ProductImportCard } from './product-import/product-import-card';
 import '../widgets/tiles.css';
 import './settings-screen.css';
 
-type Action = 'backup' | 'restore' | 'csv' | 'wipe';
+type Action = 'backup' | 'restore' | 'csv' | 'wipe' | 'import';
 type Busy = Readonly<{ action: Action; share: number | null }> | null;
 
 /** A thin bar under the running action's button, filled with the share of the work done. */
@@ -219,6 +220,9 @@ export function SettingsScreen() {
             )}
             {director && bar('restore', 'Восстановление')}
           </Card>
+        )}
+        {mayExport && (
+          <ProductImportCard busy={busy !== null} run={(work) => run('import', work)} bar={bar('import', 'Импорт товаров')} afterImport={reload} />
         )}
         {mayExport && (
           <Card icon={<MdTableChart />} title="Экспорт CSV (Excel)">
