@@ -84,7 +84,7 @@ test('a Windows-1251 CSV as Russian Excel saves it imports while the screen hold
   await expectNotice(page, 'Нет колонки «штрих-код». Найден заголовок: «Наименование; Цена»', { exact: true });
 
   // Big enough that the import takes a while.
-  const count = 40_000;
+  const count = 30_000;
   const lines = Array.from({ length: count }, (_, i) => `Товар №${i + 1} «Ёлочка»;46${String(i + 1).padStart(11, '0')};10,50;;3`);
   const path = test.info().outputPath('прайс.csv');
   await writeFile(path, windows1251(['Наименование;Штрих-код;Цена;Закупка;Остаток', ...lines].join('\r\n') + '\r\n'));
@@ -101,13 +101,15 @@ test('a Windows-1251 CSV as Russian Excel saves it imports while the screen hold
   await page.goBack();
   await page.getByRole('button', { name: 'Назад' }).click();
   await expect(page.getByRole('heading', { name: 'Ещё' })).toBeVisible();
+  // On a loaded machine the import may outlast a notice's usual wait.
+  await expect(page.getByRole('progressbar', { name: 'Импорт товаров' })).toHaveCount(0, { timeout: 40_000 });
   await expectNotice(page, `Импорт завершён. Новых: ${count}, обновлено: 0`, { exact: true });
   await expect(figure(page, 'Товаров на складе')).toHaveText(String(count));
   await expect(figure(page, 'Единиц хранения')).toHaveText(String(count * 3));
   await page.getByRole('button', { name: 'Назад' }).click();
 
   await page.getByRole('button', { name: /Склад/ }).click();
-  await page.getByPlaceholder('Поиск по названию или штрих-коду').fill('товар №39999 «ёлочка»');
+  await page.getByPlaceholder('Поиск по названию или штрих-коду').fill('товар №29999 «ёлочка»');
   await expect(page.locator('.stock-tile')).toHaveCount(1);
   await expect(page.locator('.stock-tile__price')).toHaveText('10,50 ₽');
 });

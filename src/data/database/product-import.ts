@@ -1,13 +1,16 @@
 import type { Actor } from '../../models/actor';
 import type { StockMode } from '../../models/product-import';
 import type { Connection } from '../sqlite/connection';
+import { addToTotals, setAsideTotals } from './movement-totals';
+import { foldText, restoreSearchTriggers, setAsideSearchTriggers } from './search-index';
 
 // The database side of bringing in a table of goods. The products go in one transaction that
 // stays open while the file is read again (the caller holds the helper's exclusive lock), a
 // batch at a time, each batch one statement per step with its rows as JSON text. A product
 // whose barcode is known gets the file's name and prices and its stock replaced or raised; the
 // others are made. Every stock that rises gets a goods-received movement of the rise, as a
-// receipt of goods writes it; the triggers keep the search table and the running totals in step.
+// receipt of goods writes it. The search table and the running totals are kept in step in
+// bulk, their triggers set aside meanwhile: row by row they took more than half of the time.
 
 /** A product as a line of the file gives it; a null price or quantity keeps the stored one (0 for a new product). */
 export type ImportedProduct = Readonly<{
@@ -30,7 +33,7 @@ export function knownBarcodes(db: Connection, barcodes: readonly string[]): Set<
 }
 
 const J = (i: number) => `j.value ->> '$[${i}]'`;
-const [BARCODE, NAME, COST, SELL, QUANTITY] = [J(0), J(1), J(2), J(3), J(4)];
+const [BARCODE, NAME, COST, SELL, QUANTITY, FOLDED_NAME, FOLDED_BARCODE] = [J(0), J(1), J(2), J(3), J(4), J(5), J(6)];
 const MOVEMENT_COLUMNS = 'product_id, type, quantity, price_at_moment, cost_at_moment, timestamp, user_id, shift_id, receipt_id';
 
 /** How much a known product's stock rises by the line, before the update. */
@@ -67,8 +70,17 @@ SELECT id, 'in', stock_quantity, sell_price, cost_price, ?, ?, ?, NULL
 FROM products WHERE id > ? AND stock_quantity > 0
 ORDER BY id`;
 
+// The side table's rows of the batch, new and updated alike, as its triggers would write them.
+const SEARCH_ROWS = `INSERT OR REPLACE INTO product_search (product_id, name, barcode)
+SELECT p.id, ${FOLDED_NAME}, ${FOLDED_BARCODE}
+FROM json_each(?) j JOIN products p ON p.barcode = ${BARCODE}`;
+
 function rowsJson(products: readonly ImportedProduct[]): string {
-  return JSON.stringify(products.map((p) => [p.barcode, p.name, p.cost, p.sell, p.quantity]));
+  return JSON.stringify(products.map((p) => [p.barcode, p.name, p.cost, p.sell, p.quantity, foldText(p.name), foldText(p.barcode)]));
+}
+
+function lastId(db: Connection, table: 'products' | 'transactions'): number {
+  return Number(db.get<{ id: number }>(`SELECT COALESCE(max(id), 0) AS id FROM ${table}`)?.id ?? 0);
 }
 
 export class ProductImportTransaction {
@@ -81,6 +93,7 @@ export class ProductImportTransaction {
     private readonly timestamp: string,
     private readonly actor: Actor,
     mode: StockMode,
+    private readonly movementsBefore: number,
   ) {
     this.movementsOfKnown = movementsOfKnown(mode);
     this.updateKnown = updateKnown(mode);
@@ -89,7 +102,14 @@ export class ProductImportTransaction {
   /** Starts the transaction; every movement and new product carries `timestamp`, and the movements `actor`. */
   static begin(db: Connection, mode: StockMode, timestamp: string, actor: Actor): ProductImportTransaction {
     db.exec('BEGIN IMMEDIATE');
-    return new ProductImportTransaction(db, timestamp, actor, mode);
+    try {
+      setAsideTotals(db);
+      setAsideSearchTriggers(db);
+      return new ProductImportTransaction(db, timestamp, actor, mode, lastId(db, 'transactions'));
+    } catch (error) {
+      db.exec('ROLLBACK');
+      throw error;
+    }
   }
 
   /** Writes one batch of products, whose barcodes differ from each other and from every earlier batch's. */
@@ -100,15 +120,18 @@ export class ProductImportTransaction {
     const who = [this.timestamp, this.actor.userId, this.actor.shiftId] as const;
     this.db.run(this.movementsOfKnown, [...who, rows]);
     const updated = this.db.run(this.updateKnown, [rows]).changes;
-    const lastId = Number(this.db.get<{ id: number }>('SELECT COALESCE(max(id), 0) AS id FROM products')?.id ?? 0);
+    const before = lastId(this.db, 'products');
     const created = this.db.run(INSERT_NEW, [this.timestamp, rows]).changes;
-    if (created > 0) this.db.run(MOVEMENTS_OF_NEW, [...who, lastId]);
+    if (created > 0) this.db.run(MOVEMENTS_OF_NEW, [...who, before]);
+    this.db.run(SEARCH_ROWS, [rows]);
     return { created, updated };
   }
 
   commit(): void {
     if (!this.open) throw new Error('The import has already ended');
     try {
+      addToTotals(this.db, this.movementsBefore);
+      restoreSearchTriggers(this.db);
       this.db.exec('COMMIT');
       this.open = false;
     } catch (error) {

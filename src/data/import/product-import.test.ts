@@ -44,6 +44,8 @@ function addProduct(shop: TestShop, barcode: string, name: string, cost: number,
   ]);
 }
 
+const triggers = (shop: TestShop) => shop.db.all("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name");
+
 /** The all-time figures (from the running totals) against the same read over the movements. */
 async function expectTotalsInStep(shop: TestShop): Promise<void> {
   const all = await shop.helper.statistics.purchasesStats(null, null);
@@ -182,6 +184,7 @@ describe('the import', () => {
   it.each(cases)('with the stock to %s: known products updated, new ones made, each rise received', async (mode, stocks, received) => {
     const shop = await shopWithDirector();
     for (const code of ['A', 'B', 'C']) addProduct(shop, code, `старое ${code}`, 50, 80, 10);
+    const schema = triggers(shop);
     const preview = previewed(await shop.api.previewProductImport(file()));
     expect(preview).toMatchObject({ created: 2, updated: 3, errorCount: 0 });
     expect(await shop.api.importProducts(preview.token, mode)).toEqual({ created: 2, updated: 3 });
@@ -204,6 +207,12 @@ describe('the import', () => {
     );
     expect((await shop.api.searchProducts('ЯБЛОК', 10, 0)).map((p) => p.barcode)).toEqual(['A']);
     expect(await shop.api.searchProducts('старое', 10, 0)).toEqual([]);
+    await expectTotalsInStep(shop);
+    // The triggers the import set aside are back for the writes that follow.
+    expect(triggers(shop)).toEqual(schema);
+    const made = await shop.api.insertProduct({ id: null, barcode: 'F', name: 'Финики', costPrice: 9, sellPrice: 15, stockQuantity: 0, photos: [], createdAt: STAMP });
+    await shop.api.receiveStock(made, 3);
+    expect((await shop.api.searchProducts('финик', 10, 0)).map((p) => p.barcode)).toEqual(['F']);
     await expectTotalsInStep(shop);
   });
 
@@ -229,10 +238,12 @@ describe('the import', () => {
     const lines = Array.from({ length: 7000 }, (_, i) => `Товар ${i};P${i};10;5;${i % 3}`);
     const text = ['название;штрих-код;цена;себестоимость;остаток', ...lines].join('\n');
     const before = await snapshot(shop);
+    const schema = triggers(shop);
     const preview = previewed(await shop.api.previewProductImport(csvFile(text)));
     Object.assign(fault, { armed: true, left: 2 });
     await expect(shop.api.importProducts(preview.token, 'add')).rejects.toThrow('disk I/O error');
     expect(await snapshot(shop)).toEqual(before);
+    expect(triggers(shop)).toEqual(schema);
     await expectTotalsInStep(shop);
 
     fault.armed = false;
