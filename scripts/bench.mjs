@@ -13,6 +13,7 @@ import { findChromium, MISSING_CHROMIUM } from './find-chromium.mjs';
 import { runAppCases } from './bench-app/run.mjs';
 import { printAppDetails } from './bench-app/report.mjs';
 import { CONTENT_TYPES } from './bench-app/origin.mjs';
+import { workerHeapProbe } from './bench-app/heap-probe.mjs';
 
 // The database bench: the same cases in SQLite WebAssembly on OPFS (in the system Chromium) and
 // in native SQLite (better-sqlite3), printed side by side. Missed targets are reported, not
@@ -50,60 +51,9 @@ function serve(folder) {
   });
   return new Promise((resolveServer, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolveServer(server));
+    // BENCH_PAGE_PORT pins the page's port where only some ports may be used; any free one by default.
+    server.listen(Number(process.env.BENCH_PAGE_PORT ?? 0), '127.0.0.1', () => resolveServer(server));
   });
-}
-
-const delay = (ms) => new Promise((done) => setTimeout(done, ms));
-
-// The bench worker's JS heap, read over the DevTools protocol: a worker has no
-// performance.memory. Between 'start' and 'stop' it is sampled as often as the worker answers.
-async function workerHeapProbe(context, page) {
-  const cdp = await context.newCDPSession(page);
-  let sessionId = null;
-  let nextId = 1;
-  const pending = new Map();
-  cdp.on('Target.attachedToTarget', ({ sessionId: id, targetInfo }) => {
-    if (targetInfo.type === 'worker' && targetInfo.url.includes('bench-worker')) sessionId = id;
-  });
-  cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
-    const reply = JSON.parse(message);
-    const waiting = pending.get(reply.id);
-    if (!waiting) return;
-    pending.delete(reply.id);
-    if (reply.error) waiting.reject(new Error(reply.error.message));
-    else waiting.resolve(reply.result);
-  });
-  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
-  const send = (method) =>
-    new Promise((resolve, reject) => {
-      const id = nextId++;
-      pending.set(id, { resolve, reject });
-      cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) }).catch(reject);
-    });
-  let sampling = null;
-  return async (command) => {
-    if (!sessionId) throw new Error('The bench worker is not attached');
-    if (command === 'start') {
-      await send('HeapProfiler.collectGarbage');
-      const { usedSize } = await send('Runtime.getHeapUsage');
-      const state = { baseline: usedSize, peak: usedSize, stopped: false };
-      const loop = (async () => {
-        while (!state.stopped) {
-          state.peak = Math.max(state.peak, (await send('Runtime.getHeapUsage')).usedSize);
-          await delay(5);
-        }
-      })();
-      sampling = { state, loop };
-      return 0;
-    }
-    if (!sampling) throw new Error('The heap is not being sampled');
-    const { state, loop } = sampling;
-    sampling = null;
-    state.stopped = true;
-    await loop;
-    return (state.peak - state.baseline) / 2 ** 20;
-  };
 }
 
 async function runBrowser(executablePath, chromeArgs, only) {
@@ -118,7 +68,7 @@ async function runBrowser(executablePath, chromeArgs, only) {
     page.on('console', (msg) => console.log(`  [browser] ${msg.text()}`));
     const pageErrors = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
-    await page.exposeFunction('__benchHeap', await workerHeapProbe(context, page));
+    await page.exposeFunction('__benchHeap', await workerHeapProbe(context, page, 'bench-worker'));
     await page.goto(`http://127.0.0.1:${port}/index.html?only=${encodeURIComponent(only.join(','))}`);
     // Run in the page, where globalThis is its window.
     await page.waitForFunction(() => globalThis.__benchResults !== undefined, null, {
@@ -251,13 +201,21 @@ const wanted = (name) => only.length === 0 || only.some((prefix) => name.startsW
 async function runCases(executablePath) {
   const bench = await import(pathToFileURL(join(nodeDir, 'node-entry.js')).href);
 
+  // The import cases' files, served beside the bench pages.
+  const importFolder = join(pageDir, 'import');
+  if (bench.CASE_NAMES.some((name) => name.startsWith('import-') && wanted(name))) {
+    console.log('Writing the import files…');
+    const sizes = await bench.writeImportFixtures(importFolder);
+    console.log(`  CSV ${(sizes.csvBytes / 2 ** 20).toFixed(1)} MB, XLSX ${(sizes.xlsxBytes / 2 ** 20).toFixed(1)} MB`);
+  }
+
   console.log('Browser (sqlite-wasm on OPFS, opfs-sahpool, in a module worker):');
   const page = await runBrowser(executablePath, bench.chromeArgs, only);
   if (!page.ok) throw new Error(`The bench page failed: ${page.error}`);
 
   // After the browser has closed, so the two sides never compete for the machine.
   console.log('Native (better-sqlite3, files in the system temp folder):');
-  const native = await bench.runNative((line) => console.log(`  [native] ${line}`), wanted);
+  const native = await bench.runNative((line) => console.log(`  [native] ${line}`), wanted, importFolder);
 
   const saleCases = [bench.CASES.tapToBanner.name, bench.CASES.tapToBannerSlow.name];
   let appSale = [];
@@ -267,7 +225,7 @@ async function runCases(executablePath) {
   }
 
   console.log('The built app at scale (cold starts, interactions, queries, bundle, Lighthouse):');
-  const app = await runAppCases({ root, executablePath, chromeArgs: bench.chromeArgs, bench, wanted, log: (line) => console.log(`  ${line}`) });
+  const app = await runAppCases({ root, executablePath, chromeArgs: bench.chromeArgs, bench, wanted, importFolder, log: (line) => console.log(`  ${line}`) });
 
   const find = (list, name) => list.find((m) => m.name === name);
   const browserMeasurements = [...page.measurements, ...appSale, ...app.measurements];
