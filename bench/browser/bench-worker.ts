@@ -273,12 +273,12 @@ const api = {
     await removeFolders();
   },
 
-  /** A new empty shop with its director, and the import file of `kind` in this origin's storage. */
-  async prepareImport(kind: ImportKind): Promise<void> {
+  /** A new empty shop with its director, and the import file of `kind` (served under `base`) in this origin's storage. */
+  async prepareImport(kind: ImportKind, base: string): Promise<void> {
     const name = freshName(`import-${kind}`);
     const helper = new DatabaseHelper(() => openOpfsDatabase(name));
     const session = await directorSession(helper);
-    importShop = { helper, name, file: await importFileAt('./import/', kind), api: importOps(helper, session) };
+    importShop = { helper, name, file: await importFileAt(base, kind), api: importOps(helper, session) };
   },
 
   /** Previews and imports the file into the empty shop; gives ms. */

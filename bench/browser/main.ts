@@ -170,7 +170,8 @@ async function run(): Promise<PageReport> {
       try {
         log(`${time.name}, ${heap.name}…`);
         for (let run = 0; run < time.runs; run++) {
-          await api.prepareImport(kind);
+          // Relative to the page: the worker's own address is under assets/.
+          await api.prepareImport(kind, new URL('./import/', location.href).href);
           try {
             await window.__benchHeap?.('start');
             ms.push(await api.runImport());
