@@ -34,11 +34,15 @@ import {
 
 export type NativeReport = { settings: Record<string, unknown>; measurements: Measurement[] };
 
-/** A native connection set up as the app's browser driver sets its own: the journal kept, the lock held. */
+/**
+ * A native connection set up as the app's browser driver sets its own (the journal kept, the
+ * lock held) with the wasm build's page cache.
+ */
 export function nativeLikeApp(file: string): Connection {
   const connection = new NativeConnection(new Database(file));
   connection.exec('PRAGMA journal_mode = TRUNCATE');
   connection.exec('PRAGMA locking_mode = EXCLUSIVE');
+  connection.exec('PRAGMA cache_size = -16384');
   return connection;
 }
 

@@ -75,6 +75,8 @@ export async function runScaleImportNative(file: string, importFolder: string, k
       copyFileSync(file, copy);
       const helper = new DatabaseHelper(async () => nativeLikeApp(copy));
       try {
+        // Opened before the clock starts, as the browser's shop is by its login.
+        await helper.db;
         const session = new WorkerSession();
         session.begin(1, null);
         samples.push(await timeImport(importOps(helper, session), await openAsBlob(join(importFolder, IMPORT_FILES[kind])), expectedImport(true)));

@@ -2,7 +2,7 @@ import { strToU8, zipSync, type Zippable } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { xlsxFile } from '../import/testing/table-files';
 import { NotAWorkbookError, readFirstSheet, type SheetRow } from './xlsx-reader';
-import { XmlScanner } from './xml-scanner';
+import { attribute, XmlScanner } from './xml-scanner';
 
 async function rowsOf(file: Blob): Promise<SheetRow[]> {
   const rows: SheetRow[] = [];
@@ -174,5 +174,17 @@ describe('the XML scanner', () => {
       'close a',
     ]);
     expect(events([...doc])).toEqual(whole);
+  });
+
+  it.each([
+    [' r="A1" t="s"', 't', 's'],
+    [' r:id="rId9" sheetId="7"', 'id', 'rId9'],
+    [" t = 'inlineStr'", 't', 'inlineStr'],
+    [' Target="a&amp;b.xml"', 'Target', 'a&b.xml'],
+    // A value that holds the name is not taken for the attribute.
+    [` x=' t="no"' t="yes"`, 't', 'yes'],
+    [' sheetId="1"', 'id', null],
+  ])('reads the attribute in %j as %s', (attrs, name, value) => {
+    expect(attribute(attrs, name)).toBe(value);
   });
 });

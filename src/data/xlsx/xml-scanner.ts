@@ -119,11 +119,12 @@ export class XmlScanner {
       return gt + 1;
     }
     const selfClosing = s.charCodeAt(gt - 1) === 0x2f;
-    const body = s.slice(lt + 1, selfClosing ? gt - 1 : gt);
-    const space = body.search(/[\s]/);
-    const name = localName(space < 0 ? body : body.slice(0, space));
+    const bodyEnd = selfClosing ? gt - 1 : gt;
+    let nameEnd = lt + 1;
+    while (nameEnd < bodyEnd && s.charCodeAt(nameEnd) > 0x20) nameEnd++;
+    const name = localName(s.slice(lt + 1, nameEnd));
     if (name === '') throw new XmlError('An element without a name');
-    this.handler.open(name, space < 0 ? '' : body.slice(space));
+    this.handler.open(name, nameEnd < bodyEnd ? s.slice(nameEnd, bodyEnd) : '');
     if (selfClosing) this.handler.close(name);
     return gt + 1;
   }
@@ -131,16 +132,38 @@ export class XmlScanner {
 
 const ATTRIBUTE_PATTERNS = new Map<string, RegExp>();
 
+/** Whether `at` lies outside every quoted value of `attrs`. */
+function outsideValues(attrs: string, at: number): boolean {
+  let quote = 0;
+  for (let i = 0; i < at; i++) {
+    const c = attrs.charCodeAt(i);
+    if (quote !== 0) {
+      if (c === quote) quote = 0;
+    } else if (c === 0x22 || c === 0x27) quote = c;
+  }
+  return quote === 0;
+}
+
 /** The decoded value of an attribute by its local name (any namespace prefix), or null. */
 export function attribute(attrs: string, name: string): string | null {
+  // The form every writer of a sheet's cells uses, found without a pattern: a sheet has
+  // millions of attributes.
+  const plain = ` ${name}="`;
+  for (let at = attrs.indexOf(plain); at >= 0; at = attrs.indexOf(plain, at + 1)) {
+    if (!outsideValues(attrs, at)) continue;
+    const start = at + plain.length;
+    const end = attrs.indexOf('"', start);
+    if (end >= 0) return decodeXmlText(attrs.slice(start, end));
+  }
   let pattern = ATTRIBUTE_PATTERNS.get(name);
   if (!pattern) {
-    pattern = new RegExp(`(?:^|\\s)(?:[\\w.-]+:)?${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`);
+    pattern = new RegExp(`(?:^|\\s)(?:[\\w.-]+:)?${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`, 'g');
     ATTRIBUTE_PATTERNS.set(name, pattern);
   }
-  const match = pattern.exec(attrs);
-  if (!match) return null;
-  return decodeXmlText(match[1] ?? match[2] ?? '');
+  for (const match of attrs.matchAll(pattern)) {
+    if (outsideValues(attrs, match.index)) return decodeXmlText(match[1] ?? match[2] ?? '');
+  }
+  return null;
 }
 
 const NAMED: Readonly<Record<string, string>> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
