@@ -115,7 +115,8 @@ export function productImportOps(deps: ImportDeps) {
             updated += known.size;
             created += batch.length - known.size;
           },
-          (done) => progress.report(done),
+          // A workbook reports the bytes of its sheet: the bar shows the share of them read.
+          (done, total) => progress.report(total > 0 ? (done / total) * file.size : 0),
         );
         progress.finish();
         if (created + updated === 0 && scan.errorCount === 0) return { ok: false, message: NOTHING_TO_IMPORT };
