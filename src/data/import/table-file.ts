@@ -1,4 +1,4 @@
-import Papa from 'papaparse';
+import type Papa from 'papaparse';
 import type { Cell, SheetRow } from '../xlsx/xlsx-reader';
 
 // A picked table file read as rows of cells, whatever it is: a CSV as Excel or another program
@@ -147,6 +147,8 @@ function unmarked(text: string): string {
 export const UNCLOSED_QUOTE = 'кавычка не закрыта';
 
 async function readCsv(file: Blob, encoding: string, separator: string, options: TableReadOptions): Promise<void> {
+  // Fetched with the first import, as the workbook reader is: the worker's start stays light.
+  const { default: papa } = await import('papaparse');
   const decoder = new TextDecoder(encoding);
   const stream = pushStream();
   let rows: TableRow[] = [];
@@ -154,7 +156,7 @@ async function readCsv(file: Blob, encoding: string, separator: string, options:
   let fed = 0;
   let parsedTo = 0;
   let failure: unknown = null;
-  Papa.parse<string[], Papa.LocalFile>(stream as unknown as Papa.LocalFile, {
+  papa.parse<string[], Papa.LocalFile>(stream as unknown as Papa.LocalFile, {
     delimiter: separator,
     quoteChar: '"',
     header: false,
