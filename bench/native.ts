@@ -1,8 +1,10 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, openAsBlob, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Connection } from '../src/data/sqlite/connection';
+import { DatabaseHelper } from '../src/data/database/database-helper';
+import { directorSession, expectedImport, IMPORT_FILES, importOps, timeImport } from './import-plan';
 import { NativeConnection } from './native-connection';
 import type { Measurement } from './stats';
 import {
@@ -24,12 +26,25 @@ import {
   timeCatalogPages,
   timeSearchPages,
   type Chunks,
+  IMPORT_CASES,
 } from './workload';
 
 // The native reference: the same cases in better-sqlite3 on files in the system temp folder,
 // called directly (no worker, no round trip).
 
 export type NativeReport = { settings: Record<string, unknown>; measurements: Measurement[] };
+
+/**
+ * A native connection set up as the app's browser driver sets its own (the journal kept, the
+ * lock held) with the wasm build's page cache.
+ */
+export function nativeLikeApp(file: string): Connection {
+  const connection = new NativeConnection(new Database(file));
+  connection.exec('PRAGMA journal_mode = TRUNCATE');
+  connection.exec('PRAGMA locking_mode = EXCLUSIVE');
+  connection.exec('PRAGMA cache_size = -16384');
+  return connection;
+}
 
 async function measure(name: string, unit: string, body: () => Promise<number[]>): Promise<Measurement> {
   try {
@@ -42,6 +57,7 @@ async function measure(name: string, unit: string, body: () => Promise<number[]>
 export async function runNative(
   log: (line: string) => void = () => {},
   wanted: (name: string) => boolean = () => true,
+  importFolder: string | null = null,
 ): Promise<NativeReport> {
   const folder = mkdtempSync(join(tmpdir(), 'bench-native-'));
   let fileNumber = 0;
@@ -172,6 +188,29 @@ export async function runNative(
       } finally {
         drop(figuresFile.db, figuresFile.file);
     }
+    }
+
+    for (const kind of ['csv', 'xlsx'] as const) {
+      const [time] = IMPORT_CASES[kind].empty;
+      if (!wanted(time.name) || importFolder === null) continue;
+      log(`${time.name}…`);
+      measurements.push(
+        await measure(time.name, 'ms', async () => {
+          const samples: number[] = [];
+          for (let run = 0; run < time.runs; run++) {
+            const file = join(folder, `bench-import-${++fileNumber}.db`);
+            const helper = new DatabaseHelper(async () => nativeLikeApp(file));
+            try {
+              const api = importOps(helper, await directorSession(helper));
+              samples.push(await timeImport(api, await openAsBlob(join(importFolder, IMPORT_FILES[kind])), expectedImport(false)));
+            } finally {
+              helper.close();
+              rmSync(file, { force: true });
+            }
+          }
+          return samples;
+        }),
+      );
     }
 
     return { settings, measurements };

@@ -50,7 +50,25 @@ export const CASES = {
   csvExport: { name: 'csv-export-100k', runs: 3 },
   xlsxExport: { name: 'xlsx-export-100k', runs: 3 },
   xlsxExportHeap: { name: 'xlsx-export-heap-100k', runs: 3 },
+  importCsvEmpty: { name: 'import-50k-1251-csv-empty', runs: 3 },
+  importCsvEmptyHeap: { name: 'import-heap-50k-1251-csv-empty', runs: 3 },
+  importXlsxEmpty: { name: 'import-50k-xlsx-empty', runs: 3 },
+  importXlsxEmptyHeap: { name: 'import-heap-50k-xlsx-empty', runs: 3 },
+  importCsvScale: { name: 'import-50k-1251-csv-scale', runs: 3 },
+  importCsvScaleHeap: { name: 'import-heap-50k-1251-csv-scale', runs: 3 },
+  importXlsxScale: { name: 'import-50k-xlsx-scale', runs: 3 },
+  importXlsxScaleHeap: { name: 'import-heap-50k-xlsx-scale', runs: 3 },
 } as const;
+
+/** The import cases by file and shop: time, then the worker heap's growth. */
+export const IMPORT_CASES = {
+  csv: { empty: [CASES.importCsvEmpty, CASES.importCsvEmptyHeap], scale: [CASES.importCsvScale, CASES.importCsvScaleHeap] },
+  xlsx: { empty: [CASES.importXlsxEmpty, CASES.importXlsxEmptyHeap], scale: [CASES.importXlsxScale, CASES.importXlsxScaleHeap] },
+} as const;
+
+// A shop's whole catalogue brought in from a spreadsheet, preview and import together: the user
+// waits behind a progress bar, once.
+const IMPORT_TIME_TARGET_MS = 10_000;
 
 // A backup or a restore is a one-off move of the whole shop behind a progress bar: a minute at
 // most. Photo files dominate (each write is flushed to disk, ~6 ms in Chromium here); the
@@ -89,6 +107,14 @@ export const TARGETS: Readonly<Record<string, Target>> = {
   [CASES.csvExport.name]: { metric: 'median', below: CSV_TIME_TARGET_MS, unit: 'ms', browserOnly: true },
   [CASES.xlsxExport.name]: { metric: 'median', below: XLSX_TIME_TARGET_MS, unit: 'ms', browserOnly: true },
   [CASES.xlsxExportHeap.name]: { metric: 'median', below: 150, unit: 'MB', browserOnly: true },
+  ...Object.fromEntries(
+    Object.values(IMPORT_CASES).flatMap((shops) =>
+      Object.values(shops).flatMap(([time, heap]) => [
+        [time.name, { metric: 'median', below: IMPORT_TIME_TARGET_MS, unit: 'ms' }],
+        [heap.name, { metric: 'median', below: 64, unit: 'MB', browserOnly: true }],
+      ]),
+    ),
+  ),
 };
 
 export const CASE_NAMES = [
@@ -114,6 +140,7 @@ export const CASE_NAMES = [
   CASES.csvExport.name,
   CASES.xlsxExport.name,
   CASES.xlsxExportHeap.name,
+  ...Object.values(IMPORT_CASES).flatMap((shops) => Object.values(shops).flatMap((pair) => pair.map((c: { name: string }) => c.name))),
 ];
 
 /** Carts of 20 different products that are all in stock, as the sale screen would hand them over. */

@@ -51,7 +51,8 @@ function serve(folder) {
   });
   return new Promise((resolveServer, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolveServer(server));
+    // BENCH_PAGE_PORT pins the page's port where only some ports may be used; any free one by default.
+    server.listen(Number(process.env.BENCH_PAGE_PORT ?? 0), '127.0.0.1', () => resolveServer(server));
   });
 }
 
@@ -200,13 +201,21 @@ const wanted = (name) => only.length === 0 || only.some((prefix) => name.startsW
 async function runCases(executablePath) {
   const bench = await import(pathToFileURL(join(nodeDir, 'node-entry.js')).href);
 
+  // The import cases' files, served beside the bench pages.
+  const importFolder = join(pageDir, 'import');
+  if (bench.CASE_NAMES.some((name) => name.startsWith('import-') && wanted(name))) {
+    console.log('Writing the import files…');
+    const sizes = await bench.writeImportFixtures(importFolder);
+    console.log(`  CSV ${(sizes.csvBytes / 2 ** 20).toFixed(1)} MB, XLSX ${(sizes.xlsxBytes / 2 ** 20).toFixed(1)} MB`);
+  }
+
   console.log('Browser (sqlite-wasm on OPFS, opfs-sahpool, in a module worker):');
   const page = await runBrowser(executablePath, bench.chromeArgs, only);
   if (!page.ok) throw new Error(`The bench page failed: ${page.error}`);
 
   // After the browser has closed, so the two sides never compete for the machine.
   console.log('Native (better-sqlite3, files in the system temp folder):');
-  const native = await bench.runNative((line) => console.log(`  [native] ${line}`), wanted);
+  const native = await bench.runNative((line) => console.log(`  [native] ${line}`), wanted, importFolder);
 
   const saleCases = [bench.CASES.tapToBanner.name, bench.CASES.tapToBannerSlow.name];
   let appSale = [];
@@ -216,7 +225,7 @@ async function runCases(executablePath) {
   }
 
   console.log('The built app at scale (cold starts, interactions, queries, bundle, Lighthouse):');
-  const app = await runAppCases({ root, executablePath, chromeArgs: bench.chromeArgs, bench, wanted, log: (line) => console.log(`  ${line}`) });
+  const app = await runAppCases({ root, executablePath, chromeArgs: bench.chromeArgs, bench, wanted, importFolder, log: (line) => console.log(`  ${line}`) });
 
   const find = (list, name) => list.find((m) => m.name === name);
   const browserMeasurements = [...page.measurements, ...appSale, ...app.measurements];

@@ -39,6 +39,8 @@ import {
   timeSearchPages,
   type Chunks,
 } from '../workload';
+import { directorSession, expectedImport, importOps, timeImport, type ImportKind } from '../import-plan';
+import { importFileAt, removeImportFiles } from '../import-file';
 
 // The bench's data worker: the app's own driver, open path and connection on OPFS
 // (opfs-sahpool), each case on a fresh file of its own.
@@ -58,6 +60,7 @@ type BackupShop = {
   file: SharedFile | null;
 };
 let backupShop: BackupShop | null = null;
+let importShop: { helper: DatabaseHelper; name: string; file: File; api: ReturnType<typeof importOps> } | null = null;
 
 /** The photo and export folders the backup cases fill. */
 async function removeFolders(): Promise<void> {
@@ -279,6 +282,28 @@ const api = {
     backupShop = null;
     await dropFile(await helper.db, name);
     await removeFolders();
+  },
+
+  /** A new empty shop with its director, and the import file of `kind` (served under `base`) in this origin's storage. */
+  async prepareImport(kind: ImportKind, base: string): Promise<void> {
+    const name = freshName(`import-${kind}`);
+    const helper = new DatabaseHelper(() => openOpfsDatabase(name));
+    const session = await directorSession(helper);
+    importShop = { helper, name, file: await importFileAt(base, kind), api: importOps(helper, session) };
+  },
+
+  /** Previews and imports the file into the empty shop; gives ms. */
+  async runImport(): Promise<number> {
+    if (!importShop) throw new Error('No shop prepared for an import');
+    return timeImport(importShop.api, importShop.file, expectedImport(false));
+  },
+
+  async closeImport(): Promise<void> {
+    if (!importShop) return;
+    const { helper, name } = importShop;
+    importShop = null;
+    await dropFile(await helper.db, name);
+    await removeImportFiles();
   },
 
   async closeWriteTarget(): Promise<void> {

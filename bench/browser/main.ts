@@ -1,6 +1,6 @@
 import { wrap } from 'comlink';
 import type { Measurement } from '../stats';
-import { CASES } from '../workload';
+import { CASES, IMPORT_CASES } from '../workload';
 import type { BenchApi } from './bench-worker';
 
 // The UI thread of the bench page: drives the worker case by case and publishes what it measured
@@ -167,6 +167,33 @@ async function run(): Promise<PageReport> {
         for (const { name } of cases) if (!measurements.some((m) => m.name === name)) measurements.push({ name, error: message(error) });
       } finally {
         await api.closeBackupShop();
+      }
+    }
+    for (const kind of ['csv', 'xlsx'] as const) {
+      const [time, heap] = IMPORT_CASES[kind].empty;
+      if (!wanted(time.name) && !wanted(heap.name)) continue;
+      // Each run on a new empty shop; the heap is sampled over the import alone.
+      const ms: number[] = [];
+      const mb: number[] = [];
+      try {
+        log(`${time.name}, ${heap.name}…`);
+        for (let run = 0; run < time.runs; run++) {
+          // Relative to the page: the worker's own address is under assets/.
+          await api.prepareImport(kind, new URL('./import/', location.href).href);
+          try {
+            await window.__benchHeap?.('start');
+            ms.push(await api.runImport());
+            const peak = (await window.__benchHeap?.('stop')) ?? null;
+            if (peak !== null) mb.push(peak);
+          } finally {
+            await api.closeImport();
+          }
+        }
+        measurements.push({ name: time.name, unit: 'ms', samples: ms });
+        measurements.push(mb.length > 0 ? { name: heap.name, unit: 'MB', samples: mb } : { name: heap.name, error: 'no heap probe on this page' });
+      } catch (error) {
+        log(`${time.name} crashed: ${message(error)}`);
+        measurements.push({ name: time.name, error: message(error) }, { name: heap.name, error: message(error) });
       }
     }
     return { ok: true, loadMs, settings, measurements };

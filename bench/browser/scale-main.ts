@@ -5,13 +5,13 @@ import type { ScaleApi } from './scale-worker';
 
 // The page that drives the scale worker: `?mode=generate&end=…` makes the shop in this origin,
 // `?mode=queries&now=…&shift=…` times the screens' queries on it, `?mode=xlsx` times the Excel
-// export of it and samples that worker's heap. The answer goes to `window.__scaleResults` for
-// the script that opened the page.
+// export of it and samples that worker's heap, `?mode=import&kind=…` an import. The answer goes
+// to `window.__scaleResults` for the script that opened the page.
 
 export type XlsxRun = Readonly<{ ms: number; products: number; movements: number; bytes: number; heapMb: number | null }>;
 
 export type ScaleReport =
-  | { ok: true; steps?: Record<string, number>; times?: QueryTimes; xlsx?: XlsxRun }
+  | { ok: true; steps?: Record<string, number>; times?: QueryTimes; xlsx?: XlsxRun; import?: { ms: number; mb: number | null } }
   | { ok: false; error: string };
 
 declare global {
@@ -49,6 +49,15 @@ async function run(): Promise<ScaleReport> {
   const api = wrap<ScaleApi>(worker);
   try {
     if (params.get('mode') === 'generate') return { ok: true, steps: await api.generate(Number(params.get('end'))) };
+    if (params.get('mode') === 'import') {
+      // `?mode=import&kind=csv|xlsx`: one import into the shop, its worker's heap sampled meanwhile.
+      await api.prepareImport(params.get('kind') === 'xlsx' ? 'xlsx' : 'csv');
+      await window.__benchHeap?.('start');
+      const ms = await api.runImport();
+      const mb = (await window.__benchHeap?.('stop')) ?? null;
+      await api.close();
+      return { ok: true, import: { ms, mb } };
+    }
     const times = await api.queries({ nowMs: Number(params.get('now')), shiftId: Number(params.get('shift')) });
     await api.close();
     return { ok: true, times };

@@ -13,6 +13,8 @@ import { Auth } from '../../src/models/auth';
 import { Permissions, SESSION_USER_KEY, type User } from '../../src/models/user';
 import { INSERT_MOVEMENTS_SQL, INSERT_PRODUCTS_SQL, noise } from '../workload';
 import { checkScaleShop, timeScaleQueries, type QueryContext, type QueryTimes } from '../scale/queries';
+import { expectedImport, timeImport, type ImportKind } from '../import-plan';
+import { importFileAt } from '../import-file';
 import {
   barcodeOf,
   DIRECTOR,
@@ -108,6 +110,8 @@ async function uploadBytes(name: string, bytes: Uint8Array): Promise<void> {
 }
 
 const since = (start: number) => Math.round(performance.now() - start);
+
+let importFile: File | null = null;
 
 const scaleApi = {
   /** Makes the whole shop ending at `endMs`, its backup and a copy of its file; gives the steps' ms. */
@@ -205,6 +209,19 @@ const scaleApi = {
       checkScaleShop(db);
       return timeScaleQueries(db, ctx);
     });
+  },
+
+  /** The director logged in, as the import needs, and the import file of `kind` in this origin's storage. */
+  async prepareImport(kind: ImportKind): Promise<void> {
+    if ('message' in (await api.loginWithPassword(DIRECTOR.login, DIRECTOR.password))) throw new Error('The director cannot log in');
+    await helper.run(checkScaleShop);
+    importFile = await importFileAt('/__bench/import/', kind);
+  },
+
+  /** Previews and imports the file through the worker's API into the scale shop; gives ms. */
+  async runImport(): Promise<number> {
+    if (!importFile) throw new Error('No import file prepared');
+    return timeImport(api, importFile, expectedImport(true));
   },
 
   close(): void {

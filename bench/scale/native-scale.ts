@@ -1,4 +1,11 @@
 import Database from 'better-sqlite3';
+import { copyFileSync, mkdtempSync, openAsBlob, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WorkerSession } from '../../src/data/auth/worker-session';
+import { DatabaseHelper } from '../../src/data/database/database-helper';
+import { expectedImport, IMPORT_FILES, importOps, timeImport, type ImportKind } from '../import-plan';
+import { nativeLikeApp } from '../native';
 import { catalogueOps } from '../../src/data/database/catalogue';
 import { NativeConnection } from '../native-connection';
 import { openLikeApp } from '../workload';
@@ -52,5 +59,34 @@ export async function scaleExpectations(file: string, words: readonly string[], 
     return { stock, picker, scanCodes };
   } finally {
     db.close();
+  }
+}
+
+/**
+ * The import of `kind` into the scale shop natively, each run on a fresh copy of its file, as the
+ * shop's director (its first account); gives ms per run.
+ */
+export async function runScaleImportNative(file: string, importFolder: string, kind: ImportKind, runs: number): Promise<number[]> {
+  const folder = mkdtempSync(join(tmpdir(), 'bench-import-scale-'));
+  try {
+    const samples: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      const copy = join(folder, `shop-${run}.db`);
+      copyFileSync(file, copy);
+      const helper = new DatabaseHelper(async () => nativeLikeApp(copy));
+      try {
+        // Opened before the clock starts, as the browser's shop is by its login.
+        await helper.db;
+        const session = new WorkerSession();
+        session.begin(1, null);
+        samples.push(await timeImport(importOps(helper, session), await openAsBlob(join(importFolder, IMPORT_FILES[kind])), expectedImport(true)));
+      } finally {
+        helper.close();
+        rmSync(copy, { force: true });
+      }
+    }
+    return samples;
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
   }
 }

@@ -18,6 +18,7 @@ const REPORT_RUNS = 5;
 const HISTORY_PAGES = 8;
 const QUERY_TIMEOUT_MS = 10 * 60_000;
 const XLSX_TIMEOUT_MS = 10 * 60_000;
+const IMPORT_TIMEOUT_MS = 5 * 60_000;
 
 const KB = 1024;
 
@@ -25,7 +26,47 @@ function freshProfile(label) {
   return join(mkdtempSync(join(tmpdir(), `bench-${label}-`)), 'profile');
 }
 
-export async function runAppCases({ root, executablePath, chromeArgs, bench, wanted, log }) {
+/**
+ * The imports into the scale shop: each run in a fresh copy of its profile, so that every one
+ * finds the shop as it was made; then natively, each run on a fresh copy of its file.
+ */
+async function scaleImports({ shop, browser, bench, wanted, importFolder, put, native, failed, log }) {
+  for (const kind of ['csv', 'xlsx']) {
+    const [time, heap] = bench.IMPORT_CASES[kind].scale;
+    if (!wanted(time.name) && !wanted(heap.name)) continue;
+    log(`${time.name}, ${heap.name}…`);
+    try {
+      const ms = [];
+      const mb = [];
+      for (let run = 0; run < time.runs; run++) {
+        const profile = copyOf(shop.profile, 'scale-import');
+        try {
+          const context = await launchProfile(profile, browser);
+          try {
+            const page = context.pages()[0] ?? (await context.newPage());
+            await page.exposeFunction('__benchHeap', await workerHeapProbe(context, page, 'scale-worker'));
+            await page.goto(`${ORIGIN}/__bench/scale.html?mode=import&kind=${kind}`);
+            const result = (await pageResult(page, IMPORT_TIMEOUT_MS)).import;
+            ms.push(result.ms);
+            if (result.mb !== null) mb.push(result.mb);
+          } finally {
+            await context.close();
+          }
+        } finally {
+          dropCopy(profile);
+        }
+      }
+      put(time.name, 'ms', ms);
+      put(heap.name, 'MB', mb);
+      log('  … and natively on copies of the same file');
+      native.push({ name: time.name, unit: 'ms', samples: await bench.runScaleImportNative(shop.database, importFolder, kind, time.runs) });
+    } catch (error) {
+      failed([time.name, heap.name], error);
+    }
+  }
+}
+
+export async function runAppCases({ root, executablePath, chromeArgs, bench, wanted, importFolder, log }) {
   const { APP_CASES: C, QUERY_CASES } = bench;
   const browser = { executablePath, chromeArgs };
   const measurements = [];
@@ -52,8 +93,8 @@ export async function runAppCases({ root, executablePath, chromeArgs, bench, wan
     details.bundle = b;
   }
 
-  const scaleCases = [C.coldLoginScale, C.coldHomeScale, C.stockKey, C.pickerSearch, C.scanAdd, C.sellBanner, C.homeReload, C.reportsAll, C.historyPage].map((c) => c.name);
-  const queryCases = QUERY_CASES.map((c) => c.name);
+  const scaleCases = [C.coldLoginScale, C.coldHomeScale, C.firstSale, C.firstIncoming, C.firstStock, C.firstReports, C.firstSettings, C.stockKey, C.pickerSearch, C.scanAdd, C.sellBanner, C.homeReload, C.reportsAll, C.historyPage].map((c) => c.name);
+  const queryCases = [...QUERY_CASES.map((c) => c.name), ...Object.values(bench.IMPORT_CASES).flatMap((shops) => shops.scale.map((c) => c.name))];
   const xlsxCases = [C.xlsxScale.name, C.xlsxScaleHeap.name];
   const emptyCases = [C.coldLoginEmpty.name, C.coldHomeEmpty.name, 'lighthouse'];
   if (![...scaleCases, ...queryCases, ...xlsxCases, ...emptyCases].some(wanted)) return { measurements, native, details };
@@ -67,7 +108,7 @@ export async function runAppCases({ root, executablePath, chromeArgs, bench, wan
       const database = copyOf(shop.database, 'scale-db');
       try {
         const ctx = { nowMs: Date.now(), shiftId: bench.SCALE_PLAN.shifts };
-        if (queryCases.some(wanted)) {
+        if (QUERY_CASES.some((c) => wanted(c.name))) {
           log('screen queries on the scale shop, browser worker…');
           const context = await launchProfile(profile, browser);
           let times;
@@ -105,6 +146,7 @@ export async function runAppCases({ root, executablePath, chromeArgs, bench, wan
             await context.close();
           }
         }
+        await scaleImports({ shop, browser, bench, wanted, importFolder, put, native, failed, log });
         if (scaleCases.some(wanted)) {
           const data = {
             ...(await bench.scaleExpectations(database, SEARCH_WORDS, SALES * LINES_PER_SALE)),

@@ -5,6 +5,7 @@ import { authOps, NotAllowedError, sessionUser } from './auth/auth-ops';
 import { WorkerSession } from './auth/worker-session';
 import { exportBackup, inspectBackup, restoreBackup } from './backup';
 import { exportCsv } from './csv-export';
+import { productImportOps } from './import/product-import';
 import { joinHandlers, withoutHandlers } from './handlers';
 import { bindOps } from './database/bind';
 import type { DatabaseHelper } from './database/database-helper';
@@ -165,7 +166,9 @@ export function shopOps(helper: DatabaseHelper, session: WorkerSession, photos?:
       return exportXlsx({ helper, files: needExports(), clock }, onProgress);
     },
   };
-  return joinHandlers(auth, catalogue, helper.history, helper.statistics, maintenance, shopGuard, photoHandlers, backup, reports, csv, xlsx);
+  // Products from a table file: a preview that writes nothing, then the import in one transaction.
+  const productImport = productImportOps({ helper, session, clock });
+  return joinHandlers(auth, catalogue, helper.history, helper.statistics, maintenance, shopGuard, photoHandlers, backup, reports, csv, xlsx, productImport);
 }
 
 export type Api = ReturnType<typeof createApi>;

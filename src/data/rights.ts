@@ -86,6 +86,9 @@ export const RIGHTS = {
   exportXlsx: any('exports'),
   exportedFile: any('exports'),
   countOperations: any('exports'),
+  previewProductImport: any('exports'),
+  importProducts: any('exports'),
+  cancelProductImport: any('exports'),
 
   // Checked further inside: a director's account only by that director, one's own password only with the current one.
   getUserByLogin: any('manageUsers'),

@@ -58,7 +58,7 @@ describe('the settings screen', () => {
     expect(await screen.findByText('7')).toBeTruthy();
     expect(screen.getByText('30')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Создать резервную копию' }));
-    const labels = ['Подготовка…', 'Восстановление…', 'Удаление…'];
+    const labels = ['Подготовка…', 'Восстановление…', 'Удаление…', 'Подождите…'];
     for (const label of labels) {
       for (const button of await screen.findAllByRole('button', { name: label })) expect((button as HTMLButtonElement).disabled).toBe(true);
     }
@@ -103,9 +103,9 @@ describe('the settings screen', () => {
   });
 
   it.each([
-    ['a worker with exports only', { ...director, isOwner: false, permissions: { ...Permissions.none, exports: true } }, ['Данные', 'Перенос данных', 'Экспорт CSV (Excel)'], ['Работники', 'Опасная зона']],
-    ['a disabled worker', { ...director, isOwner: false, active: false, permissions: Permissions.all }, [], ['Работники', 'Данные', 'Перенос данных', 'Экспорт CSV (Excel)', 'Опасная зона']],
-    ['the director', director, ['Работники', 'Данные', 'Перенос данных', 'Экспорт CSV (Excel)', 'Опасная зона'], []],
+    ['a worker with exports only', { ...director, isOwner: false, permissions: { ...Permissions.none, exports: true } }, ['Данные', 'Перенос данных', 'Импорт товаров', 'Экспорт CSV (Excel)'], ['Работники', 'Опасная зона']],
+    ['a disabled worker', { ...director, isOwner: false, active: false, permissions: Permissions.all }, [], ['Работники', 'Данные', 'Перенос данных', 'Импорт товаров', 'Экспорт CSV (Excel)', 'Опасная зона']],
+    ['the director', director, ['Работники', 'Данные', 'Перенос данных', 'Импорт товаров', 'Экспорт CSV (Excel)', 'Опасная зона'], []],
   ])('%s sees only the cards of their rights', (_name, user, shown, hidden) => {
     show(user, {});
     for (const title of shown) expect(screen.getByRole('heading', { name: title })).toBeTruthy();

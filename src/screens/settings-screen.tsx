@@ -35,10 +35,11 @@ import { failureText, restoreFromFile } from '../widgets/restore-flow';
 import { CardTitle } from '../widgets/card-title';
 import { InstallAppCard } from '../widgets/install-app';
 import { WorkersScreen } from './workers-screen';
+import { ProductImportCard } from './settings-import-card';
 import '../widgets/tiles.css';
 import './settings-screen.css';
 
-type Action = 'backup' | 'restore' | 'csv' | 'xlsx' | 'wipe';
+type Action = 'backup' | 'restore' | 'csv' | 'xlsx' | 'wipe' | 'import';
 type Busy = Readonly<{ action: Action; share: number | null }> | null;
 
 /** A thin bar under the running action's button, filled with the share of the work done. */
@@ -237,6 +238,9 @@ export function SettingsScreen() {
             )}
             {director && bar('restore', 'Восстановление')}
           </Card>
+        )}
+        {mayExport && (
+          <ProductImportCard busy={busy !== null} run={(work) => run('import', work)} bar={bar('import', 'Импорт товаров')} afterImport={reload} />
         )}
         {mayExport && (
           <Card icon={<MdTableChart />} title="Экспорт CSV (Excel)">

@@ -73,7 +73,7 @@ function Layer({ entry, nav, topmost, hidden }: { entry: RouteEntry; nav: Naviga
     );
   }
   const dismiss = () => {
-    if (barrierDismissible) nav.remove(entry, undefined);
+    if (barrierDismissible && !nav.backHeld) nav.remove(entry, undefined);
   };
   return (
     <div
@@ -85,7 +85,7 @@ function Layer({ entry, nav, topmost, hidden }: { entry: RouteEntry; nav: Naviga
       onKeyDown={(event) => {
         if (event.key === 'Escape') {
           event.stopPropagation();
-          nav.remove(entry, undefined);
+          if (!nav.backHeld) nav.remove(entry, undefined);
         }
       }}
     >

@@ -121,4 +121,27 @@ describe('Navigator', () => {
     expect(labels(nav)).toEqual(['home', 'b']);
     expect(fake.state.depth).toBe(1);
   });
+
+  it("holds the user's back while work runs: the gesture and the app bar's back change nothing until released", async () => {
+    const fake = fakeHistory();
+    const nav = new Navigator(fake.history, page('home'));
+    const settings = nav.push(page('settings'));
+    const release = nav.holdBack();
+    fake.deliverBack(nav);
+    nav.userBack();
+    expect(labels(nav)).toEqual(['home', 'settings']);
+    // The entry the gesture took is put back, so the next gesture is ours again.
+    expect(fake.state.depth).toBe(1);
+    // The app's own pops are not held.
+    void nav.push(dialog('question'));
+    nav.pop(true);
+    expect(labels(nav)).toEqual(['home', 'settings']);
+
+    release();
+    release();
+    expect(nav.backHeld).toBe(false);
+    fake.deliverBack(nav);
+    expect(labels(nav)).toEqual(['home']);
+    expect(await settings).toBeUndefined();
+  });
 });

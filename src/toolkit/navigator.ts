@@ -37,6 +37,8 @@ export class Navigator {
   // history.back() of ours is still on its way.
   private armed = false;
   private pendingBack = false;
+  // While work that must not be walked away from runs, the user's back does nothing.
+  private holds = 0;
 
   constructor(
     private readonly history: HistoryLike | null = null,
@@ -119,6 +121,29 @@ export class Navigator {
     return this.top() === entry;
   }
 
+  /**
+   * Keeps the user's back (the gesture, the app bar's arrow, Escape) from closing any route
+   * until the returned release is called; the app's own pops still work.
+   */
+  holdBack(): () => void {
+    this.holds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds--;
+    };
+  }
+
+  get backHeld(): boolean {
+    return this.holds > 0;
+  }
+
+  /** Back as the user asks for it: pops the given route (the top one by default) unless back is held. */
+  userBack(entry: RouteEntry | undefined = this.top()): void {
+    if (!this.backHeld) this.pop(undefined, entry);
+  }
+
   /** The system back gesture: dismisses the top route. */
   handleBack = (): void => {
     if (this.pendingBack) {
@@ -127,6 +152,11 @@ export class Navigator {
       return;
     }
     this.armed = false;
+    if (this.backHeld) {
+      // The browser has already gone back one entry: ours is put back, and the stack stays.
+      this.syncHistory();
+      return;
+    }
     const top = this.top();
     if (top && this.routes.length > 1) {
       this.remove(top, undefined);

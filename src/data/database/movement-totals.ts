@@ -129,6 +129,30 @@ export function remakeTotals(db: Connection): void {
   createTriggers(db);
 }
 
+/**
+ * After `setAsideTotals` and a bulk insert of the movements whose ids are above `afterId`, adds
+ * just those to the totals in one pass and puts the triggers back. For movements that open no
+ * receipt already counted and share none across sellers (goods received have no receipt).
+ */
+export function addToTotals(db: Connection, afterId: number): void {
+  db.run(
+    `WITH added (type, seller, lines, units, revenue, cost, receipts, odd) AS (
+  SELECT type, ${SELLER('t')}, ${SUMS} FROM transactions t WHERE id > ? GROUP BY type, ${SELLER('t')}
+)
+INSERT INTO ${TOTALS_TABLE} (type, seller, lines, units, revenue_kopecks, cost_kopecks, receipts, odd)
+SELECT * FROM (
+  SELECT * FROM added
+  UNION ALL
+  SELECT type, ${ALL_SELLERS}, sum(lines), sum(units), sum(revenue), sum(cost), sum(receipts), sum(odd) FROM added GROUP BY type
+) WHERE true
+ON CONFLICT (type, seller) DO UPDATE SET
+  lines = lines + excluded.lines, units = units + excluded.units, revenue_kopecks = revenue_kopecks + excluded.revenue_kopecks,
+  cost_kopecks = cost_kopecks + excluded.cost_kopecks, receipts = receipts + excluded.receipts, odd = odd + excluded.odd`,
+    [afterId],
+  );
+  createTriggers(db);
+}
+
 /** Runs `body` between `setAsideTotals` and `remakeTotals`, inside the caller's transaction. */
 export function withTotalsRemade<T>(db: Connection, body: () => T): T {
   setAsideTotals(db);

@@ -43,6 +43,32 @@ export function defineSearchFunctions(db: Connection): void {
   db.defineFunction(FOLD_FUNCTION, foldSql);
 }
 
+function createWriteTriggers(db: Connection): void {
+  db.exec(`CREATE TRIGGER IF NOT EXISTS product_search_insert AFTER INSERT ON products BEGIN
+  INSERT OR REPLACE INTO product_search (product_id, name, barcode)
+  VALUES (new.id, ${FOLD_FUNCTION}(new.name), ${FOLD_FUNCTION}(new.barcode));
+END`);
+  db.exec(`CREATE TRIGGER IF NOT EXISTS product_search_update AFTER UPDATE OF name, barcode ON products BEGIN
+  DELETE FROM product_search WHERE product_id = old.id;
+  INSERT OR REPLACE INTO product_search (product_id, name, barcode)
+  VALUES (new.id, ${FOLD_FUNCTION}(new.name), ${FOLD_FUNCTION}(new.barcode));
+END`);
+}
+
+// A bulk write of products that keeps the side table in step itself, from texts folded by
+// `foldText` beforehand, sets the insert and update triggers aside for its transaction: row by
+// row they cost as much again as the writes (each folding a call from SQLite into JavaScript).
+
+/** Removes the insert and update triggers until `restoreSearchTriggers`, inside the caller's transaction. */
+export function setAsideSearchTriggers(db: Connection): void {
+  db.exec('DROP TRIGGER IF EXISTS product_search_insert');
+  db.exec('DROP TRIGGER IF EXISTS product_search_update');
+}
+
+export function restoreSearchTriggers(db: Connection): void {
+  createWriteTriggers(db);
+}
+
 /** Creates the side table, its triggers and the name index where missing, and refills a stale table. */
 export function ensureSearchIndex(db: Connection): void {
   db.transaction(() => {
@@ -51,15 +77,7 @@ export function ensureSearchIndex(db: Connection): void {
   name TEXT NOT NULL,
   barcode TEXT NOT NULL
 )`);
-    db.exec(`CREATE TRIGGER IF NOT EXISTS product_search_insert AFTER INSERT ON products BEGIN
-  INSERT OR REPLACE INTO product_search (product_id, name, barcode)
-  VALUES (new.id, ${FOLD_FUNCTION}(new.name), ${FOLD_FUNCTION}(new.barcode));
-END`);
-    db.exec(`CREATE TRIGGER IF NOT EXISTS product_search_update AFTER UPDATE OF name, barcode ON products BEGIN
-  DELETE FROM product_search WHERE product_id = old.id;
-  INSERT OR REPLACE INTO product_search (product_id, name, barcode)
-  VALUES (new.id, ${FOLD_FUNCTION}(new.name), ${FOLD_FUNCTION}(new.barcode));
-END`);
+    createWriteTriggers(db);
     db.exec(`CREATE TRIGGER IF NOT EXISTS product_search_delete AFTER DELETE ON products BEGIN
   DELETE FROM product_search WHERE product_id = old.id;
 END`);

@@ -1,0 +1,140 @@
+import { capText, MAX_BARCODE_LENGTH, MAX_NAME_LENGTH } from '../../models/product';
+import type { ImportLineError } from '../../models/product-import';
+import type { Cell, TableRow } from './table-file';
+
+// The columns of a table of goods, found by their names, and each line read into a product or
+// the reason it cannot be one. Headers are compared in lower case, without spaces, with ё as е.
+
+export type Field = 'name' | 'barcode' | 'sell' | 'cost' | 'quantity';
+
+// In order of preference: a sheet with both "Штрих-код" and "Код" (1C's own number) takes the first.
+const ALIASES: Readonly<Record<Field, readonly string[]>> = {
+  name: ['название', 'наименование', 'товар', 'name'],
+  barcode: ['штрих-код', 'штрихкод', 'barcode', 'ean', 'код'],
+  // "продажа", "закупка" and "остаток" are the headers of the app's own export.
+  sell: ['цена', 'ценапродажи', 'розничнаяцена', 'price', 'продажа'],
+  cost: ['себестоимость', 'закупочнаяцена', 'закупка', 'cost'],
+  quantity: ['количество', 'остаток', 'кол-во', 'qty', 'stock'],
+};
+
+/** Where each field is in a row; null when the file has no such column. */
+export type Columns = Readonly<{ name: number; barcode: number; sell: number | null; cost: number | null; quantity: number | null }>;
+
+/** A line that makes a product. A null price or quantity was left empty: the stored one stays. */
+export type ProductLine = Readonly<{
+  line: number;
+  barcode: string;
+  name: string;
+  cost: number | null;
+  sell: number | null;
+  quantity: number | null;
+}>;
+
+export function cellText(cell: Cell | undefined): string {
+  if (cell === undefined) return '';
+  return typeof cell === 'number' ? String(cell) : cell;
+}
+
+function normalized(header: Cell): string {
+  return cellText(header).toLowerCase().replace(/\s+/g, '').replaceAll('ё', 'е');
+}
+
+/** Whether a row has nothing in any cell: such rows are passed over. */
+export function isBlank(row: TableRow): boolean {
+  return row.problem === undefined && row.cells.every((cell) => typeof cell === 'string' && cell.trim() === '');
+}
+
+const MAX_HEADER_SHOWN = 120;
+
+/** The header as the refusal quotes it: cells joined, control characters as spaces, cut. */
+function shownHeader(header: readonly Cell[]): string {
+  const text = header
+    .map((cell) => cellText(cell).trim())
+    .join('; ')
+    // eslint-disable-next-line no-control-regex -- a header of a binary file is full of them
+    .replace(/[\u0000-\u001f\u007f]+/g, ' ');
+  return text.length > MAX_HEADER_SHOWN ? `${capText(text, MAX_HEADER_SHOWN)}…` : text;
+}
+
+/** The columns of the header, or the message naming the required ones it lacks and what it holds. */
+export function findColumns(header: readonly Cell[]): Columns | string {
+  const keys = header.map(normalized);
+  const find = (field: Field): number | null => {
+    for (const alias of ALIASES[field]) {
+      const index = keys.indexOf(alias);
+      if (index >= 0) return index;
+    }
+    return null;
+  };
+  const name = find('name');
+  const barcode = find('barcode');
+  if (name === null || barcode === null) {
+    const missing = [name === null ? '«название»' : null, barcode === null ? '«штрих-код»' : null].filter((m) => m !== null);
+    const lacks = missing.length === 1 ? `Нет колонки ${missing[0]}` : `Нет колонок ${missing.join(' и ')}`;
+    return `${lacks}. Найден заголовок: «${shownHeader(header)}»`;
+  }
+  return { name, barcode, sell: find('sell'), cost: find('cost'), quantity: find('quantity') };
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+const MAX_VALUE_SHOWN = 20;
+
+function shown(cell: Cell): string {
+  const text = cellText(cell).trim().replace(/\s+/g, ' ');
+  return `«${text.length > MAX_VALUE_SHOWN ? `${capText(text, MAX_VALUE_SHOWN)}…` : text}»`;
+}
+
+/** A number as a price is typed: comma or point, spaces (no-break ones too) and "₽" ignored. Null when empty. */
+function readNumber(cell: Cell): number | null | undefined {
+  if (typeof cell === 'number') return Number.isFinite(cell) ? cell : undefined;
+  const text = cell.replace(/[\s₽]/g, '').replaceAll(',', '.');
+  if (text === '') return null;
+  if (!DECIMAL.test(text)) return undefined;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+type Read<T> = Readonly<{ value: T }> | Readonly<{ error: string }>;
+
+/** Money is kept in kopecks: a price computed in the sheet (cost × 1.3) is rounded to them. */
+function readPrice(cell: Cell | undefined, label: string): Read<number | null> {
+  if (cell === undefined) return { value: null };
+  const value = readNumber(cell);
+  if (value === undefined) return { error: `${label} не читается: ${shown(cell)}` };
+  if (value === null) return { value: null };
+  if (value < 0) return { error: `${label} меньше нуля: ${shown(cell)}` };
+  return { value: Math.round(value * 100) / 100 };
+}
+
+function readQuantity(cell: Cell | undefined): Read<number | null> {
+  if (cell === undefined) return { value: null };
+  const value = readNumber(cell);
+  if (value === undefined) return { error: `количество не читается: ${shown(cell)}` };
+  if (value === null) return { value: null };
+  if (value < 0) return { error: `количество меньше нуля: ${shown(cell)}` };
+  if (!Number.isSafeInteger(value)) return { error: `количество не целое: ${shown(cell)}` };
+  return { value };
+}
+
+const at = (row: TableRow, index: number | null): Cell | undefined => (index === null ? undefined : row.cells[index]);
+
+/** A data line read as a product, or why it cannot be one. Blank rows are the caller's to skip. */
+export function readProductLine(row: TableRow, columns: Columns): ProductLine | ImportLineError {
+  const fail = (reason: string): ImportLineError => ({ line: row.line, reason });
+  if (row.problem !== undefined) return fail(row.problem);
+  // Trimmed and cut as the product editor takes a name.
+  const name = capText(cellText(at(row, columns.name)).trim(), MAX_NAME_LENGTH).trim();
+  const barcode = cellText(at(row, columns.barcode)).trim();
+  if (name === '') return fail('пустое название');
+  if (barcode === '') return fail('пустой штрих-код');
+  if (barcode.length > MAX_BARCODE_LENGTH) return fail(`штрих-код длиннее ${MAX_BARCODE_LENGTH} символов`);
+  const sell = readPrice(at(row, columns.sell), 'цена');
+  if ('error' in sell) return fail(sell.error);
+  const cost = readPrice(at(row, columns.cost), 'себестоимость');
+  if ('error' in cost) return fail(cost.error);
+  const quantity = readQuantity(at(row, columns.quantity));
+  if ('error' in quantity) return fail(quantity.error);
+  return { line: row.line, barcode, name, sell: sell.value, cost: cost.value, quantity: quantity.value };
+}
+
+export const duplicateOf = (first: number) => `тот же штрих-код, что в строке ${first}`;

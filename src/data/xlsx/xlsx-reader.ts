@@ -1,0 +1,327 @@
+import { attribute, decodeXmlText, XmlError, XmlScanner, type XmlHandler } from './xml-scanner';
+import { readEntry, zipEntries, ZipError, type ZipEntry } from './zip-entries';
+
+// The first sheet of an Excel workbook (XLSX), row by row. Only what a table of goods needs is
+// read: the workbook and its relationships to find the first sheet, the shared strings, and the
+// cells' values (numbers stay numbers; texts shared, inline or from formulas; booleans as 1 or
+// 0). Styles, formulas and dates are not looked at. The sheet is inflated and scanned in pieces,
+// so memory holds the shared strings and the rows of one piece, whatever the sheet's size.
+
+export type Cell = string | number;
+
+/** One row of the sheet; `line` is its number as Excel shows it. Missing cells are "". */
+export type SheetRow = Readonly<{ line: number; cells: readonly Cell[] }>;
+
+export class NotAWorkbookError extends Error {
+  override name = 'NotAWorkbookError';
+}
+
+export type SheetReadOptions = Readonly<{
+  /** Hears the rows of each piece of the sheet; the next piece waits for it. */
+  onRows: (rows: SheetRow[]) => void | Promise<void>;
+  /** Bytes of the sheet read from the file, of all it takes there. */
+  onProgress?: (done: number, total: number) => void;
+}>;
+
+// A text longer than this is cut: a cell that long is no product's name or code, and the rest
+// would only fill memory.
+export const MAX_CELL_TEXT = 1_000_000;
+// Excel's own last column, XFD.
+const MAX_COLUMNS = 16_384;
+
+/** The raw text of an element gathered across pieces, up to MAX_CELL_TEXT characters. */
+class TextGather {
+  private parts: string[] = [];
+  private length = 0;
+
+  add(raw: string): void {
+    if (this.length >= MAX_CELL_TEXT) return;
+    this.parts.push(raw);
+    this.length += raw.length;
+  }
+
+  /** CDATA is literal: its ampersands must survive the decoding of references. */
+  addLiteral(text: string): void {
+    this.add(text.replaceAll('&', '&amp;'));
+  }
+
+  clear(): void {
+    this.parts = [];
+    this.length = 0;
+  }
+
+  take(): string {
+    const raw = this.parts.length === 1 ? this.parts[0] : this.parts.join('');
+    this.parts = [];
+    this.length = 0;
+    return cellText(raw.length > MAX_CELL_TEXT ? raw.slice(0, MAX_CELL_TEXT) : raw);
+  }
+}
+
+/** References decoded, then Excel's own escape of characters XML cannot hold ("_x000D_" for CR). */
+function cellText(raw: string): string {
+  const text = decodeXmlText(raw);
+  if (!text.includes('_x')) return text;
+  return text.replace(/_x([0-9A-Fa-f]{4})_/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+}
+
+async function scanPart(file: Blob, entry: ZipEntry, handler: XmlHandler, onRead?: (bytesRead: number) => void | Promise<void>): Promise<void> {
+  const decoder = new TextDecoder('utf-8');
+  const scanner = new XmlScanner(handler);
+  await readEntry(file, entry, (bytes) => scanner.push(decoder.decode(bytes, { stream: true })), onRead);
+  scanner.push(decoder.decode());
+  scanner.end();
+}
+
+const ignore = (): void => {};
+
+type Relationship = Readonly<{ type: string; target: string }>;
+
+async function relationships(file: Blob, entry: ZipEntry | undefined): Promise<Map<string, Relationship>> {
+  const found = new Map<string, Relationship>();
+  if (!entry) return found;
+  await scanPart(file, entry, {
+    open: (name, attrs) => {
+      if (name !== 'Relationship') return;
+      const id = attribute(attrs, 'Id');
+      const target = attribute(attrs, 'Target');
+      if (id !== null && target !== null) found.set(id, { type: attribute(attrs, 'Type') ?? '', target });
+    },
+    close: ignore,
+    text: ignore,
+    cdata: ignore,
+  });
+  return found;
+}
+
+/** A relationship's target as a path inside the package, from the folder of the part that names it. */
+function resolvePath(folder: string, target: string): string {
+  const parts = (target.startsWith('/') ? target.slice(1) : `${folder}${target}`).split('/');
+  const out: string[] = [];
+  for (const part of parts) {
+    if (part === '..') out.pop();
+    else if (part !== '.' && part !== '') out.push(part);
+  }
+  return out.join('/');
+}
+
+function folderOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/') + 1);
+}
+
+function relsOf(path: string): string {
+  const folder = folderOf(path);
+  return `${folder}_rels/${path.slice(folder.length)}.rels`;
+}
+
+/** Relationship types end the same in the transitional and the strict namespaces. */
+function ofType(rels: Map<string, Relationship>, suffix: string): Relationship | undefined {
+  for (const rel of rels.values()) if (rel.type.endsWith(suffix)) return rel;
+  return undefined;
+}
+
+function findEntry(entries: Map<string, ZipEntry>, path: string): ZipEntry | undefined {
+  const exact = entries.get(path);
+  if (exact) return exact;
+  const lower = path.toLowerCase();
+  for (const [name, entry] of entries) if (name.toLowerCase() === lower) return entry;
+  return undefined;
+}
+
+async function sharedStrings(file: Blob, entry: ZipEntry | undefined): Promise<string[]> {
+  const strings: string[] = [];
+  if (!entry) return strings;
+  const text = new TextGather();
+  let inItem = false;
+  let phonetic = 0;
+  let inText = false;
+  await scanPart(file, entry, {
+    open: (name) => {
+      if (name === 'si') inItem = true;
+      else if (name === 'rPh') phonetic++;
+      // A phonetic reading (rPh) holds a <t> of its own that is not part of the text.
+      else if (name === 't' && inItem && phonetic === 0) inText = true;
+    },
+    close: (name) => {
+      if (name === 't') inText = false;
+      else if (name === 'rPh') phonetic = Math.max(0, phonetic - 1);
+      else if (name === 'si') {
+        strings.push(text.take());
+        inItem = false;
+      }
+    },
+    text: (raw) => {
+      if (inText) text.add(raw);
+    },
+    cdata: (literal) => {
+      if (inText) text.addLiteral(literal);
+    },
+  });
+  return strings;
+}
+
+/** The column of a cell reference ("C12" → 2), or -1 when it names none. */
+function columnOf(ref: string): number {
+  let column = 0;
+  let i = 0;
+  for (; i < ref.length; i++) {
+    const c = ref.charCodeAt(i) | 0x20; // either case
+    if (c < 0x61 || c > 0x7a) break;
+    column = column * 26 + (c - 0x60);
+  }
+  return i === 0 ? -1 : column - 1;
+}
+
+function cellValue(type: string | null, raw: string, inline: string, shared: readonly string[]): Cell {
+  switch (type) {
+    case 's': {
+      const index = Number(raw.trim());
+      return Number.isInteger(index) ? (shared[index] ?? '') : '';
+    }
+    case 'inlineStr':
+      return inline;
+    case 'b':
+      return raw.trim() === '1' ? 1 : 0;
+    case 'str':
+    case 'e':
+    case 'd':
+      return raw;
+    default: {
+      const trimmed = raw.trim();
+      if (trimmed === '') return '';
+      const number = Number(trimmed);
+      return Number.isFinite(number) ? number : raw;
+    }
+  }
+}
+
+/**
+ * Reads the first sheet of the workbook; fails with NotAWorkbookError when the file is none or
+ * is broken. A failure of `onRows` passes as it is.
+ */
+export async function readFirstSheet(file: Blob, options: SheetReadOptions): Promise<void> {
+  try {
+    await readSheet(file, options);
+  } catch (error) {
+    if (error instanceof ZipError || error instanceof XmlError) throw new NotAWorkbookError(error.message, { cause: error });
+    throw error;
+  }
+}
+
+async function readSheet(file: Blob, options: SheetReadOptions): Promise<void> {
+  const entries = await zipEntries(file);
+  const rootRels = await relationships(file, findEntry(entries, '_rels/.rels'));
+  const office = ofType(rootRels, '/officeDocument');
+  const workbookPath = office ? resolvePath('', office.target) : 'xl/workbook.xml';
+  const workbook = findEntry(entries, workbookPath);
+  if (!workbook) throw new NotAWorkbookError('No workbook');
+
+  let firstSheetId: string | null = null;
+  await scanPart(file, workbook, {
+    open: (name, attrs) => {
+      if (name === 'sheet' && firstSheetId === null) firstSheetId = attribute(attrs, 'id') ?? '';
+    },
+    close: ignore,
+    text: ignore,
+    cdata: ignore,
+  });
+  const workbookRels = await relationships(file, findEntry(entries, relsOf(workbookPath)));
+  const folder = folderOf(workbookPath);
+  const sheetRel = firstSheetId === null ? undefined : workbookRels.get(firstSheetId);
+  const sheet = sheetRel ? findEntry(entries, resolvePath(folder, sheetRel.target)) : findEntry(entries, `${folder}worksheets/sheet1.xml`);
+  if (!sheet) throw new NotAWorkbookError('No sheet');
+  const stringsRel = ofType(workbookRels, '/sharedStrings');
+  const shared = await sharedStrings(file, findEntry(entries, stringsRel ? resolvePath(folder, stringsRel.target) : `${folder}sharedStrings.xml`));
+
+  let rows: SheetRow[] = [];
+  let line = 0;
+  let cells: Cell[] = [];
+  let column = -1;
+  let cellColumn = -1;
+  let cellType: string | null = null;
+  let inValue = false;
+  let inInline = false;
+  let inInlineText = false;
+  let phonetic = 0;
+  const value = new TextGather();
+  const inline = new TextGather();
+  await scanPart(
+    file,
+    sheet,
+    {
+      open: (name, attrs) => {
+        switch (name) {
+          case 'row': {
+            const r = Number(attribute(attrs, 'r'));
+            line = Number.isInteger(r) && r > line ? r : line + 1;
+            cells = [];
+            column = -1;
+            break;
+          }
+          case 'c': {
+            const ref = attribute(attrs, 'r');
+            const at = ref === null ? -1 : columnOf(ref);
+            cellColumn = at >= 0 ? at : column + 1;
+            column = cellColumn;
+            cellType = attribute(attrs, 't');
+            value.clear();
+            inline.clear();
+            break;
+          }
+          case 'v':
+            inValue = true;
+            break;
+          case 'is':
+            inInline = true;
+            break;
+          case 'rPh':
+            phonetic++;
+            break;
+          case 't':
+            if (inInline && phonetic === 0) inInlineText = true;
+            break;
+        }
+      },
+      close: (name) => {
+        switch (name) {
+          case 'v':
+            inValue = false;
+            break;
+          case 't':
+            inInlineText = false;
+            break;
+          case 'rPh':
+            phonetic = Math.max(0, phonetic - 1);
+            break;
+          case 'is':
+            inInline = false;
+            break;
+          case 'c':
+            if (cellColumn < MAX_COLUMNS) cells[cellColumn] = cellValue(cellType, value.take(), inline.take(), shared);
+            break;
+          case 'row':
+            for (let i = 0; i < cells.length; i++) cells[i] ??= '';
+            rows.push({ line, cells });
+            cells = [];
+            break;
+        }
+      },
+      text: (raw) => {
+        if (inValue) value.add(raw);
+        else if (inInlineText) inline.add(raw);
+      },
+      cdata: (literal) => {
+        if (inValue) value.addLiteral(literal);
+        else if (inInlineText) inline.addLiteral(literal);
+      },
+    },
+    async (bytesRead) => {
+      options.onProgress?.(bytesRead, sheet.compressedSize);
+      if (rows.length === 0) return;
+      const ready = rows;
+      rows = [];
+      await options.onRows(ready);
+    },
+  );
+  if (rows.length > 0) await options.onRows(rows);
+}

@@ -1,0 +1,61 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { NOTHING_TO_IMPORT, type ImportPreview } from '../models/product-import';
+import { Navigator } from '../toolkit/navigator';
+import { NavigatorView } from '../toolkit/navigator-view';
+import { pageRoute } from '../toolkit/routes';
+import { ImportPreviewDialog, PREVIEW_TITLE } from './settings-import-preview';
+
+function open(preview: ImportPreview): Promise<unknown> {
+  const nav = new Navigator(null, pageRoute(() => null, 'Ещё'));
+  render(<NavigatorView nav={nav} />);
+  let answer: Promise<unknown> = Promise.resolve();
+  act(() => {
+    answer = nav.push({ kind: 'dialog', label: PREVIEW_TITLE, render: () => <ImportPreviewDialog preview={preview} /> });
+  });
+  return answer;
+}
+
+const errors = (count: number) => Array.from({ length: Math.min(count, 10) }, (_, i) => ({ line: i + 2, reason: 'пустое название' }));
+const preview = (fields: Partial<ImportPreview>): ImportPreview => ({
+  ok: true, token: 1, created: 0, updated: 0, errorCount: 0, errors: [], hasQuantity: true, ...fields,
+});
+
+afterEach(cleanup);
+
+describe('the import preview', () => {
+  it('asks about the stock of known products, replacing it unless told otherwise', async () => {
+    const answer = open(preview({ created: 2, updated: 3 }));
+    expect(screen.getByText('Новых товаров: 2')).toBeTruthy();
+    expect(screen.getByText('Обновить: 3')).toBeTruthy();
+    expect(screen.getByText('С ошибками: 0')).toBeTruthy();
+    expect((screen.getByRole('radio', { name: 'Заменить остаток' }) as HTMLInputElement).checked).toBe(true);
+    fireEvent.click(screen.getByRole('radio', { name: 'Добавить к остатку' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Импортировать' }));
+    expect(await answer).toBe('add');
+  });
+
+  it.each([
+    [11, '…и ещё 1 строка с ошибками'],
+    [13, '…и ещё 3 строки с ошибками'],
+    [15, '…и ещё 5 строк с ошибками'],
+    [31, '…и ещё 21 строка с ошибками'],
+    [112, '…и ещё 102 строки с ошибками'],
+  ])('of %i lines with errors lists ten and says how many more', (count, more) => {
+    void open(preview({ created: 1, errorCount: count, errors: errors(count), hasQuantity: false }));
+    expect(screen.getAllByRole('listitem')).toHaveLength(11);
+    expect(screen.getByText(more)).toBeTruthy();
+    expect(screen.getByText('Строки с ошибками будут пропущены.')).toBeTruthy();
+    // No product is known: there is no stock to ask about.
+    expect(screen.queryByRole('radio')).toBeNull();
+  });
+
+  it('with nothing to import says so and offers no import', async () => {
+    const answer = open(preview({ errorCount: 2, errors: errors(2) }));
+    expect(screen.getByText(NOTHING_TO_IMPORT)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Импортировать' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Отмена' }));
+    expect(await answer).toBeUndefined();
+  });
+});

@@ -1,0 +1,66 @@
+import { useId, useState } from 'react';
+import { LISTED_ERRORS, NOTHING_TO_IMPORT, type ImportPreview, type StockMode } from '../models/product-import';
+import { AlertDialog } from '../toolkit/dialog';
+import { useRoute } from '../toolkit/navigator-view';
+import { palette } from '../toolkit/palette';
+import './settings-import.css';
+
+export const PREVIEW_TITLE = 'Импорт товаров';
+
+const plural = new Intl.PluralRules('ru');
+const LINES: Readonly<Record<string, string>> = { one: 'строка', few: 'строки', many: 'строк', other: 'строки' };
+
+/** "и ещё 5 строк с ошибками", agreed with the number. */
+function moreErrors(count: number): string {
+  return `…и ещё ${count} ${LINES[plural.select(count)]} с ошибками`;
+}
+
+const MODES: readonly { mode: StockMode; label: string }[] = [
+  { mode: 'replace', label: 'Заменить остаток' },
+  { mode: 'add', label: 'Добавить к остатку' },
+];
+
+/** What the import would do, before anything is written; closes with the chosen stock mode, or nothing for "Отмена". */
+export function ImportPreviewDialog({ preview }: { preview: ImportPreview }) {
+  const { pop } = useRoute();
+  const [mode, setMode] = useState<StockMode>('replace');
+  const group = useId();
+  const importable = preview.created + preview.updated > 0;
+  const hidden = preview.errorCount - preview.errors.length;
+
+  return (
+    <AlertDialog
+      title={PREVIEW_TITLE}
+      actions={[
+        { label: 'Отмена', onPress: () => pop(undefined) },
+        ...(importable ? [{ label: 'Импортировать', onPress: () => pop(mode), color: palette.accent }] : []),
+      ]}
+    >
+      <div className="import-preview">
+        <p className="import-preview__count">{`Новых товаров: ${preview.created}`}</p>
+        <p className="import-preview__count">{`Обновить: ${preview.updated}`}</p>
+        {preview.updated > 0 && preview.hasQuantity && (
+          <div className="import-preview__modes" role="radiogroup" aria-label="Остаток обновляемых товаров">
+            {MODES.map((option) => (
+              <label key={option.mode} className="import-preview__mode">
+                <input type="radio" name={group} checked={mode === option.mode} onChange={() => setMode(option.mode)} />
+                <span>{option.label}</span>
+              </label>
+            ))}
+          </div>
+        )}
+        <p className="import-preview__count">{`С ошибками: ${preview.errorCount}`}</p>
+        {preview.errors.length > 0 && (
+          <ul className="import-preview__errors" aria-label="Строки с ошибками">
+            {preview.errors.slice(0, LISTED_ERRORS).map((error) => (
+              <li key={error.line}>{`Строка ${error.line}: ${error.reason}`}</li>
+            ))}
+            {hidden > 0 && <li className="import-preview__more">{moreErrors(hidden)}</li>}
+          </ul>
+        )}
+        {importable && preview.errorCount > 0 && <p className="import-preview__note">Строки с ошибками будут пропущены.</p>}
+        {!importable && <p className="import-preview__note">{NOTHING_TO_IMPORT}</p>}
+      </div>
+    </AlertDialog>
+  );
+}
