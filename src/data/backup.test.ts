@@ -3,7 +3,7 @@ import { groupHistoryReceipts } from '../models/history';
 import type { Product } from '../models/product';
 import { Permissions, type User } from '../models/user';
 import { NOT_A_BACKUP } from '../models/backup-messages';
-import { UNKNOWN_STRUCTURE } from './backup';
+import { checkBackup, UNKNOWN_STRUCTURE } from './backup';
 import { statisticsOps } from './database/statistics';
 import { toBase64 } from './photos/photo-service';
 import { removeShops, snapshot, testShop, type TestShop } from './testing/test-shop';
@@ -187,6 +187,36 @@ describe('backup export', () => {
     expect(calls.every(([done], i) => i === 0 || done >= calls[i - 1][0])).toBe(true);
   });
 });
+
+describe('reading a backup back', () => {
+  it.each([
+    ['the file as written', true, (text: string) => text],
+    ['a product fewer, still a backup', false, (text: string) => cut(text, (file) => file.products.pop())],
+    ['a movement more, still a backup', false, (text: string) => cut(text, (file) => file.transactions.push(file.transactions[0]))],
+    ['the end cut off', false, (text: string) => text.slice(0, -3)],
+    ['a price turned into text', false, (text: string) => text.replace('"cost_price": 12.5', '"cost_price": "12.5"')],
+    ['a photo no longer base64', false, (text: string) => text.replace('"AAEC"', '"AA!C"')],
+  ])('%s: sound %s', async (_name, sound, change) => {
+    const shop = await testShop();
+    await seeded(shop);
+    const written = await shop.api.exportBackup();
+    const text = decoder.decode(await shop.exported(written.file.name));
+    const changed = change(text);
+    expect(changed === text).toBe(sound);
+    const before = await snapshot(shop);
+    expect(await checkBackup(new Blob([changed]), written)).toBe(sound);
+    // The check writes nothing.
+    expect(await snapshot(shop)).toEqual(before);
+  });
+});
+
+type BackupFile = { products: unknown[]; transactions: unknown[] };
+
+function cut(text: string, change: (file: BackupFile) => void): string {
+  const file = JSON.parse(text) as BackupFile;
+  change(file);
+  return JSON.stringify(file, null, 2);
+}
 
 /** A shop that has a director, an open shift, a setting, two products with photos and a sale. */
 async function livedIn(shop: TestShop) {

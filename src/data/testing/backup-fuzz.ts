@@ -225,7 +225,8 @@ export async function expectSoundRestore(shop: TestShop, before: Snapshot, produ
   expect(withoutRestoreRecord(after.tables.settings)).toEqual(withoutRestoreRecord(before.tables.settings));
   // The restore is recorded with what it brought in.
   const record = JSON.parse(shop.db.get<{ value: string }>('SELECT value FROM settings WHERE key = ?', [LAST_RESTORE_KEY])?.value ?? 'null') as StoredCopy | null;
-  expect(record).toMatchObject({ products, ...shopTotals(shop.db) });
+  expect(record).toEqual({ at: expect.any(String), bytes: expect.any(Number), ...shopTotals(shop.db) });
+  expect(record?.products).toBe(products);
   expect(shop.db.all('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
   expect(shop.db.get<{ n: number }>('SELECT count(*) AS n FROM products')?.n).toBe(products);
   expect(shop.db.all('SELECT id FROM product_photos WHERE product_id NOT IN (SELECT id FROM products)')).toEqual([]);
