@@ -135,21 +135,47 @@ async function run(): Promise<PageReport> {
 
     for (const [products, cases] of [
       [100, [CASES.backupExport100, CASES.backupExportHeap100, CASES.backupRestore100, CASES.backupRestoreHeap100]],
-      [1000, [CASES.backupExport1000, CASES.backupExportHeap1000, CASES.backupRestore1000, CASES.backupRestoreHeap1000, CASES.csvExport]],
+      [
+        1000,
+        [
+          CASES.backupExport1000,
+          CASES.backupExportHeap1000,
+          CASES.backupRestore1000,
+          CASES.backupRestoreHeap1000,
+          CASES.csvExport,
+          CASES.backupReadBack1000,
+          CASES.backupReadBackHeap1000,
+          CASES.backupReadBackShare1000,
+        ],
+      ],
     ] as const) {
       if (!cases.some(({ name }) => wanted(name))) continue;
       const [exportTime, exportHeap, restoreTime, restoreHeap] = cases;
       try {
         log(`a shop of ${products} products with photos…`);
         await api.openBackupShop(products);
-        // The restore reads the file the export wrote, so the export always runs.
+        // The restore and the reading back read the file the export wrote, so the export always runs.
+        const exportMs: number[] = [];
         measurements.push(
           ...(await timedWithHeap(exportTime, exportHeap, async () => {
             const { ms, bytes } = await api.backupExport();
             log(`  backup file of ${(bytes / 2 ** 20).toFixed(1)} MB`);
+            exportMs.push(ms);
             return ms;
           })),
         );
+        const [readTime, readHeap, readShare] = cases.slice(5);
+        if (readTime && readHeap && readShare && [readTime, readHeap, readShare].some(({ name }) => wanted(name))) {
+          const read = await timedWithHeap(readTime, readHeap, () => api.backupReadBack());
+          measurements.push(...read);
+          // Each reading back beside the export of the same run: what it adds to a backup's wait.
+          const [readMs] = read;
+          measurements.push(
+            'samples' in readMs
+              ? { name: readShare.name, unit: '× export', samples: readMs.samples.map((ms, i) => ms / exportMs[i]) }
+              : { name: readShare.name, error: readMs.error },
+          );
+        }
         if (wanted(restoreTime.name) || wanted(restoreHeap.name)) {
           measurements.push(...(await timedWithHeap(restoreTime, restoreHeap, () => api.backupRestore())));
         }
