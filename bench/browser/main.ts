@@ -170,6 +170,7 @@ async function run(): Promise<PageReport> {
           measurements.push(...read);
           // Each reading back beside the export of the same run: what it adds to a backup's wait.
           const [readMs] = read;
+          if ('samples' in readMs) log(`  read back in ${readMs.samples.map((ms, i) => `${ms.toFixed(0)} ms after an export of ${exportMs[i].toFixed(0)} ms`).join('; ')}`);
           measurements.push(
             'samples' in readMs
               ? { name: readShare.name, unit: '× export', samples: readMs.samples.map((ms, i) => ms / exportMs[i]) }
