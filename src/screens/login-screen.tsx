@@ -125,6 +125,8 @@ export function LoginScreen({ setup, offerTransfer = true }: { setup: boolean; o
   const [error, setError] = useRefusalMessage();
   const [users, setUsers] = useState<readonly PublicUser[]>([]);
   const [transfer, setTransfer] = useState<Transfer | null>(null);
+  // The transfer's button was pressed: the busy label is its own.
+  const [transferPressed, setTransferPressed] = useState(false);
 
   useEffect(() => {
     if (setup) return;
@@ -218,6 +220,7 @@ export function LoginScreen({ setup, offerTransfer = true }: { setup: boolean; o
     if (!setupFormValid(form)) return;
     void requestPersistentStorage();
     setBusy(true);
+    setTransferPressed(true);
     void (async () => {
       try {
         await nextFrame();
@@ -238,7 +241,10 @@ export function LoginScreen({ setup, offerTransfer = true }: { setup: boolean; o
       } catch {
         // A database failure ends the attempt without a message, as setup does.
       } finally {
-        if (mounted()) setBusy(false);
+        if (mounted()) {
+          setBusy(false);
+          setTransferPressed(false);
+        }
       }
     })();
   };
@@ -353,15 +359,15 @@ export function LoginScreen({ setup, offerTransfer = true }: { setup: boolean; o
               </>
             ) : (
               <PrimaryButton
-                label={busy ? 'Подождите…' : setup ? 'Создать и войти' : 'Войти'}
-                icon={busy ? undefined : setup ? <MdVerified /> : <MdLogin />}
+                label={busy && !transferPressed ? 'Подождите…' : setup ? 'Создать и войти' : 'Войти'}
+                icon={busy && !transferPressed ? undefined : setup ? <MdVerified /> : <MdLogin />}
                 onPress={busy || transfer ? undefined : submit}
               />
             )}
             {setup && offerTransfer && transfer?.stage !== 'second-tap' && (
               <>
                 <OutlineButton
-                  label={transfer ? 'Восстановление…' : 'Перенести магазин из копии'}
+                  label={transfer?.stage === 'restoring' ? 'Восстановление…' : transferPressed || transfer ? 'Подождите…' : 'Перенести магазин из копии'}
                   icon={<MdRestore />}
                   onPress={busy || transfer ? undefined : startFromCopy}
                 />
