@@ -288,8 +288,8 @@ export async function checkBackup(
 }
 
 /**
- * Replaces the products, their photos and the movements with those of the file, or changes
- * nothing. The new photos are written as the file is read; the old photo files are deleted only
+ * Replaces the products, their photos and the movements with those of the file, and records
+ * the restore (in the same transaction), or changes nothing. The new photos are written as the file is read; the old photo files are deleted only
  * after the new rows are committed, and on failure the new files go and the old ones stay.
  * Progress counts bytes of the file read, of its size. Fails with an Error whose message is
  * fit to show after "Ошибка восстановления: ". What one element may hold is bounded as it is

@@ -256,7 +256,7 @@ export function HomeScreen() {
 
   const later = () => {
     setCopies((status) => status && { ...status, hiddenToday: true });
-    // Not stored, it only comes back at the next load.
+    // Should storing it fail, the card comes back only at the next load.
     db.hideBackupReminder().catch(() => undefined);
   };
 
