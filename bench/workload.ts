@@ -47,6 +47,10 @@ export const CASES = {
   backupExportHeap1000: { name: 'backup-export-heap-1000', runs: 2 },
   backupRestore1000: { name: 'backup-restore-1000', runs: 2 },
   backupRestoreHeap1000: { name: 'backup-restore-heap-1000', runs: 2 },
+  // Each backup is read back from its file before it counts; one reading after each export.
+  backupReadBack1000: { name: 'backup-readback-1000', runs: 2 },
+  backupReadBackHeap1000: { name: 'backup-readback-heap-1000', runs: 2 },
+  backupReadBackShare1000: { name: 'backup-readback-share-1000', runs: 2 },
   csvExport: { name: 'csv-export-100k', runs: 3 },
   xlsxExport: { name: 'xlsx-export-100k', runs: 3 },
   xlsxExportHeap: { name: 'xlsx-export-heap-100k', runs: 3 },
@@ -115,6 +119,11 @@ export const TARGETS: Readonly<Record<string, Target>> = {
       ]),
     ),
   ),
+  // The reading back streams as a restore reads: the heap stays flat, and the wait it adds to
+  // a backup is at most half the writing's own (its time is shown; the share is the bar).
+  [CASES.backupReadBack1000.name]: { metric: 'info', below: 0, unit: 'ms', browserOnly: true },
+  [CASES.backupReadBackHeap1000.name]: { metric: 'median', below: 64, unit: 'MB', browserOnly: true },
+  [CASES.backupReadBackShare1000.name]: { metric: 'median', below: 0.5, unit: '× export', browserOnly: true },
 };
 
 export const CASE_NAMES = [
@@ -137,6 +146,9 @@ export const CASE_NAMES = [
   CASES.backupExportHeap1000.name,
   CASES.backupRestore1000.name,
   CASES.backupRestoreHeap1000.name,
+  CASES.backupReadBack1000.name,
+  CASES.backupReadBackHeap1000.name,
+  CASES.backupReadBackShare1000.name,
   CASES.csvExport.name,
   CASES.xlsxExport.name,
   CASES.xlsxExportHeap.name,

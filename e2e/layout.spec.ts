@@ -49,7 +49,14 @@ test('every screen on a 360 px phone shows its texts whole and each amount on on
   await sellAt(page, now - 29 * DAY_MS, ['Шоколад', 'Кофе']);
   await sellAt(page, now - 6 * DAY_MS, ['Кофе', 'Чай']);
   await sellAt(page, null, ['Шоколад', 'Кофе', 'Чай']);
+  await expect(page.locator('.backup-card')).toContainText('Копий ещё не было');
   await showsWhole(page, 'home');
+  await page.getByRole('button', { name: 'Меню пользователя' }).click();
+  await page.getByRole('menuitem', { name: 'Выйти' }).click();
+  const logout = page.getByRole('dialog', { name: 'Выйти из аккаунта?' });
+  await expect(logout).toContainText('Резервная копия ещё не создавалась');
+  await showsWhole(page, 'logout question with the backup reminder');
+  await logout.getByRole('button', { name: 'Отмена' }).click();
 
   const bars = page.getByRole('img', { name: 'Выручка и прибыль по дням' });
   const caption = page.locator('.charts-card__caption');

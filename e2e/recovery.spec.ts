@@ -116,6 +116,8 @@ test('a damaged database file is kept aside and the shop comes back from a backu
   await ask.getByRole('button', { name: 'Восстановить' }).click();
   await expectNotice(page, 'Восстановлено: 1 товаров');
   await expect(page.getByText('первая настройка')).toBeVisible();
+  // The copy is in already: only the director is left to make.
+  await expect(page.getByRole('button', { name: 'Перенести магазин из копии' })).toHaveCount(0);
   await setUp(page);
   await page.getByRole('button', { name: /Склад/ }).click();
   await expect(page.locator('.product-tile', { hasText: 'Чай' })).toContainText('2 шт');

@@ -1,5 +1,5 @@
 import { expose } from 'comlink';
-import { exportBackup, restoreBackup } from '../../src/data/backup';
+import { checkBackup, exportBackup, restoreBackup } from '../../src/data/backup';
 import { exportCsv } from '../../src/data/csv-export';
 import { exportXlsx } from '../../src/data/xlsx-export';
 import { DatabaseHelper } from '../../src/data/database/database-helper';
@@ -241,6 +241,18 @@ const api = {
     }
     shop.file = result.file;
     return { ms, bytes: (await shop.exports.file(result.file.name, result.file.mimeType)).size };
+  },
+
+  /** Reads the last backup file back as the app does before it counts the copy; gives ms. */
+  async backupReadBack(): Promise<number> {
+    const shop = needBackupShop();
+    if (!shop.file) throw new Error('No backup written yet');
+    const file = await shop.exports.file(shop.file.name, shop.file.mimeType);
+    const start = performance.now();
+    const sound = await checkBackup(file, { products: shop.plan.products, movements: shop.plan.movements });
+    const ms = performance.now() - start;
+    if (!sound) throw new Error('The backup failed its reading back');
+    return ms;
   },
 
   /** Restores the last backup file over the shop, as a picked file; gives ms. */

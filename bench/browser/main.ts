@@ -137,7 +137,18 @@ async function run(): Promise<PageReport> {
       [100, [CASES.backupExport100, CASES.backupExportHeap100, CASES.backupRestore100, CASES.backupRestoreHeap100]],
       [
         1000,
-        [CASES.backupExport1000, CASES.backupExportHeap1000, CASES.backupRestore1000, CASES.backupRestoreHeap1000, CASES.csvExport, CASES.xlsxExport, CASES.xlsxExportHeap],
+        [
+          CASES.backupExport1000,
+          CASES.backupExportHeap1000,
+          CASES.backupRestore1000,
+          CASES.backupRestoreHeap1000,
+          CASES.csvExport,
+          CASES.backupReadBack1000,
+          CASES.backupReadBackHeap1000,
+          CASES.backupReadBackShare1000,
+          CASES.xlsxExport,
+          CASES.xlsxExportHeap,
+        ],
       ],
     ] as const) {
       if (!cases.some(({ name }) => wanted(name))) continue;
@@ -145,14 +156,27 @@ async function run(): Promise<PageReport> {
       try {
         log(`a shop of ${products} products with photos…`);
         await api.openBackupShop(products);
-        // The restore reads the file the export wrote, so the export runs whenever either is asked for.
-        if ([exportTime, exportHeap, restoreTime, restoreHeap].some(({ name }) => wanted(name))) {
+        // The restore and the reading back read the file the export wrote, so the export always runs.
+        const exportMs: number[] = [];
+        measurements.push(
+          ...(await timedWithHeap(exportTime, exportHeap, async () => {
+            const { ms, bytes } = await api.backupExport();
+            log(`  backup file of ${(bytes / 2 ** 20).toFixed(1)} MB`);
+            exportMs.push(ms);
+            return ms;
+          })),
+        );
+        const [readTime, readHeap, readShare] = cases.slice(5);
+        if (readTime && readHeap && readShare && [readTime, readHeap, readShare].some(({ name }) => wanted(name))) {
+          const read = await timedWithHeap(readTime, readHeap, () => api.backupReadBack());
+          measurements.push(...read);
+          // Each reading back beside the export of the same run: what it adds to a backup's wait.
+          const [readMs] = read;
+          if ('samples' in readMs) log(`  read back in ${readMs.samples.map((ms, i) => `${ms.toFixed(0)} ms after an export of ${exportMs[i].toFixed(0)} ms`).join('; ')}`);
           measurements.push(
-            ...(await timedWithHeap(exportTime, exportHeap, async () => {
-              const { ms, bytes } = await api.backupExport();
-              log(`  backup file of ${(bytes / 2 ** 20).toFixed(1)} MB`);
-              return ms;
-            })),
+            'samples' in readMs
+              ? { name: readShare.name, unit: '× export', samples: readMs.samples.map((ms, i) => ms / exportMs[i]) }
+              : { name: readShare.name, error: readMs.error },
           );
         }
         if (wanted(restoreTime.name) || wanted(restoreHeap.name)) {

@@ -10,7 +10,8 @@ import { useMounted, useNavigator } from '../toolkit/navigator-view';
 import { pageRoute } from '../toolkit/routes';
 import { answerSharedFile, takeShortcut } from './launch';
 
-type Shown = 'pending' | 'setup' | 'login' | 'home' | LostShop;
+// 'restored': first-run setup after recovery has brought the shop back from a copy.
+type Shown = 'pending' | 'setup' | 'restored' | 'login' | 'home' | LostShop;
 
 /**
  * The first screen for the session as it now stands: home when signed in (with the screen a
@@ -80,10 +81,13 @@ export function AuthGate() {
       return <HomeScreen open={open} />;
     case 'setup':
       return <LoginScreen setup />;
+    case 'restored':
+      // The copy is in already; only the director is left to set up.
+      return <LoginScreen setup offerTransfer={false} />;
     case 'login':
       return <LoginScreen setup={false} />;
     case 'missing':
     case 'damaged':
-      return <RecoveryScreen lost={shown} onNewShop={() => setShown('setup')} />;
+      return <RecoveryScreen lost={shown} onNewShop={(restored) => setShown(restored ? 'restored' : 'setup')} />;
   }
 }

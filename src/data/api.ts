@@ -1,9 +1,10 @@
+import { COPY_DAMAGED } from '../models/backup-messages';
 import { now, type Instant } from '../models/clock';
 import type { Product } from '../models/product';
 import type { SaleEntry } from '../models/sale';
 import { authOps, NotAllowedError, sessionUser } from './auth/auth-ops';
 import { WorkerSession } from './auth/worker-session';
-import { exportBackup, inspectBackup, restoreBackup } from './backup';
+import { checkBackup, exportBackup, inspectBackup, restoreBackup, type BackupExport } from './backup';
 import { exportCsv } from './csv-export';
 import { productImportOps } from './import/product-import';
 import { joinHandlers, withoutHandlers } from './handlers';
@@ -14,9 +15,12 @@ import { statisticsOps } from './database/statistics';
 import type { ShopGuard, ShopState } from './database/shop-guard';
 import { pickedPhotoTooLarge } from './photos/photo-limits';
 import type { PhotoService } from './photos/photo-service';
-import type { Progress } from './progress';
+import { progressPart, type Progress } from './progress';
 import { guardApi, RIGHTS } from './rights';
 import type { ExportFiles, SharedFile } from './share-files';
+
+// Of a backup's progress bar, the share of the writing; the reading back takes the rest.
+const WRITE_SHARE = 0.7;
 
 export type ApiOptions = Readonly<{
   exports?: ExportFiles;
@@ -124,13 +128,31 @@ export function shopOps(helper: DatabaseHelper, session: WorkerSession, photos?:
     readPhoto: (path: string) => needPhotos().readPhoto(path),
   };
   const backup = {
-    /** Writes the backup file into the export folder; progress in products and movements written. */
-    exportBackup: (onProgress?: Progress) =>
-      exportBackup({ helper, photos: needPhotos(), files: needExports(), clock }, onProgress),
+    /**
+     * Writes the backup file into the export folder, reads it back as a restore would check it,
+     * and records it as the last copy only when it passes; one that fails is refused with
+     * COPY_DAMAGED. Progress in thousandths, of the writing and the reading back together.
+     */
+    async exportBackup(onProgress?: Progress): Promise<BackupExport> {
+      const files = needExports();
+      const written = await exportBackup({ helper, photos: needPhotos(), files, clock }, progressPart(onProgress, 0, WRITE_SHARE));
+      const file = await files.file(written.file.name, written.file.mimeType).catch(() => null);
+      const sound = file !== null && (await checkBackup(file, written, progressPart(onProgress, WRITE_SHARE, 1)));
+      if (!sound) throw new Error(COPY_DAMAGED);
+      const { exportedAt: at, products, movements: operations, bytes, lastMovementId } = written;
+      await helper.copies.recordCopy('backup', { at, products, operations, bytes, lastMovementId });
+      return written;
+    },
     /** Reads a picked file through once: is it a backup, and how much does it hold. */
     inspectBackup: (file: Blob) => inspectBackup(file),
-    /** Replaces products, photos and movements with the file's; progress in bytes of the file read. */
-    restoreBackup: (file: Blob, onProgress?: Progress) => restoreBackup({ helper, photos: needPhotos() }, file, onProgress),
+    /** Replaces products, photos and movements with the file's, and records the restore; progress in bytes of the file read. */
+    restoreBackup: (file: Blob, onProgress?: Progress) => restoreBackup({ helper, photos: needPhotos(), clock }, file, onProgress),
+  };
+  const copies = {
+    /** The last copy and restore, the operations since, and whether the reminder is due. */
+    backupStatus: () => helper.copies.copyStatus(clock()),
+    /** "Позже": no reminder on the home screen until the next day. */
+    hideBackupReminder: () => helper.copies.hideReminder(clock()),
   };
   const reports = {
     /**
@@ -168,7 +190,7 @@ export function shopOps(helper: DatabaseHelper, session: WorkerSession, photos?:
   };
   // Products from a table file: a preview that writes nothing, then the import in one transaction.
   const productImport = productImportOps({ helper, session, clock });
-  return joinHandlers(auth, catalogue, helper.history, helper.statistics, maintenance, shopGuard, photoHandlers, backup, reports, csv, xlsx, productImport);
+  return joinHandlers(auth, catalogue, helper.history, helper.statistics, maintenance, shopGuard, photoHandlers, backup, copies, reports, csv, xlsx, productImport);
 }
 
 export type Api = ReturnType<typeof createApi>;

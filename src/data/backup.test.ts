@@ -3,7 +3,7 @@ import { groupHistoryReceipts } from '../models/history';
 import type { Product } from '../models/product';
 import { Permissions, type User } from '../models/user';
 import { NOT_A_BACKUP } from '../models/backup-messages';
-import { UNKNOWN_STRUCTURE } from './backup';
+import { checkBackup, UNKNOWN_STRUCTURE } from './backup';
 import { statisticsOps } from './database/statistics';
 import { toBase64 } from './photos/photo-service';
 import { removeShops, snapshot, testShop, type TestShop } from './testing/test-shop';
@@ -105,8 +105,15 @@ describe('backup export', () => {
     const shop = await testShop();
     await seeded(shop);
     const result = await shop.api.exportBackup();
-    expect(result).toEqual({ file: { name: 'tobrel_backup_2025-03-14_12-30.json', mimeType: 'application/json' }, products: 2, movements: 3 });
     const bytes = await shop.exported(result.file.name);
+    expect(result).toEqual({
+      file: { name: 'tobrel_backup_2025-03-14_12-30.json', mimeType: 'application/json' },
+      products: 2,
+      movements: 3,
+      bytes: bytes.length,
+      exportedAt: '2025-03-14T12:30:00.000',
+      lastMovementId: 3,
+    });
     expect(decoder.decode(bytes)).toBe(EXPECTED);
     // Cyrillic is written as UTF-8, not escaped, and there is no byte-order mark.
     expect([...bytes.slice(0, 2)]).toEqual([0x7b, 0x0a]);
@@ -164,7 +171,7 @@ describe('backup export', () => {
     expect(result).toMatchObject({ products: 250, movements: 2500 });
   });
 
-  it('replaces a file of the same name, and reports progress ending at the total', async () => {
+  it('replaces a file of the same name, and reports progress of the writing and the reading back, rising to the whole', async () => {
     const shop = await testShop();
     await seeded(shop);
     await shop.api.exportBackup();
@@ -173,10 +180,43 @@ describe('backup export', () => {
     const result = await shop.api.exportBackup((done, total) => calls.push([done, total]));
     const text = decoder.decode(await shop.exported(result.file.name));
     expect(text.endsWith('"transactions": []\n}')).toBe(true);
-    expect(calls[0]).toEqual([0, 2]);
-    expect(calls.at(-1)).toEqual([2, 2]);
+    expect(calls[0]).toEqual([0, 1000]);
+    expect(calls.at(-1)).toEqual([1000, 1000]);
+    // The writing's end is the reading's start, and nothing goes back.
+    expect(calls.map(([done]) => done)).toContain(700);
+    expect(calls.every(([done], i) => i === 0 || done >= calls[i - 1][0])).toBe(true);
   });
 });
+
+describe('reading a backup back', () => {
+  it.each([
+    ['the file as written', true, (text: string) => text],
+    ['a product fewer, still a backup', false, (text: string) => cut(text, (file) => file.products.pop())],
+    ['a movement more, still a backup', false, (text: string) => cut(text, (file) => file.transactions.push(file.transactions[0]))],
+    ['the end cut off', false, (text: string) => text.slice(0, -3)],
+    ['a price turned into text', false, (text: string) => text.replace('"cost_price": 12.5', '"cost_price": "12.5"')],
+    ['a photo no longer base64', false, (text: string) => text.replace('"AAEC"', '"AA!C"')],
+  ])('%s: sound %s', async (_name, sound, change) => {
+    const shop = await testShop();
+    await seeded(shop);
+    const written = await shop.api.exportBackup();
+    const text = decoder.decode(await shop.exported(written.file.name));
+    const changed = change(text);
+    expect(changed === text).toBe(sound);
+    const before = await snapshot(shop);
+    expect(await checkBackup(new Blob([changed]), written)).toBe(sound);
+    // The check writes nothing.
+    expect(await snapshot(shop)).toEqual(before);
+  });
+});
+
+type BackupFile = { products: unknown[]; transactions: unknown[] };
+
+function cut(text: string, change: (file: BackupFile) => void): string {
+  const file = JSON.parse(text) as BackupFile;
+  change(file);
+  return JSON.stringify(file, null, 2);
+}
 
 /** A shop that has a director, an open shift, a setting, two products with photos and a sale. */
 async function livedIn(shop: TestShop) {
@@ -244,7 +284,10 @@ describe('backup round trip', () => {
     expect(historyAfter.every((row) => row.transaction.userId === null && row.transaction.shiftId === null)).toBe(true);
 
     const after = await snapshot(shop);
-    for (const table of ['users', 'shifts', 'settings']) expect(after.tables[table]).toEqual(before.tables[table]);
+    for (const table of ['users', 'shifts']) expect(after.tables[table]).toEqual(before.tables[table]);
+    // The settings gain only the records of the copy and of the restore.
+    expect(after.tables.settings.map((row) => (row as { key: string }).key)).toEqual(['session_user_id', 'last_backup', 'last_restore']);
+    expect(after.tables.settings[0]).toEqual(before.tables.settings[0]);
     // Only the restored photo files are left: the old ones went after the commit.
     expect([...after.photos.keys()].sort()).toEqual(productsAfter.flatMap((p) => p.photos.map((path) => path.split('/').pop())).sort());
   });

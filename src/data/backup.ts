@@ -7,9 +7,10 @@ import type { DatabaseHelper } from './database/database-helper';
 import { exportPages, type NameKey, type TimeKey } from './database/export-pages';
 import { ELEMENT_TOO_LARGE, KEY_TOO_LONG, MAX_ELEMENT_CHARS, readMovementElement, readProductElement } from './backup-elements';
 import { prepareMovement, prepareProduct, RestoreTransaction } from './database/restore';
+import { copyNow, copyOps } from './database/copies';
 import { blobText, JsonLimitError, JsonReader, JsonSyntaxError, MAX_KEY_LENGTH, Token } from './json-stream';
-import { MAX_PIXELS } from './photos/image-header';
-import { base64Bytes } from './photos/base64';
+import { declaresTooManyPixels, MAX_PIXELS } from './photos/image-header';
+import { base64Bytes, fromBase64 } from './photos/base64';
 import type { PhotoService } from './photos/photo-service';
 import { throttledProgress, type Progress } from './progress';
 import { readAhead, TaskWindow } from './task-window';
@@ -25,7 +26,17 @@ export const LONG_KEY = `Имя поля длиннее ${MAX_KEY_LENGTH} сим
 /** The check's answer for a key too long: the restore is refused before it starts. */
 export const LONG_KEY_CHECK = `${RESTORE_FAILED}${LONG_KEY}`;
 
-export type BackupExport = Readonly<{ file: SharedFile; products: number; movements: number }>;
+export type BackupExport = Readonly<{
+  file: SharedFile;
+  products: number;
+  movements: number;
+  /** The file's size in bytes. */
+  bytes: number;
+  /** The export's time, as the file states it. */
+  exportedAt: string;
+  /** The highest movement id in the file (0 when it has none). */
+  lastMovementId: number;
+}>;
 export type BackupCheck =
   | Readonly<{ ok: true; products: number; transactions: number }>
   | Readonly<{ ok: false; message: string }>;
@@ -110,8 +121,10 @@ export async function exportBackup(deps: BackupDeps, onProgress?: Progress): Pro
   return deps.helper.exclusive(async (db) => {
     const count = (table: string) => Number(db.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`)?.n ?? 0);
     const progress = throttledProgress(onProgress, count('products') + count('transactions'));
+    const lastMovementId = Number(db.get<{ n: number }>('SELECT coalesce(max(id), 0) AS n FROM transactions')?.n ?? 0);
     let products = 0;
     let movements = 0;
+    let bytes = 0;
     progress.report(0);
     await writeExport(deps.files, file.name, async (out) => {
       await out.write(`{\n  "app": "zorvik",\n  "format": 1,\n  "exported_at": ${str(localIso(instant))},\n  "products": [`);
@@ -143,9 +156,10 @@ export async function exportBackup(deps: BackupDeps, onProgress?: Progress): Pro
         before = page.next;
       } while (before);
       await out.write(movements === 0 ? ']\n}' : '\n  ]\n}');
+      bytes = out.size;
     });
     progress.finish();
-    return { file, products, movements };
+    return { file, products, movements, bytes, exportedAt: localIso(instant), lastMovementId };
   });
 }
 
@@ -233,15 +247,56 @@ export async function inspectBackup(file: Blob): Promise<BackupCheck> {
 }
 
 /**
- * Replaces the products, their photos and the movements with those of the file, or changes
- * nothing. The new photos are written as the file is read; the old photo files are deleted only
+ * Reads a backup just written back from its file, as a restore would check it, and writes
+ * nothing: each element prepared as the restore prepares it, and as many products and
+ * movements as were written. Stricter than a restore in one thing: a photo that does not
+ * decode, which a restore would leave out, fails here, since the export wrote every one whole.
+ * Progress counts bytes read. Never throws: anything amiss, a read that fails included, is false.
+ */
+export async function checkBackup(
+  file: Blob,
+  written: Readonly<{ products: number; movements: number }>,
+  onProgress?: Progress,
+): Promise<boolean> {
+  const progress = throttledProgress(onProgress, file.size);
+  progress.report(0);
+  let text: ReturnType<typeof blobText> | null = null;
+  try {
+    text = blobText(file, (read) => progress.report(read));
+    const { structure, counts } = await readBackup(
+      new JsonReader(text.source, { keepTexts: false }),
+      async (key, reader, first, index) => {
+        if (key === 'transactions') {
+          prepareMovement(await readMovementElement(reader, first), index);
+          return;
+        }
+        const product = prepareProduct(await readProductElement(reader, first, elementName(key, index)), index);
+        for (const photo of product.photos) {
+          if (declaresTooManyPixels(fromBase64(photo))) throw new Error('A photo declares too many pixels');
+        }
+      },
+      () => undefined,
+      MAX_ELEMENT_CHARS,
+    );
+    progress.finish();
+    return structure && counts.get('products') === written.products && counts.get('transactions') === written.movements;
+  } catch {
+    return false;
+  } finally {
+    await text?.cancel().catch(() => undefined);
+  }
+}
+
+/**
+ * Replaces the products, their photos and the movements with those of the file, and records
+ * the restore (in the same transaction), or changes nothing. The new photos are written as the file is read; the old photo files are deleted only
  * after the new rows are committed, and on failure the new files go and the old ones stay.
  * Progress counts bytes of the file read, of its size. Fails with an Error whose message is
  * fit to show after "Ошибка восстановления: ". What one element may hold is bounded as it is
  * read (see backup-elements), and a photo whose header declares too many pixels is refused.
  */
 export async function restoreBackup(
-  deps: Pick<BackupDeps, 'helper' | 'photos'>,
+  deps: Pick<BackupDeps, 'helper' | 'photos' | 'clock'>,
   file: Blob,
   onProgress?: Progress,
 ): Promise<{ products: number }> {
@@ -287,7 +342,8 @@ export async function restoreBackup(
       if (!structure) throw new Error(UNKNOWN_STRUCTURE);
       // Every new photo is on disk before the rows that point to it are committed.
       await writes.drain();
-      restore.commit();
+      // The restore is recorded with it, or not at all.
+      restore.commit((db) => copyOps.recordCopy(db, 'restore', copyNow(db, (deps.clock ?? now)(), file.size)));
     } catch (error) {
       restore.rollback();
       // Writes still under way would bring back a file deleted before they end.

@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { blobText, JsonLimitError, JsonReader, JsonSyntaxError, MAX_KEY_LENGTH, Token, type JsonValue } from './json-stream';
+import { blobText, strictUtf8, JsonLimitError, JsonReader, JsonSyntaxError, MAX_KEY_LENGTH, Token, type JsonValue } from './json-stream';
 
 function pieces(text: string, size: number) {
   let at = 0;
@@ -238,6 +239,65 @@ describe('file text', () => {
       expect(await reader.readFrom(await reader.next())).toEqual(['Молоко 😀']);
       expect(seen.at(-1)).toBe(bytes.length);
     }
+  });
+
+  /** The text of `bytes` handed over in pieces cut at `cuts`. */
+  function inPieces(bytes: Uint8Array, cuts: readonly number[]): string {
+    const text = strictUtf8();
+    const ends = [...cuts, bytes.length];
+    return ends.map((end, i) => text.decode(bytes.subarray(i === 0 ? 0 : ends[i - 1], end)).join('')).join('') + text.end();
+  }
+
+  it('reads pieces of ASCII alone and pieces with other characters as one text, wherever they are cut', () => {
+    const sample = 'ab "Молоко 😀" cd\u00e9 end';
+    const bytes = new TextEncoder().encode(sample);
+    for (let cut = 0; cut <= bytes.length; cut++) expect(inPieces(bytes, [cut])).toBe(sample);
+    // Every byte a piece of its own: ASCII pieces between the bytes of one character.
+    expect(inPieces(bytes, Array.from({ length: bytes.length - 1 }, (_, i) => i + 1))).toBe(sample);
+  });
+
+  it('gives what one strict UTF-8 decoding of the whole gives, or fails as it does, however the bytes are cut', () => {
+    const chunk = fc.oneof(
+      fc.string({ unit: 'grapheme', maxLength: 12 }).map((text) => [...new TextEncoder().encode(text)]),
+      fc.integer({ min: 1, max: 40 }).map((n) => Array.from({ length: n }, (_, i) => 0x41 + (i % 26))),
+      fc.uint8Array({ maxLength: 3 }).map((bytes) => [...bytes]),
+      // A byte-order mark, and the pieces of characters cut apart.
+      fc.constantFrom([0xef, 0xbb, 0xbf], [0xd0], [0x9c], [0xf0, 0x9f], [0x98, 0x80]),
+    );
+    fc.assert(
+      fc.property(fc.array(chunk, { maxLength: 12 }), fc.array(fc.nat(), { maxLength: 6 }), (chunks, rawCuts) => {
+        const bytes = new Uint8Array(chunks.flat());
+        const cuts = [...new Set(rawCuts.map((c) => c % (bytes.length + 1)))].sort((a, b) => a - b);
+        let whole: string | null;
+        try {
+          whole = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+        } catch {
+          whole = null;
+        }
+        if (whole === null) expect(() => inPieces(bytes, cuts)).toThrow(JsonSyntaxError);
+        else expect(inPieces(bytes, cuts)).toBe(whole);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('drops a byte-order mark at the start only, also when cut; one further on stays', () => {
+    const bom = [0xef, 0xbb, 0xbf];
+    const bytes = new Uint8Array([...bom, 0x7b, 0x7d, ...bom, 0x41]);
+    expect(inPieces(bytes, [])).toBe('{}\ufeffA');
+    expect(inPieces(bytes, [1, 2, 3, 5, 6])).toBe('{}\ufeffA');
+    expect(inPieces(bytes, [3, 5])).toBe('{}\ufeffA');
+  });
+
+  it.each([
+    ['three bytes of four, then ASCII', [0x41, 0xf0, 0x9f, 0x98], [0x41, 0x42], [2, 4]],
+    ['a character cut short by an ASCII piece', [0x41, 0xd0], [0x41], [2]],
+    ['a character broken by an ASCII piece, its last byte after it', [0x41, 0xd0], [0x41, 0x9c], [2, 3]],
+    ['a character cut at the end', [0x41, 0x41, 0xf0, 0x9f], [], [3]],
+  ])('refuses %s, however it is cut', (_, head, tail, cuts) => {
+    const bytes = new Uint8Array([...head, ...tail]);
+    expect(() => inPieces(bytes, cuts.filter((c) => c < bytes.length))).toThrow(JsonSyntaxError);
+    expect(() => inPieces(bytes, [])).toThrow(JsonSyntaxError);
   });
 
   it.each([

@@ -477,36 +477,110 @@ export class JsonReader {
   }
 }
 
+const HIGH_BITS = 0x80808080;
+
+/**
+ * Where the bytes at or after `from` next hold a byte of 0x80 or more, found a word of four at
+ * a time where the bytes lie aligned; `bytes.length` when none does. The position is that of
+ * the word holding it, so a few ASCII bytes may come before it.
+ */
+function nextHigh(bytes: Uint8Array, from: number, words: Uint32Array | null, wordsAt: number): number {
+  const wordsEnd = words ? wordsAt + words.length * 4 : wordsAt;
+  let i = from;
+  // Byte by byte up to the start of a whole word; then word by word, then the bytes after the words.
+  for (; i < bytes.length && !(i >= wordsAt && i < wordsEnd && (i - wordsAt) % 4 === 0); i++) if (bytes[i] >= 0x80) return i;
+  if (words && i < bytes.length) {
+    for (let w = (i - wordsAt) / 4; w < words.length; w++) if (words[w] & HIGH_BITS) return wordsAt + w * 4;
+    for (i = wordsEnd; i < bytes.length; i++) if (bytes[i] >= 0x80) return i;
+  }
+  return bytes.length;
+}
+
+/** Where a run of other bytes that starts at `from` gives way to a whole aligned word of ASCII again. */
+function nextAsciiWord(bytes: Uint8Array, from: number, words: Uint32Array | null, wordsAt: number): number {
+  if (!words) return bytes.length;
+  const first = Math.max(0, Math.ceil((from - wordsAt) / 4));
+  for (let w = first; w < words.length; w++) if (!(words[w] & HIGH_BITS)) return wordsAt + w * 4;
+  return bytes.length;
+}
+
+/**
+ * Strict UTF-8, piece by piece; a malformed sequence, also one cut by the end, is a syntax
+ * error, and a byte-order mark at the very start is dropped. Runs of ASCII (most of a backup:
+ * its photos are base64) are read as single bytes, which is the same text, and come out as
+ * texts of their own: the UTF-8 decoder took twice as long over them, and a text with one
+ * Cyrillic name in it takes twice the memory and slows every search through it.
+ */
+export function strictUtf8(): { decode(bytes: Uint8Array): string[]; end(): string } {
+  // The mark is dropped here, not by the decoder, which would drop one again after each flush.
+  const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  // "latin1" is windows-1252 to a browser, which is ASCII below 0x80.
+  const bytewise = new TextDecoder('latin1');
+  let atStart = true;
+  const started = (text: string): string => {
+    if (!atStart || text === '') return text;
+    atStart = false;
+    return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  };
+  const strict = <T>(decode: () => T): T => {
+    try {
+      return decode();
+    } catch {
+      throw new JsonSyntaxError('The file is not UTF-8 text');
+    }
+  };
+  return {
+    decode: (bytes) =>
+      strict(() => {
+        const wordsAt = Math.min(bytes.length, (4 - (bytes.byteOffset % 4)) % 4);
+        const count = Math.floor((bytes.length - wordsAt) / 4);
+        const words = count > 0 ? new Uint32Array(bytes.buffer, bytes.byteOffset + wordsAt, count) : null;
+        const pieces: string[] = [];
+        let at = 0;
+        while (at < bytes.length) {
+          const high = nextHigh(bytes, at, words, wordsAt);
+          if (high > at) {
+            // A character the last run left unfinished cannot go on in ASCII: the flush refuses it.
+            utf8.decode();
+            pieces.push(started(bytewise.decode(bytes.subarray(at, high))));
+          }
+          if (high >= bytes.length) break;
+          at = nextAsciiWord(bytes, high + 1, words, wordsAt);
+          pieces.push(started(utf8.decode(bytes.subarray(high, at), { stream: true })));
+        }
+        return pieces.filter((piece) => piece !== '');
+      }),
+    end: () => strict(() => started(utf8.decode())),
+  };
+}
+
 /**
  * The text of a file, piece by piece, as strict UTF-8 (a malformed sequence is a syntax
  * error). `onBytes` hears the running count of bytes read.
  */
 export function blobText(blob: Blob, onBytes?: (read: number) => void): { source: TextSource; cancel: () => Promise<void> } {
   const reader = blob.stream().getReader();
-  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const text = strictUtf8();
+  // Pieces decoded and not yet handed out, the next one last.
+  const pieces: string[] = [];
   let read = 0;
   let finished = false;
-  const decode = (bytes?: Uint8Array): string => {
-    try {
-      return bytes ? decoder.decode(bytes, { stream: true }) : decoder.decode();
-    } catch {
-      throw new JsonSyntaxError('The file is not UTF-8 text');
-    }
-  };
   return {
     async source() {
-      while (!finished) {
+      while (!finished && pieces.length === 0) {
         const { done, value } = await reader.read();
         if (done) {
           finished = true;
-          return decode();
+          const rest = text.end();
+          if (rest !== '') pieces.push(rest);
+          break;
         }
         read += value.byteLength;
         onBytes?.(read);
-        const text = decode(value);
-        if (text !== '') return text;
+        pieces.push(...text.decode(value).reverse());
+        if (pieces.length > 0) break;
       }
-      return null;
+      return pieces.pop() ?? null;
     },
     async cancel() {
       if (!finished) await reader.cancel().catch(() => undefined);

@@ -31,3 +31,15 @@ export function throttledProgress(listener: Progress | undefined, total: number,
     },
   };
 }
+
+/** Progress scale of `progressPart`: the whole of one operation made of parts. */
+export const PART_SCALE = 1000;
+
+/**
+ * A listener for one part of a longer operation: `done` of `total` of the part becomes the
+ * same share of the span from `from` to `to` of the whole, reported to `listener` in thousandths.
+ */
+export function progressPart(listener: Progress | undefined, from: number, to: number): Progress | undefined {
+  if (!listener) return undefined;
+  return (done, total) => listener(Math.round(PART_SCALE * (from + (to - from) * (total > 0 ? Math.min(1, done / total) : 1))), PART_SCALE);
+}

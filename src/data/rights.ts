@@ -54,6 +54,8 @@ export const RIGHTS = {
   regenerateToken: 'session',
   qrPayload: 'session',
   readPhoto: 'session',
+  // A worker's end of shift tells when the last copy was made, as the director's logout does.
+  backupStatus: 'session',
 
   getProductByBarcode: any('sell', 'receive', 'products', 'reports'),
   getAllProducts: any('sell', 'products'),
@@ -97,6 +99,7 @@ export const RIGHTS = {
   setUserActive: any('manageUsers'),
 
   checkDirectorPassword: 'director',
+  hideBackupReminder: 'director',
   inspectBackup: 'restore',
   // Checked further inside: the director's password, unless the shop has no account.
   restoreBackup: 'restore',

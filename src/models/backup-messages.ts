@@ -5,3 +5,5 @@
 export const NOT_A_BACKUP = 'Это не файл резервной копии';
 /** What the screens put before a failed restore's reason. */
 export const RESTORE_FAILED = 'Ошибка восстановления: ';
+/** A backup just written that failed its reading back; it is not kept as the last copy. */
+export const COPY_DAMAGED = 'Копия повреждена, попробуйте ещё раз';

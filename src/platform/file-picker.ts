@@ -16,3 +16,16 @@ export async function pickTableFile(): Promise<File | null> {
   });
   return file ?? null;
 }
+
+/**
+ * The backup file chooser, opened by a tap after other work has run: a browser opens a chooser only
+ * while the tap still counts as the user's, and silently does nothing after. 'refused' when the
+ * tap no longer counts, so that the screen can ask for a second one. A browser that cannot tell
+ * gets the chooser, as with any tap.
+ */
+export async function pickJsonFileAfterWork(): Promise<File | null | 'refused'> {
+  // Absent in some browsers, whatever the type says.
+  const activation = navigator.userActivation as UserActivation | undefined;
+  if (activation && !activation.isActive) return 'refused';
+  return pickJsonFile();
+}

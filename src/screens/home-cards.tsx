@@ -1,6 +1,7 @@
 import type { ReactNode, UIEvent } from 'react';
 import {
   MdAccessTime,
+  MdBackup,
   MdFlag,
   MdHistory,
   MdInsights,
@@ -9,14 +10,17 @@ import {
   MdReceiptLong,
   MdSouthWest,
 } from 'react-icons/md';
+import type { BackupStatus } from '../models/copies';
 import { HistoryGroup } from '../models/history';
 import type { DayStat, ProductShare, SalesStats, ShiftInfo, StockStats } from '../models/stats';
 import { Transaction } from '../models/transaction';
 import { FixedLines } from '../toolkit/fixed-lines';
 import { palette } from '../toolkit/palette';
 import { BarsCaptionText, ChartLegend, NeonBarsChart, NeonDonutChart, type ChartPeriod } from '../widgets/charts/charts';
-import { Money, OutlineButton, SectionCard, StatMini, StatRow } from '../widgets/ui';
+import { Money, OutlineButton, PrimaryButton, SectionCard, StatMini, StatRow } from '../widgets/ui';
 import { CardTitle } from '../widgets/card-title';
+import { lastCopyAgo, operationsWithoutCopy } from '../widgets/copy-texts';
+import { ProgressBar } from '../widgets/progress-bar';
 import './home-cards.css';
 
 // The cards of the home screen, drawn from figures the screen has loaded.
@@ -39,6 +43,41 @@ export function ShiftCard({ info, onEnd }: { info: ShiftInfo | null; onEnd: () =
       </div>
     </SectionCard>
   );
+}
+
+/**
+ * The director's reminder to make a backup. `progress` is the share of the copy done while
+ * one is being made (null before the first report), undefined otherwise.
+ */
+export function BackupCard({
+  status,
+  progress,
+  onCreate,
+  onLater,
+}: {
+  status: BackupStatus;
+  progress: number | null | undefined;
+  onCreate: () => void;
+  onLater: () => void;
+}) {
+  const busy = progress !== undefined;
+  return (
+    <SectionCard className="home-card backup-card">
+      <CardTitle icon={<MdBackup />} title="Резервная копия" />
+      <p className="backup-card__line">{lastCopyAgo(status)}</p>
+      <p className="backup-card__soft">{operationsWithoutCopy(status)}</p>
+      <div className="backup-card__actions">
+        <PrimaryButton label={busy ? 'Подготовка…' : 'Создать копию'} icon={<MdBackup />} height={48} onPress={busy ? undefined : onCreate} />
+        <OutlineButton label="Позже" onPress={busy ? undefined : onLater} color={palette.textSoft} />
+      </div>
+      {busy && <ProgressBar share={progress} label="Создание копии" />}
+    </SectionCard>
+  );
+}
+
+/** The line a logout or end-of-shift question adds while a backup is overdue. */
+export function ReminderLine({ text }: { text: string }) {
+  return <p className="reminder-line">{text}</p>;
 }
 
 export function StatsCard({ stock, sales }: { stock: StockStats | null; sales: SalesStats | null }) {

@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { entryOn } from '../app/auth-gate';
+import type { BackupStatus } from '../models/copies';
 import type { ShiftInfo } from '../models/stats';
 import { Permissions, type PublicUser } from '../models/user';
 import { DatabaseContext } from '../services/database-context';
@@ -18,9 +19,12 @@ import { HomeScreen } from './home-screen';
 const anna: PublicUser = { id: 2, login: 'anna', name: 'Анна', isOwner: false, active: true, permissions: Permissions.sellOnly, createdAt: '' };
 const info: ShiftInfo = { shift: { id: 7, userId: 0, openedAt: '2025-03-14T08:05:00.000', closedAt: null }, userName: 'Анна', cnt: 2, units: 5, revenue: 1234.5 };
 
+const noCopyDue: BackupStatus = { lastBackup: null, lastRestore: null, days: null, operationsSince: 0, due: false, hiddenToday: false };
+
 function client(calls: string[]): DatabaseClient {
   const base = {
     shiftInfo: async () => info,
+    backupStatus: async () => noCopyDue,
     endShift: async () => void calls.push('endShift'),
     getUsers: async () => [anna],
   };

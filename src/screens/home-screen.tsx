@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import { MdAdminPanelSettings, MdApps, MdBarChart, MdInventory, MdLogout, MdPerson, MdPointOfSale, MdQrCodeScanner } from 'react-icons/md';
 import { localIso } from '../models/clock';
+import type { BackupStatus } from '../models/copies';
 import { groupHistoryReceipts, type TransactionWithProduct } from '../models/history';
 import type { DayStat, ProductShare, SalesStats, ShiftInfo, StockStats } from '../models/stats';
 import { Permissions, User } from '../models/user';
@@ -16,8 +17,10 @@ import { afterNextPaint } from '../toolkit/frames';
 import { pageRoute } from '../toolkit/routes';
 import { AppMark, AppTitle } from '../widgets/app-mark';
 import type { ChartPeriod } from '../widgets/charts/charts';
+import { makeBackup } from '../widgets/backup-action';
+import { logoutReminder } from '../widgets/copy-texts';
 import { Money, StatRow } from '../widgets/ui';
-import { ChartsCard, LastOpsCard, LockCard, RecentShiftsCard, ShiftCard, StatsCard } from './home-cards';
+import { BackupCard, ChartsCard, LastOpsCard, LockCard, RecentShiftsCard, ReminderLine, ShiftCard, StatsCard } from './home-cards';
 import { IncomingScreen, preloadScreens, ReportsScreen, SaleScreen, SettingsScreen, StockScreen } from './lazy-screens';
 import './home-screen.css';
 
@@ -89,6 +92,9 @@ export function HomeScreen({ open }: { open?: ShortcutTile }) {
   const [hasMore, setHasMore] = useState(true);
   const [loadingMore, setLoadingMore] = useState(false);
   const paging = useRef({ count: 0, loading: false, hasMore: true });
+  const [copies, setCopies] = useState<BackupStatus | null>(null);
+  // The share of the reminder's backup done while it runs (null before the first report).
+  const [backingUp, setBackingUp] = useState<number | null | undefined>(undefined);
   const user = useSessionUser();
   const shift = Session.instance.shift;
   const shortcut = useRef(open);
@@ -105,7 +111,7 @@ export function HomeScreen({ open }: { open?: ShortcutTile }) {
       const now = Date.now();
       const days = chartPeriod === 'd7' ? 7 : 30;
       try {
-        const [shiftInfo, shifts, stock, sales, byDay, top, first] = await Promise.all([
+        const [shiftInfo, shifts, stock, sales, byDay, top, first, status] = await Promise.all([
           shiftId !== null ? db.shiftInfo(shiftId) : null,
           director ? db.recentShifts() : [],
           reports ? db.stockStats() : null,
@@ -113,8 +119,11 @@ export function HomeScreen({ open }: { open?: ShortcutTile }) {
           reports ? db.revenueByDay(days) : [],
           reports ? db.topSold(iso(new Date(now - days * 24 * HOUR_MS))) : [],
           reports ? db.history(null, PAGE) : null,
+          // The reminder is the director's; it must never keep the figures from showing.
+          director ? db.backupStatus().catch(() => null) : null,
         ]);
         if (!mounted()) return;
+        setCopies(status);
         setFigures({ shiftInfo, shifts, stock, sales, days: byDay, top: top.filter((p) => p.units >= 1) });
         if (first) {
           paging.current = { count: first.length, loading: false, hasMore: first.length === PAGE };
@@ -178,12 +187,14 @@ export function HomeScreen({ open }: { open?: ShortcutTile }) {
     const shiftId = Session.instance.shift?.id ?? null;
     if (shiftId === null) return;
     let info: ShiftInfo;
+    let status: BackupStatus | null;
     try {
-      info = await db.shiftInfo(shiftId);
+      [info, status] = await Promise.all([db.shiftInfo(shiftId), db.backupStatus().catch(() => null)]);
     } catch {
       return;
     }
     if (!mounted()) return;
+    const reminder = logoutReminder(status);
     const yes = await confirm(nav, {
       title: 'Завершить смену?',
       content: (
@@ -192,6 +203,7 @@ export function HomeScreen({ open }: { open?: ShortcutTile }) {
           <StatRow label="Продаж (чеков)" value={String(info.cnt)} />
           <StatRow label="Продано единиц" value={String(info.units)} />
           <StatRow label="Выручка за смену" value={<Money amount={info.revenue} />} color={palette.accent} bold />
+          {reminder && <ReminderLine text={reminder} />}
         </div>
       ),
       cancelLabel: 'Продолжить смену',
@@ -247,15 +259,46 @@ export function HomeScreen({ open }: { open?: ShortcutTile }) {
     );
 
   const logout = async () => {
+    // The director's reminder as last loaded; a worker's logout adds nothing.
+    const reminder = director ? logoutReminder(copies) : null;
     const yes = await confirm(nav, {
       title: 'Выйти из аккаунта?',
-      content: 'Данные остаются на устройстве.',
+      content: reminder ? (
+        <>
+          Данные остаются на устройстве.
+          <ReminderLine text={reminder} />
+        </>
+      ) : (
+        'Данные остаются на устройстве.'
+      ),
       cancelLabel: 'Отмена',
       confirmLabel: 'Выйти',
       confirmColor: palette.accent,
     });
     if (!yes) return;
     await signOut(db, mounted);
+  };
+
+  const backupNow = async () => {
+    if (backingUp !== undefined) return;
+    setBackingUp(null);
+    try {
+      const made = await makeBackup(db, mounted, (done, total) => {
+        if (mounted() && total > 0) setBackingUp(done / total);
+      });
+      if (made && mounted()) {
+        const status = await db.backupStatus().catch(() => null);
+        if (mounted() && status) setCopies(status);
+      }
+    } finally {
+      if (mounted()) setBackingUp(undefined);
+    }
+  };
+
+  const later = () => {
+    setCopies((status) => status && { ...status, hiddenToday: true });
+    // Should storing it fail, the card comes back only at the next load.
+    db.hideBackupReminder().catch(() => undefined);
   };
 
   const userMenu = async (button: HTMLButtonElement) => {
@@ -286,6 +329,9 @@ export function HomeScreen({ open }: { open?: ShortcutTile }) {
         </button>
       </header>
       <div className="home-cards">
+        {director && copies && ((copies.due && !copies.hiddenToday) || backingUp !== undefined) && (
+          <BackupCard status={copies} progress={backingUp} onCreate={() => void backupNow()} onLater={later} />
+        )}
         {!director && <ShiftCard info={shift ? figures.shiftInfo : null} onEnd={() => void endShift()} />}
         {mayReport && <StatsCard stock={figures.stock} sales={figures.sales} />}
         {mayReport && (

@@ -6,10 +6,12 @@ import {
   MdPerson,
   MdPersonAdd,
   MdQrCodeScanner,
+  MdRestore,
   MdVerified,
 } from 'react-icons/md';
 import { isRefusal, messages, validateAccountForm, type AccountForm, type LoginOutcome, type Refusal } from '../models/account-rules';
 import type { PublicUser, Shift } from '../models/user';
+import { pickJsonFileAfterWork, pickJsonFile } from '../platform/file-picker';
 import { Haptics } from '../platform/haptics';
 import { requestPersistentStorage } from '../platform/storage';
 import { useDatabase } from '../services/database-context';
@@ -21,6 +23,8 @@ import { palette } from '../toolkit/palette';
 import { nextFrame } from '../toolkit/routes';
 import { AppMark, AppTitle } from '../widgets/app-mark';
 import { Field } from '../widgets/field';
+import { ProgressBar } from '../widgets/progress-bar';
+import { restoreFromFile } from '../widgets/restore-flow';
 import { OutlineButton, PrimaryButton, SectionCard } from '../widgets/ui';
 import { useRefusalMessage } from '../widgets/use-refusal';
 import { ScannerScreen } from './scanner-screen';
@@ -97,8 +101,18 @@ function CreateAccountDialog() {
   );
 }
 
-/** First-run setup of the director (`setup`), or the login form. */
-export function LoginScreen({ setup }: { setup: boolean }) {
+/**
+ * Moving a shop onto this phone from its backup: the director is made first, then the copy is
+ * chosen and restored. `second-tap`: the browser would not open the chooser after the account
+ * was made, so a button asks for a tap of its own.
+ */
+type Transfer = Readonly<{ entered: Entered; stage: 'choosing' | 'second-tap' | 'restoring'; share: number | null }>;
+
+/**
+ * First-run setup of the director (`setup`), or the login form. `offerTransfer` (setup only):
+ * the setup form also offers to start the shop from a backup.
+ */
+export function LoginScreen({ setup, offerTransfer = true }: { setup: boolean; offerTransfer?: boolean }) {
   const nav = useNavigator();
   const db = useDatabase();
   const mounted = useMounted();
@@ -110,6 +124,9 @@ export function LoginScreen({ setup }: { setup: boolean }) {
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [error, setError] = useRefusalMessage();
   const [users, setUsers] = useState<readonly PublicUser[]>([]);
+  const [transfer, setTransfer] = useState<Transfer | null>(null);
+  // The transfer's button was pressed: the busy label is its own.
+  const [transferPressed, setTransferPressed] = useState(false);
 
   useEffect(() => {
     if (setup) return;
@@ -150,6 +167,13 @@ export function LoginScreen({ setup }: { setup: boolean }) {
     }
   };
 
+  /** The director's fields checked as setup checks them; false (with the message shown) when they fail. */
+  const setupFormValid = (form: AccountForm): boolean => {
+    const invalid = validateAccountForm(form, messages.setupName);
+    if (invalid) err(invalid);
+    return !invalid;
+  };
+
   const submit = () => {
     if (busy) return;
     if (!setup) {
@@ -162,14 +186,79 @@ export function LoginScreen({ setup }: { setup: boolean }) {
       return;
     }
     const form = { name, login, password, repeat };
-    const invalid = validateAccountForm(form, messages.setupName);
-    if (invalid) {
-      err(invalid);
-      return;
-    }
+    if (!setupFormValid(form)) return;
     // Asked within the tap, while the browser still counts it as a user gesture.
     void requestPersistentStorage();
     void attempt(() => db.setupDirector(form));
+  };
+
+  // Whatever comes of the copy (restored, refused, cancelled), the director goes on into the shop.
+  const restoreThenEnter = async (entered: Entered, file: File | null) => {
+    if (file) {
+      setTransfer({ entered, stage: 'restoring', share: null });
+      await restoreFromFile({
+        nav,
+        db,
+        file,
+        kind: 'replace',
+        progress: (done, total) => {
+          if (mounted() && total > 0) setTransfer({ entered, stage: 'restoring', share: done / total });
+        },
+      });
+    }
+    if (!mounted()) return;
+    try {
+      await enter(entered);
+    } catch {
+      // As with any login: no message.
+    }
+  };
+
+  const startFromCopy = () => {
+    if (busy) return;
+    const form = { name, login, password, repeat };
+    if (!setupFormValid(form)) return;
+    void requestPersistentStorage();
+    setBusy(true);
+    setTransferPressed(true);
+    void (async () => {
+      try {
+        await nextFrame();
+        const outcome = await db.setupDirector(form);
+        if (isRefusal(outcome)) {
+          err(outcome);
+          return;
+        }
+        if (!mounted()) return;
+        setTransfer({ entered: outcome, stage: 'choosing', share: null });
+        // Still within the tap, unless making the account took the browser's patience.
+        const picked = await pickJsonFileAfterWork();
+        if (picked === 'refused') {
+          if (mounted()) setTransfer({ entered: outcome, stage: 'second-tap', share: null });
+          return;
+        }
+        await restoreThenEnter(outcome, picked);
+      } catch {
+        // A database failure ends the attempt without a message, as setup does.
+      } finally {
+        if (mounted()) {
+          setBusy(false);
+          setTransferPressed(false);
+        }
+      }
+    })();
+  };
+
+  const chooseCopy = async () => {
+    if (!transfer || transfer.stage !== 'second-tap') return;
+    const { entered } = transfer;
+    setTransfer({ entered, stage: 'choosing', share: null });
+    setBusy(true);
+    try {
+      await restoreThenEnter(entered, await pickJsonFile());
+    } finally {
+      if (mounted()) setBusy(false);
+    }
   };
 
   const loginByQr = async () => {
@@ -263,11 +352,28 @@ export function LoginScreen({ setup }: { setup: boolean }) {
             </div>
           )}
           <div className="login-card__actions">
-            <PrimaryButton
-              label={busy ? 'Подождите…' : setup ? 'Создать и войти' : 'Войти'}
-              icon={busy ? undefined : setup ? <MdVerified /> : <MdLogin />}
-              onPress={busy ? undefined : submit}
-            />
+            {transfer?.stage === 'second-tap' ? (
+              <>
+                <p className="login-card__note">Аккаунт директора создан. Осталось выбрать файл копии.</p>
+                <PrimaryButton label="Выбрать файл копии" icon={<MdRestore />} onPress={() => void chooseCopy()} />
+              </>
+            ) : (
+              <PrimaryButton
+                label={busy && !transferPressed ? 'Подождите…' : setup ? 'Создать и войти' : 'Войти'}
+                icon={busy && !transferPressed ? undefined : setup ? <MdVerified /> : <MdLogin />}
+                onPress={busy || transfer ? undefined : submit}
+              />
+            )}
+            {setup && offerTransfer && transfer?.stage !== 'second-tap' && (
+              <>
+                <OutlineButton
+                  label={transfer?.stage === 'restoring' ? 'Восстановление…' : transferPressed || transfer ? 'Подождите…' : 'Перенести магазин из копии'}
+                  icon={<MdRestore />}
+                  onPress={busy || transfer ? undefined : startFromCopy}
+                />
+                {transfer?.stage === 'restoring' && <ProgressBar share={transfer.share} label="Восстановление" />}
+              </>
+            )}
             {!setup && (
               <>
                 <OutlineButton label="Войти по QR-коду" icon={<MdQrCodeScanner />} onPress={busy ? undefined : () => void loginByQr()} />

@@ -5,6 +5,7 @@ import { pickJsonFile } from '../platform/file-picker';
 import { confirm } from '../toolkit/dialog';
 import { useMounted, useNavigator } from '../toolkit/navigator-view';
 import { palette } from '../toolkit/palette';
+import { ProgressBar } from '../widgets/progress-bar';
 import { restoreFromFile } from '../widgets/restore-flow';
 import { OutlineButton, PrimaryButton, SectionCard, showAppSnack } from '../widgets/ui';
 import './recovery-screen.css';
@@ -21,11 +22,13 @@ const EXPLANATION: Readonly<Record<LostShop, string>> = {
  * restores a backup or, after a warning, starts anew. Either way first-run setup follows, since
  * a backup holds no accounts.
  */
-export function RecoveryScreen({ lost, onNewShop }: { lost: LostShop; onNewShop: () => void }) {
+export function RecoveryScreen({ lost, onNewShop }: { lost: LostShop; onNewShop: (restored: boolean) => void }) {
   const nav = useNavigator();
   const db = useDatabase();
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
+  // The share of the restore done while it runs (null before the first report).
+  const [share, setShare] = useState<number | null | undefined>(undefined);
 
   const restore = async () => {
     if (busy) return;
@@ -33,10 +36,21 @@ export function RecoveryScreen({ lost, onNewShop }: { lost: LostShop; onNewShop:
     if (!file || !mounted()) return;
     setBusy(true);
     try {
-      const outcome = await restoreFromFile({ nav, db, file, kind: 'lost' });
-      if (outcome === 'restored' && mounted()) onNewShop();
+      const outcome = await restoreFromFile({
+        nav,
+        db,
+        file,
+        kind: 'lost',
+        progress: (done, total) => {
+          if (mounted() && total > 0) setShare(done / total);
+        },
+      });
+      if (outcome === 'restored' && mounted()) onNewShop(true);
     } finally {
-      if (mounted()) setBusy(false);
+      if (mounted()) {
+        setBusy(false);
+        setShare(undefined);
+      }
     }
   };
 
@@ -55,7 +69,7 @@ export function RecoveryScreen({ lost, onNewShop }: { lost: LostShop; onNewShop:
     setBusy(true);
     try {
       await db.startNewShop();
-      if (mounted()) onNewShop();
+      if (mounted()) onNewShop(false);
     } catch (error) {
       showAppSnack(`Не удалось начать заново: ${error instanceof Error ? error.message : String(error)}`, { error: true });
     } finally {
@@ -71,6 +85,7 @@ export function RecoveryScreen({ lost, onNewShop }: { lost: LostShop; onNewShop:
         <p className="recovery-card__text">{EXPLANATION[lost]}</p>
         <p className="recovery-card__text">Восстановите магазин из резервной копии или начните заново.</p>
         <PrimaryButton label={busy ? 'Восстановление…' : 'Восстановить из копии'} icon={<MdRestore />} onPress={busy ? undefined : () => void restore()} />
+        {share !== undefined && <ProgressBar share={share} label="Восстановление" />}
         <OutlineButton label="Начать заново" icon={<MdRefresh />} color={palette.danger} onPress={busy ? undefined : () => void startAnew()} />
       </SectionCard>
     </main>

@@ -50,7 +50,8 @@ describe('the settings screen', () => {
       exportBackup: ((listener?: (done: number, total: number) => void) => {
         progress = listener;
         return new Promise((resolve) => {
-          finish = () => resolve({ file: { name: 'b.json', mimeType: 'application/json' }, products: 7, movements: 30 });
+          finish = () =>
+            resolve({ file: { name: 'b.json', mimeType: 'application/json' }, products: 7, movements: 30, bytes: 2, exportedAt: '', lastMovementId: 30 });
         });
       }) as DatabaseClient['exportBackup'],
       exportedFile: (async () => new File(['{}'], 'b.json')) as DatabaseClient['exportedFile'],

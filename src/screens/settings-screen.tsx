@@ -19,10 +19,15 @@ import { failureNotice } from '../models/storage-full';
 import { User } from '../models/user';
 import { useDatabase } from '../services/database-context';
 import { progressListener } from '../services/db-client';
+import type { BackupStatus } from '../models/copies';
 import { signOut } from '../services/sign-in';
 import { useSessionUser } from '../services/use-session';
 import { pickJsonFile } from '../platform/file-picker';
 import { shareFiles } from '../platform/share-sheet';
+import { makeBackup } from '../widgets/backup-action';
+import { lastCopyLine, operationsWithoutCopy } from '../widgets/copy-texts';
+import { fullDateTime } from '../widgets/dates';
+import { ProgressBar } from '../widgets/progress-bar';
 import { storageHealth, type StorageHealth } from '../platform/storage';
 import { FixedLines } from '../toolkit/fixed-lines';
 import { confirm } from '../toolkit/dialog';
@@ -42,22 +47,25 @@ import './settings-screen.css';
 type Action = 'backup' | 'restore' | 'csv' | 'xlsx' | 'wipe' | 'import';
 type Busy = Readonly<{ action: Action; share: number | null }> | null;
 
-/** A thin bar under the running action's button, filled with the share of the work done. */
-function ProgressBar({ share, label }: { share: number | null; label: string }) {
-  const percent = share === null ? 0 : Math.round(Math.min(1, Math.max(0, share)) * 100);
-  return (
-    <div className="progress-bar" role="progressbar" aria-label={label} aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent}>
-      <div className="progress-bar__fill" style={{ width: `${percent}%` }} />
-    </div>
-  );
-}
-
 function Card({ icon, title, children, iconColor }: { icon: ReactNode; title: string; children: ReactNode; iconColor?: string }) {
   return (
     <SectionCard className="settings-card">
       <CardTitle icon={<span style={iconColor ? { color: iconColor, display: 'inline-flex' } : { display: 'inline-flex' }}>{icon}</span>} title={title} />
       {children}
     </SectionCard>
+  );
+}
+
+/** When the last copy was made (and a later restore), and what has been recorded since. */
+function CopyLines({ status }: { status: BackupStatus }) {
+  const { lastBackup, lastRestore } = status;
+  const restoredSince = lastRestore !== null && (lastBackup === null || lastRestore.at > lastBackup.at);
+  return (
+    <div className="copy-lines">
+      <p className="copy-lines__line">{lastCopyLine(status)}</p>
+      {restoredSince && <p className="copy-lines__line">{`Восстановлено из копии: ${fullDateTime(lastRestore.at)}`}</p>}
+      {(status.days !== null || status.operationsSince > 0) && <p className="copy-lines__line copy-lines__line--soft">{operationsWithoutCopy(status)}</p>}
+    </div>
   );
 }
 
@@ -71,10 +79,20 @@ export function SettingsScreen() {
   const [operations, setOperations] = useState(0);
   const [busy, setBusy] = useState<Busy>(null);
   const [health, setHealth] = useState<StorageHealth>({ usedShare: null, persisted: null });
+  const [copies, setCopies] = useState<BackupStatus | null>(null);
 
   const mayManage = user !== null && User.may(user, 'manageUsers');
   const mayExport = user !== null && User.may(user, 'exports');
   const director = user?.isOwner === true;
+
+  const reloadCopies = useCallback(async () => {
+    try {
+      const status = await db.backupStatus();
+      if (mounted()) setCopies(status);
+    } catch {
+      // The lines keep what they said.
+    }
+  }, [db, mounted]);
 
   const reload = useCallback(async () => {
     try {
@@ -86,9 +104,10 @@ export function SettingsScreen() {
     } catch {
       // The figures keep their previous values.
     }
+    await reloadCopies();
     const now = await storageHealth();
     if (mounted()) setHealth(now);
-  }, [db, mounted]);
+  }, [db, mounted, reloadCopies]);
 
   useEffect(() => {
     void reload();
@@ -110,15 +129,7 @@ export function SettingsScreen() {
   const exportBackup = async () => {
     if (busy) return;
     await run('backup', async (progress) => {
-      try {
-        const result = await db.exportBackup(progressListener(progress));
-        if (!mounted()) return;
-        const file = await db.exportedFile(result.file);
-        await shareFiles('Резервная копия склада', [file]);
-        showAppSnack(`Копия создана: ${result.products} товаров, ${result.movements} операций`);
-      } catch (error) {
-        showAppSnack(`Ошибка копии: ${failureText(error)}`, { error: true });
-      }
+      if (await makeBackup(db, mounted, progress)) await reloadCopies();
     });
   };
 
@@ -230,6 +241,7 @@ export function SettingsScreen() {
             <p className="settings-card__text">
               <FixedLines text={'Резервная копия — один JSON-файл со всеми товарами, операциями и фото.\nПеренос между телефонами: создайте копию, отправьте файл любым способом, на другом телефоне нажмите «Восстановить из копии».'} />
             </p>
+            {copies && <CopyLines status={copies} />}
             <PrimaryButton label={busy ? 'Подготовка…' : 'Создать резервную копию'} icon={<MdBackup />} onPress={busy ? undefined : () => void exportBackup()} />
             {bar('backup', 'Создание копии')}
             {/* A restore replaces the whole history: the director's alone. */}

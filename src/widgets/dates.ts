@@ -20,3 +20,9 @@ export function longDateTime(stored: string): string {
 export function dayText(date: Date): string {
   return format(date, 'dd.MM.yyyy');
 }
+
+/** "14.03.2025 · 09:26" */
+export function fullDateTime(stored: string): string {
+  const date = parseLocalIso(stored);
+  return date ? format(date, 'dd.MM.yyyy · HH:mm') : stored;
+}

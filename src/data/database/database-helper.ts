@@ -2,6 +2,7 @@ import type { Connection } from '../sqlite/connection';
 import { accountOps } from './accounts';
 import { bindOps } from './bind';
 import { catalogueOps } from './catalogue';
+import { copyOps } from './copies';
 import { historyOps } from './history';
 import { statisticsOps } from './statistics';
 import { wipeOps } from './wipe';
@@ -44,6 +45,7 @@ export class DatabaseHelper {
   readonly history = bindOps(historyOps, this.runner);
   readonly statistics = bindOps(statisticsOps, this.runner);
   readonly wipe = bindOps(wipeOps, this.runner);
+  readonly copies = bindOps(copyOps, this.runner);
 
   /** `openFile` opens the raw file; the schema is created or upgraded here. */
   constructor(private readonly openFile: () => Promise<Connection>) {}

@@ -210,7 +210,8 @@ export class RestoreTransaction {
     if (this.movementRows.length >= MOVEMENT_BATCH || this.movementChars >= BATCH_CHARS) this.flushMovements();
   }
 
-  commit(): void {
+  /** Writes what is left and commits; `last` runs inside the transaction, after every row is in. */
+  commit(last?: (db: Connection) => void): void {
     this.checkOpen();
     try {
       this.flushProducts();
@@ -232,6 +233,7 @@ export class RestoreTransaction {
         this.db.exec(`DROP TABLE temp.${STAGE}`);
       }
       remakeTotals(this.db);
+      last?.(this.db);
       this.db.exec('COMMIT');
       this.open = false;
     } catch (error) {

@@ -6,6 +6,7 @@ import type { Product } from '../../models/product';
 import { Permissions, type User } from '../../models/user';
 import { NOT_A_BACKUP } from '../../models/backup-messages';
 import { LONG_KEY_CHECK, UNKNOWN_STRUCTURE, type BackupCheck } from '../backup';
+import { LAST_RESTORE_KEY, shopTotals, type StoredCopy } from '../database/copies';
 import { MAX_DEPTH, MAX_KEY_LENGTH } from '../json-stream';
 import { jpegOf, quarters, RED, GREEN, BLUE, YELLOW } from '../photos/testing/test-images';
 import { toBase64 } from '../photos/photo-service';
@@ -194,6 +195,11 @@ export async function expectUnchanged(shop: TestShop, before: Snapshot): Promise
   expect(after.text).toBe(before.text);
 }
 
+/** Settings rows but the record of the last restore, which every completed restore writes anew. */
+export function withoutRestoreRecord(rows: readonly unknown[]): unknown[] {
+  return rows.filter((row) => (row as { key: string }).key !== LAST_RESTORE_KEY);
+}
+
 /** The shop's data without ids or file names: what a restore of one file must always give. */
 export async function contents(shop: TestShop) {
   const products = shop.db.all('SELECT barcode, name, cost_price, sell_price, stock_quantity, photo_path, created_at FROM products ORDER BY id');
@@ -215,7 +221,12 @@ export async function contents(shop: TestShop) {
 /** What every completed restore must leave: a sound file, accounts untouched, and the photos folder matching the rows. */
 export async function expectSoundRestore(shop: TestShop, before: Snapshot, products: number): Promise<void> {
   const after = await snapshot(shop);
-  for (const table of ['users', 'shifts', 'settings']) expect(after.tables[table]).toEqual(before.tables[table]);
+  for (const table of ['users', 'shifts']) expect(after.tables[table]).toEqual(before.tables[table]);
+  expect(withoutRestoreRecord(after.tables.settings)).toEqual(withoutRestoreRecord(before.tables.settings));
+  // The restore is recorded with what it brought in.
+  const record = JSON.parse(shop.db.get<{ value: string }>('SELECT value FROM settings WHERE key = ?', [LAST_RESTORE_KEY])?.value ?? 'null') as StoredCopy | null;
+  expect(record).toEqual({ at: expect.any(String), bytes: expect.any(Number), ...shopTotals(shop.db) });
+  expect(record?.products).toBe(products);
   expect(shop.db.all('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
   expect(shop.db.get<{ n: number }>('SELECT count(*) AS n FROM products')?.n).toBe(products);
   expect(shop.db.all('SELECT id FROM product_photos WHERE product_id NOT IN (SELECT id FROM products)')).toEqual([]);

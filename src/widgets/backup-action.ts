@@ -1,0 +1,28 @@
+import { COPY_DAMAGED } from '../models/backup-messages';
+import { progressListener, type DatabaseClient } from '../services/db-client';
+import { shareFiles } from '../platform/share-sheet';
+import { failureText } from './restore-flow';
+import { showAppSnack } from './ui';
+
+// "Создать резервную копию", wherever it is tapped (the "Ещё" screen, the home screen's
+// reminder): the file is written and read back by the data worker, then shared, and the same
+// messages say how it went.
+
+/**
+ * Makes the backup and hands it to the share sheet; true when the copy was made. `shown` tells
+ * whether the screen that asked is still there: a screen that has gone shares nothing.
+ */
+export async function makeBackup(db: DatabaseClient, shown: () => boolean, progress: (done: number, total: number) => void): Promise<boolean> {
+  try {
+    const result = await db.exportBackup(progressListener(progress));
+    if (!shown()) return true;
+    const file = await db.exportedFile(result.file);
+    await shareFiles('Резервная копия склада', [file]);
+    showAppSnack(`Копия создана: ${result.products} товаров, ${result.movements} операций`);
+    return true;
+  } catch (error) {
+    const text = failureText(error);
+    showAppSnack(text === COPY_DAMAGED ? COPY_DAMAGED : `Ошибка копии: ${text}`, { error: true });
+    return false;
+  }
+}
