@@ -191,9 +191,9 @@ test('a new phone starts from a copy: the setup form makes the director, then re
     await expect(fresh.locator('.stats-card')).toContainText('2');
     await expect(card(fresh)).toHaveCount(0);
     await fresh.getByRole('button', { name: /Склад/ }).click();
-    await expect(fresh.locator('.stock-tile', { hasText: 'Чай' })).toContainText('2 шт');
-    await expect(fresh.locator('.stock-tile', { hasText: 'Чай' }).locator('img')).toBeVisible();
-    await expect(fresh.locator('.stock-tile', { hasText: 'Сыр' })).toContainText('1 шт');
+    await expect(fresh.locator('.product-tile', { hasText: 'Чай' })).toContainText('2 шт');
+    await expect(fresh.locator('.product-tile', { hasText: 'Чай' }).locator('img')).toBeVisible();
+    await expect(fresh.locator('.product-tile', { hasText: 'Сыр' })).toContainText('1 шт');
   } finally {
     await phone.close();
   }

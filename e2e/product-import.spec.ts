@@ -53,12 +53,12 @@ test('a workbook is previewed, imported with its stock added, and its goods are 
   await page.getByRole('button', { name: 'Назад' }).click();
   await page.getByRole('button', { name: /Склад/ }).click();
   await expect(page.getByRole('heading', { name: 'Склад · 3' })).toBeVisible();
-  const tea = page.locator('.stock-tile', { hasText: 'Чай зелёный' });
-  await expect(tea.locator('.stock-tile__stock')).toHaveText('5 шт');
-  await expect(tea.locator('.stock-tile__price')).toHaveText('120,00 ₽');
+  const tea = page.locator('.product-tile', { hasText: 'Чай зелёный' });
+  await expect(tea.locator('.product-tile__stock')).toHaveText('5 шт');
+  await expect(tea.locator('.product-tile__price')).toHaveText('120,00 ₽');
   await page.getByPlaceholder('Поиск по названию или штрих-коду').fill('арабика');
-  await expect(page.locator('.stock-tile')).toHaveCount(1);
-  await expect(page.locator('.stock-tile')).toContainText('4600000000017');
+  await expect(page.locator('.product-tile')).toHaveCount(1);
+  await expect(page.locator('.product-tile')).toContainText('4600000000017');
   await page.getByRole('button', { name: 'Назад' }).click();
 
   await page.getByRole('button', { name: /Отчёты/ }).click();
@@ -110,6 +110,6 @@ test('a Windows-1251 CSV as Russian Excel saves it imports while the screen hold
 
   await page.getByRole('button', { name: /Склад/ }).click();
   await page.getByPlaceholder('Поиск по названию или штрих-коду').fill('товар №29999 «ёлочка»');
-  await expect(page.locator('.stock-tile')).toHaveCount(1);
-  await expect(page.locator('.stock-tile__price')).toHaveText('10,50 ₽');
+  await expect(page.locator('.product-tile')).toHaveCount(1);
+  await expect(page.locator('.product-tile__price')).toHaveText('10,50 ₽');
 });
