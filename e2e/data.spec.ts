@@ -1,25 +1,9 @@
-import { readFile, writeFile } from 'node:fs/promises';
-import { expect, test, type Download, type Page } from '@playwright/test';
+import { writeFile } from 'node:fs/promises';
+import { expect, test, type Page } from '@playwright/test';
 import { confirmRestore, director, openApp, receiveNew, sellOneEach, setUp } from './support/app';
 import { writeJpeg } from './support/images';
+import { bytesOf, downloadsOf } from './support/downloads';
 import { expectNotice } from './support/notices';
-
-async function downloadsOf(page: Page, count: number, action: () => Promise<void>): Promise<Download[]> {
-  const downloads: Download[] = [];
-  const done = new Promise<void>((resolve) => {
-    page.on('download', (download) => {
-      downloads.push(download);
-      if (downloads.length === count) resolve();
-    });
-  });
-  await action();
-  await done;
-  return downloads;
-}
-
-async function bytesOf(download: Download): Promise<Buffer> {
-  return readFile(await download.path());
-}
 
 function dataRow(page: Page, label: string) {
   return page.locator('.stat-row', { hasText: label }).locator('.stat-row__value');

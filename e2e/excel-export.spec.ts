@@ -1,28 +1,11 @@
-import { readFile } from 'node:fs/promises';
 import ExcelJS from 'exceljs';
-import { expect, test, type Download, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { openApp, receiveNew, sellOneEach, setUp } from './support/app';
+import { bytesOf, downloadsOf } from './support/downloads';
 import { expectNotice } from './support/notices';
 
 // Both spreadsheet exports of a small shop, as downloaded files: the CSV with a comma in a
 // name, and the Excel workbook read back with a spreadsheet library in this test's process.
-
-async function downloadsOf(page: Page, count: number, action: () => Promise<void>): Promise<Download[]> {
-  const downloads: Download[] = [];
-  const done = new Promise<void>((resolve) => {
-    page.on('download', (download) => {
-      downloads.push(download);
-      if (downloads.length === count) resolve();
-    });
-  });
-  await action();
-  await done;
-  return downloads;
-}
-
-async function bytesOf(download: Download): Promise<Buffer> {
-  return readFile(await download.path());
-}
 
 /** The cells of a sheet's rows as [kind, value, number format]; dates as ISO text. */
 function rowsOf(sheet: ExcelJS.Worksheet): unknown[][] {

@@ -1,6 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { expect, test, type Download, type Page } from '@playwright/test';
 import { addWorker, confirmRestore, logOut, openApp, openWorkers, receiveNew, sellOneEach, setUp, typeCode } from './support/app';
+import { downloadsOf } from './support/downloads';
 import { expectNotice } from './support/notices';
 
 // Names and codes nobody should type, typed through the real interface (or brought in by a
@@ -52,19 +53,6 @@ async function sticking(page: Page): Promise<string[]> {
     }
     return out;
   });
-}
-
-async function downloadsOf(page: Page, count: number, action: () => Promise<void>): Promise<Download[]> {
-  const downloads: Download[] = [];
-  const done = new Promise<void>((resolve) => {
-    page.on('download', (download) => {
-      downloads.push(download);
-      if (downloads.length === count) resolve();
-    });
-  });
-  await action();
-  await done;
-  return downloads;
 }
 
 async function textOf(download: Download): Promise<string> {
