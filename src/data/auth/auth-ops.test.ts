@@ -5,6 +5,7 @@ import { Permissions, SESSION_USER_KEY } from '../../models/user';
 import { createApi } from '../api';
 import { memoryHelper } from '../database/testing/test-db';
 import type { Connection } from '../sqlite/connection';
+import { forwarding } from '../sqlite/testing/forwarding';
 import { storeAccount, TEST_PASSWORD } from './testing/test-accounts';
 
 const form: AccountForm = { name: ' Алексей ', login: ' Admin ', password: 'пароль1', repeat: 'пароль1' };
@@ -144,22 +145,14 @@ describe('a further director', () => {
 
   it('reports a database failure with its own message', async () => {
     let failing = false;
-    const { helper } = await shop((db) => ({
-      ...db,
-      exec: (sql) => db.exec(sql),
-      all: (sql, params) => db.all(sql, params),
-      get: (sql, params) => db.get(sql, params),
-      transaction: (body) => db.transaction(body),
-      userVersion: () => db.userVersion(),
-      setUserVersion: (version) => db.setUserVersion(version),
-      defineFunction: (name, fn) => db.defineFunction(name, fn),
-      exportBytes: () => db.exportBytes(),
-      close: () => db.close(),
-      run(sql, params) {
-        if (failing && sql.startsWith('INSERT INTO users')) throw new Error('SQLITE_FULL: database or disk is full');
-        return db.run(sql, params);
-      },
-    }));
+    const { helper } = await shop((db) =>
+      forwarding(db, {
+        run(sql, params) {
+          if (failing && sql.startsWith('INSERT INTO users')) throw new Error('SQLITE_FULL: database or disk is full');
+          return db.run(sql, params);
+        },
+      }),
+    );
     failing = true;
     expect(await restart(helper).createApprovedDirector(second, { login: 'admin', password: 'пароль1' })).toEqual({ message: messages.createFailed });
   });

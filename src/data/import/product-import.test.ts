@@ -5,6 +5,7 @@ import { NOTHING_TO_IMPORT, type ImportPreview, type ImportRefusal, type StockMo
 import { Permissions } from '../../models/user';
 import { storeAccount } from '../auth/testing/test-accounts';
 import type { Connection } from '../sqlite/connection';
+import { forwarding } from '../sqlite/testing/forwarding';
 import { EXPORT_TIME, removeShops, snapshot, testShop, type TestShop } from '../testing/test-shop';
 import { IMPORT_EXPIRED } from './product-import';
 import { BROKEN_WORKBOOK, EMPTY_FILE, lineTooLong, NOT_A_TABLE, OLD_EXCEL } from './table-file';
@@ -218,22 +219,14 @@ describe('the import', () => {
 
   it('writes all of a file of many batches, or nothing when a statement fails on the way', async () => {
     const fault = { armed: false, left: 0 };
-    const shop = await shopWithDirector((db) => ({
-      ...db,
-      exec: (sql) => db.exec(sql),
-      all: (sql, params) => db.all(sql, params),
-      get: (sql, params) => db.get(sql, params),
-      transaction: (body) => db.transaction(body),
-      userVersion: () => db.userVersion(),
-      setUserVersion: (v) => db.setUserVersion(v),
-      defineFunction: (name, fn) => db.defineFunction(name, fn),
-      exportBytes: () => db.exportBytes(),
-      close: () => db.close(),
-      run: (sql, params) => {
-        if (fault.armed && sql.startsWith('INSERT INTO products') && fault.left-- === 0) throw new Error('disk I/O error');
-        return db.run(sql, params);
-      },
-    }));
+    const shop = await shopWithDirector((db) =>
+      forwarding(db, {
+        run: (sql, params) => {
+          if (fault.armed && sql.startsWith('INSERT INTO products') && fault.left-- === 0) throw new Error('disk I/O error');
+          return db.run(sql, params);
+        },
+      }),
+    );
     addProduct(shop, 'P5', 'старый', 1, 2, 100);
     const lines = Array.from({ length: 7000 }, (_, i) => `Товар ${i};P${i};10;5;${i % 3}`);
     const text = ['название;штрих-код;цена;себестоимость;остаток', ...lines].join('\n');

@@ -12,6 +12,7 @@ import { jpegOf, quarters, RED, GREEN, BLUE, YELLOW } from '../photos/testing/te
 import { toBase64 } from '../photos/photo-service';
 import type { PhotoFiles } from '../photos/photo-files';
 import type { Connection, SqlParams, SqlRow } from '../sqlite/connection';
+import { forwarding } from '../sqlite/testing/forwarding';
 import { removeShops, testShop, type TestShop } from './test-shop';
 
 // The parts of the backup fuzzers: a shop whose photo files and database fail on request, its
@@ -80,7 +81,7 @@ function faultyDb(faults: Faults) {
       if (!faults.armed || /^\s*ROLLBACK/i.test(sql)) return;
       if (++faults.statements === faults.failStatement) throw new Error('SQLITE_FULL: database or disk is full');
     };
-    return {
+    return forwarding(db, {
       exec(sql) {
         hit(sql);
         db.exec(sql);
@@ -97,13 +98,7 @@ function faultyDb(faults: Faults) {
         hit(sql);
         return db.run(sql, params);
       },
-      transaction: (body) => db.transaction(body),
-      userVersion: () => db.userVersion(),
-      setUserVersion: (version) => db.setUserVersion(version),
-      defineFunction: (name, fn) => db.defineFunction(name, fn),
-      exportBytes: () => db.exportBytes(),
-      close: () => db.close(),
-    };
+    });
   };
 }
 
