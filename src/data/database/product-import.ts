@@ -1,6 +1,7 @@
 import type { Actor } from '../../models/actor';
 import type { StockMode } from '../../models/product-import';
 import type { Connection } from '../sqlite/connection';
+import { OpenTransaction } from './open-transaction';
 import { addToTotals, setAsideTotals } from './movement-totals';
 import { foldText, restoreSearchTriggers, setAsideSearchTriggers } from './search-index';
 
@@ -83,18 +84,18 @@ function lastId(db: Connection, table: 'products' | 'transactions'): number {
   return Number(db.get<{ id: number }>(`SELECT COALESCE(max(id), 0) AS id FROM ${table}`)?.id ?? 0);
 }
 
-export class ProductImportTransaction {
-  private open = true;
+export class ProductImportTransaction extends OpenTransaction {
   private readonly movementsOfKnown: string;
   private readonly updateKnown: string;
 
   private constructor(
-    private readonly db: Connection,
+    db: Connection,
     private readonly timestamp: string,
     private readonly actor: Actor,
     mode: StockMode,
     private readonly movementsBefore: number,
   ) {
+    super(db, 'import');
     this.movementsOfKnown = movementsOfKnown(mode);
     this.updateKnown = updateKnown(mode);
   }
@@ -114,7 +115,7 @@ export class ProductImportTransaction {
 
   /** Writes one batch of products, whose barcodes differ from each other and from every earlier batch's. */
   write(products: readonly ImportedProduct[]): BatchCounts {
-    if (!this.open) throw new Error('The import has already ended');
+    this.checkOpen();
     if (products.length === 0) return { created: 0, updated: 0 };
     const rows = rowsJson(products);
     const who = [this.timestamp, this.actor.userId, this.actor.shiftId] as const;
@@ -128,26 +129,9 @@ export class ProductImportTransaction {
   }
 
   commit(): void {
-    if (!this.open) throw new Error('The import has already ended');
-    try {
+    this.commitAfter(() => {
       addToTotals(this.db, this.movementsBefore);
       restoreSearchTriggers(this.db);
-      this.db.exec('COMMIT');
-      this.open = false;
-    } catch (error) {
-      this.rollback();
-      throw error;
-    }
-  }
-
-  /** Undoes everything; safe to call more than once. */
-  rollback(): void {
-    if (!this.open) return;
-    this.open = false;
-    try {
-      this.db.exec('ROLLBACK');
-    } catch {
-      // SQLite may have rolled back by itself (a full disk, say); nothing is left to undo.
-    }
+    });
   }
 }

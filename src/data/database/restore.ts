@@ -1,5 +1,6 @@
 import type { JsonValue } from '../json-stream';
 import type { Connection } from '../sqlite/connection';
+import { OpenTransaction } from './open-transaction';
 import { remakeTotals, setAsideTotals } from './movement-totals';
 import { clearShopRows } from './wipe';
 
@@ -154,8 +155,7 @@ const INSERT_MOVEMENTS =
 // Movements met before the products they point to wait here until the products are in.
 const STAGE = 'restore_movement_batches';
 
-export class RestoreTransaction {
-  private open = true;
+export class RestoreTransaction extends OpenTransaction {
   private productsDone = false;
   private staged = false;
   private productColumns: readonly string[] = [];
@@ -165,7 +165,9 @@ export class RestoreTransaction {
   private movementRows: { values: Scalar[]; index: number }[] = [];
   private movementChars = 0;
 
-  private constructor(private readonly db: Connection) {}
+  private constructor(db: Connection) {
+    super(db, 'restore');
+  }
 
   /** Starts the transaction and empties the tables a backup replaces; accounts, shifts and settings stay. */
   static begin(db: Connection): RestoreTransaction {
@@ -212,8 +214,7 @@ export class RestoreTransaction {
 
   /** Writes what is left and commits; `last` runs inside the transaction, after every row is in. */
   commit(last?: (db: Connection) => void): void {
-    this.checkOpen();
-    try {
+    this.commitAfter(() => {
       this.flushProducts();
       this.productsDone = true;
       this.flushMovements();
@@ -234,27 +235,7 @@ export class RestoreTransaction {
       }
       remakeTotals(this.db);
       last?.(this.db);
-      this.db.exec('COMMIT');
-      this.open = false;
-    } catch (error) {
-      this.rollback();
-      throw error;
-    }
-  }
-
-  /** Undoes everything; safe to call more than once. */
-  rollback(): void {
-    if (!this.open) return;
-    this.open = false;
-    try {
-      this.db.exec('ROLLBACK');
-    } catch {
-      // SQLite may have rolled back by itself (a full disk, say); nothing is left to undo.
-    }
-  }
-
-  private checkOpen(): void {
-    if (!this.open) throw new Error('The restore has already ended');
+    });
   }
 
   private flushProducts(): void {
