@@ -1,3 +1,4 @@
+import type { ImportedProduct } from '../database/product-import';
 import { capText, MAX_BARCODE_LENGTH, MAX_NAME_LENGTH } from '../../models/product';
 import type { ImportLineError } from '../../models/product-import';
 import type { Cell, TableRow } from './table-file';
@@ -20,15 +21,8 @@ const ALIASES: Readonly<Record<Field, readonly string[]>> = {
 /** Where each field is in a row; null when the file has no such column. */
 export type Columns = Readonly<{ name: number; barcode: number; sell: number | null; cost: number | null; quantity: number | null }>;
 
-/** A line that makes a product. A null price or quantity was left empty: the stored one stays. */
-export type ProductLine = Readonly<{
-  line: number;
-  barcode: string;
-  name: string;
-  cost: number | null;
-  sell: number | null;
-  quantity: number | null;
-}>;
+/** A line that makes a product, and where it is in the file. */
+export type ProductLine = ImportedProduct & Readonly<{ line: number }>;
 
 export function cellText(cell: Cell | undefined): string {
   if (cell === undefined) return '';
