@@ -1,21 +1,19 @@
-import { lazy } from 'react';
+import { lazyScreen } from '../toolkit/lazy-screen';
 
 // The screens beyond the first path (login and home) come as chunks of their own, fetched from
 // the installed app's cache when first opened, or ahead of that while the phone is idle.
 
-const load = {
-  sale: () => import('./sale-screen'),
-  incoming: () => import('./incoming-screen'),
-  stock: () => import('./stock-screen'),
-  reports: () => import('./reports/reports-screen'),
-  settings: () => import('./settings-screen'),
-};
+const sale = lazyScreen(() => import('./sale-screen').then((m) => m.SaleScreen));
+const incoming = lazyScreen(() => import('./incoming-screen').then((m) => m.IncomingScreen));
+const stock = lazyScreen(() => import('./stock-screen').then((m) => m.StockScreen));
+const reports = lazyScreen(() => import('./reports/reports-screen').then((m) => m.ReportsScreen));
+const settings = lazyScreen(() => import('./settings-screen').then((m) => m.SettingsScreen));
 
-export const SaleScreen = lazy(() => load.sale().then((m) => ({ default: m.SaleScreen })));
-export const IncomingScreen = lazy(() => load.incoming().then((m) => ({ default: m.IncomingScreen })));
-export const StockScreen = lazy(() => load.stock().then((m) => ({ default: m.StockScreen })));
-export const ReportsScreen = lazy(() => load.reports().then((m) => ({ default: m.ReportsScreen })));
-export const SettingsScreen = lazy(() => load.settings().then((m) => ({ default: m.SettingsScreen })));
+export const SaleScreen = sale.Screen;
+export const IncomingScreen = incoming.Screen;
+export const StockScreen = stock.Screen;
+export const ReportsScreen = reports.Screen;
+export const SettingsScreen = settings.Screen;
 
 let preloaded = false;
 
@@ -24,7 +22,7 @@ export function preloadScreens(): void {
   if (preloaded) return;
   preloaded = true;
   const run = () => {
-    for (const chunk of Object.values(load)) void chunk().catch(() => undefined);
+    for (const screen of [sale, incoming, stock, reports, settings]) void screen.load().catch(() => undefined);
   };
   if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 3000 });
   else setTimeout(run, 1000);
