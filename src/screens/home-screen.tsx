@@ -11,7 +11,8 @@ import { signOut } from '../services/sign-in';
 import { useSessionUser } from '../services/use-session';
 import { confirm } from '../toolkit/dialog';
 import { showMenu } from '../toolkit/menu';
-import { useMounted, useNavigator } from '../toolkit/navigator-view';
+import { useIsDrawnPage, useMounted, useNavigator } from '../toolkit/navigator-view';
+import { HomeWarmUp } from './home-warm-up';
 import { palette } from '../toolkit/palette';
 import { afterNextPaint } from '../toolkit/frames';
 import { pageRoute } from '../toolkit/routes';
@@ -79,6 +80,9 @@ function iso(date: Date): string {
 export type ShortcutTile = 'sale' | 'in' | 'stock';
 
 /** The hub every login leads to; `open` opens that tile's screen over it, if the rights show the tile. */
+// The screens slow to draw the first time, drawn once unseen while the home screen is idle.
+const WARMED = new Set(['sale', 'stock', 'reports']);
+
 export function HomeScreen({ open }: { open?: ShortcutTile }) {
   const nav = useNavigator();
   const db = useDatabase();
@@ -142,6 +146,7 @@ export function HomeScreen({ open }: { open?: ShortcutTile }) {
   }, [reload, period]);
 
   useEffect(preloadScreens, []);
+  const drawn = useIsDrawnPage();
 
   if (!user) return <main className="home-screen" />;
   const director = user.isOwner;
@@ -308,6 +313,7 @@ export function HomeScreen({ open }: { open?: ShortcutTile }) {
 
   return (
     <main className="home-screen" ref={page}>
+      <HomeWarmUp active={drawn} screens={[...firstRow, ...secondRow].filter((tile) => WARMED.has(tile.key)).map((tile) => tile.open)} />
       <header className="home-header">
         <AppMark size={42} />
         <div className="home-header__titles">

@@ -147,7 +147,7 @@ export function StockScreen() {
         </div>
       ) : (
         <PullToRefresh className="stock-screen__list" onRefresh={reload} onScroll={list.onScroll} label="Товары">
-          <VirtualList items={products} estimate={72} gap={8} renderItem={(product) => <ProductTile product={product} onOpen={openRow} kind="stock" />} />
+          <VirtualList items={products} estimate={76} gap={8} renderItem={(product) => <ProductTile product={product} onOpen={openRow} kind="stock" />} />
           <ListFooter loadingMore={list.loadingMore} hasMore={list.hasMore} more="Прокрутите вниз — подгрузка" done="Все товары загружены" />
         </PullToRefresh>
       )}
