@@ -10,6 +10,8 @@ import { launchProfile, ORIGIN } from './origin.mjs';
 
 export const CPU_SLOWDOWN = 4;
 const STEP_TIMEOUT_MS = 60_000;
+// Each screen's first opening after a start is timed after this many starts.
+const FIRST_OPEN_ROUNDS = 3;
 
 async function throttled(context, page, rate = CPU_SLOWDOWN) {
   const cdp = await context.newCDPSession(page);
@@ -239,18 +241,22 @@ export async function scaleInteractions(profile, browser, data, log) {
     await home();
 
     await part('first openings', ['firstSale', 'firstIncoming', 'firstStock', 'firstReports', 'firstSettings'], async () => {
-      // As a user would: the home screen has been up for a moment, its idle work done.
-      await page.waitForTimeout(4000);
-      for (const [key, title, done] of [
-        ['firstSale', 'Продажа', `() => document.querySelector('.sale-screen .product-tile') !== null`],
-        ['firstIncoming', 'Приход', `() => document.querySelector('.incoming-screen') !== null`],
-        ['firstStock', 'Склад', `() => document.querySelector('.stock-screen .product-tile') !== null`],
-        ['firstReports', 'Отчёты', `() => document.querySelector('.reports-screen .reports-card h2') !== null && !document.querySelector('.reports-chips__spinner')`],
-        ['firstSettings', 'Ещё', `() => document.querySelector('.settings-screen') !== null`],
-      ]) {
-        samples[key].push(await measure(page, { start: { event: 'pointerdown', selector: '.menu-card' }, done }, () => page.locator('.menu-card', { hasText: title }).click()));
-        await back(page);
-        await page.waitForTimeout(1000);
+      for (let round = 0; round < FIRST_OPEN_ROUNDS; round++) {
+        // Each round after a start of its own; as a user would, the home screen has been up for a
+        // moment, its idle work done.
+        if (round > 0) await home();
+        await page.waitForTimeout(4000);
+        for (const [key, title, done] of [
+          ['firstSale', 'Продажа', `() => document.querySelector('.sale-screen .product-tile') !== null`],
+          ['firstIncoming', 'Приход', `() => document.querySelector('.incoming-screen') !== null`],
+          ['firstStock', 'Склад', `() => document.querySelector('.stock-screen .product-tile') !== null`],
+          ['firstReports', 'Отчёты', `() => document.querySelector('.reports-screen .reports-card h2') !== null && !document.querySelector('.reports-chips__spinner')`],
+          ['firstSettings', 'Ещё', `() => document.querySelector('.settings-screen') !== null`],
+        ]) {
+          samples[key].push(await measure(page, { start: { event: 'pointerdown', selector: '.menu-card' }, done }, () => page.locator('.menu-card', { hasText: title }).click()));
+          await back(page);
+          await page.waitForTimeout(1000);
+        }
       }
     });
 
