@@ -2,7 +2,7 @@ import { dayKey, localIso, type Instant } from '../../models/clock';
 import { daysSince, reminderDue, type BackupStatus, type CopyRecord } from '../../models/copies';
 import type { Connection } from '../sqlite/connection';
 import { accountOps } from './accounts';
-import { OPERATIONS_CAP } from './wipe';
+import { wipeOps } from './wipe';
 
 // The record of backups made and restores, kept in the settings table as JSON texts, and the
 // reminder built on it.
@@ -65,10 +65,9 @@ export const copyOps = {
       .filter((entry): entry is { copy: StoredCopy; days: number } => entry !== null && entry.days !== null)
       .sort((a, b) => (a.copy.at < b.copy.at ? 1 : a.copy.at > b.copy.at ? -1 : 0));
     const last = dated[0] ?? null;
-    const row = last
-      ? db.get<{ n: number }>('SELECT count(*) AS n FROM transactions WHERE id > ?', [last.copy.lastMovementId])
-      : db.get<{ n: number }>('SELECT count(*) AS n FROM (SELECT 1 FROM transactions LIMIT ?)', [OPERATIONS_CAP]);
-    const operationsSince = Number(row?.n ?? 0);
+    const operationsSince = last
+      ? Number(db.get<{ n: number }>('SELECT count(*) AS n FROM transactions WHERE id > ?', [last.copy.lastMovementId])?.n ?? 0)
+      : wipeOps.countOperations(db);
     const days = last?.days ?? null;
     return {
       lastBackup: publicRecord(backup),

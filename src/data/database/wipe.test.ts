@@ -37,5 +37,10 @@ describe('counting operations', () => {
     db.exec(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2500)
       INSERT INTO transactions (product_id, type, timestamp) SELECT i, 'in', 't' FROM n`);
     expect(await api.countOperations()).toBe(2500);
+    // Lines whose amounts the totals cannot sum exactly are counted all the same; deleted ones are not.
+    db.exec(`INSERT INTO transactions (product_id, type, quantity, price_at_moment, cost_at_moment, timestamp, user_id)
+      VALUES (1, 'out', 1, 0.001, 0, 't', 1), (1, 'out', 2, 10, 5, 't', NULL)`);
+    db.exec('DELETE FROM transactions WHERE id <= 100');
+    expect(await api.countOperations()).toBe(2402);
   });
 });

@@ -1,5 +1,5 @@
 import type { Connection } from '../sqlite/connection';
-import { withTotalsRemade } from './movement-totals';
+import { ALL_SELLERS, TOTALS_TABLE, withTotalsRemade } from './movement-totals';
 
 // Wiping the shop's data, and counting what a wipe would delete.
 
@@ -20,7 +20,12 @@ export const wipeOps = {
   },
 
   countOperations(db: Connection): number {
-    const row = db.get<{ n: number }>('SELECT count(*) AS n FROM (SELECT 1 FROM transactions LIMIT ?)', [OPERATIONS_CAP]);
+    // From the running totals, which count every line whatever its amounts: a few rows, where
+    // counting the movements themselves read them all.
+    const row = db.get<{ n: number }>(`SELECT min(?, COALESCE(sum(lines), 0)) AS n FROM ${TOTALS_TABLE} WHERE seller = ?`, [
+      OPERATIONS_CAP,
+      ALL_SELLERS,
+    ]);
     return Number(row?.n ?? 0);
   },
 };
