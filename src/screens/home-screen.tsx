@@ -11,7 +11,7 @@ import { signOut } from '../services/sign-in';
 import { useSessionUser } from '../services/use-session';
 import { confirm } from '../toolkit/dialog';
 import { showMenu } from '../toolkit/menu';
-import { useIsDrawnPage, useMounted, useNavigator } from '../toolkit/navigator-view';
+import { useMounted, useNavigator } from '../toolkit/navigator-view';
 import { HomeWarmUp } from './home-warm-up';
 import { palette } from '../toolkit/palette';
 import { afterNextPaint } from '../toolkit/frames';
@@ -146,7 +146,6 @@ export function HomeScreen({ open }: { open?: ShortcutTile }) {
   }, [reload, period]);
 
   useEffect(preloadScreens, []);
-  const drawn = useIsDrawnPage();
 
   if (!user) return <main className="home-screen" />;
   const director = user.isOwner;
@@ -313,7 +312,7 @@ export function HomeScreen({ open }: { open?: ShortcutTile }) {
 
   return (
     <main className="home-screen" ref={page}>
-      <HomeWarmUp active={drawn} screens={[...firstRow, ...secondRow].filter((tile) => WARMED.has(tile.key)).map((tile) => tile.open)} />
+      <HomeWarmUp screens={[...firstRow, ...secondRow].filter((tile) => WARMED.has(tile.key)).map((tile) => tile.open)} />
       <header className="home-header">
         <AppMark size={42} />
         <div className="home-header__titles">

@@ -2,7 +2,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomeWarmUp } from './home-warm-up';
+import { WarmUp } from './home-warm-up';
 
 const events: string[] = [];
 
@@ -30,9 +30,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('HomeWarmUp', () => {
+describe('WarmUp', () => {
   it('draws each screen once, one at a time, outside the document', async () => {
-    render(<HomeWarmUp active screens={screens} />);
+    render(<WarmUp active screens={screens} />);
     expect(events).toEqual([]);
     await pass(600);
     expect(events).toEqual(['+продажа']);
@@ -44,13 +44,13 @@ describe('HomeWarmUp', () => {
   });
 
   it('drops the screen at once when the home screen is covered, and goes on when it is back', async () => {
-    const { rerender } = render(<HomeWarmUp active screens={screens} />);
+    const { rerender } = render(<WarmUp active screens={screens} />);
     await pass(600);
-    rerender(<HomeWarmUp active={false} screens={screens} />);
+    rerender(<WarmUp active={false} screens={screens} />);
     expect(events).toEqual(['+продажа', '-продажа']);
     await pass(5000);
     expect(events).toEqual(['+продажа', '-продажа']);
-    rerender(<HomeWarmUp active screens={screens} />);
+    rerender(<WarmUp active screens={screens} />);
     await pass(5000);
     expect(events).toEqual(['+продажа', '-продажа', '+продажа', '-продажа', '+склад', '-склад']);
   });

@@ -1,5 +1,6 @@
 import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { useIsDrawnPage } from '../toolkit/navigator-view';
 
 // A phone runs a screen's code slowly the first time: it is compiled as it is first called and
 // runs unoptimised until it has run a few times. So while the home screen sits idle, each of the
@@ -20,7 +21,7 @@ function idle(run: () => void): () => void {
 }
 
 /** Draws each of `screens` once, one after the other at idle moments, while `active`. */
-export function HomeWarmUp({ screens, active }: { screens: readonly (() => ReactNode)[]; active: boolean }) {
+export function WarmUp({ screens, active }: { screens: readonly (() => ReactNode)[]; active: boolean }) {
   const [index, setIndex] = useState(-1);
   const [box] = useState(() => document.createElement('div'));
   const done = index >= screens.length;
@@ -41,4 +42,12 @@ export function HomeWarmUp({ screens, active }: { screens: readonly (() => React
   if (!active || index < 0 || done) return null;
   const screen = screens[index];
   return createPortal(<Suspense fallback={null}>{screen()}</Suspense>, box, `warm-${index}`);
+}
+
+/**
+ * The home screen's warm-up, while the home screen is the page drawn. It watches the navigator
+ * itself, so that the home screen is not drawn anew at every page or dialog opened over it.
+ */
+export function HomeWarmUp({ screens }: { screens: readonly (() => ReactNode)[] }) {
+  return <WarmUp screens={screens} active={useIsDrawnPage()} />;
 }
