@@ -54,7 +54,7 @@ export function VirtualList<T>({ items, estimate, gap, renderItem, itemKey, clas
     getScrollElement: () => scroller,
     estimateSize: () => estimate,
     gap,
-    overscan: 2,
+    overscan: 6,
     scrollMargin: margin,
     observeElementRect: observeRect,
     getItemKey: itemKey ? (index) => itemKey(items[index], index) : undefined,
