@@ -6,6 +6,7 @@ import type { Connection } from '../src/data/sqlite/connection';
 import { DatabaseHelper } from '../src/data/database/database-helper';
 import { directorSession, expectedImport, IMPORT_FILES, importOps, timeImport } from './import-plan';
 import { NativeConnection } from './native-connection';
+import { FILE_SETTINGS } from '../src/data/sqlite/file-settings';
 import type { Measurement } from './stats';
 import {
   BULK_PLAN,
@@ -30,19 +31,17 @@ import {
 } from './workload';
 
 // The native reference: the same cases in better-sqlite3 on files in the system temp folder,
-// called directly (no worker, no round trip).
+// opened with the app's settings and called directly (no worker, no round trip).
 
 export type NativeReport = { settings: Record<string, unknown>; measurements: Measurement[] };
 
 /**
- * A native connection set up as the app's browser driver sets its own (the journal kept, the
- * lock held) with the wasm build's page cache.
+ * A native connection set up as the app's browser driver sets its own: the same page size and
+ * cache, journal and lock, so that both sides write and sync alike.
  */
 export function nativeLikeApp(file: string): Connection {
   const connection = new NativeConnection(new Database(file));
-  connection.exec('PRAGMA journal_mode = TRUNCATE');
-  connection.exec('PRAGMA locking_mode = EXCLUSIVE');
-  connection.exec('PRAGMA cache_size = -16384');
+  for (const setting of FILE_SETTINGS) connection.exec(setting);
   return connection;
 }
 
@@ -61,8 +60,7 @@ export async function runNative(
 ): Promise<NativeReport> {
   const folder = mkdtempSync(join(tmpdir(), 'bench-native-'));
   let fileNumber = 0;
-  const openFile = (file: string): Promise<Connection> =>
-    openLikeApp(async () => new NativeConnection(new Database(file)));
+  const openFile = (file: string): Promise<Connection> => openLikeApp(async () => nativeLikeApp(file));
   const open = async (label: string): Promise<{ db: Connection; file: string }> => {
     const file = join(folder, `bench-${label}-${++fileNumber}.db`);
     return { db: await openFile(file), file };

@@ -145,9 +145,13 @@ export class DatabaseHelper {
     const connection = await this.openFile();
     try {
       defineSearchFunctions(connection);
-      migrate(connection);
-      ensureSearchIndex(connection);
-      ensureMovementTotals(connection);
+      // One commit for the whole setup of a file: each commit waits for its journal and the
+      // file to reach the disk, and a new shop's schema, index and totals took three.
+      connection.transaction(() => {
+        migrate(connection);
+        ensureSearchIndex(connection);
+        ensureMovementTotals(connection);
+      });
     } catch (error) {
       connection.close();
       throw error;

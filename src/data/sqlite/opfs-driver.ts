@@ -1,6 +1,7 @@
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { loadSqlite } from './engine';
 import type { Connection } from './connection';
+import { FILE_SETTINGS } from './file-settings';
 import { WasmConnection } from './wasm-connection';
 
 // The browser driver: the database file lives in the origin private file system through the
@@ -52,12 +53,6 @@ export async function openOpfsDatabase(fileName: string): Promise<Connection> {
   const sqlite3 = await loadSqlite();
   const util = await storagePool();
   const db = new util.OpfsSAHPoolDb(`/${fileName}`);
-  // The rollback journal is kept and zeroed at each commit rather than deleted: as safe, and a
-  // file operation fewer for every small write.
-  db.exec('PRAGMA journal_mode = TRUNCATE');
-  // The pool holds its files for this connection alone, so the lock can be kept between
-  // statements: SQLite then trusts its page cache instead of checking the file and the journal
-  // again at every read, which was most of the time of a small query.
-  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  for (const setting of FILE_SETTINGS) db.exec(setting);
   return new WasmConnection(sqlite3, db);
 }

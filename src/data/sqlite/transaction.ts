@@ -1,7 +1,8 @@
 /**
  * The transaction rule every driver shares: committed when `body` returns, rolled back when it
  * throws; nested calls become savepoints so an inner failure undoes only its own steps. The
- * body must be synchronous, so nothing can interleave with it.
+ * body must be synchronous, so nothing can interleave with it. `exec` is given one statement at a
+ * time, so a driver may keep them prepared.
  */
 export function runTransaction<T>(
   nesting: { depth: number },
@@ -20,7 +21,12 @@ export function runTransaction<T>(
   } catch (error) {
     nesting.depth = Math.max(0, nesting.depth - 1);
     try {
-      exec(nesting.depth === 0 ? 'ROLLBACK' : `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`);
+      if (nesting.depth === 0) {
+        exec('ROLLBACK');
+      } else {
+        exec(`ROLLBACK TO ${savepoint}`);
+        exec(`RELEASE ${savepoint}`);
+      }
     } catch {
       // The failure that brought us here is the one worth reporting.
     }

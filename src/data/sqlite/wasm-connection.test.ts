@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DatabaseError, type Connection } from './connection';
 import { openMemoryDatabase } from './testing/memory-driver';
 
 // Rows are read with the column names taken once per call; they must still follow the
@@ -23,6 +24,66 @@ describe('rows read by the wasm connection', () => {
     expect(db.all('SELECT * FROM t')).toEqual([{ id: 1, name: 'a' }]);
     db.exec("ALTER TABLE t ADD COLUMN note TEXT DEFAULT 'n'");
     expect(db.all('SELECT * FROM t')).toEqual([{ id: 1, name: 'a', note: 'n' }]);
+    db.close();
+  });
+});
+
+// The statements that begin and end a transaction are kept prepared; a failure at any point
+// must still leave the connection out of its transaction and ready for the next one.
+describe('transactions of the wasm connection', () => {
+  const names = (db: Connection) => db.all<{ name: string }>('SELECT name FROM t ORDER BY name').map((r) => r.name);
+
+  it.each([
+    { case: 'a body that returns is committed', body: (db: Connection) => db.run("INSERT INTO t VALUES ('a')"), throws: false, kept: ['a'] },
+    {
+      case: 'a body that throws is rolled back whole',
+      body: (db: Connection) => {
+        db.run("INSERT INTO t VALUES ('a')");
+        throw new Error('stop');
+      },
+      throws: true,
+      kept: [],
+    },
+    {
+      case: 'an inner failure caught by the outer body undoes only its own rows',
+      body: (db: Connection) => {
+        db.run("INSERT INTO t VALUES ('a')");
+        expect(() =>
+          db.transaction(() => {
+            db.run("INSERT INTO t VALUES ('b')");
+            throw new Error('inner');
+          }),
+        ).toThrow('inner');
+        db.transaction(() => db.run("INSERT INTO t VALUES ('c')"));
+      },
+      throws: false,
+      kept: ['a', 'c'],
+    },
+  ])('$case, and the next transaction runs as usual', async ({ body, throws, kept }) => {
+    const db = await openMemoryDatabase();
+    db.exec('CREATE TABLE t (name TEXT)');
+    const attempt = () => db.transaction(() => body(db));
+    if (throws) expect(attempt).toThrow();
+    else attempt();
+    expect(names(db)).toEqual(kept);
+    db.transaction(() => db.run("INSERT INTO t VALUES ('z')"));
+    expect(names(db)).toEqual([...kept, 'z']);
+    db.close();
+  });
+
+  it('rolls back when the commit itself fails, and can commit again afterwards', async () => {
+    const db = await openMemoryDatabase();
+    db.exec(`PRAGMA foreign_keys = ON;
+      CREATE TABLE parent (id INTEGER PRIMARY KEY);
+      CREATE TABLE t (name TEXT, parent INTEGER REFERENCES parent(id) DEFERRABLE INITIALLY DEFERRED)`);
+    // The missing parent is found only at COMMIT.
+    expect(() => db.transaction(() => db.run("INSERT INTO t VALUES ('orphan', 7)"))).toThrow(DatabaseError);
+    expect(names(db)).toEqual([]);
+    db.transaction(() => {
+      db.run('INSERT INTO parent VALUES (7)');
+      db.run("INSERT INTO t VALUES ('child', 7)");
+    });
+    expect(names(db)).toEqual(['child']);
     db.close();
   });
 });
