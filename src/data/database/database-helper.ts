@@ -9,6 +9,7 @@ import { wipeOps } from './wipe';
 import { opfsShopFiles } from './opfs-shop-files';
 import { migrate } from './schema';
 import { ensureMovementTotals } from './movement-totals';
+import { ensureStockTotals } from './stock-totals';
 import { defineSearchFunctions, ensureSearchIndex } from './search-index';
 
 export const DATABASE_FILE = 'tobrel.db';
@@ -146,6 +147,7 @@ export class DatabaseHelper {
     try {
       defineSearchFunctions(connection);
       migrate(connection);
+      ensureStockTotals(connection);
       ensureSearchIndex(connection);
       ensureMovementTotals(connection);
     } catch (error) {

@@ -4,14 +4,16 @@ import type { Connection } from '../sqlite/connection';
 import { OpenTransaction } from './open-transaction';
 import { addToTotals, setAsideTotals } from './movement-totals';
 import { foldText, restoreSearchTriggers, setAsideSearchTriggers } from './search-index';
+import { remakeStockTotals, setAsideStockTotals } from './stock-totals';
 
 // The database side of bringing in a table of goods. The products go in one transaction that
 // stays open while the file is read again (the caller holds the helper's exclusive lock), a
 // batch at a time, each batch one statement per step with its rows as JSON text. A product
 // whose barcode is known gets the file's name and prices and its stock replaced or raised; the
 // others are made. Every stock that rises gets a goods-received movement of the rise, as a
-// receipt of goods writes it. The search table and the running totals are kept in step in
-// bulk, their triggers set aside meanwhile: row by row they took more than half of the time.
+// receipt of goods writes it. The search table, the running totals and the stock's totals are
+// kept in step in bulk, their triggers set aside meanwhile: row by row they took more than half
+// of the time. The search table's trigram index follows its writes by its own triggers.
 
 /** A product as a line of the file gives it; a null price or quantity keeps the stored one (0 for a new product). */
 export type ImportedProduct = Readonly<{
@@ -106,6 +108,7 @@ export class ProductImportTransaction extends OpenTransaction {
     try {
       setAsideTotals(db);
       setAsideSearchTriggers(db);
+      setAsideStockTotals(db);
       return new ProductImportTransaction(db, timestamp, actor, mode, lastId(db, 'transactions'));
     } catch (error) {
       db.exec('ROLLBACK');
@@ -132,6 +135,7 @@ export class ProductImportTransaction extends OpenTransaction {
     this.commitAfter(() => {
       addToTotals(this.db, this.movementsBefore);
       restoreSearchTriggers(this.db);
+      remakeStockTotals(this.db);
     });
   }
 }

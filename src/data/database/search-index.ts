@@ -1,5 +1,6 @@
-import type { Connection, SqlValue } from '../sqlite/connection';
+import type { Connection, SqlRow, SqlValue } from '../sqlite/connection';
 import { TOTALS_TABLE } from './movement-totals';
+import { productCount, STOCK_TOTALS_TABLE } from './stock-totals';
 
 // Product search that ignores letter case in every alphabet ("молоко" finds "Молоко"), which
 // SQLite's LIKE does only for ASCII, and takes ё for е as Russians type it ("аленка" finds
@@ -7,6 +8,10 @@ import { TOTALS_TABLE } from './movement-totals';
 // product, kept in step by triggers; the products table itself is untouched. The side table's
 // own metadata row records which folding filled it, so that a file filled by an older folding
 // is filled anew when it opens.
+//
+// A search of three characters or more is answered from a trigram index over the side table
+// (FTS5, contentless, kept by triggers on the side table), so that it need not read every
+// product; one or two characters, which no trigram holds, are looked for name by name.
 
 export const FOLD_FUNCTION = 'fold_text';
 
@@ -19,7 +24,20 @@ export const SEARCH_OBJECTS = [
   'idx_transactions_receipt',
   'idx_products_stock',
   TOTALS_TABLE,
+  STOCK_TOTALS_TABLE,
+  'product_search_trigrams',
+  // FTS5's own tables behind the trigram index.
+  'product_search_trigrams_data',
+  'product_search_trigrams_idx',
+  'product_search_trigrams_docsize',
+  'product_search_trigrams_config',
 ] as const;
+
+const TRIGRAMS = 'product_search_trigrams';
+
+/** The trigram index's version, kept in the side table's metadata: a change of its options makes it anew. */
+export const TRIGRAMS_VERSION = 1;
+const TRIGRAMS_KEY = 'trigrams';
 
 /**
  * The folding's version, kept in the side table's metadata. 1: composed and lower-cased;
@@ -69,6 +87,47 @@ export function restoreSearchTriggers(db: Connection): void {
   createWriteTriggers(db);
 }
 
+// The text is folded already, so the index keeps it as it is (`case_sensitive 1`): a match is
+// then exactly what instr finds. Without positions (`detail=none`) the index is a third of the
+// size; a search takes the products that hold each of a few of the text's trigrams and checks
+// the text itself in each of them.
+function createTrigrams(db: Connection): void {
+  db.exec(`CREATE VIRTUAL TABLE ${TRIGRAMS} USING fts5(
+  name, barcode, tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1, detail = none
+)`);
+}
+
+// Every write of the side table, the bulk ones too, passes through these: the index is never
+// set aside. A replaced row of the side table fires no delete (SQLite's REPLACE does not), so
+// the insert replaces the index's row of the same id.
+function createTrigramTriggers(db: Connection): void {
+  db.exec(`CREATE TRIGGER IF NOT EXISTS ${TRIGRAMS}_insert AFTER INSERT ON product_search BEGIN
+  INSERT OR REPLACE INTO ${TRIGRAMS} (rowid, name, barcode) VALUES (new.product_id, new.name, new.barcode);
+END`);
+  db.exec(`CREATE TRIGGER IF NOT EXISTS ${TRIGRAMS}_update AFTER UPDATE ON product_search BEGIN
+  DELETE FROM ${TRIGRAMS} WHERE rowid = old.product_id;
+  INSERT OR REPLACE INTO ${TRIGRAMS} (rowid, name, barcode) VALUES (new.product_id, new.name, new.barcode);
+END`);
+  db.exec(`CREATE TRIGGER IF NOT EXISTS ${TRIGRAMS}_delete AFTER DELETE ON product_search BEGIN
+  DELETE FROM ${TRIGRAMS} WHERE rowid = old.product_id;
+END`);
+}
+
+/** Makes the trigram index afresh from the side table, where it is missing or of another version. */
+function ensureTrigrams(db: Connection): void {
+  const version = db.get<{ value: unknown }>('SELECT value FROM product_search_meta WHERE key = ?', [TRIGRAMS_KEY]);
+  const present = db.get(`SELECT 1 AS x FROM sqlite_master WHERE name = ?`, [TRIGRAMS]);
+  if (present && Number(version?.value) === TRIGRAMS_VERSION) {
+    createTrigramTriggers(db);
+    return;
+  }
+  db.exec(`DROP TABLE IF EXISTS ${TRIGRAMS}`);
+  createTrigrams(db);
+  db.exec(`INSERT INTO ${TRIGRAMS} (rowid, name, barcode) SELECT product_id, name, barcode FROM product_search`);
+  createTrigramTriggers(db);
+  db.run('INSERT OR REPLACE INTO product_search_meta (key, value) VALUES (?, ?)', [TRIGRAMS_KEY, TRIGRAMS_VERSION]);
+}
+
 /** Creates the side table, its triggers and the name index where missing, and refills a stale table. */
 export function ensureSearchIndex(db: Connection): void {
   db.transaction(() => {
@@ -93,11 +152,14 @@ END`);
   key TEXT PRIMARY KEY,
   value INTEGER NOT NULL
 )`);
+    ensureTrigrams(db);
     const folding = db.get<{ value: unknown }>('SELECT value FROM product_search_meta WHERE key = ?', [FOLDING_KEY]);
     const stale = db.get<{ stale: number }>(
       'SELECT (SELECT count(*) FROM products) != (SELECT count(*) FROM product_search) AS stale',
     );
     if (stale?.stale || Number(folding?.value) !== FOLDING_VERSION) {
+      // The index is emptied with the side table in one step rather than row by row.
+      db.exec(`INSERT INTO ${TRIGRAMS} (${TRIGRAMS}) VALUES ('delete-all')`);
       db.exec('DELETE FROM product_search');
       db.exec(
         `INSERT INTO product_search (product_id, name, barcode)
@@ -106,4 +168,78 @@ END`);
       db.run('INSERT OR REPLACE INTO product_search_meta (key, value) VALUES (?, ?)', [FOLDING_KEY, FOLDING_VERSION]);
     }
   });
+}
+
+// How a search of three characters or more is answered, by what the index says of it:
+// - few products hold its trigrams (under SORT_AT_MOST): those are checked and sorted by name;
+// - many do: the first WINDOW products by name are looked through, which is enough when the
+//   matches are dense among them (a barcode's first digits, a common word early in the list);
+// - else the matches are sorted when they are few beside the catalogue, and the catalogue is
+//   looked through by name when they are a large share of it (then that is the cheaper of the two).
+// Each way gives the rows and order of the look through the whole catalogue by name.
+const SORT_AT_MOST = 1000;
+const WINDOW = 4000;
+/** Above this share of the catalogue, matches are found by name order rather than sorted. */
+const SCAN_SHARE = 1 / 6;
+/** Trigrams of the text asked of the index: enough to leave few others, few enough to stay quick. */
+const MAX_TRIGRAMS = 4;
+
+const MATCHES = 'instr(s.name, ?) > 0 OR instr(s.barcode, ?) > 0';
+const ORDER = 'ORDER BY p.name COLLATE NOCASE, p.id';
+
+const SCAN = `SELECT p.* FROM products p JOIN product_search s ON s.product_id = p.id
+WHERE ${MATCHES} ${ORDER} LIMIT ? OFFSET ?`;
+
+const WINDOW_END = 'SELECT name FROM products ORDER BY name COLLATE NOCASE, id LIMIT 1 OFFSET ?';
+const SCAN_WINDOW = `SELECT p.* FROM products p JOIN product_search s ON s.product_id = p.id
+WHERE p.name <= ? COLLATE NOCASE AND (${MATCHES}) ${ORDER} LIMIT ? OFFSET ?`;
+
+const COUNT_CANDIDATES = `SELECT count(*) AS n FROM (SELECT rowid FROM ${TRIGRAMS} WHERE ${TRIGRAMS} MATCH ? LIMIT ?)`;
+// Only names and ids are sorted; the page's rows are read after.
+const SORTED = `SELECT p.* FROM products p WHERE p.id IN (
+  SELECT p.id FROM ${TRIGRAMS} JOIN product_search s ON s.product_id = ${TRIGRAMS}.rowid JOIN products p ON p.id = s.product_id
+  WHERE ${TRIGRAMS} MATCH ? AND (${MATCHES}) ${ORDER} LIMIT ? OFFSET ?
+) ${ORDER}`;
+
+/**
+ * The index's query for the products holding a few trigrams of `text` (of three characters or
+ * more), spread over it: every one of them holds the whole text, and some others may.
+ */
+export function trigramQuery(text: string): string {
+  const chars = [...text];
+  const last = chars.length - 3;
+  const starts: number[] = [];
+  for (let i = 0; i < last; i += 3) starts.push(i);
+  starts.push(last);
+  const picked =
+    starts.length <= MAX_TRIGRAMS
+      ? starts
+      : Array.from({ length: MAX_TRIGRAMS }, (_, k) => starts[Math.round((k * (starts.length - 1)) / (MAX_TRIGRAMS - 1))]);
+  const trigrams = new Set(picked.map((i) => chars.slice(i, i + 3).join('')));
+  // Each a string of its own: quotes doubled, and AND, OR, NEAR, *, ^ and - inside taken as text.
+  return [...trigrams].map((t) => `"${t.replaceAll('"', '""')}"`).join(' AND ');
+}
+
+/**
+ * A page of the products whose folded name or barcode holds the folded `query`, by name
+ * without regard to ASCII case, then by id.
+ */
+export function searchPage(db: Connection, query: string, limit: number, offset: number): SqlRow[] {
+  const text = foldText(query);
+  const page = (sql: string, ...head: SqlValue[]) => db.all(sql, [...head, text, text, limit, offset]);
+  const plainPage = Number.isSafeInteger(limit) && limit >= 0 && Number.isSafeInteger(offset) && offset >= 0;
+  // A NUL would end the index's query early; such a text is looked for name by name.
+  if ([...text].length < 3 || !plainPage || text.includes('\0')) return page(SCAN);
+  const match = trigramQuery(text);
+  const scanAbove = Math.max(SORT_AT_MOST, Math.ceil(productCount(db) * SCAN_SHARE));
+  const candidates = Number(db.get<{ n: number }>(COUNT_CANDIDATES, [match, scanAbove + 1])?.n ?? 0);
+  if (candidates >= SORT_AT_MOST) {
+    const end = db.get<{ name: string }>(WINDOW_END, [WINDOW - 1]);
+    if (end) {
+      const rows = page(SCAN_WINDOW, end.name);
+      if (rows.length === limit) return rows;
+    }
+    if (candidates > scanAbove) return page(SCAN);
+  }
+  return db.all(SORTED, [match, text, text, limit, offset]);
 }
