@@ -171,16 +171,22 @@ END`);
 }
 
 // How a search of three characters or more is answered, by what the index says of it:
-// - few products hold its trigrams (under SORT_AT_MOST): those are checked and sorted by name;
-// - many do: the first WINDOW products by name are looked through, which is enough when the
+// - few products hold its trigrams (under `sortAtMost`): those are checked and sorted by name;
+// - many do: the first `window` products by name are looked through, which is enough when the
 //   matches are dense among them (a barcode's first digits, a common word early in the list);
 // - else the matches are sorted when they are few beside the catalogue, and the catalogue is
 //   looked through by name when they are a large share of it (then that is the cheaper of the two).
-// Each way gives the rows and order of the look through the whole catalogue by name.
-const SORT_AT_MOST = 1000;
-const WINDOW = 4000;
-/** Above this share of the catalogue, matches are found by name order rather than sorted. */
-const SCAN_SHARE = 1 / 6;
+// Each way gives the rows and order of the look through the whole catalogue by name. Natively,
+// sorting costs about 3 µs a match and looking through about 0.5 µs a product.
+
+export type SearchPlan = Readonly<{
+  sortAtMost: number;
+  window: number;
+  /** Above this share of the catalogue, matches are found by name order rather than sorted. */
+  scanShare: number;
+}>;
+
+export const SEARCH_PLAN: SearchPlan = { sortAtMost: 1000, window: 4000, scanShare: 1 / 6 };
 /** Trigrams of the text asked of the index: enough to leave few others, few enough to stay quick. */
 const MAX_TRIGRAMS = 4;
 
@@ -224,17 +230,17 @@ export function trigramQuery(text: string): string {
  * A page of the products whose folded name or barcode holds the folded `query`, by name
  * without regard to ASCII case, then by id.
  */
-export function searchPage(db: Connection, query: string, limit: number, offset: number): SqlRow[] {
+export function searchPage(db: Connection, query: string, limit: number, offset: number, plan: SearchPlan = SEARCH_PLAN): SqlRow[] {
   const text = foldText(query);
   const page = (sql: string, ...head: SqlValue[]) => db.all(sql, [...head, text, text, limit, offset]);
   const plainPage = Number.isSafeInteger(limit) && limit >= 0 && Number.isSafeInteger(offset) && offset >= 0;
   // A NUL would end the index's query early; such a text is looked for name by name.
   if ([...text].length < 3 || !plainPage || text.includes('\0')) return page(SCAN);
   const match = trigramQuery(text);
-  const scanAbove = Math.max(SORT_AT_MOST, Math.ceil(productCount(db) * SCAN_SHARE));
+  const scanAbove = Math.max(plan.sortAtMost, Math.ceil(productCount(db) * plan.scanShare));
   const candidates = Number(db.get<{ n: number }>(COUNT_CANDIDATES, [match, scanAbove + 1])?.n ?? 0);
-  if (candidates >= SORT_AT_MOST) {
-    const end = db.get<{ name: string }>(WINDOW_END, [WINDOW - 1]);
+  if (candidates >= plan.sortAtMost) {
+    const end = db.get<{ name: string }>(WINDOW_END, [plan.window - 1]);
     if (end) {
       const rows = page(SCAN_WINDOW, end.name);
       if (rows.length === limit) return rows;
