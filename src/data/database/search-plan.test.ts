@@ -69,19 +69,22 @@ function way(statements: readonly string[]): string {
     .join('+');
 }
 
-async function shop(): Promise<{ db: Connection; ways: Set<string>; search: (q: string, limit: number, offset: number, plan: SearchPlan) => SqlRow[] }> {
+/** The shop of the fixture, or of the file `bytes`, with the search watched for the way it takes. */
+async function shop(bytes?: Uint8Array): Promise<{ db: Connection; ways: Set<string>; search: (q: string, limit: number, offset: number, plan: SearchPlan) => SqlRow[] }> {
   const log: string[] = [];
-  const db = await memoryHelper(undefined, (raw) =>
+  const db = await memoryHelper(bytes, (raw) =>
     forwarding(raw, {
       all: (sql, params) => (log.push(sql), raw.all(sql, params)),
       get: (sql, params) => (log.push(sql), raw.get(sql, params)),
     }),
   ).db;
-  db.transaction(() => {
-    for (const [barcode, name] of catalogue(400)) {
-      db.run("INSERT INTO products (barcode, name, cost_price, sell_price, stock_quantity, created_at) VALUES (?, ?, 1, 2, 3, 'x')", [barcode, name]);
-    }
-  });
+  if (!bytes) {
+    db.transaction(() => {
+      for (const [barcode, name] of catalogue(400)) {
+        db.run("INSERT INTO products (barcode, name, cost_price, sell_price, stock_quantity, created_at) VALUES (?, ?, 1, 2, 3, 'x')", [barcode, name]);
+      }
+    });
+  }
   const ways = new Set<string>();
   const search = (q: string, limit: number, offset: number, plan: SearchPlan) => {
     log.length = 0;
@@ -152,5 +155,22 @@ describe('the search through the trigram index', () => {
       }
     }
     expect(byName(db, 'восст', 1000, 0).length).toBeGreaterThan(100);
+  });
+
+  it('is made when a file without it first opens', async () => {
+    const { db } = await shop();
+    // The file as the app left it before the index: no index, its triggers or its version.
+    for (const trigger of ['insert', 'update', 'delete']) db.exec(`DROP TRIGGER product_search_trigrams_${trigger}`);
+    db.exec('DROP TABLE product_search_trigrams');
+    db.exec("DELETE FROM product_search_meta WHERE key = 'trigrams'");
+    // Written while the file had no index: the index must hold it all the same.
+    db.run("UPDATE products SET name = 'Кофе «Без индекса»' WHERE id % 5 = 0");
+    const older = await shop(db.exportBytes());
+    expect(older.db.all("SELECT name FROM sqlite_master WHERE name LIKE 'product_search_trigrams%' AND type IN ('table', 'trigger') ORDER BY name").map((r) => r.name)).toEqual([
+      'product_search_trigrams', 'product_search_trigrams_config', 'product_search_trigrams_data', 'product_search_trigrams_delete',
+      'product_search_trigrams_docsize', 'product_search_trigrams_idx', 'product_search_trigrams_insert', 'product_search_trigrams_update',
+    ]);
+    expectSameAsByName(older.db, older.search);
+    expect(older.search('без индекса', 100, 0, SEARCH_PLAN)).toHaveLength(80);
   });
 });
