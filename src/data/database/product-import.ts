@@ -4,7 +4,7 @@ import type { Connection } from '../sqlite/connection';
 import { OpenTransaction } from './open-transaction';
 import { addToTotals, setAsideTotals } from './movement-totals';
 import { foldText, restoreSearchTriggers, setAsideSearchTriggers } from './search-index';
-import { remakeStockTotals, setAsideStockTotals } from './stock-totals';
+import { restoreStockTotalsTriggers, setAsideStockTotals, shiftStockTotals } from './stock-totals';
 
 // The database side of bringing in a table of goods. The products go in one transaction that
 // stays open while the file is read again (the caller holds the helper's exclusive lock), a
@@ -67,6 +67,12 @@ FROM json_each(?) j
 WHERE NOT EXISTS (SELECT 1 FROM products p WHERE p.barcode = ${BARCODE})
 ORDER BY j.key`;
 
+// The stock's totals, without the batch's known products as they were and with all of the
+// batch's as they are after.
+const BATCH_PRODUCTS = `FROM json_each(?) j JOIN products p ON p.barcode = ${BARCODE}`;
+const TAKE_BATCH_STOCK = shiftStockTotals('-', BATCH_PRODUCTS);
+const ADD_BATCH_STOCK = shiftStockTotals('+', BATCH_PRODUCTS);
+
 // A new product's whole stock was received: AUTOINCREMENT gives the new rows the highest ids.
 const MOVEMENTS_OF_NEW = `INSERT INTO transactions (${MOVEMENT_COLUMNS})
 SELECT id, 'in', stock_quantity, sell_price, cost_price, ?, ?, ?, NULL
@@ -74,9 +80,12 @@ FROM products WHERE id > ? AND stock_quantity > 0
 ORDER BY id`;
 
 // The side table's rows of the batch, new and updated alike, as its triggers would write them.
+// In the order of the ids: the trigram index, which the side table's triggers keep, writes out
+// what it holds in memory whenever an id comes lower than the last one.
 const SEARCH_ROWS = `INSERT OR REPLACE INTO product_search (product_id, name, barcode)
 SELECT p.id, ${FOLDED_NAME}, ${FOLDED_BARCODE}
-FROM json_each(?) j JOIN products p ON p.barcode = ${BARCODE}`;
+FROM json_each(?) j JOIN products p ON p.barcode = ${BARCODE}
+ORDER BY p.id`;
 
 function rowsJson(products: readonly ImportedProduct[]): string {
   return JSON.stringify(products.map((p) => [p.barcode, p.name, p.cost, p.sell, p.quantity, foldText(p.name), foldText(p.barcode)]));
@@ -122,12 +131,14 @@ export class ProductImportTransaction extends OpenTransaction {
     if (products.length === 0) return { created: 0, updated: 0 };
     const rows = rowsJson(products);
     const who = [this.timestamp, this.actor.userId, this.actor.shiftId] as const;
+    this.db.run(TAKE_BATCH_STOCK, [rows]);
     this.db.run(this.movementsOfKnown, [...who, rows]);
     const updated = this.db.run(this.updateKnown, [rows]).changes;
     const before = lastId(this.db, 'products');
     const created = this.db.run(INSERT_NEW, [this.timestamp, rows]).changes;
     if (created > 0) this.db.run(MOVEMENTS_OF_NEW, [...who, before]);
     this.db.run(SEARCH_ROWS, [rows]);
+    this.db.run(ADD_BATCH_STOCK, [rows]);
     return { created, updated };
   }
 
@@ -135,7 +146,7 @@ export class ProductImportTransaction extends OpenTransaction {
     this.commitAfter(() => {
       addToTotals(this.db, this.movementsBefore);
       restoreSearchTriggers(this.db);
-      remakeStockTotals(this.db);
+      restoreStockTotalsTriggers(this.db);
     });
   }
 }

@@ -3,6 +3,7 @@ import type { Connection } from '../sqlite/connection';
 import { OpenTransaction } from './open-transaction';
 import { remakeTotals, setAsideTotals } from './movement-totals';
 import { remakeStockTotals, setAsideStockTotals } from './stock-totals';
+import { emptyTrigrams } from './search-index';
 import { clearShopRows } from './wipe';
 
 // The database side of restoring a backup. A restore replaces products, photo rows and movements
@@ -178,6 +179,7 @@ export class RestoreTransaction extends OpenTransaction {
       // The running totals and the stock's totals are made afresh at the commit, not row by row.
       setAsideTotals(db);
       setAsideStockTotals(db);
+      emptyTrigrams(db);
       clearShopRows(db);
     } catch (error) {
       restore.rollback();

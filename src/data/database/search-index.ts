@@ -87,13 +87,14 @@ export function restoreSearchTriggers(db: Connection): void {
   createWriteTriggers(db);
 }
 
-// The text is folded already, so the index keeps it as it is (`case_sensitive 1`): a match is
-// then exactly what instr finds. Without positions (`detail=none`) the index is a third of the
-// size; a search takes the products that hold each of a few of the text's trigrams and checks
-// the text itself in each of them.
+// The text is folded already, so the index keeps it as it is (`case_sensitive 1`): a phrase
+// then matches exactly what instr finds. The index keeps the trigrams' places (`detail=full`,
+// three times the size of an index without them): without them it can say only that a
+// product holds each trigram somewhere, and barcodes, made of the same few digits, nearly all
+// hold those of any run of digits typed.
 function createTrigrams(db: Connection): void {
   db.exec(`CREATE VIRTUAL TABLE ${TRIGRAMS} USING fts5(
-  name, barcode, tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1, detail = none
+  name, barcode, tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1, detail = full
 )`);
 }
 
@@ -111,6 +112,11 @@ END`);
   db.exec(`CREATE TRIGGER IF NOT EXISTS ${TRIGRAMS}_delete AFTER DELETE ON product_search BEGIN
   DELETE FROM ${TRIGRAMS} WHERE rowid = old.product_id;
 END`);
+}
+
+/** Empties the trigram index in one step, inside the caller's transaction: before the side table is emptied row by row. */
+export function emptyTrigrams(db: Connection): void {
+  db.exec(`INSERT INTO ${TRIGRAMS} (${TRIGRAMS}) VALUES ('delete-all')`);
 }
 
 /** Makes the trigram index afresh from the side table, where it is missing or of another version. */
@@ -158,8 +164,8 @@ END`);
       'SELECT (SELECT count(*) FROM products) != (SELECT count(*) FROM product_search) AS stale',
     );
     if (stale?.stale || Number(folding?.value) !== FOLDING_VERSION) {
-      // The index is emptied with the side table in one step rather than row by row.
-      db.exec(`INSERT INTO ${TRIGRAMS} (${TRIGRAMS}) VALUES ('delete-all')`);
+      // The index is emptied in one step rather than row by row with the side table.
+      emptyTrigrams(db);
       db.exec('DELETE FROM product_search');
       db.exec(
         `INSERT INTO product_search (product_id, name, barcode)
@@ -187,8 +193,9 @@ export type SearchPlan = Readonly<{
 }>;
 
 export const SEARCH_PLAN: SearchPlan = { sortAtMost: 1000, window: 4000, scanShare: 1 / 6 };
-/** Trigrams of the text asked of the index: enough to leave few others, few enough to stay quick. */
-const MAX_TRIGRAMS = 4;
+/** A text longer than this is asked of the index as its first and last PART characters. */
+const WHOLE_AT_MOST = 12;
+const PART = 6;
 
 const MATCHES = 'instr(s.name, ?) > 0 OR instr(s.barcode, ?) > 0';
 const ORDER = 'ORDER BY p.name COLLATE NOCASE, p.id';
@@ -208,22 +215,14 @@ const SORTED = `SELECT p.* FROM products p WHERE p.id IN (
 ) ${ORDER}`;
 
 /**
- * The index's query for the products holding a few trigrams of `text` (of three characters or
- * more), spread over it: every one of them holds the whole text, and some others may.
+ * The index's query for the products holding `text` (of three characters or more): the text
+ * itself, or when long its two ends, which hold fewer trigrams to look up and leave few others.
  */
 export function trigramQuery(text: string): string {
-  const chars = [...text];
-  const last = chars.length - 3;
-  const starts: number[] = [];
-  for (let i = 0; i < last; i += 3) starts.push(i);
-  starts.push(last);
-  const picked =
-    starts.length <= MAX_TRIGRAMS
-      ? starts
-      : Array.from({ length: MAX_TRIGRAMS }, (_, k) => starts[Math.round((k * (starts.length - 1)) / (MAX_TRIGRAMS - 1))]);
-  const trigrams = new Set(picked.map((i) => chars.slice(i, i + 3).join('')));
   // Each a string of its own: quotes doubled, and AND, OR, NEAR, *, ^ and - inside taken as text.
-  return [...trigrams].map((t) => `"${t.replaceAll('"', '""')}"`).join(' AND ');
+  const phrase = (chars: readonly string[]) => `"${chars.join('').replaceAll('"', '""')}"`;
+  const chars = [...text];
+  return chars.length <= WHOLE_AT_MOST ? phrase(chars) : `${phrase(chars.slice(0, PART))} AND ${phrase(chars.slice(-PART))}`;
 }
 
 /**
@@ -237,15 +236,15 @@ export function searchPage(db: Connection, query: string, limit: number, offset:
   // A NUL would end the index's query early; such a text is looked for name by name.
   if ([...text].length < 3 || !plainPage || text.includes('\0')) return page(SCAN);
   const match = trigramQuery(text);
-  const scanAbove = Math.max(plan.sortAtMost, Math.ceil(productCount(db) * plan.scanShare));
-  const candidates = Number(db.get<{ n: number }>(COUNT_CANDIDATES, [match, scanAbove + 1])?.n ?? 0);
-  if (candidates >= plan.sortAtMost) {
+  const candidatesUpTo = (cap: number) => Number(db.get<{ n: number }>(COUNT_CANDIDATES, [match, cap])?.n ?? 0);
+  if (candidatesUpTo(plan.sortAtMost) >= plan.sortAtMost) {
     const end = db.get<{ name: string }>(WINDOW_END, [plan.window - 1]);
     if (end) {
       const rows = page(SCAN_WINDOW, end.name);
       if (rows.length === limit) return rows;
     }
-    if (candidates > scanAbove) return page(SCAN);
+    const scanAbove = Math.max(plan.sortAtMost, Math.ceil(productCount(db) * plan.scanShare));
+    if (candidatesUpTo(scanAbove + 1) > scanAbove) return page(SCAN);
   }
   return db.all(SORTED, [match, text, text, limit, offset]);
 }

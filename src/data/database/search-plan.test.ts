@@ -49,8 +49,8 @@ const QUERIES = [
   'а «', '460', '4600', '46000', '0000791', '79190', 'ab-', 'AB-1', 'ab-12', '0,5', ' №1', '№12', '😀', ' 😀', 'г 😀', '1кг',
   'ёж', 'ЕЖ', 'нет такого', 'ыыы', 'x'.repeat(300), 'Шоколад «Весёлое» 200 г и ещё много слов сверх любого названия',
   'ab\u0000c', '\ud800ab',
-  // Each trigram asked of the index is in these names or barcodes, but not the whole text.
-  'мол460', 'молоко 1 л', 'кофе 0,5', 'ябл46000',
+  // Each trigram, or both ends, of these are in many names or barcodes, but not the whole text.
+  'мол460', 'молоко 1 л', 'кофе 0,5', 'ябл46000', 'молоко «весёлое» 0,5 л', 'кофе «ёж» 0,5 л', 'чай x not y 😀',
 ];
 
 const PAGES: [number, number][] = [[40, 0], [40, 40], [20, 0], [20, 60], [1, 0], [0, 0], [3, 2], [40, 1000], [-1, 0]];

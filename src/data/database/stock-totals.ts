@@ -16,21 +16,26 @@ const KOPECKS = (amount: string) =>
   `(CASE WHEN abs(${amount}) < 1e13 AND abs(${amount} * 100 - round(${amount} * 100)) < 1e-6 THEN CAST(round(${amount} * 100) AS INTEGER) END)`;
 
 /** 1 when the product's stock and both of its values can be summed exactly, else 0. */
-function plain(row: 'new' | 'old' | 'p'): string {
+function plain(row: Row): string {
   return `(typeof(${row}.stock_quantity) = 'integer' AND abs(${row}.stock_quantity) < 1000000000
     AND typeof(${row}.cost_price) IN ('integer', 'real') AND typeof(${row}.sell_price) IN ('integer', 'real')
     AND ${KOPECKS(`${row}.cost_price * ${row}.stock_quantity`)} IS NOT NULL
     AND ${KOPECKS(`${row}.sell_price * ${row}.stock_quantity`)} IS NOT NULL)`;
 }
 
-/** The product's part of each sum: its own values when plain, nothing but `odd` when not. */
-function parts(row: 'new' | 'old' | 'p'): { units: string; cost: string; sell: string; odd: string } {
-  const p = plain(row);
+type Row = 'new' | 'old' | 'p';
+
+/**
+ * The product's part of each sum. An odd product's parts are whole numbers all the same (its
+ * values as far as they are, or 0), so that taking them away undoes adding them exactly; the
+ * sums are not read while `odd` counts one, and plain products' parts are their exact values.
+ */
+function parts(row: Row): { units: string; cost: string; sell: string; odd: string } {
   return {
-    units: `(CASE WHEN ${p} THEN ${row}.stock_quantity ELSE 0 END)`,
-    cost: `(CASE WHEN ${p} THEN ${KOPECKS(`${row}.cost_price * ${row}.stock_quantity`)} ELSE 0 END)`,
-    sell: `(CASE WHEN ${p} THEN ${KOPECKS(`${row}.sell_price * ${row}.stock_quantity`)} ELSE 0 END)`,
-    odd: `(CASE WHEN ${p} THEN 0 ELSE 1 END)`,
+    units: `(CASE WHEN typeof(${row}.stock_quantity) = 'integer' AND abs(${row}.stock_quantity) < 1000000000 THEN ${row}.stock_quantity ELSE 0 END)`,
+    cost: `COALESCE(${KOPECKS(`${row}.cost_price * ${row}.stock_quantity`)}, 0)`,
+    sell: `COALESCE(${KOPECKS(`${row}.sell_price * ${row}.stock_quantity`)}, 0)`,
+    odd: `(CASE WHEN ${plain(row)} THEN 0 ELSE 1 END)`,
   };
 }
 
@@ -60,12 +65,29 @@ END`);
 END`);
 }
 
-const P = parts('p');
+// Over many products, each product's kopecks are worked out once (the subquery's LIMIT keeps
+// SQLite from copying its expressions into every sum that uses them).
+const EACH = `SELECT ${KOPECKS('p.cost_price * p.stock_quantity')} AS cost, ${KOPECKS('p.sell_price * p.stock_quantity')} AS sell,
+  p.stock_quantity AS q, typeof(p.stock_quantity) = 'integer' AND abs(p.stock_quantity) < 1000000000 AS whole,
+  typeof(p.cost_price) IN ('integer', 'real') AND typeof(p.sell_price) IN ('integer', 'real') AS numbers`;
+const SUMS = `count(*) AS n, TOTAL(CASE WHEN whole THEN q ELSE 0 END) AS u, TOTAL(COALESCE(cost, 0)) AS c, TOTAL(COALESCE(sell, 0)) AS s,
+  TOTAL(CASE WHEN whole AND numbers AND cost IS NOT NULL AND sell IS NOT NULL THEN 0 ELSE 1 END) AS o`;
+const sums = (from: string) => `SELECT ${SUMS} FROM (${EACH} ${from} LIMIT -1)`;
 
 /** The one row computed afresh from every product. */
 const FILL = `INSERT OR REPLACE INTO ${STOCK_TOTALS_TABLE} (id, positions, units, cost_kopecks, sell_kopecks, odd)
-SELECT 1, count(*), TOTAL(${P.units}), TOTAL(${P.cost}), TOTAL(${P.sell}), TOTAL(${P.odd})
-FROM products p`;
+SELECT 1, * FROM (${sums('FROM products p')})`;
+
+/**
+ * A statement that takes away (`-`) or adds (`+`) the parts of the products that `from` names
+ * `p` (a FROM clause, with its parameters): a bulk write takes away those it will change before,
+ * and adds them as they are after.
+ */
+export function shiftStockTotals(sign: '+' | '-', from: string): string {
+  return `UPDATE ${STOCK_TOTALS_TABLE} SET positions = positions ${sign} x.n, units = units ${sign} x.u,
+  cost_kopecks = cost_kopecks ${sign} x.c, sell_kopecks = sell_kopecks ${sign} x.s, odd = odd ${sign} x.o
+FROM (${sums(from)}) x WHERE ${STOCK_TOTALS_TABLE}.id = 1`;
+}
 
 /** Creates the row and its triggers where missing, filled from the products already there. */
 export function ensureStockTotals(db: Connection): void {
@@ -84,11 +106,12 @@ export function ensureStockTotals(db: Connection): void {
   });
 }
 
-// A bulk write of products (an import, a restore) sets the triggers aside inside its
-// transaction and makes the row afresh before it commits: one pass over the catalogue instead
-// of one update of the row per product written. A rollback takes back the removal too.
+// A bulk write of products sets the triggers aside inside its transaction: the restore makes
+// the row afresh before it commits, one pass over the catalogue instead of one update of the
+// row per product written; the import shifts the row by each batch's products in two
+// statements. A rollback takes back the removal too.
 
-/** Removes the triggers until `remakeStockTotals`, inside the caller's transaction. */
+/** Removes the triggers until `remakeStockTotals` or `restoreStockTotalsTriggers`, inside the caller's transaction. */
 export function setAsideStockTotals(db: Connection): void {
   for (const name of TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
 }
@@ -96,6 +119,11 @@ export function setAsideStockTotals(db: Connection): void {
 /** The row made from the products as they now are, and the triggers back. */
 export function remakeStockTotals(db: Connection): void {
   db.exec(FILL);
+  createTriggers(db);
+}
+
+/** The triggers back, the row having been kept in step by `shiftStockTotals`. */
+export function restoreStockTotalsTriggers(db: Connection): void {
   createTriggers(db);
 }
 
