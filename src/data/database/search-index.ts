@@ -207,12 +207,16 @@ const WINDOW_END = 'SELECT name FROM products ORDER BY name COLLATE NOCASE, id L
 const SCAN_WINDOW = `SELECT p.* FROM products p JOIN product_search s ON s.product_id = p.id
 WHERE p.name <= ? COLLATE NOCASE AND (${MATCHES}) ${ORDER} LIMIT ? OFFSET ?`;
 
-const COUNT_CANDIDATES = `SELECT count(*) AS n FROM (SELECT rowid FROM ${TRIGRAMS} WHERE ${TRIGRAMS} MATCH ? LIMIT ?)`;
-// Only names and ids are sorted; the page's rows are read after.
-const SORTED = `SELECT p.* FROM products p WHERE p.id IN (
-  SELECT p.id FROM ${TRIGRAMS} JOIN product_search s ON s.product_id = ${TRIGRAMS}.rowid JOIN products p ON p.id = s.product_id
-  WHERE ${TRIGRAMS} MATCH ? AND (${MATCHES}) ${ORDER} LIMIT ? OFFSET ?
+const CANDIDATES = `SELECT rowid AS id FROM ${TRIGRAMS} WHERE ${TRIGRAMS} MATCH ? LIMIT ?`;
+const COUNT_CANDIDATES = `SELECT count(*) AS n FROM (${CANDIDATES})`;
+// Only names and ids are sorted; the page's rows are read after. The candidates are the
+// index's answer, or the ids it gave already (as JSON), so that it is not asked twice.
+const sorted = (candidates: string) => `SELECT p.* FROM products p WHERE p.id IN (
+  SELECT p.id FROM ${candidates} JOIN product_search s ON s.product_id = c.id JOIN products p ON p.id = s.product_id
+  WHERE (${MATCHES}) ${ORDER} LIMIT ? OFFSET ?
 ) ${ORDER}`;
+const SORTED = sorted(`(SELECT rowid AS id FROM ${TRIGRAMS} WHERE ${TRIGRAMS} MATCH ?) c`);
+const SORTED_IDS = sorted('(SELECT value AS id FROM json_each(?)) c');
 
 /**
  * The index's query for the products holding `text` (of three characters or more): the text
@@ -236,15 +240,14 @@ export function searchPage(db: Connection, query: string, limit: number, offset:
   // A NUL would end the index's query early; such a text is looked for name by name.
   if ([...text].length < 3 || !plainPage || text.includes('\0')) return page(SCAN);
   const match = trigramQuery(text);
-  const candidatesUpTo = (cap: number) => Number(db.get<{ n: number }>(COUNT_CANDIDATES, [match, cap])?.n ?? 0);
-  if (candidatesUpTo(plan.sortAtMost) >= plan.sortAtMost) {
-    const end = db.get<{ name: string }>(WINDOW_END, [plan.window - 1]);
-    if (end) {
-      const rows = page(SCAN_WINDOW, end.name);
-      if (rows.length === limit) return rows;
-    }
-    const scanAbove = Math.max(plan.sortAtMost, Math.ceil(productCount(db) * plan.scanShare));
-    if (candidatesUpTo(scanAbove + 1) > scanAbove) return page(SCAN);
+  const few = db.all<{ id: number }>(CANDIDATES, [match, plan.sortAtMost]);
+  if (few.length < plan.sortAtMost) return db.all(SORTED_IDS, [JSON.stringify(few.map((c) => c.id)), text, text, limit, offset]);
+  const end = db.get<{ name: string }>(WINDOW_END, [plan.window - 1]);
+  if (end) {
+    const rows = page(SCAN_WINDOW, end.name);
+    if (rows.length === limit) return rows;
   }
+  const scanAbove = Math.max(plan.sortAtMost, Math.ceil(productCount(db) * plan.scanShare));
+  if (Number(db.get<{ n: number }>(COUNT_CANDIDATES, [match, scanAbove + 1])?.n ?? 0) > scanAbove) return page(SCAN);
   return db.all(SORTED, [match, text, text, limit, offset]);
 }

@@ -64,7 +64,7 @@ const PLANS: [string, SearchPlan][] = [
 /** Which statements of the search ran, as one word per way. */
 function way(statements: readonly string[]): string {
   const used = (part: string) => statements.some((sql) => sql.includes(part));
-  return [used('MATCH ? LIMIT') && 'count', used('<= ? COLLATE NOCASE') && 'window', used('MATCH ? AND') && 'sorted', used('WHERE instr(') && 'scan']
+  return [used('MATCH ? LIMIT') && 'count', used('<= ? COLLATE NOCASE') && 'window', used(' c JOIN product_search') && 'sorted', used('WHERE instr(') && 'scan']
     .filter(Boolean)
     .join('+');
 }
