@@ -3,7 +3,6 @@ import type { Connection } from '../sqlite/connection';
 import { OpenTransaction } from './open-transaction';
 import { remakeTotals, setAsideTotals } from './movement-totals';
 import { remakeStockTotals, setAsideStockTotals } from './stock-totals';
-import { emptyTrigrams } from './search-index';
 import { clearShopRows } from './wipe';
 
 // The database side of restoring a backup. A restore replaces products, photo rows and movements
@@ -178,9 +177,8 @@ export class RestoreTransaction extends OpenTransaction {
     try {
       // The running totals and the stock's totals are made afresh at the commit, not row by row.
       setAsideTotals(db);
-      setAsideStockTotals(db);
-      emptyTrigrams(db);
       clearShopRows(db);
+      setAsideStockTotals(db);
     } catch (error) {
       restore.rollback();
       throw error;
