@@ -45,6 +45,11 @@ export const SCALE_QUERIES: readonly Query[] = [
   { name: 'stock-search-1-letter', runs: 20, run: (db) => catalogueOps.searchProducts(db, 'м', 40, 0) },
   { name: 'stock-search-2-letters', runs: 20, run: (db) => catalogueOps.searchProducts(db, SCALE_SEARCH, 40, 0) },
   { name: 'stock-search-no-match', runs: 10, run: (db) => catalogueOps.searchProducts(db, 'нетакого', 40, 0) },
+  // Three letters of a word in one name in sixteen, all near the end of the name order.
+  { name: 'stock-search-3-letters', runs: 20, run: (db) => catalogueOps.searchProducts(db, 'Шок', 40, 0) },
+  // One product's number, and the first digits of many barcodes, typed by hand.
+  { name: 'stock-search-rare', runs: 20, run: (db) => catalogueOps.searchProducts(db, '№12345', 40, 0) },
+  { name: 'stock-search-barcode-digits', runs: 20, run: (db) => catalogueOps.searchProducts(db, '4600001', 40, 0) },
   { name: 'picker-search-2-letters', runs: 20, run: (db) => catalogueOps.searchProducts(db, SCALE_SEARCH, 20, 0) },
   { name: 'scan-by-barcode', runs: 50, run: (db) => catalogueOps.getProductByBarcode(db, barcodeOf(12_345)) },
   // The reports screen for "Всё".

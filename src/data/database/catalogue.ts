@@ -4,7 +4,7 @@ import { Product } from '../../models/product';
 import type { SaleEntry } from '../../models/sale';
 import { Transaction } from '../../models/transaction';
 import type { Connection, SqlRow } from '../sqlite/connection';
-import { foldText } from './search-index';
+import { searchPage } from './search-index';
 
 // The catalogue (products and their photo rows) and the stock movements. Every change of
 // stock and its movement rows happens in one transaction.
@@ -94,13 +94,7 @@ export const catalogueOps = {
 
   /** Products whose name or barcode contains the text, in any letter case; the text is taken literally. */
   searchProducts(db: Connection, query: string, limit: number, offset: number): Product[] {
-    const rows = db.all(
-      `SELECT p.* FROM products p JOIN product_search s ON s.product_id = p.id
-       WHERE instr(s.name, ?) > 0 OR instr(s.barcode, ?) > 0
-       ORDER BY p.name COLLATE NOCASE LIMIT ? OFFSET ?`,
-      [foldText(query), foldText(query), limit, offset],
-    );
-    return withPhotos(db, rows);
+    return withPhotos(db, searchPage(db, query, limit, offset));
   },
 
   topByStock(db: Connection): Product[] {

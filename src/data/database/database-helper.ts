@@ -9,6 +9,7 @@ import { wipeOps } from './wipe';
 import { opfsShopFiles } from './opfs-shop-files';
 import { migrate } from './schema';
 import { ensureMovementTotals } from './movement-totals';
+import { ensureStockTotals } from './stock-totals';
 import { defineSearchFunctions, ensureSearchIndex } from './search-index';
 
 export const DATABASE_FILE = 'tobrel.db';
@@ -146,9 +147,10 @@ export class DatabaseHelper {
     try {
       defineSearchFunctions(connection);
       // One commit for the whole setup of a file: each commit waits for its journal and the
-      // file to reach the disk, and a new shop's schema, index and totals took three.
+      // file to reach the disk, and a new shop's schema, index and totals took four.
       connection.transaction(() => {
         migrate(connection);
+        ensureStockTotals(connection);
         ensureSearchIndex(connection);
         ensureMovementTotals(connection);
       });

@@ -4,14 +4,16 @@ import type { Connection } from '../sqlite/connection';
 import { OpenTransaction } from './open-transaction';
 import { addToTotals, setAsideTotals } from './movement-totals';
 import { foldText, restoreSearchTriggers, setAsideSearchTriggers } from './search-index';
+import { restoreStockTotalsTriggers, setAsideStockTotals, shiftStockTotals } from './stock-totals';
 
 // The database side of bringing in a table of goods. The products go in one transaction that
 // stays open while the file is read again (the caller holds the helper's exclusive lock), a
 // batch at a time, each batch one statement per step with its rows as JSON text. A product
 // whose barcode is known gets the file's name and prices and its stock replaced or raised; the
 // others are made. Every stock that rises gets a goods-received movement of the rise, as a
-// receipt of goods writes it. The search table and the running totals are kept in step in
-// bulk, their triggers set aside meanwhile: row by row they took more than half of the time.
+// receipt of goods writes it. The search table, the running totals and the stock's totals are
+// kept in step in bulk, their triggers set aside meanwhile: row by row they took more than half
+// of the time. The search table's trigram index follows its writes by its own triggers.
 
 /** A product as a line of the file gives it; a null price or quantity keeps the stored one (0 for a new product). */
 export type ImportedProduct = Readonly<{
@@ -65,6 +67,12 @@ FROM json_each(?) j
 WHERE NOT EXISTS (SELECT 1 FROM products p WHERE p.barcode = ${BARCODE})
 ORDER BY j.key`;
 
+// The stock's totals, without the batch's known products as they were and with all of the
+// batch's as they are after.
+const BATCH_PRODUCTS = `FROM json_each(?) j JOIN products p ON p.barcode = ${BARCODE}`;
+const TAKE_BATCH_STOCK = shiftStockTotals('-', BATCH_PRODUCTS);
+const ADD_BATCH_STOCK = shiftStockTotals('+', BATCH_PRODUCTS);
+
 // A new product's whole stock was received: AUTOINCREMENT gives the new rows the highest ids.
 const MOVEMENTS_OF_NEW = `INSERT INTO transactions (${MOVEMENT_COLUMNS})
 SELECT id, 'in', stock_quantity, sell_price, cost_price, ?, ?, ?, NULL
@@ -72,9 +80,12 @@ FROM products WHERE id > ? AND stock_quantity > 0
 ORDER BY id`;
 
 // The side table's rows of the batch, new and updated alike, as its triggers would write them.
+// In the order of the ids: the trigram index, which the side table's triggers keep, writes out
+// what it holds in memory whenever an id comes lower than the last one.
 const SEARCH_ROWS = `INSERT OR REPLACE INTO product_search (product_id, name, barcode)
 SELECT p.id, ${FOLDED_NAME}, ${FOLDED_BARCODE}
-FROM json_each(?) j JOIN products p ON p.barcode = ${BARCODE}`;
+FROM json_each(?) j JOIN products p ON p.barcode = ${BARCODE}
+ORDER BY p.id`;
 
 function rowsJson(products: readonly ImportedProduct[]): string {
   return JSON.stringify(products.map((p) => [p.barcode, p.name, p.cost, p.sell, p.quantity, foldText(p.name), foldText(p.barcode)]));
@@ -106,6 +117,7 @@ export class ProductImportTransaction extends OpenTransaction {
     try {
       setAsideTotals(db);
       setAsideSearchTriggers(db);
+      setAsideStockTotals(db);
       return new ProductImportTransaction(db, timestamp, actor, mode, lastId(db, 'transactions'));
     } catch (error) {
       db.exec('ROLLBACK');
@@ -119,12 +131,14 @@ export class ProductImportTransaction extends OpenTransaction {
     if (products.length === 0) return { created: 0, updated: 0 };
     const rows = rowsJson(products);
     const who = [this.timestamp, this.actor.userId, this.actor.shiftId] as const;
+    this.db.run(TAKE_BATCH_STOCK, [rows]);
     this.db.run(this.movementsOfKnown, [...who, rows]);
     const updated = this.db.run(this.updateKnown, [rows]).changes;
     const before = lastId(this.db, 'products');
     const created = this.db.run(INSERT_NEW, [this.timestamp, rows]).changes;
     if (created > 0) this.db.run(MOVEMENTS_OF_NEW, [...who, before]);
     this.db.run(SEARCH_ROWS, [rows]);
+    this.db.run(ADD_BATCH_STOCK, [rows]);
     return { created, updated };
   }
 
@@ -132,6 +146,7 @@ export class ProductImportTransaction extends OpenTransaction {
     this.commitAfter(() => {
       addToTotals(this.db, this.movementsBefore);
       restoreSearchTriggers(this.db);
+      restoreStockTotalsTriggers(this.db);
     });
   }
 }

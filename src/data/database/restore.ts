@@ -2,6 +2,7 @@ import type { JsonValue } from '../json-stream';
 import type { Connection } from '../sqlite/connection';
 import { OpenTransaction } from './open-transaction';
 import { remakeTotals, setAsideTotals } from './movement-totals';
+import { remakeStockTotals, setAsideStockTotals } from './stock-totals';
 import { clearShopRows } from './wipe';
 
 // The database side of restoring a backup. A restore replaces products, photo rows and movements
@@ -174,9 +175,10 @@ export class RestoreTransaction extends OpenTransaction {
     db.exec('BEGIN IMMEDIATE');
     const restore = new RestoreTransaction(db);
     try {
-      // The running totals are made afresh at the commit, not row by row.
+      // The running totals and the stock's totals are made afresh at the commit, not row by row.
       setAsideTotals(db);
       clearShopRows(db);
+      setAsideStockTotals(db);
     } catch (error) {
       restore.rollback();
       throw error;
@@ -234,6 +236,7 @@ export class RestoreTransaction extends OpenTransaction {
         this.db.exec(`DROP TABLE temp.${STAGE}`);
       }
       remakeTotals(this.db);
+      remakeStockTotals(this.db);
       last?.(this.db);
     });
   }

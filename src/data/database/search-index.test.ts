@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { shopOps } from '../api';
 import { WorkerSession } from '../auth/worker-session';
 import type { Product } from '../../models/product';
-import { FOLDING_VERSION, foldText } from './search-index';
+import { FOLDING_VERSION, foldText, TRIGRAMS_VERSION } from './search-index';
 import { memoryHelper } from './testing/test-db';
 
 // ё and е are one letter to search, as Russians type them, in both directions and any case.
@@ -73,7 +73,10 @@ describe('search with ё and е', () => {
     expect((await api.searchProducts('елка', 40, 0)).map((p) => p.name)).toEqual(['ЁЛКА искусственная']);
     const reopened = await helper.db;
     expect(reopened.all("SELECT name FROM product_search WHERE instr(name, 'ё') > 0")).toEqual([]);
-    expect(reopened.all('SELECT key, value FROM product_search_meta')).toEqual([{ key: 'folding', value: FOLDING_VERSION }]);
+    expect(reopened.all('SELECT key, value FROM product_search_meta ORDER BY key')).toEqual([
+      { key: 'folding', value: FOLDING_VERSION },
+      { key: 'trigrams', value: TRIGRAMS_VERSION },
+    ]);
   });
 
   it('fills anew a side table recorded under another folding, and leaves one of this folding as it is', async () => {

@@ -2,10 +2,12 @@ import { dayKey, localIso } from '../../models/clock';
 import type { DayStat, ProductShare, PurchasesStats, SalesStats, ShiftInfo, StockStats, WorkerStat } from '../../models/stats';
 import type { Connection } from '../sqlite/connection';
 import { salesBySeller, totalsOf } from './movement-totals';
+import { stockTotals } from './stock-totals';
 
 // Every figure of the dashboard and the reports: one aggregate statement each, and for all time
-// the running totals (see movement-totals.ts). Money comes from the prices recorded with each
-// movement, so later price changes leave past figures alone.
+// the running totals (see movement-totals.ts); the stock's value and size from the one row of
+// stock-totals.ts. Money comes from the prices recorded with each movement, so later price
+// changes leave past figures alone.
 
 const HOUR_MS = 3_600_000;
 const SALES_COUNT = "COUNT(DISTINCT COALESCE(receipt_id, 'x' || id)) AS cnt";
@@ -81,6 +83,8 @@ export const statisticsOps = {
   },
 
   stockStats(db: Connection): StockStats {
+    const kept = stockTotals(db);
+    if (kept) return kept;
     const row = db.get(
       [
         'SELECT',

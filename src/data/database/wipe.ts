@@ -1,13 +1,21 @@
 import type { Connection } from '../sqlite/connection';
 import { ALL_SELLERS, TOTALS_TABLE, withTotalsRemade } from './movement-totals';
+import { emptyTrigrams } from './search-index';
+import { remakeStockTotals, setAsideStockTotals } from './stock-totals';
 
 // Wiping the shop's data, and counting what a wipe would delete.
 
-/** Deletes the shop's rows; the caller holds the transaction (a wipe, or a restore replacing them). */
+/**
+ * Deletes the shop's rows; the caller holds the transaction (a wipe, or a restore replacing them).
+ * The search index is emptied and the stock's totals made anew in one step each, not row by row.
+ */
 export function clearShopRows(db: Connection): void {
   db.exec('DELETE FROM transactions');
   db.exec('DELETE FROM product_photos');
+  emptyTrigrams(db);
+  setAsideStockTotals(db);
   db.exec('DELETE FROM products');
+  remakeStockTotals(db);
 }
 
 /** Counting stops here: the settings screen shows the figure, and a bigger one says nothing more. */

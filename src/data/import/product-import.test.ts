@@ -47,11 +47,15 @@ function addProduct(shop: TestShop, barcode: string, name: string, cost: number,
 
 const triggers = (shop: TestShop) => shop.db.all("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name");
 
-/** The all-time figures (from the running totals) against the same read over the movements. */
+/** The all-time figures and the stock's (from the totals) against the same read over the movements and products. */
 async function expectTotalsInStep(shop: TestShop): Promise<void> {
   const all = await shop.helper.statistics.purchasesStats(null, null);
   const fromRows = await shop.helper.statistics.purchasesStats('0000-01-01T00:00:00.000', null);
   expect(all).toEqual(fromRows);
+  const stock = await shop.helper.statistics.stockStats();
+  const summed = shop.db.get(`SELECT printf('%.2f', TOTAL(cost_price * stock_quantity)) AS totalCost, printf('%.2f', TOTAL(sell_price * stock_quantity)) AS totalSell,
+    count(*) AS positions, TOTAL(stock_quantity) AS units FROM products`);
+  expect({ ...stock, totalCost: stock.totalCost.toFixed(2), totalSell: stock.totalSell.toFixed(2) }).toEqual(summed);
 }
 
 const csvLine = (cells: readonly string[], separator: string) =>

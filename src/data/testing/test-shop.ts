@@ -65,11 +65,22 @@ export type TestShop = Awaited<ReturnType<typeof testShop>>;
 
 export type Snapshot = Readonly<{ tables: Record<string, unknown[]>; photos: Map<string, Uint8Array> }>;
 
-/** Every table that a restore or a wipe may touch, row by row, and the photo files: to compare before and after. */
+/**
+ * Every table that a restore, an import or a wipe may touch, row by row, the derived ones too (the
+ * totals, the search index) with the triggers that keep them, and the photo files: to compare
+ * before and after.
+ */
 export async function snapshot(shop: TestShop): Promise<Snapshot> {
   const tables: Record<string, unknown[]> = {};
-  for (const table of ['products', 'product_photos', 'transactions', 'users', 'shifts', 'settings', 'product_search']) {
-    tables[table] = shop.db.all(`SELECT * FROM ${table} ORDER BY rowid`);
+  const derived = ['product_search', 'movement_totals', 'stock_totals'];
+  for (const table of ['products', 'product_photos', 'transactions', 'users', 'shifts', 'settings', ...derived]) {
+    // The movements' totals have no rowid: their key is their first two columns.
+    tables[table] = shop.db.all(`SELECT * FROM ${table} ORDER BY ${table === 'movement_totals' ? '1, 2' : 'rowid'}`);
   }
+  // The search index by what it holds (each trigram and in how many products), not by its pages,
+  // which a write that changes nothing may still rewrite.
+  shop.db.exec('CREATE VIRTUAL TABLE IF NOT EXISTS temp.trigram_counts USING fts5vocab(main, product_search_trigrams, row)');
+  tables.trigrams = shop.db.all('SELECT term, doc FROM temp.trigram_counts ORDER BY term');
+  tables.triggers = shop.db.all("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name");
   return { tables, photos: await shop.photoFiles() };
 }
