@@ -176,10 +176,12 @@ END`);
   });
 }
 
-// How a search of three characters or more is answered, by what the index says of it:
-// - few products hold its trigrams (under `sortAtMost`): those are checked and sorted by name;
-// - many do: the first `window` products by name are looked through, which is enough when the
-//   matches are dense among them (a barcode's first digits, a common word early in the list);
+// How a search of three characters or more is answered:
+// - the first `window` products by name are looked through, which fills the page when the
+//   matches are dense among them (a common word, a barcode's first digits): as quick as the look
+//   through the whole catalogue, and bounded whatever its size;
+// - else the index is asked: when few products hold the text's trigrams (under `sortAtMost`),
+//   those are checked and sorted by name;
 // - else the matches are sorted when they are few beside the catalogue, and the catalogue is
 //   looked through by name when they are a large share of it (then that is the cheaper of the two).
 // Each way gives the rows and order of the look through the whole catalogue by name. Natively,
@@ -192,7 +194,7 @@ export type SearchPlan = Readonly<{
   scanShare: number;
 }>;
 
-export const SEARCH_PLAN: SearchPlan = { sortAtMost: 1000, window: 4000, scanShare: 1 / 6 };
+export const SEARCH_PLAN: SearchPlan = { sortAtMost: 1000, window: 2000, scanShare: 1 / 6 };
 /** A text longer than this is asked of the index as its first and last PART characters. */
 const WHOLE_AT_MOST = 12;
 const PART = 6;
@@ -239,14 +241,14 @@ export function searchPage(db: Connection, query: string, limit: number, offset:
   const plainPage = Number.isSafeInteger(limit) && limit >= 0 && Number.isSafeInteger(offset) && offset >= 0;
   // A NUL would end the index's query early; such a text is looked for name by name.
   if ([...text].length < 3 || !plainPage || text.includes('\0')) return page(SCAN);
+  // A catalogue no longer than the window is looked through whole.
+  const end = db.get<{ name: string }>(WINDOW_END, [plan.window - 1]);
+  if (!end) return page(SCAN);
+  const rows = page(SCAN_WINDOW, end.name);
+  if (rows.length === limit) return rows;
   const match = trigramQuery(text);
   const few = db.all<{ id: number }>(CANDIDATES, [match, plan.sortAtMost]);
   if (few.length < plan.sortAtMost) return db.all(SORTED_IDS, [JSON.stringify(few.map((c) => c.id)), text, text, limit, offset]);
-  const end = db.get<{ name: string }>(WINDOW_END, [plan.window - 1]);
-  if (end) {
-    const rows = page(SCAN_WINDOW, end.name);
-    if (rows.length === limit) return rows;
-  }
   const scanAbove = Math.max(plan.sortAtMost, Math.ceil(productCount(db) * plan.scanShare));
   if (Number(db.get<{ n: number }>(COUNT_CANDIDATES, [match, scanAbove + 1])?.n ?? 0) > scanAbove) return page(SCAN);
   return db.all(SORTED, [match, text, text, limit, offset]);

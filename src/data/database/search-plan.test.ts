@@ -114,7 +114,7 @@ describe('the search through the trigram index', () => {
     const { db, ways, search } = await shop();
     expectSameAsByName(db, search);
     // The fixture and the scaled plan take the search down every way there is.
-    expect([...ways].sort()).toEqual(['count+sorted', 'count+window', 'count+window+sorted', 'count+window+scan', 'scan'].sort());
+    expect([...ways].sort()).toEqual(['window', 'count+window+sorted', 'count+window+scan', 'scan'].sort());
     // The texts are not all trivially empty.
     expect(byName(db, 'мол', 400, 0).length).toBeGreaterThan(12);
   });
