@@ -124,7 +124,12 @@ test('forty operations page to the end; a deleted product’s sale has no barcod
   await expect(value(sheet, 'Штрих-код')).toHaveText('777');
   await expect(value(sheet, 'Кто выполнил')).toHaveText('Алексей');
   await expect(sheet.locator('img')).toBeVisible();
-  await expect(sheet).toContainText(format(new Date(), 'd MMMM y', { locale: ru }));
+  // The browser's own day: this test process may run in another zone.
+  const [y, m, d] = await page.evaluate(() => {
+    const now = new Date();
+    return [now.getFullYear(), now.getMonth(), now.getDate()];
+  });
+  await expect(sheet).toContainText(format(new Date(y, m, d), 'd MMMM y', { locale: ru }));
   await page.goBack();
   await page.getByRole('button', { name: 'Назад' }).click();
 
