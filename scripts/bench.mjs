@@ -243,6 +243,10 @@ async function runCases(executablePath) {
   console.log('');
   console.log(bench.formatTable(results));
   console.log('');
+  if (app.details.growth) {
+    console.log(bench.formatGrowthTable(app.details.growth.sizes, app.details.growth.rows));
+    console.log('');
+  }
   console.log(`browser engine load and pool install (not in any case): ${page.loadMs.toFixed(1)} ms`);
   console.log(settingsLine('browser', page.settings));
   console.log(settingsLine('native ', native.settings));

@@ -1,6 +1,6 @@
 import { chromium } from '@playwright/test';
 import { createHash } from 'node:crypto';
-import { cpSync, createWriteStream, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, createWriteStream, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { basename, extname, join, normalize, relative, sep } from 'node:path';
@@ -107,7 +107,7 @@ export async function pageResult(page, timeout) {
   return report;
 }
 
-// What the cached shop depends on: a change to any of these files makes it anew.
+// What a cached shop depends on: a change to any of these files makes it anew.
 const SHOP_SOURCES = [
   'bench/scale/shop-plan.ts',
   'bench/browser/scale-worker.ts',
@@ -120,50 +120,94 @@ const SHOP_SOURCES = [
 
 // Generating at most this long ago: the shop's last sales are "today" for the figures.
 const CACHE_DAY_MS = 86_400_000;
-const GENERATE_TIMEOUT_MS = 12 * 60_000;
+// The scale shop's million movements take about a minute and a half here; the allowance is
+// generous for a slower or busier machine, and grows with the movements.
+const GENERATE_MS_PER_MILLION = 12 * 60_000;
+const GENERATE_MIN_MS = 12 * 60_000;
 
-function sourceKey(root) {
+/** What makes a cached shop the one asked for: its sources, its size's plan, and the origin it lives in. */
+export function shopKey(root, size, plan) {
   const hash = createHash('sha256');
   for (const file of SHOP_SOURCES) hash.update(file).update(readFileSync(join(root, file)));
+  hash.update(JSON.stringify({ size, plan, origin: ORIGIN }));
   return hash.digest('hex').slice(0, 16);
 }
 
 /**
- * The scale shop, made once and kept in `cacheDir`: a browser profile holding it in the app's
- * origin (`profile`), its backup file in the app's format (`backup.json`) and a copy of the
- * database file for the native side (`shop.db`). Made anew when its sources change or a day
- * has passed.
+ * The largest resident size in MB, from now until `stop()`, of the renderer processes of the
+ * browser profile `profile` (the page and its workers live there). Read from /proc: null where
+ * there is none.
  */
-export async function ensureScaleShop({ root, cacheDir, server, browser, log }) {
+function rendererPeak(profile) {
+  const flag = `--user-data-dir=${profile}`;
+  let peak = null;
+  const sample = () => {
+    let pids;
+    try {
+      pids = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+    } catch {
+      return;
+    }
+    for (const pid of pids) {
+      try {
+        const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+        if (!args.includes(flag) || !args.includes('--type=renderer')) continue;
+        const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+        if (rss) peak = Math.max(peak ?? 0, Number(rss[1]) / 1024);
+      } catch {
+        // The process ended meanwhile.
+      }
+    }
+  };
+  const timer = setInterval(sample, 1000);
+  return {
+    stop() {
+      clearInterval(timer);
+      return peak === null ? null : Math.round(peak);
+    },
+  };
+}
+
+/**
+ * The generated shop of `size` (its `plan`), made once and kept in `cacheDir`: a browser profile
+ * holding it in the app's origin (`profile`), a copy of the database file for the native side
+ * (`shop.db`) and, for the scale shop, its backup file in the app's format (`backup.json`).
+ * Made anew when its sources, its plan or the app's port change, or a day has passed.
+ */
+export async function ensureShop({ root, size, plan, cacheDir, server, browser, log }) {
   const keyFile = join(cacheDir, 'key.json');
-  const key = sourceKey(root);
-  const paths = { profile: join(cacheDir, 'profile'), backup: join(cacheDir, 'backup.json'), database: join(cacheDir, 'shop.db') };
+  const key = shopKey(root, size, plan);
+  const paths = { profile: join(cacheDir, 'profile'), database: join(cacheDir, 'shop.db'), ...(size === 'scale' ? { backup: join(cacheDir, 'backup.json') } : {}) };
   if (existsSync(keyFile)) {
     const meta = JSON.parse(readFileSync(keyFile, 'utf8'));
     const fresh = Date.now() - meta.endMs < CACHE_DAY_MS;
     if (meta.key === key && fresh && Object.values(paths).every((p) => existsSync(p))) {
-      log(`scale shop from the cache (made ${new Date(meta.endMs).toISOString()})`);
+      log(`${size} shop from the cache (made ${new Date(meta.endMs).toISOString()})`);
       return { ...paths, ...meta, cached: true };
     }
   }
   rmSync(cacheDir, { recursive: true, force: true });
   mkdirSync(paths.profile, { recursive: true });
   const endMs = Date.now();
-  log('making the scale shop (cached for later runs)…');
+  log(`making the ${size} shop, ${plan.products} products and ${plan.movements} movements (cached for later runs)…`);
   const started = performance.now();
   server.uploadTo(cacheDir);
   const context = await launchProfile(paths.profile, browser);
+  const memory = rendererPeak(paths.profile);
   let steps;
+  let rendererMb;
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('console', (msg) => log(`  [browser] ${msg.text()}`));
-    await page.goto(`${ORIGIN}/__bench/scale.html?mode=generate&end=${endMs}`);
-    steps = (await pageResult(page, GENERATE_TIMEOUT_MS)).steps;
+    await page.goto(`${ORIGIN}/__bench/scale.html?mode=generate&size=${size}&end=${endMs}`);
+    const timeout = Math.max(GENERATE_MIN_MS, (plan.movements / 1_000_000) * GENERATE_MS_PER_MILLION);
+    steps = (await pageResult(page, timeout)).steps;
   } finally {
+    rendererMb = memory.stop();
     await context.close();
     server.uploadTo(null);
   }
-  const meta = { key, endMs, steps, generateMs: Math.round(performance.now() - started) };
+  const meta = { key, size, endMs, steps, generateMs: Math.round(performance.now() - started), rendererPeakMb: rendererMb };
   writeFileSync(keyFile, `${JSON.stringify(meta, null, 2)}\n`);
   return { ...paths, ...meta, cached: false };
 }
