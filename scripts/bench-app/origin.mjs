@@ -135,28 +135,35 @@ export function shopKey(root, size, plan) {
 
 /**
  * The largest resident size in MB, from now until `stop()`, of the renderer processes of the
- * browser profile `profile` (the page and its workers live there). Read from /proc: null where
- * there is none.
+ * browser started on `profile` (the page and its workers live there): the processes below the
+ * one that names the profile, read from /proc. Null where there is no /proc.
  */
 function rendererPeak(profile) {
   const flag = `--user-data-dir=${profile}`;
   let peak = null;
   const sample = () => {
-    let pids;
+    const processes = new Map();
     try {
-      pids = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+      for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+        try {
+          // Chromium's child processes rewrite their command line as one text; the browser's stays in parts.
+          const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+          const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+          const field = (name) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0);
+          processes.set(pid, { parent: String(field('PPid')), rssKb: field('VmRSS'), command, args: command.split('\0') });
+        } catch {
+          // The process ended meanwhile.
+        }
+      }
     } catch {
       return;
     }
-    for (const pid of pids) {
-      try {
-        const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-        if (!args.includes(flag) || !args.includes('--type=renderer')) continue;
-        const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-        if (rss) peak = Math.max(peak ?? 0, Number(rss[1]) / 1024);
-      } catch {
-        // The process ended meanwhile.
-      }
+    const below = (pid) => {
+      for (let at = processes.get(pid); at; at = processes.get(at.parent)) if (at.args.includes(flag)) return true;
+      return false;
+    };
+    for (const [pid, p] of processes) {
+      if (p.command.includes('--type=renderer') && below(pid)) peak = Math.max(peak ?? 0, p.rssKb / 1024);
     }
   };
   const timer = setInterval(sample, 1000);

@@ -47,7 +47,7 @@ export function printAppDetails(details, print) {
     print(`  ${size} shop: ${s.cached ? 'from the cache' : `made in ${fixed(s.generateMs / 1000, 1)} s`}${memory}, last sales at ${s.madeAt}; ${steps}`);
   }
   for (const [size, reason] of Object.entries(details.growthErrors ?? {})) print(`  ${size} shop: not timed, ${reason}`);
-  if (details.growth && !details.otherShops?.huge) print('  the huge shop is made and timed only with BENCH_HUGE=1.');
+  if (details.growth && process.env.BENCH_HUGE !== '1') print('  the huge shop is made and timed only with BENCH_HUGE=1.');
   if (details.xlsxScale) {
     const x = details.xlsxScale;
     print(`  Excel export of the scale shop: ${x.products} products, ${x.movements} movements, a file of ${fixed(x.bytes / KB / KB, 1)} MB`);
