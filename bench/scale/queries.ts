@@ -10,9 +10,10 @@ import type { Growth } from '../stats';
 import { wallIso } from '../workload';
 import { barcodeOf, type ScalePlan } from './shop-plan';
 
-// Every query the screens ask of the scale shop, as the app's own operations: timed in the
+// Every query the screens ask of a generated shop, as the app's own operations: timed in the
 // browser's data worker and in native SQLite on a copy of the same file, so their ratio shows
-// what the wasm engine and OPFS cost for each.
+// what the wasm engine and OPFS cost for each, and on each size of shop, so that their growth
+// shows which of them read more as the shop grows.
 
 const DAY_MS = 86_400_000;
 
@@ -43,7 +44,6 @@ export function pageAt(plan: ScalePlan, share: number, limit: number): number {
 // At the scale shop these are product 12,345 and offset 40,000, as they always were there.
 const SCAN_SHARE = 12_345 / 50_000;
 const DEEP_SHARE = 0.8;
-
 
 export const SCALE_QUERIES = [
   // The entry gate.
@@ -118,7 +118,6 @@ export function scaleCarts(db: Connection, carts: number, lines: number): SaleEn
   const products = rows.map(Product.fromMap);
   return Array.from({ length: carts }, (_, c) => products.slice(c * lines, (c + 1) * lines).map((product) => ({ product, quantity: 1 })));
 }
-
 
 /** Sells a cart on the scale shop as the app does; gives ms. A refused sale is an error. */
 export function timeScaleSale(db: Connection, cart: readonly SaleEntry[], shiftId: number): number {
