@@ -176,7 +176,9 @@ export async function runAppCases({ root, executablePath, chromeArgs, bench, wan
         // Also a bench page, so also before the app's service worker owns the origin.
         if (xlsxCases.some(wanted)) {
           log('the Excel export of the scale shop, browser worker…');
-          const context = await launchProfile(profile, browser);
+          // A copy of its own: the queries' sales above have added to the shop, and the export checks the shop is as made.
+          const xlsxProfile = copyOf(shop.profile, 'scale-xlsx');
+          const context = await launchProfile(xlsxProfile, browser);
           try {
             const page = context.pages()[0] ?? (await context.newPage());
             await page.exposeFunction('__benchHeap', await workerHeapProbe(context, page, 'scale-export-worker'));
@@ -190,6 +192,7 @@ export async function runAppCases({ root, executablePath, chromeArgs, bench, wan
             failed(xlsxCases, error);
           } finally {
             await context.close();
+            dropCopy(xlsxProfile);
           }
         }
         await scaleImports({ shop, browser, bench, wanted, importFolder, put, native, failed, log });
