@@ -109,15 +109,19 @@ describe('the growth table', () => {
 
   it.each([
     // The factor spans the smallest and largest sizes run, medians taken, the middle size ignored.
-    { what: 'flat and under 2×', page: [[1, 1.1, 0.9], [50], [1.9]], factor: 1.9, miss: false },
-    { what: 'flat at 2× is a miss', page: [[2], [1], [4]], factor: 2, miss: true },
-    { what: 'flat, the largest size not run', page: [[1], [2.5], null], factor: 2.5, miss: true },
-    { what: 'flat, one size run only', page: [null, [3], null], factor: null, miss: false },
-  ])('$what', ({ page, factor, miss }) => {
+    { what: 'flat and under 2×', page: [[1, 1.1, 0.9], [50], [1.9]], factor: 1.9, miss: false, rule: 'factor' },
+    { what: 'flat at 2× is a miss', page: [[2], [1], [4]], factor: 2, miss: true, rule: 'factor' },
+    { what: 'flat, the largest size not run', page: [[1], [2.5], null], factor: 2.5, miss: true, rule: 'factor' },
+    { what: 'flat, one size run only', page: [null, [3], null], factor: null, miss: false, rule: 'factor' },
+    // Under the budget at the largest size, the factor is not held against it; at the budget it is.
+    { what: 'flat, 4× but under 1 ms', page: [[0.2], [0.3], [0.8]], factor: 4, miss: false, rule: 'budget' },
+    { what: 'flat, 4× and at 1 ms', page: [[0.25], [0.3], [1]], factor: 4, miss: true, rule: 'factor' },
+  ])('$what', ({ page, factor, miss, rule }) => {
     const times = (i: number) => (page[i] === null ? null : { page: page[i]! });
     const [row] = growthRows([size('small', 1, 1, times(0)), size('scale', 5, 5, times(1)), size('huge', 20, 20, times(2))], { page: kinds.page });
     expect(row.factor).toBe(factor);
     expect(row.miss).toBe(miss);
+    expect(row.rule).toBe(rule);
   });
 
   it('prints each size with native beside it, names the span, marks a miss and never judges a growing query', () => {
@@ -136,7 +140,7 @@ describe('the growth table', () => {
     expect(lines[0]).toContain('small 10k/200k, scale 50k/1M, huge 200k/4M');
     expect(lines[1]).toContain('factor from small to scale (5× the movements)');
     const [page, total, search] = lines.slice(4, 7);
-    expect(page).toMatch(/^page\s+0\.50 \(0\.20\)\s+0\.60 \(0\.30\)\s+—\s+1\.20×\s+1\.50×\s+< 2×\s+flat$/);
+    expect(page).toMatch(/^page\s+0\.50 \(0\.20\)\s+0\.60 \(0\.30\)\s+—\s+1\.20×\s+1\.50×\s+< 1 ms\s+flat$/);
     expect(total).toMatch(/3\.00×\s+< 2×\s+MISS$/);
     expect(search).toMatch(/20\.00×\s+grows\s+grows: reads every name$/);
     expect(lines.at(-1)).toBe('missed: total grew 3.00×');

@@ -158,8 +158,15 @@ export function formatTable(results: readonly BenchResult[]): string {
  */
 export type Growth = Readonly<{ growth: 'flat' }> | Readonly<{ growth: 'grows'; why: string }>;
 
-/** A flat query must stay under this factor from the smallest shop run to the largest. */
+/** A flat query must stay under this factor from the smallest shop run to the largest… */
 export const FLAT_GROWTH_BELOW = 2;
+/**
+ * … unless it stays under this many ms in the worker at the largest: so fast a query is mostly
+ * the fixed cost of crossing into WebAssembly, and its factor between runs taken minutes apart
+ * on a shared machine is noise (0.04 → 0.08 ms was seen with native flat); it is held to this
+ * budget instead, as the ratio cases are.
+ */
+export const FLAT_BUDGET_MS = 1;
 
 /** A shop the queries ran on, by its name and size. */
 export type SizeInfo = Readonly<{ size: string; products: number; movements: number }>;
@@ -181,7 +188,9 @@ export type GrowthRow = {
   /** The largest size's median over the smallest's, among the sizes run; null with fewer than two. */
   factor: number | null;
   nativeFactor: number | null;
-  /** A flat query at or over the factor allowed. */
+  /** For a flat query: held to the factor, or to the budget since it stayed under it at the largest size run. */
+  rule?: 'factor' | 'budget';
+  /** A flat query at or over the factor allowed, and not under the budget. */
   miss: boolean;
 };
 
@@ -202,15 +211,17 @@ export function growthRows(sizes: readonly SizeTimes[], kinds: Readonly<Record<s
     const browser = sizes.map((s) => medianOrNull(s.browser, query));
     const native = sizes.map((s) => medianOrNull(s.native, query));
     const factor = spread(browser);
+    const largest = browser.filter((m): m is number => m !== null).at(-1);
+    const rule = largest !== undefined && largest < FLAT_BUDGET_MS ? 'budget' : 'factor';
     return {
       query,
       growth: kind.growth,
-      ...(kind.growth === 'grows' ? { why: kind.why } : {}),
+      ...(kind.growth === 'grows' ? { why: kind.why } : { rule }),
       browser,
       native,
       factor,
       nativeFactor: spread(native),
-      miss: kind.growth === 'flat' && factor !== null && factor >= FLAT_GROWTH_BELOW,
+      miss: kind.growth === 'flat' && rule === 'factor' && factor !== null && factor >= FLAT_GROWTH_BELOW,
     };
   });
 }
@@ -227,7 +238,7 @@ export function formatGrowthTable(sizes: readonly SizeInfo[], rows: readonly Gro
       : `factor from ${run[0].size} to ${run[run.length - 1].size} (${count(run[run.length - 1].movements / run[0].movements)}× the movements)`;
   const heading = [
     `Growth with the shop: worker medians in ms (native in brackets) at ${sizes.map((s) => `${s.size} ${count(s.products)}/${count(s.movements)}`).join(', ')};`,
-    `${span}; a flat query (page, day, shift, total) must stay under ${FLAT_GROWTH_BELOW}×.`,
+    `${span}; a flat query (page, day, shift, total) must stay under ${FLAT_GROWTH_BELOW}×, or under ${FLAT_BUDGET_MS} ms at the largest size.`,
   ];
   const header = ['query', ...sizes.map((s) => s.size), 'factor', 'native', 'rule', 'result'];
   const body = rows.map((r) => [
@@ -235,7 +246,7 @@ export function formatGrowthTable(sizes: readonly SizeInfo[], rows: readonly Gro
     ...sizes.map((_, i) => (r.browser[i] === null ? '—' : `${formatNumber(r.browser[i])} (${formatNumber(r.native[i])})`)),
     times(r.factor),
     times(r.nativeFactor),
-    r.growth === 'flat' ? `< ${FLAT_GROWTH_BELOW}×` : 'grows',
+    r.growth === 'grows' ? 'grows' : r.rule === 'budget' ? `< ${FLAT_BUDGET_MS} ms` : `< ${FLAT_GROWTH_BELOW}×`,
     r.growth === 'grows' ? `grows: ${r.why}` : r.factor === null ? '—' : r.miss ? 'MISS' : 'flat',
   ]);
   const all = [header, ...body];

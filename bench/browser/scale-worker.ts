@@ -90,8 +90,9 @@ function distinctJpeg(base: Uint8Array, label: string): Uint8Array {
   return out;
 }
 
-async function upload(name: string, body: Blob): Promise<void> {
-  const response = await fetch(`/__bench/upload/${name}`, { method: 'POST', body });
+/** Uploads into the cache of the shop of `size`: shops of several sizes may be made at once. */
+async function upload(size: ShopSize, name: string, body: Blob): Promise<void> {
+  const response = await fetch(`/__bench/upload/${size}/${name}`, { method: 'POST', body });
   if (!response.ok) throw new Error(`Upload of ${name}: ${response.status} ${await response.text()}`);
 }
 
@@ -99,13 +100,13 @@ async function upload(name: string, body: Blob): Promise<void> {
  * Bytes as a file on disk first: the DevTools protocol copies a request body held in memory
  * into its events, and one of a few hundred MB is more than the driver can take.
  */
-async function uploadBytes(name: string, bytes: Uint8Array): Promise<void> {
+async function uploadBytes(size: ShopSize, name: string, bytes: Uint8Array): Promise<void> {
   const root = await navigator.storage.getDirectory();
   const entry = `bench-upload-${name}`;
   const handle = await root.getFileHandle(entry, { create: true });
   await writeWhole(handle as SyncFileHandle, bytes);
   try {
-    await upload(name, await handle.getFile());
+    await upload(size, name, await handle.getFile());
   } finally {
     await root.removeEntry(entry);
   }
@@ -197,7 +198,7 @@ const scaleApi = {
       t = performance.now();
       const file = await api.exportedFile(backup.file);
       steps.backupBytes = file.size;
-      await upload('backup.json', file);
+      await upload(size, 'backup.json', file);
       const root = await navigator.storage.getDirectory();
       await root.removeEntry(EXPORT_FOLDER, { recursive: true });
       steps.backupUpload = since(t);
@@ -206,7 +207,7 @@ const scaleApi = {
     t = performance.now();
     helper.close();
     const pool = await storagePool();
-    await uploadBytes('shop.db', pool.exportFile(`/${DATABASE_FILE}`));
+    await uploadBytes(size, 'shop.db', pool.exportFile(`/${DATABASE_FILE}`));
     steps.databaseCopy = since(t);
     return steps;
   },

@@ -38,16 +38,18 @@ function staticFile(folder, path) {
 }
 
 /**
- * Serves the origin until `close()`. Uploads are refused until `uploadTo(dir)` names a folder;
- * each lands there written whole before it appears under its name.
+ * Serves the origin until `close()`. An upload to "/__bench/upload/<size>/<name>" is refused
+ * until `uploadTo(size, dir)` names a folder for that size (shops of several sizes may be made
+ * at once); each lands there written whole before it appears under its name.
  */
 export async function serveOrigin({ appDir, pageDir }) {
-  let uploadDir = null;
+  const uploadDirs = new Map();
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', ORIGIN).pathname);
     if (request.method === 'POST' && path.startsWith('/__bench/upload/')) {
-      const name = basename(path);
-      if (!uploadDir || !/^[\w.-]+$/.test(name)) {
+      const [size, name, ...rest] = path.slice('/__bench/upload/'.length).split('/');
+      const uploadDir = uploadDirs.get(size);
+      if (!uploadDir || rest.length > 0 || !/^[\w.-]+$/.test(name ?? '')) {
         response.writeHead(400).end('Bad upload');
         return;
       }
@@ -77,8 +79,9 @@ export async function serveOrigin({ appDir, pageDir }) {
     server.listen(APP_PORT, '127.0.0.1', resolve);
   });
   return {
-    uploadTo: (dir) => {
-      uploadDir = dir;
+    uploadTo: (size, dir) => {
+      if (dir === null) uploadDirs.delete(size);
+      else uploadDirs.set(size, dir);
     },
     close: () => new Promise((done) => server.close(done)),
   };
@@ -120,9 +123,10 @@ const SHOP_SOURCES = [
 
 // Generating at most this long ago: the shop's last sales are "today" for the figures.
 const CACHE_DAY_MS = 86_400_000;
-// The scale shop's million movements take about a minute and a half here; the allowance is
-// generous for a slower or busier machine, and grows with the movements.
-const GENERATE_MS_PER_MILLION = 12 * 60_000;
+// Made here on a busy machine: the small shop in 19 s, the scale shop (a million movements) in
+// 105 s, the huge one (four million) in 286 s. The allowance grows with the movements and is
+// four times that or more, for a slower or busier machine.
+const GENERATE_MS_PER_MILLION = 5 * 60_000;
 const GENERATE_MIN_MS = 12 * 60_000;
 
 /** What makes a cached shop the one asked for: its sources, its size's plan, and the origin it lives in. */
@@ -198,7 +202,7 @@ export async function ensureShop({ root, size, plan, cacheDir, server, browser, 
   const endMs = Date.now();
   log(`making the ${size} shop, ${plan.products} products and ${plan.movements} movements (cached for later runs)…`);
   const started = performance.now();
-  server.uploadTo(cacheDir);
+  server.uploadTo(size, cacheDir);
   const context = await launchProfile(paths.profile, browser);
   const memory = rendererPeak(paths.profile);
   let steps;
@@ -212,7 +216,7 @@ export async function ensureShop({ root, size, plan, cacheDir, server, browser, 
   } finally {
     rendererMb = memory.stop();
     await context.close();
-    server.uploadTo(null);
+    server.uploadTo(size, null);
   }
   const meta = { key, size, endMs, steps, generateMs: Math.round(performance.now() - started), rendererPeakMb: rendererMb };
   writeFileSync(keyFile, `${JSON.stringify(meta, null, 2)}\n`);

@@ -52,14 +52,27 @@ async function shopQueries({ size, plan, profile, database, browser, bench, log 
   return { browser: times, native: reference.times, settings: reference.settings };
 }
 
-/** The queries on each size of shop but the scale one (already timed): each on copies of its cached shop. */
-async function otherSizes({ root, server, browser, bench, details, log }) {
+/**
+ * The shops of `sizes`, each made or found in its cache, all at once and before anything is
+ * timed: their making overlaps, and no figure is taken while one is being made. Gives each
+ * size's outcome as Promise.allSettled does.
+ */
+async function ensureShops({ sizes, root, server, browser, bench, log }) {
+  const settled = await Promise.allSettled(
+    sizes.map((size) => ensureShop({ root, size, plan: bench.SHOP_PLANS[size], cacheDir: join(root, 'bench', '.cache', size), server, browser, log })),
+  );
+  return Object.fromEntries(sizes.map((size, i) => [size, settled[i]]));
+}
+
+/** The queries on each size of shop made for them but the scale one (already timed), each on copies of its shop. */
+async function otherSizes({ shops, browser, bench, details, log }) {
   const timed = {};
-  for (const size of bench.SHOP_SIZES) {
-    if (size === 'scale' || (size === 'huge' && !HUGE)) continue;
+  for (const [size, made] of Object.entries(shops)) {
+    if (size === 'scale') continue;
     const plan = bench.SHOP_PLANS[size];
     try {
-      const shop = await ensureShop({ root, size, plan, cacheDir: join(root, 'bench', '.cache', size), server, browser, log });
+      if (made.status === 'rejected') throw made.reason;
+      const shop = made.value;
       (details.otherShops ??= {})[size] = shopDetails(shop);
       const profile = copyOf(shop.profile, `${size}-profile`);
       const database = copyOf(shop.database, `${size}-db`);
@@ -158,8 +171,13 @@ export async function runAppCases({ root, executablePath, chromeArgs, bench, wan
   const server = await serveOrigin({ appDir, pageDir });
   try {
     const timedSizes = {};
+    let shops = {};
     if ([...scaleCases, ...queryCases, ...xlsxCases].some(wanted)) {
-      const shop = await ensureShop({ root, size: 'scale', plan: bench.SCALE_PLAN, cacheDir: join(root, 'bench', '.cache', 'scale'), server, browser, log });
+      // The queries' growth needs the other sizes too; the huge one only when asked for.
+      const others = QUERY_CASES.some((c) => wanted(c.name)) ? bench.SHOP_SIZES.filter((size) => size !== 'scale' && (size !== 'huge' || HUGE)) : [];
+      shops = await ensureShops({ sizes: ['scale', ...others], root, server, browser, bench, log });
+      if (shops.scale.status === 'rejected') throw shops.scale.reason;
+      const shop = shops.scale.value;
       details.scaleShop = shopDetails(shop);
       const profile = copyOf(shop.profile, 'scale-profile');
       const database = copyOf(shop.database, 'scale-db');
@@ -238,7 +256,7 @@ export async function runAppCases({ root, executablePath, chromeArgs, bench, wan
     }
 
     if (timedSizes.scale) {
-      Object.assign(timedSizes, await otherSizes({ root, server, browser, bench, details, log }));
+      Object.assign(timedSizes, await otherSizes({ shops, browser, bench, details, log }));
       const sizes = bench.SHOP_SIZES.map((size) => ({ size, products: bench.SHOP_PLANS[size].products, movements: bench.SHOP_PLANS[size].movements }));
       const rows = bench.growthRows(
         sizes.map((s) => ({ ...s, browser: timedSizes[s.size]?.browser ?? null, native: timedSizes[s.size]?.native ?? null })),
