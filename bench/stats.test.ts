@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildResult, formatTable, median, percentile, type Measurement, type Target } from './stats';
+import { buildResult, formatGrowthTable, formatTable, growthRows, median, percentile, type Measurement, type SizeTimes, type Target } from './stats';
 
 const ratio: Target = { metric: 'ratio', below: 1.5 };
 const absolute: Target = { metric: 'median', below: 3, unit: 'ms' };
@@ -90,5 +90,59 @@ describe('formatTable', () => {
     expect(slow).toMatch(/123\.45\s+ratio < 1\.5\s+FAIL$/);
     expect(broken).toMatch(/—.*median < 3 ms\s+CRASHED$/);
     expect(note).toBe('broken: browser: disk full');
+  });
+});
+
+describe('the growth table', () => {
+  const size = (name: string, products: number, movements: number, browser: SizeTimes['browser'], native: SizeTimes['native'] = browser): SizeTimes => ({
+    size: name,
+    products,
+    movements,
+    browser,
+    native,
+  });
+  const kinds = {
+    page: { growth: 'flat' },
+    total: { growth: 'flat' },
+    search: { growth: 'grows', why: 'reads every name' },
+  } as const;
+
+  it.each([
+    // The factor spans the smallest and largest sizes run, medians taken, the middle size ignored.
+    { what: 'flat and under 2×', page: [[1, 1.1, 0.9], [50], [1.9]], factor: 1.9, miss: false, rule: 'factor' },
+    { what: 'flat at 2× is a miss', page: [[2], [1], [4]], factor: 2, miss: true, rule: 'factor' },
+    { what: 'flat, the largest size not run', page: [[1], [2.5], null], factor: 2.5, miss: true, rule: 'factor' },
+    { what: 'flat, one size run only', page: [null, [3], null], factor: null, miss: false, rule: 'factor' },
+    // Under the budget at the largest size, the factor is not held against it; at the budget it is.
+    { what: 'flat, 4× but under 1 ms', page: [[0.2], [0.3], [0.8]], factor: 4, miss: false, rule: 'budget' },
+    { what: 'flat, 4× and at 1 ms', page: [[0.25], [0.3], [1]], factor: 4, miss: true, rule: 'factor' },
+  ])('$what', ({ page, factor, miss, rule }) => {
+    const times = (i: number) => (page[i] === null ? null : { page: page[i]! });
+    const [row] = growthRows([size('small', 1, 1, times(0)), size('scale', 5, 5, times(1)), size('huge', 20, 20, times(2))], { page: kinds.page });
+    expect(row.factor).toBe(factor);
+    expect(row.miss).toBe(miss);
+    expect(row.rule).toBe(rule);
+  });
+
+  it('prints each size with native beside it, names the span, marks a miss and never judges a growing query', () => {
+    const sizes = [
+      size('small', 10_000, 200_000, { page: [0.5], total: [1], search: [2] }, { page: [0.2], total: [0.5], search: [1] }),
+      size('scale', 50_000, 1_000_000, { page: [0.6], total: [3], search: [40] }, { page: [0.3], total: [1.5], search: [20] }),
+      size('huge', 200_000, 4_000_000, null, null),
+    ];
+    const rows = growthRows(sizes, kinds);
+    expect(rows.map((r) => [r.query, r.factor, r.nativeFactor, r.miss])).toEqual([
+      ['page', 1.2, 1.5, false],
+      ['total', 3, 3, true],
+      ['search', 20, 20, false],
+    ]);
+    const lines = formatGrowthTable(sizes, rows).split('\n');
+    expect(lines[0]).toContain('small 10k/200k, scale 50k/1M, huge 200k/4M');
+    expect(lines[1]).toContain('factor from small to scale (5× the movements)');
+    const [page, total, search] = lines.slice(4, 7);
+    expect(page).toMatch(/^page\s+0\.50 \(0\.20\)\s+0\.60 \(0\.30\)\s+—\s+1\.20×\s+1\.50×\s+< 1 ms\s+flat$/);
+    expect(total).toMatch(/3\.00×\s+< 2×\s+MISS$/);
+    expect(search).toMatch(/20\.00×\s+grows\s+grows: reads every name$/);
+    expect(lines.at(-1)).toBe('missed: total grew 3.00×');
   });
 });

@@ -150,3 +150,109 @@ export function formatTable(results: readonly BenchResult[]): string {
   const errors = results.filter((r) => r.error).map((r) => `${r.name}: ${r.error}`);
   return [line(rows[0]), rule, ...rows.slice(1).map(line), ...errors].join('\n');
 }
+
+/**
+ * How a query's cost may follow the shop's size: 'flat' for one that reads a page, a day, a
+ * shift or a total, 'grows' for one that reads in proportion to the catalogue or the history,
+ * with the reason.
+ */
+export type Growth = Readonly<{ growth: 'flat' }> | Readonly<{ growth: 'grows'; why: string }>;
+
+/** A flat query must stay under this factor from the smallest shop run to the largest… */
+export const FLAT_GROWTH_BELOW = 2;
+/**
+ * … unless it stays under this many ms in the worker at the largest: so fast a query is mostly
+ * the fixed cost of crossing into WebAssembly, and its factor between runs taken minutes apart
+ * on a shared machine is noise (0.04 → 0.08 ms was seen with native flat); it is held to this
+ * budget instead, as the ratio cases are.
+ */
+export const FLAT_BUDGET_MS = 1;
+
+/** A shop the queries ran on, by its name and size. */
+export type SizeInfo = Readonly<{ size: string; products: number; movements: number }>;
+
+/** One shop's query times, browser worker and native, by query; null for a side not run. */
+export type SizeTimes = SizeInfo &
+  Readonly<{
+  browser: Readonly<Record<string, readonly number[]>> | null;
+  native: Readonly<Record<string, readonly number[]>> | null;
+  }>;
+
+export type GrowthRow = {
+  query: string;
+  growth: 'flat' | 'grows';
+  why?: string;
+  /** Medians in the sizes' order; null where that size or query was not run. */
+  browser: (number | null)[];
+  native: (number | null)[];
+  /** The largest size's median over the smallest's, among the sizes run; null with fewer than two. */
+  factor: number | null;
+  nativeFactor: number | null;
+  /** For a flat query: held to the factor, or to the budget since it stayed under it at the largest size run. */
+  rule?: 'factor' | 'budget';
+  /** A flat query at or over the factor allowed, and not under the budget. */
+  miss: boolean;
+};
+
+function medianOrNull(times: SizeTimes['browser'], query: string): number | null {
+  const samples = times?.[query];
+  return samples && samples.length > 0 ? round(median(samples)) : null;
+}
+
+function spread(medians: readonly (number | null)[]): number | null {
+  const known = medians.filter((m): m is number => m !== null);
+  if (known.length < 2 || known[0] <= 0) return null;
+  return round(known[known.length - 1] / known[0]);
+}
+
+/** Each query's medians at every size (smallest first) and its growth, judged by its kind. */
+export function growthRows(sizes: readonly SizeTimes[], kinds: Readonly<Record<string, Growth>>): GrowthRow[] {
+  return Object.entries(kinds).map(([query, kind]) => {
+    const browser = sizes.map((s) => medianOrNull(s.browser, query));
+    const native = sizes.map((s) => medianOrNull(s.native, query));
+    const factor = spread(browser);
+    const largest = browser.filter((m): m is number => m !== null).at(-1);
+    const rule = largest !== undefined && largest < FLAT_BUDGET_MS ? 'budget' : 'factor';
+    return {
+      query,
+      growth: kind.growth,
+      ...(kind.growth === 'grows' ? { why: kind.why } : { rule }),
+      browser,
+      native,
+      factor,
+      nativeFactor: spread(native),
+      miss: kind.growth === 'flat' && rule === 'factor' && factor !== null && factor >= FLAT_GROWTH_BELOW,
+    };
+  });
+}
+
+const count = (n: number): string => (n >= 1_000_000 ? `${n / 1_000_000}M` : n >= 1_000 ? `${n / 1_000}k` : String(n));
+const times = (f: number | null): string => (f === null ? '—' : `${f.toFixed(2)}×`);
+
+/** The growth table as printed: a heading naming the sizes and the span of the factor, then a row a query. */
+export function formatGrowthTable(sizes: readonly SizeInfo[], rows: readonly GrowthRow[]): string {
+  const run = sizes.filter((_, i) => rows.some((r) => r.browser[i] !== null));
+  const span =
+    run.length < 2
+      ? 'fewer than two sizes run: no factor'
+      : `factor from ${run[0].size} to ${run[run.length - 1].size} (${count(run[run.length - 1].movements / run[0].movements)}× the movements)`;
+  const heading = [
+    `Growth with the shop: worker medians in ms (native in brackets) at ${sizes.map((s) => `${s.size} ${count(s.products)}/${count(s.movements)}`).join(', ')};`,
+    `${span}; a flat query (page, day, shift, total) must stay under ${FLAT_GROWTH_BELOW}×, or under ${FLAT_BUDGET_MS} ms at the largest size.`,
+  ];
+  const header = ['query', ...sizes.map((s) => s.size), 'factor', 'native', 'rule', 'result'];
+  const body = rows.map((r) => [
+    r.query,
+    ...sizes.map((_, i) => (r.browser[i] === null ? '—' : `${formatNumber(r.browser[i])} (${formatNumber(r.native[i])})`)),
+    times(r.factor),
+    times(r.nativeFactor),
+    r.growth === 'grows' ? 'grows' : r.rule === 'budget' ? `< ${FLAT_BUDGET_MS} ms` : `< ${FLAT_GROWTH_BELOW}×`,
+    r.growth === 'grows' ? `grows: ${r.why}` : r.factor === null ? '—' : r.miss ? 'MISS' : 'flat',
+  ]);
+  const all = [header, ...body];
+  const widths = header.map((_, c) => Math.max(...all.map((row) => row[c].length)));
+  const numeric = (c: number) => c > 0 && c <= sizes.length + 2;
+  const line = (row: string[]) => row.map((cell, c) => (numeric(c) ? cell.padStart(widths[c]) : cell.padEnd(widths[c]))).join('  ').trimEnd();
+  const misses = rows.filter((r) => r.miss).map((r) => `missed: ${r.query} grew ${times(r.factor)}`);
+  return [...heading, line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line), ...misses].join('\n');
+}

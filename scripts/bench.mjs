@@ -171,6 +171,11 @@ function settingsLine(label, settings) {
 
 const benchStarted = performance.now();
 
+/** A step's heading with the minutes since the bench started, to see where a run's time goes. */
+function step(text) {
+  console.log(`[${((performance.now() - benchStarted) / 60_000).toFixed(1)} min] ${text}`);
+}
+
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -178,7 +183,7 @@ async function main() {
     process.exit(1);
   }
 
-  console.log('Building the bench page and its Node half…');
+  step('Building the bench page and its Node half…');
   try {
     await build({ configFile: join(benchDir, 'vite.config.ts'), logLevel: 'warn' });
     await build({ configFile: join(benchDir, 'vite.node.config.ts'), logLevel: 'warn' });
@@ -204,28 +209,28 @@ async function runCases(executablePath) {
   // The import cases' files, served beside the bench pages.
   const importFolder = join(pageDir, 'import');
   if (bench.CASE_NAMES.some((name) => name.startsWith('import-') && wanted(name))) {
-    console.log('Writing the import files…');
+    step('Writing the import files…');
     const sizes = await bench.writeImportFixtures(importFolder);
     console.log(`  CSV ${(sizes.csvBytes / 2 ** 20).toFixed(1)} MB, XLSX ${(sizes.xlsxBytes / 2 ** 20).toFixed(1)} MB`);
   }
 
-  console.log('Browser (sqlite-wasm on OPFS, opfs-sahpool, in a module worker):');
+  step('Browser (sqlite-wasm on OPFS, opfs-sahpool, in a module worker):');
   const page = await runBrowser(executablePath, bench.chromeArgs, only);
   if (!page.ok) throw new Error(`The bench page failed: ${page.error}`);
 
   // After the browser has closed, so the two sides never compete for the machine.
-  console.log('Native (better-sqlite3, files in the system temp folder):');
+  step('Native (better-sqlite3, files in the system temp folder):');
   const native = await bench.runNative((line) => console.log(`  [native] ${line}`), wanted, importFolder);
 
   const saleCases = [bench.CASES.tapToBanner.name, bench.CASES.tapToBannerSlow.name];
   let appSale = [];
   if (saleCases.some(wanted)) {
-    console.log('The built app (a sale from the tap to the banner):');
+    step('The built app (a sale from the tap to the banner):');
     appSale = await runAppSale(executablePath, bench.chromeArgs, bench.CASES);
   }
 
-  console.log('The built app at scale (cold starts, interactions, queries, bundle, Lighthouse):');
-  const app = await runAppCases({ root, executablePath, chromeArgs: bench.chromeArgs, bench, wanted, importFolder, log: (line) => console.log(`  ${line}`) });
+  step('The built app at scale (cold starts, interactions, queries, bundle, Lighthouse):');
+  const app = await runAppCases({ root, executablePath, chromeArgs: bench.chromeArgs, bench, wanted, importFolder, log: (line) => (line.startsWith(' ') ? console.log(`  ${line}`) : step(line)) });
 
   const find = (list, name) => list.find((m) => m.name === name);
   const browserMeasurements = [...page.measurements, ...appSale, ...app.measurements];
@@ -243,6 +248,10 @@ async function runCases(executablePath) {
   console.log('');
   console.log(bench.formatTable(results));
   console.log('');
+  if (app.details.growth) {
+    console.log(bench.formatGrowthTable(app.details.growth.sizes, app.details.growth.rows));
+    console.log('');
+  }
   console.log(`browser engine load and pool install (not in any case): ${page.loadMs.toFixed(1)} ms`);
   console.log(settingsLine('browser', page.settings));
   console.log(settingsLine('native ', native.settings));

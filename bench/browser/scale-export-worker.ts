@@ -14,7 +14,7 @@ const files = opfsExportFiles();
 const scaleExportApi = {
   /** Opens the shop and checks it is the plan's, before the heap's baseline is taken. */
   async open(): Promise<void> {
-    await helper.run(checkScaleShop);
+    await helper.run((db) => checkScaleShop(db, SCALE_PLAN));
   },
 
   /** Writes the workbook; gives ms, its rows and the file's size. */

@@ -2,11 +2,13 @@ import { wrap } from 'comlink';
 import type { QueryTimes } from '../scale/queries';
 import type { ScaleExportApi } from './scale-export-worker';
 import type { ScaleApi } from './scale-worker';
+import { SHOP_PLANS, SHOP_SIZES, type ShopSize } from '../scale/shop-plan';
 
-// The page that drives the scale worker: `?mode=generate&end=…` makes the shop in this origin,
-// `?mode=queries&now=…&shift=…` times the screens' queries on it, `?mode=xlsx` times the Excel
-// export of it and samples that worker's heap, `?mode=import&kind=…` an import. The answer goes
-// to `window.__scaleResults` for the script that opened the page.
+// The page that drives the scale worker: `?mode=generate&end=…&size=…` makes the shop of that
+// size (small, scale or huge; scale unless named) in this origin, `?mode=queries&now=…&size=…`
+// times the screens' queries on it, `?mode=xlsx` times the Excel export of the scale shop and
+// samples that worker's heap, `?mode=import&kind=…` an import into it. The answer goes to
+// `window.__scaleResults` for the script that opened the page.
 
 export type XlsxRun = Readonly<{ ms: number; products: number; movements: number; bytes: number; heapMb: number | null }>;
 
@@ -45,10 +47,13 @@ function message(error: unknown): string {
 async function run(): Promise<ScaleReport> {
   const params = new URLSearchParams(location.search);
   if (params.get('mode') === 'xlsx') return { ok: true, xlsx: await xlsxRun() };
+  const size = (params.get('size') ?? 'scale') as ShopSize;
+  if (!SHOP_SIZES.includes(size)) throw new Error(`No shop size ${size}`);
+  const plan = SHOP_PLANS[size];
   const worker = new Worker(new URL('./scale-worker.ts', import.meta.url), { type: 'module' });
   const api = wrap<ScaleApi>(worker);
   try {
-    if (params.get('mode') === 'generate') return { ok: true, steps: await api.generate(Number(params.get('end'))) };
+    if (params.get('mode') === 'generate') return { ok: true, steps: await api.generate(Number(params.get('end')), size) };
     if (params.get('mode') === 'import') {
       // `?mode=import&kind=csv|xlsx`: one import into the shop, its worker's heap sampled meanwhile.
       await api.prepareImport(params.get('kind') === 'xlsx' ? 'xlsx' : 'csv');
@@ -58,7 +63,8 @@ async function run(): Promise<ScaleReport> {
       await api.close();
       return { ok: true, import: { ms, mb } };
     }
-    const times = await api.queries({ nowMs: Number(params.get('now')), shiftId: Number(params.get('shift')) });
+    // The shop's last shift is the one still open.
+    const times = await api.queries({ nowMs: Number(params.get('now')), shiftId: plan.shifts, plan });
     await api.close();
     return { ok: true, times };
   } finally {

@@ -23,15 +23,17 @@ import {
   SCALE_PLAN,
   scaleProduct,
   scaleShift,
+  SHOP_PLANS,
   startFor,
   workerAccount,
+  type ShopSize,
 } from '../scale/shop-plan';
 
-// The scale shop made inside the app's own origin, through the app's own data code: the same
-// helper, file, marker and photo folder as the app's worker, and the app's backup export. The
-// rows go in as JSON chunks, one statement each. Also times the screens' queries on that file.
+// A generated shop made inside the app's own origin, through the app's own data code: the same
+// helper, file, marker and photo folder as the app's worker, and (for the scale shop) the app's
+// backup export. The rows go in as JSON chunks, one statement each. Also times the screens'
+// queries on that file.
 
-const plan = SCALE_PLAN;
 const helper = DatabaseHelper.instance;
 // Photos are stored as given: they are already what the app keeps.
 const photos = new PhotoService(opfsPhotoFiles(), async () => null);
@@ -88,8 +90,9 @@ function distinctJpeg(base: Uint8Array, label: string): Uint8Array {
   return out;
 }
 
-async function upload(name: string, body: Blob): Promise<void> {
-  const response = await fetch(`/__bench/upload/${name}`, { method: 'POST', body });
+/** Uploads into the cache of the shop of `size`: shops of several sizes may be made at once. */
+async function upload(size: ShopSize, name: string, body: Blob): Promise<void> {
+  const response = await fetch(`/__bench/upload/${size}/${name}`, { method: 'POST', body });
   if (!response.ok) throw new Error(`Upload of ${name}: ${response.status} ${await response.text()}`);
 }
 
@@ -97,13 +100,13 @@ async function upload(name: string, body: Blob): Promise<void> {
  * Bytes as a file on disk first: the DevTools protocol copies a request body held in memory
  * into its events, and one of a few hundred MB is more than the driver can take.
  */
-async function uploadBytes(name: string, bytes: Uint8Array): Promise<void> {
+async function uploadBytes(size: ShopSize, name: string, bytes: Uint8Array): Promise<void> {
   const root = await navigator.storage.getDirectory();
   const entry = `bench-upload-${name}`;
   const handle = await root.getFileHandle(entry, { create: true });
   await writeWhole(handle as SyncFileHandle, bytes);
   try {
-    await upload(name, await handle.getFile());
+    await upload(size, name, await handle.getFile());
   } finally {
     await root.removeEntry(entry);
   }
@@ -114,8 +117,12 @@ const since = (start: number) => Math.round(performance.now() - start);
 let importFile: File | null = null;
 
 const scaleApi = {
-  /** Makes the whole shop ending at `endMs`, its backup and a copy of its file; gives the steps' ms. */
-  async generate(endMs: number): Promise<Record<string, number>> {
+  /**
+   * Makes the whole shop of `size` ending at `endMs` and a copy of its file, and for the scale
+   * shop its backup (the other sizes serve only the queries); gives the steps' ms.
+   */
+  async generate(endMs: number, size: ShopSize): Promise<Record<string, number>> {
+    const plan = SHOP_PLANS[size];
     const steps: Record<string, number> = {};
     const startMs = startFor(plan, endMs);
     let t = performance.now();
@@ -179,34 +186,36 @@ const scaleApi = {
     );
     steps.photos = since(t);
     steps.photoBytes = bases.reduce((sum, b) => sum + b.length, 0) / bases.length;
-    await helper.run(checkScaleShop);
+    await helper.run((db) => checkScaleShop(db, plan));
 
-    t = performance.now();
-    const backup = await api.exportBackup();
-    if (backup.products !== plan.products || backup.movements !== plan.movements) {
-      throw new Error(`The backup holds ${backup.products} products and ${backup.movements} movements`);
+    if (size === 'scale') {
+      t = performance.now();
+      const backup = await api.exportBackup();
+      if (backup.products !== plan.products || backup.movements !== plan.movements) {
+        throw new Error(`The backup holds ${backup.products} products and ${backup.movements} movements`);
+      }
+      steps.backup = since(t);
+      t = performance.now();
+      const file = await api.exportedFile(backup.file);
+      steps.backupBytes = file.size;
+      await upload(size, 'backup.json', file);
+      const root = await navigator.storage.getDirectory();
+      await root.removeEntry(EXPORT_FOLDER, { recursive: true });
+      steps.backupUpload = since(t);
     }
-    steps.backup = since(t);
-    t = performance.now();
-    const file = await api.exportedFile(backup.file);
-    steps.backupBytes = file.size;
-    await upload('backup.json', file);
-    const root = await navigator.storage.getDirectory();
-    await root.removeEntry(EXPORT_FOLDER, { recursive: true });
-    steps.backupUpload = since(t);
 
     t = performance.now();
     helper.close();
     const pool = await storagePool();
-    await uploadBytes('shop.db', pool.exportFile(`/${DATABASE_FILE}`));
+    await uploadBytes(size, 'shop.db', pool.exportFile(`/${DATABASE_FILE}`));
     steps.databaseCopy = since(t);
     return steps;
   },
 
-  /** Times the screens' queries on the shop in this profile; gives ms per run by name. */
+  /** Times the screens' queries on the shop of `ctx.plan` in this profile; gives ms per run by name. */
   async queries(ctx: QueryContext): Promise<QueryTimes> {
     return helper.run((db) => {
-      checkScaleShop(db);
+      checkScaleShop(db, ctx.plan);
       return timeScaleQueries(db, ctx);
     });
   },
@@ -214,7 +223,7 @@ const scaleApi = {
   /** The director logged in, as the import needs, and the import file of `kind` in this origin's storage. */
   async prepareImport(kind: ImportKind): Promise<void> {
     if ('message' in (await api.loginWithPassword(DIRECTOR.login, DIRECTOR.password))) throw new Error('The director cannot log in');
-    await helper.run(checkScaleShop);
+    await helper.run((db) => checkScaleShop(db, SCALE_PLAN));
     importFile = await importFileAt('/__bench/import/', kind);
   },
 

@@ -1,5 +1,5 @@
 import type { Target } from '../stats';
-import { SALE_LINES, SCALE_QUERIES } from './queries';
+import { SALE_QUERY, SCALE_QUERIES } from './queries';
 
 // The cases of the built app: cold starts, interactions on the scale shop with the CPU slowed
 // 4×, the bundle's weight, each screen query's ratio to native SQLite on the same file, and the
@@ -44,5 +44,5 @@ export const APP_CASES = {
  */
 export const QUERY_CASES: readonly { name: string; query: string; target: Target }[] = [
   ...SCALE_QUERIES.map((q) => q.name),
-  `sell-${SALE_LINES}-lines`,
+  SALE_QUERY,
 ].map((query) => ({ name: `q-${query}`, query, target: { metric: 'ratio', below: 1.5, unit: 'ms', budgetBelowMs: 1 } }));

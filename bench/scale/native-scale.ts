@@ -9,11 +9,13 @@ import { nativeLikeApp } from '../native';
 import { catalogueOps } from '../../src/data/database/catalogue';
 import { NativeConnection } from '../native-connection';
 import { openLikeApp } from '../workload';
-import { checkScaleShop, timeScaleQueries, type QueryContext, type QueryTimes } from './queries';
+import { checkScaleShop, productAt, timeScaleQueries, type QueryContext, type QueryTimes } from './queries';
+import type { ScalePlan } from './shop-plan';
 
 /**
- * The screens' queries in native SQLite on a copy of the scale shop's file, with the browser
- * connection's settings (the page size is the file's own), so only the engine and storage differ.
+ * The screens' queries in native SQLite on a copy of a generated shop's file (of `ctx.plan`),
+ * with the browser connection's settings (the page size is the file's own), so only the engine
+ * and storage differ.
  */
 export async function runScaleNative(file: string, ctx: QueryContext): Promise<{ settings: Record<string, unknown>; times: QueryTimes }> {
   const db = await openLikeApp(async () => {
@@ -23,7 +25,7 @@ export async function runScaleNative(file: string, ctx: QueryContext): Promise<{
     return connection;
   });
   try {
-    checkScaleShop(db);
+    checkScaleShop(db, ctx.plan);
     const settings: Record<string, unknown> = {};
     for (const pragma of ['page_size', 'cache_size', 'journal_mode']) settings[pragma] = Object.values(db.get(`PRAGMA ${pragma}`) ?? {})[0];
     return { settings, times: timeScaleQueries(db, ctx) };
@@ -36,9 +38,10 @@ export type PageShown = Readonly<{ first: string; count: number }>;
 
 /**
  * What the stock list (40 a page) and the sale picker (20) show for every prefix of `words`
- * and for no query, and codes of products in stock to scan: read from the file the app uses.
+ * and for no query, and codes of products in stock to scan from the catalogue's last two fifths:
+ * read from the file the app uses.
  */
-export async function scaleExpectations(file: string, words: readonly string[], scans: number) {
+export async function scaleExpectations(file: string, plan: ScalePlan, words: readonly string[], scans: number) {
   const db = await openLikeApp(async () => new NativeConnection(new Database(file)));
   try {
     const shown = (limit: number, query: string): PageShown => {
@@ -53,7 +56,7 @@ export async function scaleExpectations(file: string, words: readonly string[], 
       picker[q] = shown(20, q);
     }
     const scanCodes = db
-      .all<{ barcode: string }>('SELECT barcode FROM products WHERE id > 30000 AND stock_quantity >= 5 ORDER BY id LIMIT ?', [scans])
+      .all<{ barcode: string }>('SELECT barcode FROM products WHERE id > ? AND stock_quantity >= 5 ORDER BY id LIMIT ?', [productAt(plan, 0.6), scans])
       .map((row) => row.barcode);
     if (scanCodes.length < scans) throw new Error('Too few products in stock to scan');
     return { stock, picker, scanCodes };

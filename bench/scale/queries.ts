@@ -6,16 +6,19 @@ import { statisticsOps } from '../../src/data/database/statistics';
 import { SESSION_USER_KEY } from '../../src/models/user';
 import { Product } from '../../src/models/product';
 import type { Connection } from '../../src/data/sqlite/connection';
+import type { Growth } from '../stats';
 import { wallIso } from '../workload';
-import { barcodeOf, SCALE_PLAN } from './shop-plan';
+import { barcodeOf, type ScalePlan } from './shop-plan';
 
-// Every query the screens ask of the scale shop, as the app's own operations: timed in the
+// Every query the screens ask of a generated shop, as the app's own operations: timed in the
 // browser's data worker and in native SQLite on a copy of the same file, so their ratio shows
-// what the wasm engine and OPFS cost for each.
+// what the wasm engine and OPFS cost for each, and on each size of shop, so that their growth
+// shows which of them read more as the shop grows.
 
 const DAY_MS = 86_400_000;
 
-export type QueryContext = Readonly<{ nowMs: number; shiftId: number }>;
+/** When the figures are asked for, the shift that is open, and the plan of the shop asked. */
+export type QueryContext = Readonly<{ nowMs: number; shiftId: number; plan: ScalePlan }>;
 
 type Query = Readonly<{ name: string; runs: number; run: (db: Connection, ctx: QueryContext) => unknown }>;
 
@@ -28,7 +31,21 @@ function midnight(ms: number): number {
 /** Two letters found in many names ("Молоко", "Кофе", "Шоколад"), typed in another case. */
 export const SCALE_SEARCH = 'Ко';
 
-export const SCALE_QUERIES: readonly Query[] = [
+/** The product at the same place in every shop's catalogue: `share` of the way through it. */
+export function productAt(plan: ScalePlan, share: number): number {
+  return Math.min(plan.products, Math.max(1, Math.round(plan.products * share)));
+}
+
+/** A page start `share` of the way through the catalogue, on a whole page of `limit`. */
+export function pageAt(plan: ScalePlan, share: number, limit: number): number {
+  return Math.round((plan.products * share) / limit) * limit;
+}
+
+// At the scale shop these are product 12,345 and offset 40,000, as they always were there.
+const SCAN_SHARE = 12_345 / 50_000;
+const DEEP_SHARE = 0.8;
+
+export const SCALE_QUERIES = [
   // The entry gate.
   { name: 'gate-users', runs: 20, run: (db) => [accountOps.hasUsers(db), accountOps.getSetting(db, SESSION_USER_KEY), accountOps.getUsers(db)] },
   // The director's home screen, as one reload asks for it.
@@ -41,7 +58,7 @@ export const SCALE_QUERIES: readonly Query[] = [
   { name: 'home-history-20', runs: 20, run: (db) => historyOps.history(db, null, 20) },
   // The stock list, its search and a scanned code.
   { name: 'stock-page-first', runs: 20, run: (db) => catalogueOps.getAllProducts(db, { limit: 40, offset: 0 }) },
-  { name: 'stock-page-deep', runs: 10, run: (db) => catalogueOps.getAllProducts(db, { limit: 40, offset: 40_000 }) },
+  { name: 'stock-page-deep', runs: 10, run: (db, c) => catalogueOps.getAllProducts(db, { limit: 40, offset: pageAt(c.plan, DEEP_SHARE, 40) }) },
   { name: 'stock-search-1-letter', runs: 20, run: (db) => catalogueOps.searchProducts(db, 'м', 40, 0) },
   { name: 'stock-search-2-letters', runs: 20, run: (db) => catalogueOps.searchProducts(db, SCALE_SEARCH, 40, 0) },
   { name: 'stock-search-no-match', runs: 10, run: (db) => catalogueOps.searchProducts(db, 'нетакого', 40, 0) },
@@ -51,7 +68,7 @@ export const SCALE_QUERIES: readonly Query[] = [
   { name: 'stock-search-rare', runs: 20, run: (db) => catalogueOps.searchProducts(db, '№12345', 40, 0) },
   { name: 'stock-search-barcode-digits', runs: 20, run: (db) => catalogueOps.searchProducts(db, '4600001', 40, 0) },
   { name: 'picker-search-2-letters', runs: 20, run: (db) => catalogueOps.searchProducts(db, SCALE_SEARCH, 20, 0) },
-  { name: 'scan-by-barcode', runs: 50, run: (db) => catalogueOps.getProductByBarcode(db, barcodeOf(12_345)) },
+  { name: 'scan-by-barcode', runs: 50, run: (db, c) => catalogueOps.getProductByBarcode(db, barcodeOf(productAt(c.plan, SCAN_SHARE))) },
   // The reports screen for "Всё".
   { name: 'reports-all-sales', runs: 5, run: (db) => statisticsOps.salesStats(db, null, null) },
   { name: 'reports-all-purchases', runs: 5, run: (db) => statisticsOps.purchasesStats(db, null, null) },
@@ -60,7 +77,44 @@ export const SCALE_QUERIES: readonly Query[] = [
   { name: 'reports-history-first-40', runs: 20, run: (db) => historyOps.history(db, null, 40, { offset: 0 }) },
   { name: 'reports-history-page-6', runs: 20, run: (db) => historyOps.history(db, null, 40, { offset: 200 }) },
   { name: 'reports-today-sales', runs: 20, run: (db, c) => statisticsOps.salesStats(db, wallIso(midnight(c.nowMs)), null) },
-];
+] as const satisfies readonly Query[];
+
+export type ScaleQueryName = (typeof SCALE_QUERIES)[number]['name'];
+
+export const SALE_CARTS = 20;
+export const SALE_LINES = 5;
+/** The sales' name among the timed queries. */
+export const SALE_QUERY = `sell-${SALE_LINES}-lines` as const;
+
+const FLAT: Growth = { growth: 'flat' };
+const SUBSTRING: Growth = { growth: 'grows', why: 'substring search: product names are read in name order until a page is found' };
+
+/** Each query's growth with the shop (see `Growth`); a query without its row does not compile. */
+export const QUERY_GROWTH: Readonly<Record<ScaleQueryName | typeof SALE_QUERY, Growth>> = {
+  'gate-users': FLAT,
+  'home-shift-info': FLAT,
+  'home-recent-shifts': FLAT,
+  'home-stock-stats': { growth: 'grows', why: 'stock value and units: a sum over every product' },
+  'home-sales-today': FLAT,
+  'home-revenue-7-days': FLAT,
+  'home-top-sold-7-days': FLAT,
+  'home-history-20': FLAT,
+  'stock-page-first': FLAT,
+  'stock-page-deep': { growth: 'grows', why: 'an offset four fifths into the catalogue: every row before it is stepped over' },
+  'stock-search-1-letter': SUBSTRING,
+  'stock-search-2-letters': SUBSTRING,
+  'stock-search-no-match': { growth: 'grows', why: 'substring search that finds nothing: every product name is read' },
+  'picker-search-2-letters': SUBSTRING,
+  'scan-by-barcode': FLAT,
+  'reports-all-sales': FLAT,
+  'reports-all-purchases': FLAT,
+  'reports-all-workers': FLAT,
+  'reports-top-by-stock': FLAT,
+  'reports-history-first-40': FLAT,
+  'reports-history-page-6': FLAT,
+  'reports-today-sales': FLAT,
+  'sell-5-lines': FLAT,
+};
 
 /** Carts of `lines` products with stock, far apart in the catalogue. */
 export function scaleCarts(db: Connection, carts: number, lines: number): SaleEntry[][] {
@@ -69,9 +123,6 @@ export function scaleCarts(db: Connection, carts: number, lines: number): SaleEn
   const products = rows.map(Product.fromMap);
   return Array.from({ length: carts }, (_, c) => products.slice(c * lines, (c + 1) * lines).map((product) => ({ product, quantity: 1 })));
 }
-
-export const SALE_CARTS = 20;
-export const SALE_LINES = 5;
 
 /** Sells a cart on the scale shop as the app does; gives ms. A refused sale is an error. */
 export function timeScaleSale(db: Connection, cart: readonly SaleEntry[], shiftId: number): number {
@@ -103,12 +154,12 @@ export function timeScaleQueries(db: Connection, ctx: QueryContext): QueryTimes 
   }
   const carts = scaleCarts(db, SALE_CARTS + 3, SALE_LINES);
   for (let i = 0; i < 3; i++) timeScaleSale(db, carts[i], ctx.shiftId);
-  times[`sell-${SALE_LINES}-lines`] = carts.slice(3).map((cart) => timeScaleSale(db, cart, ctx.shiftId));
+  times[SALE_QUERY] = carts.slice(3).map((cart) => timeScaleSale(db, cart, ctx.shiftId));
   return times;
 }
 
-/** Throws unless the file holds the scale plan's rows. */
-export function checkScaleShop(db: Connection): void {
+/** Throws unless the file holds the rows of `plan`. */
+export function checkScaleShop(db: Connection, plan: ScalePlan): void {
   const count = (sql: string) => Number(db.get<{ n: number }>(sql)?.n);
   const found = {
     products: count('SELECT count(*) AS n FROM products'),
@@ -117,7 +168,6 @@ export function checkScaleShop(db: Connection): void {
     users: count('SELECT count(*) AS n FROM users'),
     photos: count('SELECT count(*) AS n FROM product_photos'),
   };
-  const plan = SCALE_PLAN;
   const expected = {
     products: plan.products,
     movements: plan.movements,
@@ -126,6 +176,6 @@ export function checkScaleShop(db: Connection): void {
     photos: Math.ceil(plan.products / plan.photoEvery) * plan.photosEach,
   };
   if (JSON.stringify(found) !== JSON.stringify(expected)) {
-    throw new Error(`The scale shop holds ${JSON.stringify(found)}, expected ${JSON.stringify(expected)}`);
+    throw new Error(`The shop holds ${JSON.stringify(found)}, expected ${JSON.stringify(expected)}`);
   }
 }

@@ -2,7 +2,24 @@ import { describe, expect, it } from 'vitest';
 import { openMemoryDatabase } from '../../src/data/sqlite/testing/memory-driver';
 import { statisticsOps } from '../../src/data/database/statistics';
 import { INSERT_MOVEMENTS_SQL, INSERT_PRODUCTS_SQL, openLikeApp } from '../workload';
-import { eventSizes, forEachMovement, MAX_RECEIPT_LINES, movementChunks, scaleProduct, scaleShift, spanMs, startFor, type MovementValues, type ScalePlan } from './shop-plan';
+import type { Connection } from '../../src/data/sqlite/connection';
+import { accountOps } from '../../src/data/database/accounts';
+import { Permissions } from '../../src/models/user';
+import { checkScaleShop, SCALE_QUERIES } from './queries';
+import {
+  eventSizes,
+  forEachMovement,
+  MAX_RECEIPT_LINES,
+  movementChunks,
+  scaleProduct,
+  scaleShift,
+  SHOP_PLANS,
+  SHOP_SIZES,
+  spanMs,
+  startFor,
+  type MovementValues,
+  type ScalePlan,
+} from './shop-plan';
 
 const plan: ScalePlan = { products: 300, photoEvery: 50, photosEach: 3, movements: 4_000, workers: 4, shifts: 60, years: 1, chunk: 700 };
 const END = Date.UTC(2026, 5, 15, 12, 0, 0);
@@ -52,18 +69,79 @@ describe('the scale shop plan', () => {
   });
 
   it('goes into the app\'s schema through its chunked inserts, and the figures read it', async () => {
-    const db = await openLikeApp(() => openMemoryDatabase());
-    db.transaction(() => {
-      const products = Array.from({ length: plan.products }, (_, i) => scaleProduct(i + 1, plan, START));
-      db.run(INSERT_PRODUCTS_SQL, [JSON.stringify(products)]);
-      movementChunks(plan, START, FIRST_WORKER, (json) => db.run(INSERT_MOVEMENTS_SQL, [json]));
-    });
+    const db = await shopOf(plan);
     expect(db.get('SELECT count(*) AS n FROM transactions')).toEqual({ n: plan.movements });
     expect(db.get("SELECT count(*) AS n FROM transactions t JOIN products p ON p.id = t.product_id")).toEqual({ n: plan.movements });
     const sold = rows().filter((r) => r[1] === 'out');
     const sales = statisticsOps.salesStats(db, null);
     expect(sales.cnt).toBe(new Set(sold.map((r) => r[8])).size);
     expect(sales.units).toBe(sold.reduce((sum, r) => sum + Number(r[2]), 0));
+    db.close();
+  });
+});
+
+/** The plan's products, shifts, accounts and movements in the app's schema; photos left out. */
+async function shopOf(p: ScalePlan): Promise<Connection> {
+  const db = await openLikeApp(() => openMemoryDatabase());
+  const start = startFor(p, END);
+  db.transaction(() => {
+    for (let n = 1; n <= p.workers + 1; n++) {
+      const owner = n === 1;
+      accountOps.insertUser(db, {
+        id: null,
+        login: `u${n}`,
+        name: `u${n}`,
+        passwordHash: '',
+        salt: '',
+        token: `t${n}`,
+        isOwner: owner,
+        active: true,
+        permissions: owner ? Permissions.all : Permissions.none,
+        createdAt: '2020-01-01T09:00:00.000',
+      });
+    }
+    const products = Array.from({ length: p.products }, (_, i) => scaleProduct(i + 1, p, start));
+    db.run(INSERT_PRODUCTS_SQL, [JSON.stringify(products)]);
+    for (let id = 1; id <= p.shifts; id++) {
+      const s = scaleShift(id, p, start, FIRST_WORKER);
+      db.run('INSERT INTO shifts (id, user_id, opened_at, closed_at) VALUES (?, ?, ?, ?)', [s.id, s.userId, s.openedAt, s.closedAt]);
+    }
+    movementChunks(p, start, FIRST_WORKER, (json) => db.run(INSERT_MOVEMENTS_SQL, [json]));
+  });
+  return db;
+}
+
+describe('the sizes of shop', () => {
+  it('grow the catalogue and the years at the scale shop\'s pace of trade, on whole days', () => {
+    const scale = SHOP_PLANS.scale;
+    const perDay = (p: ScalePlan, n: number) => n / (spanMs(p) / 86_400_000);
+    expect(SHOP_SIZES.map((size) => [SHOP_PLANS[size].products, SHOP_PLANS[size].movements])).toEqual([
+      [10_000, 200_000],
+      [50_000, 1_000_000],
+      [200_000, 4_000_000],
+    ]);
+    for (const size of SHOP_SIZES) {
+      const p = SHOP_PLANS[size];
+      expect(perDay(p, p.movements) / perDay(scale, scale.movements)).toBeCloseTo(1, 2);
+      expect(perDay(p, p.shifts) / perDay(scale, scale.shifts)).toBeCloseTo(1, 2);
+      expect(p.workers).toBe(scale.workers);
+      expect(Number.isInteger(startFor(p, END))).toBe(true);
+    }
+  });
+
+  // A query written for one size (a product id, an offset) must find what it looks for in the smallest.
+  it('answer every screen query, and the shop check knows the plan it was given', async () => {
+    const tiny: ScalePlan = { ...plan, photoEvery: 1_000_000 };
+    const db = await shopOf(tiny);
+    // The shop check counts photos; this shop has none, as a plan of no photos says.
+    const photoless = { ...tiny, photosEach: 0 };
+    expect(() => checkScaleShop(db, photoless)).not.toThrow();
+    expect(() => checkScaleShop(db, { ...photoless, products: tiny.products + 1 })).toThrow(/expected/);
+    const ctx = { nowMs: END, shiftId: tiny.shifts, plan: tiny };
+    const answer = (name: string) => SCALE_QUERIES.find((q) => q.name === name)!.run(db, ctx);
+    expect(answer('scan-by-barcode')).not.toBeNull();
+    expect(answer('stock-page-deep')).toHaveLength(40);
+    for (const query of SCALE_QUERIES) expect(() => query.run(db, ctx), query.name).not.toThrow();
     db.close();
   });
 });

@@ -12,6 +12,7 @@ export type ScalePlan = Readonly<{
   movements: number;
   workers: number;
   shifts: number;
+  /** The span of the history; a fraction is rounded to whole days. */
   years: number;
   /** Rows per JSON chunk of one insert statement. */
   chunk: number;
@@ -28,6 +29,22 @@ export const SCALE_PLAN: ScalePlan = {
   chunk: 5_000,
 };
 
+/** The shops the queries are timed on: the scale shop, a fifth of it, and four times it. */
+export type ShopSize = 'small' | 'scale' | 'huge';
+
+export const SHOP_SIZES: readonly ShopSize[] = ['small', 'scale', 'huge'];
+
+// The other sizes trade at the scale shop's pace (movements and shifts a day) with its staff:
+// a day, a shift or a page then holds as many rows at every size, and what grows is the
+// catalogue and the years of history. The huge shop keeps the scale shop's thousand products
+// with photos: no query reads more of them than the rows it shows, and four times the photos
+// would only make its profile longer to copy.
+export const SHOP_PLANS: Readonly<Record<ShopSize, ScalePlan>> = {
+  small: { ...SCALE_PLAN, products: 10_000, movements: 200_000, shifts: 1_000, years: 0.6 },
+  scale: SCALE_PLAN,
+  huge: { ...SCALE_PLAN, products: 200_000, photoEvery: 200, movements: 4_000_000, shifts: 20_000, years: 12 },
+};
+
 const DAY_MS = 86_400_000;
 /** One delivery among this many events; the rest are receipts. */
 const DELIVERY_SHARE = 0.08;
@@ -40,7 +57,8 @@ export function workerAccount(n: number): { login: string; password: string; nam
 }
 
 export function spanMs(plan: ScalePlan): number {
-  return plan.years * 365 * DAY_MS;
+  // Whole days, so that a fraction of a year still starts the shop on a whole millisecond.
+  return Math.round(plan.years * 365) * DAY_MS;
 }
 
 const GOODS = ['Молоко', 'Хлеб', 'Сыр', 'Чай', 'Кофе', 'Сок', 'Вода', 'Мыло', 'Печенье', 'Рис', 'Гречка', 'Масло', 'Сахар', 'Соль', 'Шоколад', 'Кефир'];

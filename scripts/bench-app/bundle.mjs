@@ -34,16 +34,18 @@ function sizeOf(assets, files) {
 export function bundleFigures(distDir) {
   const assets = join(distDir, 'assets');
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const entry = /<script type="module"[^>]*src="\/assets\/([^"]+\.js)"/.exec(html)?.[1];
+  // The build's base is relative ("./assets/…"); a pinned BASE_PATH gives "/path/assets/…".
+  const entry = /<script type="module"[^>]*src="[^"]*assets\/([^"]+\.js)"/.exec(html)?.[1];
   if (!entry) throw new Error('No entry script in index.html');
   const ui = staticClosure(assets, entry);
-  for (const match of html.matchAll(/<link rel="modulepreload"[^>]*href="\/assets\/([^"]+\.js)"/g)) staticClosure(assets, match[1], ui);
+  for (const match of html.matchAll(/<link rel="modulepreload"[^>]*href="[^"]*assets\/([^"]+\.js)"/g)) staticClosure(assets, match[1], ui);
   const entryText = readFileSync(join(assets, entry), 'utf8');
   // The entry starts the data worker and then imports the app's own chunk, which the first
   // screen needs as much as the entry.
   for (const match of entryText.matchAll(/import\(`\.\/(app-main-[\w-]+\.js)`\)/g)) staticClosure(assets, match[1], ui);
   const uiText = [...ui].map((file) => readFileSync(join(assets, file), 'utf8')).join('\n');
-  const workerFile = /new Worker\(new URL\(`\/assets\/(worker-[\w-]+\.js)`/.exec(uiText)?.[1];
+  // With a relative base the worker's address is made from the chunk's own: new URL(new URL(`worker-….js`, import.meta.url) …).
+  const workerFile = /new Worker\(new URL\((?:new URL\()?`(?:[^`]*\/)?(worker-[\w-]+\.js)`/.exec(uiText)?.[1];
   if (!workerFile) throw new Error('The data worker was not found in the first screen\'s chunks');
   const worker = staticClosure(assets, workerFile);
   // The screens beyond login and home, each a chunk of its own.

@@ -1,6 +1,6 @@
 import { chromium } from '@playwright/test';
 import { createHash } from 'node:crypto';
-import { cpSync, createWriteStream, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, createWriteStream, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { basename, extname, join, normalize, relative, sep } from 'node:path';
@@ -38,16 +38,18 @@ function staticFile(folder, path) {
 }
 
 /**
- * Serves the origin until `close()`. Uploads are refused until `uploadTo(dir)` names a folder;
- * each lands there written whole before it appears under its name.
+ * Serves the origin until `close()`. An upload to "/__bench/upload/<size>/<name>" is refused
+ * until `uploadTo(size, dir)` names a folder for that size (shops of several sizes may be made
+ * at once); each lands there written whole before it appears under its name.
  */
 export async function serveOrigin({ appDir, pageDir }) {
-  let uploadDir = null;
+  const uploadDirs = new Map();
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', ORIGIN).pathname);
     if (request.method === 'POST' && path.startsWith('/__bench/upload/')) {
-      const name = basename(path);
-      if (!uploadDir || !/^[\w.-]+$/.test(name)) {
+      const [size, name, ...rest] = path.slice('/__bench/upload/'.length).split('/');
+      const uploadDir = uploadDirs.get(size);
+      if (!uploadDir || rest.length > 0 || !/^[\w.-]+$/.test(name ?? '')) {
         response.writeHead(400).end('Bad upload');
         return;
       }
@@ -77,8 +79,9 @@ export async function serveOrigin({ appDir, pageDir }) {
     server.listen(APP_PORT, '127.0.0.1', resolve);
   });
   return {
-    uploadTo: (dir) => {
-      uploadDir = dir;
+    uploadTo: (size, dir) => {
+      if (dir === null) uploadDirs.delete(size);
+      else uploadDirs.set(size, dir);
     },
     close: () => new Promise((done) => server.close(done)),
   };
@@ -107,7 +110,7 @@ export async function pageResult(page, timeout) {
   return report;
 }
 
-// What the cached shop depends on: a change to any of these files makes it anew.
+// What a cached shop depends on: a change to any of these files makes it anew.
 const SHOP_SOURCES = [
   'bench/scale/shop-plan.ts',
   'bench/browser/scale-worker.ts',
@@ -120,50 +123,102 @@ const SHOP_SOURCES = [
 
 // Generating at most this long ago: the shop's last sales are "today" for the figures.
 const CACHE_DAY_MS = 86_400_000;
-const GENERATE_TIMEOUT_MS = 12 * 60_000;
+// Made here on a busy machine: the small shop in 19 s, the scale shop (a million movements) in
+// 105 s, the huge one (four million) in 286 s. The allowance grows with the movements and is
+// four times that or more, for a slower or busier machine.
+const GENERATE_MS_PER_MILLION = 5 * 60_000;
+const GENERATE_MIN_MS = 12 * 60_000;
 
-function sourceKey(root) {
+/** What makes a cached shop the one asked for: its sources, its size's plan, and the origin it lives in. */
+export function shopKey(root, size, plan) {
   const hash = createHash('sha256');
   for (const file of SHOP_SOURCES) hash.update(file).update(readFileSync(join(root, file)));
+  hash.update(JSON.stringify({ size, plan, origin: ORIGIN }));
   return hash.digest('hex').slice(0, 16);
 }
 
 /**
- * The scale shop, made once and kept in `cacheDir`: a browser profile holding it in the app's
- * origin (`profile`), its backup file in the app's format (`backup.json`) and a copy of the
- * database file for the native side (`shop.db`). Made anew when its sources change or a day
- * has passed.
+ * The largest resident size in MB, from now until `stop()`, of the renderer processes of the
+ * browser started on `profile` (the page and its workers live there): the processes below the
+ * one that names the profile, read from /proc. Null where there is no /proc.
  */
-export async function ensureScaleShop({ root, cacheDir, server, browser, log }) {
+function rendererPeak(profile) {
+  const flag = `--user-data-dir=${profile}`;
+  let peak = null;
+  const sample = () => {
+    const processes = new Map();
+    try {
+      for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+        try {
+          // Chromium's child processes rewrite their command line as one text; the browser's stays in parts.
+          const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+          const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+          const field = (name) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0);
+          processes.set(pid, { parent: String(field('PPid')), rssKb: field('VmRSS'), command, args: command.split('\0') });
+        } catch {
+          // The process ended meanwhile.
+        }
+      }
+    } catch {
+      return;
+    }
+    const below = (pid) => {
+      for (let at = processes.get(pid); at; at = processes.get(at.parent)) if (at.args.includes(flag)) return true;
+      return false;
+    };
+    for (const [pid, p] of processes) {
+      if (p.command.includes('--type=renderer') && below(pid)) peak = Math.max(peak ?? 0, p.rssKb / 1024);
+    }
+  };
+  const timer = setInterval(sample, 1000);
+  return {
+    stop() {
+      clearInterval(timer);
+      return peak === null ? null : Math.round(peak);
+    },
+  };
+}
+
+/**
+ * The generated shop of `size` (its `plan`), made once and kept in `cacheDir`: a browser profile
+ * holding it in the app's origin (`profile`), a copy of the database file for the native side
+ * (`shop.db`) and, for the scale shop, its backup file in the app's format (`backup.json`).
+ * Made anew when its sources, its plan or the app's port change, or a day has passed.
+ */
+export async function ensureShop({ root, size, plan, cacheDir, server, browser, log }) {
   const keyFile = join(cacheDir, 'key.json');
-  const key = sourceKey(root);
-  const paths = { profile: join(cacheDir, 'profile'), backup: join(cacheDir, 'backup.json'), database: join(cacheDir, 'shop.db') };
+  const key = shopKey(root, size, plan);
+  const paths = { profile: join(cacheDir, 'profile'), database: join(cacheDir, 'shop.db'), ...(size === 'scale' ? { backup: join(cacheDir, 'backup.json') } : {}) };
   if (existsSync(keyFile)) {
     const meta = JSON.parse(readFileSync(keyFile, 'utf8'));
     const fresh = Date.now() - meta.endMs < CACHE_DAY_MS;
     if (meta.key === key && fresh && Object.values(paths).every((p) => existsSync(p))) {
-      log(`scale shop from the cache (made ${new Date(meta.endMs).toISOString()})`);
+      log(`${size} shop from the cache (made ${new Date(meta.endMs).toISOString()})`);
       return { ...paths, ...meta, cached: true };
     }
   }
   rmSync(cacheDir, { recursive: true, force: true });
   mkdirSync(paths.profile, { recursive: true });
   const endMs = Date.now();
-  log('making the scale shop (cached for later runs)…');
+  log(`making the ${size} shop, ${plan.products} products and ${plan.movements} movements (cached for later runs)…`);
   const started = performance.now();
-  server.uploadTo(cacheDir);
+  server.uploadTo(size, cacheDir);
   const context = await launchProfile(paths.profile, browser);
+  const memory = rendererPeak(paths.profile);
   let steps;
+  let rendererMb;
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('console', (msg) => log(`  [browser] ${msg.text()}`));
-    await page.goto(`${ORIGIN}/__bench/scale.html?mode=generate&end=${endMs}`);
-    steps = (await pageResult(page, GENERATE_TIMEOUT_MS)).steps;
+    await page.goto(`${ORIGIN}/__bench/scale.html?mode=generate&size=${size}&end=${endMs}`);
+    const timeout = Math.max(GENERATE_MIN_MS, (plan.movements / 1_000_000) * GENERATE_MS_PER_MILLION);
+    steps = (await pageResult(page, timeout)).steps;
   } finally {
+    rendererMb = memory.stop();
     await context.close();
-    server.uploadTo(null);
+    server.uploadTo(size, null);
   }
-  const meta = { key, endMs, steps, generateMs: Math.round(performance.now() - started) };
+  const meta = { key, size, endMs, steps, generateMs: Math.round(performance.now() - started), rendererPeakMb: rendererMb };
   writeFileSync(keyFile, `${JSON.stringify(meta, null, 2)}\n`);
   return { ...paths, ...meta, cached: false };
 }

@@ -38,13 +38,16 @@ export function printAppDetails(details, print) {
       print(`    ${name}: worker ${fixed(worker)} ms, page ${fixed(page)} ms, phone ${fixed(phone)} ms — ${verdict}`);
     }
   }
-  if (details.scaleShop) {
-    const s = details.scaleShop;
+  for (const [size, s] of [['scale', details.scaleShop], ...Object.entries(details.otherShops ?? {})]) {
+    if (!s) continue;
     const steps = Object.entries(s.steps ?? {})
       .map(([k, v]) => `${k}=${v}`)
       .join(', ');
-    print(`  scale shop: ${s.cached ? 'from the cache' : `made in ${fixed(s.generateMs / 1000, 1)} s`}, last sales at ${s.madeAt}; ${steps}`);
+    const memory = typeof s.rendererPeakMb === 'number' ? `, its renderer at most ${s.rendererPeakMb} MB` : '';
+    print(`  ${size} shop: ${s.cached ? 'from the cache' : `made in ${fixed(s.generateMs / 1000, 1)} s`}${memory}, last sales at ${s.madeAt}; ${steps}`);
   }
+  for (const [size, reason] of Object.entries(details.growthErrors ?? {})) print(`  ${size} shop: not timed, ${reason}`);
+  if (details.growth && process.env.BENCH_HUGE !== '1') print('  the huge shop is made and timed only with BENCH_HUGE=1.');
   if (details.xlsxScale) {
     const x = details.xlsxScale;
     print(`  Excel export of the scale shop: ${x.products} products, ${x.movements} movements, a file of ${fixed(x.bytes / KB / KB, 1)} MB`);

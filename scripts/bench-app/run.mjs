@@ -5,11 +5,12 @@ import { coldStarts, installApp, logOut, scaleInteractions, setupShop } from './
 import { bundleFigures } from './bundle.mjs';
 import { workerHeapProbe } from './heap.mjs';
 import { chromiumInstallability, lighthouseRun, manifestFindings } from './lighthouse.mjs';
-import { copyOf, dropCopy, ensureScaleShop, launchProfile, ORIGIN, pageResult, serveOrigin } from './origin.mjs';
+import { copyOf, dropCopy, ensureShop, launchProfile, ORIGIN, pageResult, serveOrigin } from './origin.mjs';
 
 // The built app's cases, in an order that lets one copy of the cached scale profile serve
 // them all: the query page first (before the app's service worker owns the origin), then the
-// app installed, its cold starts, a working day, and the login form after logging out.
+// app installed, its cold starts, a working day, and the login form after logging out. The
+// queries also run on the other sizes of shop, each in its own profile, for the growth table.
 
 const SEARCH_WORDS = ['кофе', 'сыр', 'мыло'];
 const SALES = 5;
@@ -21,6 +22,74 @@ const XLSX_TIMEOUT_MS = 10 * 60_000;
 const IMPORT_TIMEOUT_MS = 5 * 60_000;
 
 const KB = 1024;
+
+// The huge shop takes minutes to make and gigabytes to keep: only when asked for.
+const HUGE = process.env.BENCH_HUGE === '1';
+
+function shopDetails(shop) {
+  return { cached: shop.cached, madeAt: new Date(shop.endMs).toISOString(), steps: shop.steps, generateMs: shop.generateMs, rendererPeakMb: shop.rendererPeakMb };
+}
+
+/**
+ * The screens' queries on the shop of `size` in the browser worker of a profile holding it,
+ * then natively on a copy of its file; gives both sides' ms per run by query.
+ */
+async function shopQueries({ size, plan, profile, database, browser, bench, log }) {
+  const nowMs = Date.now();
+  log(`screen queries on the ${size} shop, browser worker…`);
+  const context = await launchProfile(profile, browser);
+  let times;
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${ORIGIN}/__bench/scale.html?mode=queries&size=${size}&now=${nowMs}`);
+    times = (await pageResult(page, QUERY_TIMEOUT_MS)).times;
+  } finally {
+    await context.close();
+  }
+  log('… and native on a copy of the same file');
+  // The page asks for the figures of the shop's last shift, the one still open.
+  const reference = await bench.runScaleNative(database, { nowMs, shiftId: plan.shifts, plan });
+  return { browser: times, native: reference.times, settings: reference.settings };
+}
+
+/**
+ * The shops of `sizes`, each made or found in its cache, all at once and before anything is
+ * timed: their making overlaps, and no figure is taken while one is being made. Gives each
+ * size's outcome as Promise.allSettled does.
+ */
+async function ensureShops({ sizes, root, server, browser, bench, log }) {
+  const settled = await Promise.allSettled(
+    sizes.map((size) => ensureShop({ root, size, plan: bench.SHOP_PLANS[size], cacheDir: join(root, 'bench', '.cache', size), server, browser, log })),
+  );
+  return Object.fromEntries(sizes.map((size, i) => [size, settled[i]]));
+}
+
+/** The queries on each size of shop made for them but the scale one (already timed), each on copies of its shop. */
+async function otherSizes({ shops, browser, bench, details, log }) {
+  const timed = {};
+  for (const [size, made] of Object.entries(shops)) {
+    if (size === 'scale') continue;
+    const plan = bench.SHOP_PLANS[size];
+    try {
+      if (made.status === 'rejected') throw made.reason;
+      const shop = made.value;
+      (details.otherShops ??= {})[size] = shopDetails(shop);
+      const profile = copyOf(shop.profile, `${size}-profile`);
+      const database = copyOf(shop.database, `${size}-db`);
+      try {
+        timed[size] = await shopQueries({ size, plan, profile, database, browser, bench, log });
+      } finally {
+        dropCopy(profile);
+        dropCopy(database);
+      }
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      (details.growthErrors ??= {})[size] = reason;
+      log(`  the ${size} shop failed: ${reason}`);
+    }
+  }
+  return timed;
+}
 
 function freshProfile(label) {
   return join(mkdtempSync(join(tmpdir(), `bench-${label}-`)), 'profile');
@@ -101,36 +170,33 @@ export async function runAppCases({ root, executablePath, chromeArgs, bench, wan
 
   const server = await serveOrigin({ appDir, pageDir });
   try {
+    const timedSizes = {};
+    let shops = {};
     if ([...scaleCases, ...queryCases, ...xlsxCases].some(wanted)) {
-      const shop = await ensureScaleShop({ root, cacheDir: join(root, 'bench', '.cache', 'scale'), server, browser, log });
-      details.scaleShop = { cached: shop.cached, madeAt: new Date(shop.endMs).toISOString(), steps: shop.steps, generateMs: shop.generateMs };
+      // The queries' growth needs the other sizes too; the huge one only when asked for.
+      const others = QUERY_CASES.some((c) => wanted(c.name)) ? bench.SHOP_SIZES.filter((size) => size !== 'scale' && (size !== 'huge' || HUGE)) : [];
+      shops = await ensureShops({ sizes: ['scale', ...others], root, server, browser, bench, log });
+      if (shops.scale.status === 'rejected') throw shops.scale.reason;
+      const shop = shops.scale.value;
+      details.scaleShop = shopDetails(shop);
       const profile = copyOf(shop.profile, 'scale-profile');
       const database = copyOf(shop.database, 'scale-db');
       try {
-        const ctx = { nowMs: Date.now(), shiftId: bench.SCALE_PLAN.shifts };
         if (QUERY_CASES.some((c) => wanted(c.name))) {
-          log('screen queries on the scale shop, browser worker…');
-          const context = await launchProfile(profile, browser);
-          let times;
-          try {
-            const page = context.pages()[0] ?? (await context.newPage());
-            await page.goto(`${ORIGIN}/__bench/scale.html?mode=queries&now=${ctx.nowMs}&shift=${ctx.shiftId}`);
-            times = (await pageResult(page, QUERY_TIMEOUT_MS)).times;
-          } finally {
-            await context.close();
-          }
-          log('… and native on a copy of the same file');
-          const reference = await bench.runScaleNative(database, ctx);
-          details.nativeSettings = reference.settings;
+          const scale = await shopQueries({ size: 'scale', plan: bench.SCALE_PLAN, profile, database, browser, bench, log });
+          timedSizes.scale = scale;
+          details.nativeSettings = scale.settings;
           for (const { name, query } of QUERY_CASES) {
-            if (times[query]) put(name, 'ms', times[query]);
-            if (reference.times[query]) native.push({ name, unit: 'ms', samples: reference.times[query] });
+            if (scale.browser[query]) put(name, 'ms', scale.browser[query]);
+            if (scale.native[query]) native.push({ name, unit: 'ms', samples: scale.native[query] });
           }
         }
         // Also a bench page, so also before the app's service worker owns the origin.
         if (xlsxCases.some(wanted)) {
           log('the Excel export of the scale shop, browser worker…');
-          const context = await launchProfile(profile, browser);
+          // A copy of its own: the queries' sales above have added to the shop, and the export checks the shop is as made.
+          const xlsxProfile = copyOf(shop.profile, 'scale-xlsx');
+          const context = await launchProfile(xlsxProfile, browser);
           try {
             const page = context.pages()[0] ?? (await context.newPage());
             await page.exposeFunction('__benchHeap', await workerHeapProbe(context, page, 'scale-export-worker'));
@@ -144,12 +210,13 @@ export async function runAppCases({ root, executablePath, chromeArgs, bench, wan
             failed(xlsxCases, error);
           } finally {
             await context.close();
+            dropCopy(xlsxProfile);
           }
         }
         await scaleImports({ shop, browser, bench, wanted, importFolder, put, native, failed, log });
         if (scaleCases.some(wanted)) {
           const data = {
-            ...(await bench.scaleExpectations(database, SEARCH_WORDS, SALES * LINES_PER_SALE)),
+            ...(await bench.scaleExpectations(database, bench.SCALE_PLAN, SEARCH_WORDS, SALES * LINES_PER_SALE)),
             words: SEARCH_WORDS,
             sales: SALES,
             linesPerSale: LINES_PER_SALE,
@@ -186,6 +253,16 @@ export async function runAppCases({ root, executablePath, chromeArgs, bench, wan
         dropCopy(profile);
         dropCopy(database);
       }
+    }
+
+    if (timedSizes.scale) {
+      Object.assign(timedSizes, await otherSizes({ shops, browser, bench, details, log }));
+      const sizes = bench.SHOP_SIZES.map((size) => ({ size, products: bench.SHOP_PLANS[size].products, movements: bench.SHOP_PLANS[size].movements }));
+      const rows = bench.growthRows(
+        sizes.map((s) => ({ ...s, browser: timedSizes[s.size]?.browser ?? null, native: timedSizes[s.size]?.native ?? null })),
+        bench.QUERY_GROWTH,
+      );
+      details.growth = { sizes, rows };
     }
 
     if (emptyCases.some(wanted)) {
