@@ -39,7 +39,13 @@ export async function installApp(profile, browser, log) {
             const root = await navigator.storage.getDirectory();
             const handle = await root.getFileHandle('shop.marker').catch(() => null);
             if (!handle) return 'no shop';
-            const marker = JSON.parse(await (await handle.getFile()).text());
+            // The app may be rewriting the marker as it is read: a part of it is no answer yet.
+            let marker;
+            try {
+              marker = JSON.parse(await (await handle.getFile()).text());
+            } catch {
+              return 'waiting';
+            }
             return typeof marker.checkedAt === 'number' ? 'checked' : 'waiting';
           });
         let state = await noted();
@@ -82,7 +88,7 @@ export async function logOut(profile, browser) {
     await page.getByRole('button', { name: 'Меню пользователя' }).click();
     await page.getByRole('menuitem', { name: 'Выйти' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Выйти' }).click();
-    await page.locator('.login-screen input[autocomplete="current-password"]').waitFor({ timeout: STEP_TIMEOUT_MS });
+    await page.locator('.login-screen input').nth(1).waitFor({ timeout: STEP_TIMEOUT_MS });
   } finally {
     await context.close();
   }

@@ -12,8 +12,8 @@ export function coldProbe(want) {
     login: () => {
       const screen = document.querySelector('.login-screen');
       if (!screen) return false;
-      const login = screen.querySelector('input[autocomplete="username"]');
-      const password = screen.querySelector('input[autocomplete="current-password"]');
+      // The login's field, then the password's (drawn as text while shown, hence by its place).
+      const [login, password] = screen.querySelectorAll('input');
       const enter = [...screen.querySelectorAll('button')].some((b) => b.textContent.trim() === 'Войти' && !b.disabled);
       return Boolean(login && password && enter && !login.disabled);
     },
