@@ -29,7 +29,7 @@ export const SEED_PLAN: Plan = { products: 1_000, movements: 10_000, chunk: 5_00
 
 export const CASES = {
   openCreate: { name: 'open-create', runs: 5 },
-  bulkInsert: { name: 'bulk-insert', runs: 3 },
+  bulkInsert: { name: 'bulk-insert', runs: 2 },
   smallWrite: { name: 'small-write-roundtrip', warmups: 20, runs: 300 },
   catalogPage: { name: 'catalog-page-50k', pages: 60 },
   searchPage: { name: 'search-2-letters-50k', pages: 40 },
@@ -54,14 +54,14 @@ export const CASES = {
   csvExport: { name: 'csv-export-100k', runs: 3 },
   xlsxExport: { name: 'xlsx-export-100k', runs: 3 },
   xlsxExportHeap: { name: 'xlsx-export-heap-100k', runs: 3 },
-  importCsvEmpty: { name: 'import-50k-1251-csv-empty', runs: 3 },
-  importCsvEmptyHeap: { name: 'import-heap-50k-1251-csv-empty', runs: 3 },
-  importXlsxEmpty: { name: 'import-50k-xlsx-empty', runs: 3 },
-  importXlsxEmptyHeap: { name: 'import-heap-50k-xlsx-empty', runs: 3 },
-  importCsvScale: { name: 'import-50k-1251-csv-scale', runs: 3 },
-  importCsvScaleHeap: { name: 'import-heap-50k-1251-csv-scale', runs: 3 },
-  importXlsxScale: { name: 'import-50k-xlsx-scale', runs: 3 },
-  importXlsxScaleHeap: { name: 'import-heap-50k-xlsx-scale', runs: 3 },
+  importCsvEmpty: { name: 'import-50k-1251-csv-empty', runs: 2 },
+  importCsvEmptyHeap: { name: 'import-heap-50k-1251-csv-empty', runs: 2 },
+  importXlsxEmpty: { name: 'import-50k-xlsx-empty', runs: 2 },
+  importXlsxEmptyHeap: { name: 'import-heap-50k-xlsx-empty', runs: 2 },
+  importCsvScale: { name: 'import-50k-1251-csv-scale', runs: 2 },
+  importCsvScaleHeap: { name: 'import-heap-50k-1251-csv-scale', runs: 2 },
+  importXlsxScale: { name: 'import-50k-xlsx-scale', runs: 2 },
+  importXlsxScaleHeap: { name: 'import-heap-50k-xlsx-scale', runs: 2 },
 } as const;
 
 /** The import cases by file and shop: time, then the worker heap's growth. */
