@@ -12,7 +12,6 @@ import { useSessionUser } from '../services/use-session';
 import { confirm } from '../toolkit/dialog';
 import { showMenu } from '../toolkit/menu';
 import { useMounted, useNavigator } from '../toolkit/navigator-view';
-import { HomeWarmUp } from './home-warm-up';
 import { palette } from '../toolkit/palette';
 import { afterNextPaint } from '../toolkit/frames';
 import { pageRoute } from '../toolkit/routes';
@@ -80,9 +79,6 @@ function iso(date: Date): string {
 export type ShortcutTile = 'sale' | 'in' | 'stock';
 
 /** The hub every login leads to; `open` opens that tile's screen over it, if the rights show the tile. */
-// The screens slow to draw the first time, drawn once unseen while the home screen is idle.
-const WARMED = new Set(['sale', 'stock', 'reports']);
-
 export function HomeScreen({ open }: { open?: ShortcutTile }) {
   const nav = useNavigator();
   const db = useDatabase();
@@ -312,7 +308,6 @@ export function HomeScreen({ open }: { open?: ShortcutTile }) {
 
   return (
     <main className="home-screen" ref={page}>
-      <HomeWarmUp screens={[...firstRow, ...secondRow].filter((tile) => WARMED.has(tile.key)).map((tile) => tile.open)} />
       <header className="home-header">
         <AppMark size={42} />
         <div className="home-header__titles">
