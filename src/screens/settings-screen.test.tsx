@@ -86,7 +86,8 @@ describe('the settings screen', () => {
     });
     fireEvent.click(await screen.findByRole('button', { name: 'Экспорт в Excel (XLSX)' }));
     expect(await screen.findByText(notice)).toBeTruthy();
-    expect((screen.getByRole('button', { name: 'Экспорт в Excel (XLSX)' }) as HTMLButtonElement).disabled).toBe(false);
+    // The notice may come a drawing before the button takes its own name back.
+    expect(((await screen.findByRole('button', { name: 'Экспорт в Excel (XLSX)' })) as HTMLButtonElement).disabled).toBe(false);
   });
 
   it('warns when storage is over 80 % used and when the browser has not promised to keep it', async () => {
