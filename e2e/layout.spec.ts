@@ -128,6 +128,12 @@ test('every screen on a 360 px phone shows its texts whole and each amount on on
   const picker = page.getByRole('dialog', { name: 'Выберите период' });
   await expect(picker.locator('.rdp-day')).not.toHaveCount(0);
   const days = picker.locator('.rdp-day_button:not([disabled])');
+  // The picker ends tomorrow: in a month's first week the month shown has fewer than nine days to
+  // choose, and the month before (the first sale was 29 days ago) has them.
+  if ((await days.count()) < 9) {
+    await picker.getByRole('button', { name: 'Перейти к предыдущему месяцу' }).click();
+    await expect.poll(() => days.count()).toBeGreaterThanOrEqual(9);
+  }
   await days.nth(1).click();
   await days.nth(8).click();
   await expect(picker.locator('.rdp-range_end')).toHaveCount(1);

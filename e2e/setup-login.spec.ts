@@ -134,7 +134,8 @@ test('five wrong passwords in a row hold the login back, also after a reload, an
   await expect(alert).toHaveText(/^Слишком много попыток\. Попробуйте через (30|29) с$/);
   const shown = Number((await alert.textContent())?.match(/через (\d+) с/)?.[1]);
   await page.clock.fastForward(5_000);
-  await expect(alert).toHaveText(`Слишком много попыток. Попробуйте через ${shown - 5} с`);
+  // Five seconds less, or six where a real second also passed on a busy machine meanwhile.
+  await expect(alert).toHaveText(new RegExp(`^Слишком много попыток\\. Попробуйте через (${shown - 5}|${shown - 6}) с$`));
 
   // Kept in the shop's file: starting the app again does not let the login in.
   await page.reload();

@@ -37,6 +37,8 @@ test('every screen on a 360 px phone: controls a finger can hit, no sideways scr
   await page.getByRole('button', { name: /Отчёты/ }).click();
   await fitsTheHand(page, 'reports');
   await page.locator('.report-tile').first().click();
+  // Measured once it is open: back pressed before it opens would leave the reports.
+  await expect(page.getByRole('dialog')).toBeVisible();
   await fitsTheHand(page, 'operation sheet');
   await page.goBack();
   await page.getByRole('button', { name: 'Период' }).click();

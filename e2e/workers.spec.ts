@@ -10,7 +10,10 @@ const H = 480;
 
 /** The QR code exactly as the dialog draws it, as a camera video. */
 async function qrVideoFromDialog(page: Page, file: string): Promise<string> {
-  const png = await page.getByRole('dialog', { name: 'Личный QR-код' }).locator('.qr-panel').screenshot();
+  // The panel is drawn anew when the code arrives: pictured only once the code is in it.
+  const dialog = page.getByRole('dialog', { name: 'Личный QR-код' });
+  await expect(dialog.getByRole('img', { name: 'QR-код для входа' })).toBeVisible();
+  const png = await dialog.locator('.qr-panel').screenshot();
   await writeY4m(file, [pictureFrame(png, W, H)], W, H);
   return file;
 }
