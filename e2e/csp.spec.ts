@@ -171,6 +171,8 @@ test.describe('the app under its policy', () => {
     const code = qr.getByRole('img', { name: 'QR-код для входа' });
     await expect(code).toHaveAttribute('src', /^data:image\/svg\+xml/);
     await expect.poll(() => code.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    // The sale's confetti falls over every screen for a few seconds: the code is pictured without it.
+    await expect(page.locator('.confetti-layer')).toHaveCount(0);
     const shot = test.info().outputPath('qr.y4m');
     await writeY4m(shot, [pictureFrame(await qr.locator('.qr-panel').screenshot(), W, H)], W, H);
     await copyFile(shot, camera);

@@ -13,6 +13,8 @@ async function qrVideoFromDialog(page: Page, file: string): Promise<string> {
   // The panel is drawn anew when the code arrives: pictured only once the code is in it.
   const dialog = page.getByRole('dialog', { name: 'Личный QR-код' });
   await expect(dialog.getByRole('img', { name: 'QR-код для входа' })).toBeVisible();
+  // Nor with a sale's confetti falling over it.
+  await expect(page.locator('.confetti-layer')).toHaveCount(0);
   const png = await dialog.locator('.qr-panel').screenshot();
   await writeY4m(file, [pictureFrame(png, W, H)], W, H);
   return file;
