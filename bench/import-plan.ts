@@ -3,7 +3,7 @@ import { Permissions, type User } from '../src/models/user';
 import type { ImportResult } from '../src/models/product-import';
 import type { DatabaseHelper } from '../src/data/database/database-helper';
 import { WorkerSession } from '../src/data/auth/worker-session';
-import { productImportOps } from '../src/data/import/product-import';
+import { productImportOps } from '../src/data/handlers/import-handlers';
 import { barcodeOf } from './scale/shop-plan';
 import { noise } from './workload';
 

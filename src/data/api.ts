@@ -2,12 +2,12 @@ import { COPY_DAMAGED } from '../models/backup-messages';
 import { now, type Instant } from '../models/clock';
 import type { Product } from '../models/product';
 import type { SaleEntry } from '../models/sale';
-import { authOps, NotAllowedError, sessionUser } from './auth/auth-ops';
+import { authOps, NotAllowedError, sessionUser } from './handlers/account-handlers';
 import { WorkerSession } from './auth/worker-session';
-import { checkBackup, exportBackup, inspectBackup, restoreBackup, type BackupExport } from './backup';
-import { exportCsv } from './csv-export';
-import { productImportOps } from './import/product-import';
-import { joinHandlers, withoutHandlers } from './handlers';
+import { checkBackup, exportBackup, inspectBackup, restoreBackup, type BackupExport } from './backup/backup-file';
+import { exportCsv } from './csv/csv-export';
+import { productImportOps } from './handlers/import-handlers';
+import { joinHandlers, withoutHandlers } from './worker/join-handlers';
 import { bindOps } from './database/bind';
 import type { DatabaseHelper } from './database/database-helper';
 import { maintenanceOps } from './database/maintenance';
@@ -15,9 +15,9 @@ import { statisticsOps } from './database/statistics';
 import type { ShopGuard, ShopState } from './database/shop-guard';
 import { pickedPhotoTooLarge } from './photos/photo-limits';
 import type { PhotoService } from './photos/photo-service';
-import { progressPart, type Progress } from './progress';
-import { guardApi, RIGHTS } from './rights';
-import type { ExportFiles, SharedFile } from './share-files';
+import { progressPart, type Progress } from './shared/progress';
+import { guardApi, RIGHTS } from './worker/rights';
+import type { ExportFiles, SharedFile } from './files/export-files';
 
 // Of a backup's progress bar, the share of the writing; the reading back takes the rest.
 const WRITE_SHARE = 0.7;
@@ -184,7 +184,7 @@ export function shopOps(helper: DatabaseHelper, session: WorkerSession, photos?:
      * rows written. Its writer is loaded at the first export, not with the worker.
      */
     async exportXlsx(onProgress?: Progress) {
-      const { exportXlsx } = await import('./xlsx-export');
+      const { exportXlsx } = await import('./xlsx/xlsx-export');
       return exportXlsx({ helper, files: needExports(), clock }, onProgress);
     },
   };

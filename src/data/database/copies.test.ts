@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { COPY_DAMAGED } from '../../models/backup-messages';
 import type { Instant } from '../../models/clock';
 import { shopOps } from '../api';
-import type { ExportFiles } from '../share-files';
+import type { ExportFiles } from '../files/export-files';
 import { removeShops, testShop, type TestShop } from '../testing/test-shop';
 import { LAST_BACKUP_KEY } from './copies';
 

@@ -3,7 +3,7 @@ import type { Product } from '../../models/product';
 import type { StockStats } from '../../models/stats';
 import type { Connection } from '../sqlite/connection';
 import { catalogueOps } from './catalogue';
-import { ProductImportTransaction } from './product-import';
+import { ProductImportTransaction } from './import-writes';
 import { prepareProduct, RestoreTransaction } from './restore';
 import { statisticsOps } from './statistics';
 import { STOCK_TOTALS_TABLE } from './stock-totals';

@@ -5,7 +5,7 @@ import type { Instant } from '../../models/clock';
 import { shopOps } from '../api';
 import { WorkerSession } from '../auth/worker-session';
 import { memoryHelper } from '../database/testing/test-db';
-import { nodeExportFiles } from './node-share-files';
+import { nodeExportFiles } from '../files/testing/node-export-files';
 import { nodePhotoFiles } from '../photos/testing/node-photo-files';
 import type { PhotoFiles } from '../photos/photo-files';
 import { PhotoService } from '../photos/photo-service';

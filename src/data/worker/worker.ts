@@ -1,6 +1,6 @@
 import { expose } from 'comlink';
 import { countingBusyTime } from './busy-time';
-import { loadSqlite } from './sqlite/engine';
+import { loadSqlite } from '../sqlite/engine';
 import { createWorkerApi } from './worker-api';
 
 // The data worker: owns the database connection, the photo files and the export folder; the UI

@@ -1,5 +1,5 @@
-import { User, type PermissionName, type Rights } from '../models/user';
-import { NotAllowedError } from './auth/auth-ops';
+import { User, type PermissionName, type Rights } from '../../models/user';
+import { NotAllowedError } from '../handlers/account-handlers';
 
 // What each call of the worker's API needs from the logged-in account. The screens hide what a
 // right does not allow; this is where it is enforced, whatever the caller sends.

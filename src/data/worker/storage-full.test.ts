@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DatabaseError } from './sqlite/connection';
+import { DatabaseError } from '../sqlite/connection';
 import { asStorageFull, reportingStorageFull, STORAGE_FULL_MESSAGE, watchFileWrites } from './storage-full';
 
 const MB = 1024 * 1024;

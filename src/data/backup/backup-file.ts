@@ -1,20 +1,20 @@
-import { fileStamp, localIso, now, type Instant } from '../models/clock';
-import { NOT_A_BACKUP, RESTORE_FAILED } from '../models/backup-messages';
-import { isPhotoTooLarge } from '../models/photo-pick';
-import type { Product } from '../models/product';
-import type { TransactionWithProduct } from '../models/history';
-import type { DatabaseHelper } from './database/database-helper';
-import { exportPages, type NameKey, type TimeKey } from './database/export-pages';
+import { fileStamp, localIso, now, type Instant } from '../../models/clock';
+import { NOT_A_BACKUP, RESTORE_FAILED } from '../../models/backup-messages';
+import { isPhotoTooLarge } from '../../models/photo-pick';
+import type { Product } from '../../models/product';
+import type { TransactionWithProduct } from '../../models/history';
+import type { DatabaseHelper } from '../database/database-helper';
+import { exportPages, type NameKey, type TimeKey } from '../database/export-pages';
 import { ELEMENT_TOO_LARGE, KEY_TOO_LONG, MAX_ELEMENT_CHARS, readMovementElement, readProductElement } from './backup-elements';
-import { prepareMovement, prepareProduct, RestoreTransaction } from './database/restore';
-import { copyNow, copyOps } from './database/copies';
+import { prepareMovement, prepareProduct, RestoreTransaction } from '../database/restore';
+import { copyNow, copyOps } from '../database/copies';
 import { blobText, JsonLimitError, JsonReader, JsonSyntaxError, MAX_KEY_LENGTH, Token } from './json-stream';
-import { declaresTooManyPixels, MAX_PIXELS } from './photos/image-header';
-import { base64Bytes, fromBase64 } from './photos/base64';
-import type { PhotoService } from './photos/photo-service';
-import { throttledProgress, type Progress } from './progress';
-import { readAhead, TaskWindow } from './task-window';
-import { writeExport, type ExportFiles, type SharedFile, type TextFileWriter } from './share-files';
+import { declaresTooManyPixels, MAX_PIXELS } from '../photos/image-header';
+import { base64Bytes, fromBase64 } from '../photos/base64';
+import type { PhotoService } from '../photos/photo-service';
+import { throttledProgress, type Progress } from '../shared/progress';
+import { readAhead, TaskWindow } from '../shared/task-window';
+import { writeExport, type ExportFiles, type SharedFile, type TextFileWriter } from '../files/export-files';
 
 // The backup file: the whole catalogue with its photos inline as base64, and every movement.
 // Both directions stream: the file is written product by product and photo by photo, and read

@@ -1,10 +1,10 @@
-import { createApi } from './api';
-import { DatabaseHelper } from './database/database-helper';
-import { ShopGuard } from './database/shop-guard';
-import { workerCompressor } from './photos/compressor';
-import { opfsPhotoFiles } from './photos/photo-files';
-import { PhotoService } from './photos/photo-service';
-import { opfsExportFiles } from './share-files';
+import { createApi } from '../api';
+import { DatabaseHelper } from '../database/database-helper';
+import { ShopGuard } from '../database/shop-guard';
+import { workerCompressor } from '../photos/compressor';
+import { opfsPhotoFiles } from '../photos/photo-files';
+import { PhotoService } from '../photos/photo-service';
+import { opfsExportFiles } from '../files/export-files';
 import { reportingStorageFull, watchFileWrites } from './storage-full';
 
 /**

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MAX_BARCODE_LENGTH, MAX_NAME_LENGTH } from '../models/product';
+import { MAX_BARCODE_LENGTH, MAX_NAME_LENGTH } from '../../models/product';
 import { MAX_ELEMENT_CHARS, MAX_PHOTO_CHARS } from './backup-elements';
-import { concat } from './photos/bytes';
-import { toBase64 } from './photos/photo-service';
-import { ascii, segment } from './photos/testing/test-images';
-import { removeShops, snapshot, testShop, type TestShop } from './testing/test-shop';
+import { concat } from '../photos/bytes';
+import { toBase64 } from '../photos/photo-service';
+import { ascii, segment } from '../photos/testing/test-images';
+import { removeShops, snapshot, testShop, type TestShop } from '../testing/test-shop';
 
 // Hostile backups against a lived-in shop on real SQLite and real files: each bound of the
 // reader refuses its file with the text the screens show, as the text grows, and leaves the

@@ -1,6 +1,6 @@
 import { mkdir, open, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { checkFileName, EXPORT_FOLDER, type ExportFiles } from '../share-files';
+import { checkFileName, EXPORT_FOLDER, type ExportFiles } from '../export-files';
 
 /** The export folder on disk, for tests. */
 export function nodeExportFiles(root: string): ExportFiles & { readonly folder: string } {

@@ -1,8 +1,8 @@
-import type { TransactionWithProduct } from '../models/history';
-import type { Product } from '../models/product';
-import { Transaction } from '../models/transaction';
-import { exportPages, type TimeKey } from './database/export-pages';
-import type { Connection } from './sqlite/connection';
+import type { TransactionWithProduct } from '../../models/history';
+import type { Product } from '../../models/product';
+import { Transaction } from '../../models/transaction';
+import { exportPages, type TimeKey } from '../database/export-pages';
+import type { Connection } from '../sqlite/connection';
 
 // What the spreadsheet exports (CSV and Excel) hold: the same columns, names and rows in the
 // same order, read page by page so that no export holds the whole shop.

@@ -2,18 +2,18 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect } from 'vitest';
-import type { Product } from '../../models/product';
-import { Permissions, type User } from '../../models/user';
-import { NOT_A_BACKUP } from '../../models/backup-messages';
-import { LONG_KEY_CHECK, UNKNOWN_STRUCTURE, type BackupCheck } from '../backup';
-import { LAST_RESTORE_KEY, shopTotals, type StoredCopy } from '../database/copies';
+import type { Product } from '../../../models/product';
+import { Permissions, type User } from '../../../models/user';
+import { NOT_A_BACKUP } from '../../../models/backup-messages';
+import { LONG_KEY_CHECK, UNKNOWN_STRUCTURE, type BackupCheck } from '../backup-file';
+import { LAST_RESTORE_KEY, shopTotals, type StoredCopy } from '../../database/copies';
 import { MAX_DEPTH, MAX_KEY_LENGTH } from '../json-stream';
-import { jpegOf, quarters, RED, GREEN, BLUE, YELLOW } from '../photos/testing/test-images';
-import { toBase64 } from '../photos/photo-service';
-import type { PhotoFiles } from '../photos/photo-files';
-import type { Connection, SqlParams, SqlRow } from '../sqlite/connection';
-import { forwarding } from '../sqlite/testing/forwarding';
-import { removeShops, testShop, type TestShop } from './test-shop';
+import { jpegOf, quarters, RED, GREEN, BLUE, YELLOW } from '../../photos/testing/test-images';
+import { toBase64 } from '../../photos/photo-service';
+import type { PhotoFiles } from '../../photos/photo-files';
+import type { Connection, SqlParams, SqlRow } from '../../sqlite/connection';
+import { forwarding } from '../../sqlite/testing/forwarding';
+import { removeShops, testShop, type TestShop } from '../../testing/test-shop';
 
 // The parts of the backup fuzzers: a shop whose photo files and database fail on request, its
 // exact dump, what a sound restore leaves, what the check must answer (worked out with the

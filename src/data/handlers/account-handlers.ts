@@ -20,8 +20,8 @@ import { Permissions, SESSION_USER_KEY, User, type PublicUser, type Shift } from
 import { accountOps } from '../database/accounts';
 import type { DatabaseHelper } from '../database/database-helper';
 import type { Connection } from '../sqlite/connection';
-import { throttleOps } from './throttle';
-import type { WorkerSession } from './worker-session';
+import { throttleOps } from '../auth/throttle';
+import type { WorkerSession } from '../auth/worker-session';
 
 // Setup, login, the start-up gate and account management, inside the data worker: the only
 // place that reads password hashes, salts and login tokens. The UI gets accounts in their

@@ -7,9 +7,9 @@ import { storeAccount } from '../auth/testing/test-accounts';
 import type { Connection } from '../sqlite/connection';
 import { forwarding } from '../sqlite/testing/forwarding';
 import { EXPORT_TIME, removeShops, snapshot, testShop, type TestShop } from '../testing/test-shop';
-import { IMPORT_EXPIRED } from './product-import';
-import { BROKEN_WORKBOOK, EMPTY_FILE, lineTooLong, NOT_A_TABLE, OLD_EXCEL } from './table-file';
-import { csvFile, xlsxFile, type Encoding } from './testing/table-files';
+import { IMPORT_EXPIRED } from './import-handlers';
+import { BROKEN_WORKBOOK, EMPTY_FILE, lineTooLong, NOT_A_TABLE, OLD_EXCEL } from '../import/table-file';
+import { csvFile, xlsxFile, type Encoding } from '../import/testing/table-files';
 
 // Products brought in from table files into a real shop: the preview's counts, the write in one
 // transaction with its movements, the round trip of the app's own export, and bad files.

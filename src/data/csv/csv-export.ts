@@ -1,11 +1,11 @@
-import { fileStamp, now, type Instant } from '../models/clock';
-import type { TransactionWithProduct } from '../models/history';
-import { fixed2 } from '../models/money';
-import type { Product } from '../models/product';
-import type { DatabaseHelper } from './database/database-helper';
+import { fileStamp, now, type Instant } from '../../models/clock';
+import type { TransactionWithProduct } from '../../models/history';
+import { fixed2 } from '../../models/money';
+import type { Product } from '../../models/product';
+import type { DatabaseHelper } from '../database/database-helper';
 import { DELETED_PRODUCT, exportCounts, MOVEMENT_HEADERS, movementPages, movementType, PRODUCT_HEADERS, productPages } from './export-rows';
-import { throttledProgress, type Progress } from './progress';
-import { writeExport, type ExportFiles, type SharedFile } from './share-files';
+import { throttledProgress, type Progress } from '../shared/progress';
+import { writeExport, type ExportFiles, type SharedFile } from '../files/export-files';
 
 // The two CSV files of products and movements, for a spreadsheet: UTF-8 with a byte-order mark
 // (so Excel reads the Cyrillic right), ";" between fields, "\n" after every line. Streamed page

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { groupHistoryReceipts } from '../models/history';
-import type { Product } from '../models/product';
-import { Permissions, type User } from '../models/user';
-import { NOT_A_BACKUP } from '../models/backup-messages';
-import { checkBackup, UNKNOWN_STRUCTURE } from './backup';
-import { statisticsOps } from './database/statistics';
-import { toBase64 } from './photos/photo-service';
-import { removeShops, snapshot, testShop, type TestShop } from './testing/test-shop';
+import { groupHistoryReceipts } from '../../models/history';
+import type { Product } from '../../models/product';
+import { Permissions, type User } from '../../models/user';
+import { NOT_A_BACKUP } from '../../models/backup-messages';
+import { checkBackup, UNKNOWN_STRUCTURE } from './backup-file';
+import { statisticsOps } from '../database/statistics';
+import { toBase64 } from '../photos/photo-service';
+import { removeShops, snapshot, testShop, type TestShop } from '../testing/test-shop';
 
 afterEach(removeShops);
 

@@ -10,10 +10,10 @@ import {
 } from '../../models/product-import';
 import type { WorkerSession } from '../auth/worker-session';
 import type { DatabaseHelper } from '../database/database-helper';
-import { knownBarcodes, ProductImportTransaction } from '../database/product-import';
-import { throttledProgress, type Progress } from '../progress';
-import { duplicateOf, findColumns, isBlank, readProductLine, type Columns, type ProductLine } from './product-rows';
-import { readTable, sniffTable, TableRefusal, type TableFormat, type TableRow } from './table-file';
+import { knownBarcodes, ProductImportTransaction } from '../database/import-writes';
+import { throttledProgress, type Progress } from '../shared/progress';
+import { duplicateOf, findColumns, isBlank, readProductLine, type Columns, type ProductLine } from '../import/product-rows';
+import { readTable, sniffTable, TableRefusal, type TableFormat, type TableRow } from '../import/table-file';
 
 // Products brought in from a picked table file, in two steps: the preview reads the file
 // through and tells what would happen (nothing is written), and the import reads it again and

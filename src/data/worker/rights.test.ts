@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { messages } from '../models/account-rules';
-import type { Product } from '../models/product';
-import { Permissions, SESSION_USER_KEY, User, type PermissionName } from '../models/user';
-import { createApi, type Api } from './api';
-import { logInAs, storeAccount, TEST_PASSWORD } from './auth/testing/test-accounts';
-import { removeShops, testShop } from './testing/test-shop';
+import { messages } from '../../models/account-rules';
+import type { Product } from '../../models/product';
+import { Permissions, SESSION_USER_KEY, User, type PermissionName } from '../../models/user';
+import { createApi, type Api } from '../api';
+import { logInAs, storeAccount, TEST_PASSWORD } from '../auth/testing/test-accounts';
+import { removeShops, testShop } from '../testing/test-shop';
 
 // The worker refuses what the logged-in account's rights do not allow, whatever the caller sends:
 // each account below logs in on an API of its own over one shop, as on its own start of the app.

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { csvEscape, csvText } from './csv-export';
-import { removeShops, testShop, type TestShop } from './testing/test-shop';
+import { removeShops, testShop, type TestShop } from '../testing/test-shop';
 
 afterEach(removeShops);
 

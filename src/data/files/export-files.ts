@@ -1,4 +1,4 @@
-import { cachedFolder, fileHandle, writeAll, type SyncHandle } from './files/private-files';
+import { cachedFolder, fileHandle, writeAll, type SyncHandle } from './private-files';
 
 // The export folder: files written for the user to share or save (backup, CSV). In the app it
 // is a folder of the origin private file system, in Node tests a folder on disk. A file is

@@ -2,7 +2,7 @@
 // of a full disk only as an I/O error (the OPFS layer turns the browser's quota error into
 // SQLITE_IOERR), so such an error counts as "full" when the origin's storage is nearly used up.
 
-import { STORAGE_FULL_MESSAGE, STORAGE_FULL_NAME } from '../models/storage-full';
+import { STORAGE_FULL_MESSAGE, STORAGE_FULL_NAME } from '../../models/storage-full';
 
 export { STORAGE_FULL_MESSAGE };
 

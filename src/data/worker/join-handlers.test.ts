@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { joinHandlers, withoutHandlers } from './handlers';
+import { joinHandlers, withoutHandlers } from './join-handlers';
 
 describe('joining handlers', () => {
   it('offers every method of every group', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { removeShops, testShop } from './testing/test-shop';
+import { removeShops, testShop } from '../testing/test-shop';
 
 afterEach(removeShops);
 

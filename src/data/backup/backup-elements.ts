@@ -1,5 +1,5 @@
-import { MAX_BARCODE_LENGTH, MAX_NAME_LENGTH } from '../models/product';
-import { MAX_PHOTOS, MOVEMENT_KEYS, PHOTO_KEYS, PRODUCT_KEYS } from './database/restore';
+import { MAX_BARCODE_LENGTH, MAX_NAME_LENGTH } from '../../models/product';
+import { MAX_PHOTOS, MOVEMENT_KEYS, PHOTO_KEYS, PRODUCT_KEYS } from '../database/restore';
 import { JsonLimitError, MAX_KEY_LENGTH, type JsonObject, type JsonReader, type JsonValue, Token } from './json-stream';
 
 // One element of a backup's "products" or "transactions", read within its bounds. Only what

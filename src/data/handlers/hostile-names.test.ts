@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MAX_BARCODE_LENGTH, MAX_NAME_LENGTH, type Product } from '../models/product';
-import { removeShops, testShop, type TestShop } from './testing/test-shop';
-import { bodyRows, readWorkbook } from './xlsx/testing/read-workbook';
+import { MAX_BARCODE_LENGTH, MAX_NAME_LENGTH, type Product } from '../../models/product';
+import { removeShops, testShop, type TestShop } from '../testing/test-shop';
+import { bodyRows, readWorkbook } from '../xlsx/testing/read-workbook';
 
 // Names and codes nobody should type, stored as the product forms store them, then searched,
 // exported to CSV and carried through a backup, a wipe and a restore: real SQLite, real files.

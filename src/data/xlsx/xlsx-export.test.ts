@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { FileSink } from './share-files';
-import { removeShops, testShop, type TestShop } from './testing/test-shop';
-import { bodyRows, headerOf, readWorkbook, xmlParts, type ReadCell } from './xlsx/testing/read-workbook';
+import type { FileSink } from '../files/export-files';
+import { removeShops, testShop, type TestShop } from '../testing/test-shop';
+import { bodyRows, headerOf, readWorkbook, xmlParts, type ReadCell } from './testing/read-workbook';
 
 afterEach(removeShops);
 

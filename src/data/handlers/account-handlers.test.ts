@@ -6,7 +6,7 @@ import { createApi } from '../api';
 import { memoryHelper } from '../database/testing/test-db';
 import type { Connection } from '../sqlite/connection';
 import { forwarding } from '../sqlite/testing/forwarding';
-import { storeAccount, TEST_PASSWORD } from './testing/test-accounts';
+import { storeAccount, TEST_PASSWORD } from '../auth/testing/test-accounts';
 
 const form: AccountForm = { name: ' Алексей ', login: ' Admin ', password: 'пароль1', repeat: 'пароль1' };
 

@@ -1,9 +1,9 @@
-import { fileStamp, now, spreadsheetSerial, type Instant } from '../models/clock';
-import type { TransactionWithProduct } from '../models/history';
-import { fixed2 } from '../models/money';
-import type { Product } from '../models/product';
-import type { DatabaseHelper } from './database/database-helper';
-import { exportPages, type NumberRange } from './database/export-pages';
+import { fileStamp, now, spreadsheetSerial, type Instant } from '../../models/clock';
+import type { TransactionWithProduct } from '../../models/history';
+import { fixed2 } from '../../models/money';
+import type { Product } from '../../models/product';
+import type { DatabaseHelper } from '../database/database-helper';
+import { exportPages, type NumberRange } from '../database/export-pages';
 import {
   DELETED_PRODUCT,
   exportCounts,
@@ -14,10 +14,10 @@ import {
   PRODUCT_HEADERS,
   productPages,
   TYPE_WORDS,
-} from './export-rows';
-import { throttledProgress, type Progress } from './progress';
-import { writeExport, type ExportFiles, type SharedFile } from './share-files';
-import { XlsxWriter, type ColumnKind, type XlsxCell, type XlsxColumn } from './xlsx/xlsx-writer';
+} from '../csv/export-rows';
+import { throttledProgress, type Progress } from '../shared/progress';
+import { writeExport, type ExportFiles, type SharedFile } from '../files/export-files';
+import { XlsxWriter, type ColumnKind, type XlsxCell, type XlsxColumn } from './xlsx-writer';
 
 // The products and the movements as one Excel workbook, with the CSV files' columns and rows:
 // money, quantities and times as real numbers, so that a spreadsheet in any locale shows and
