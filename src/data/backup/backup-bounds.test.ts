@@ -98,7 +98,7 @@ async function shown(shop: TestShop, file: Blob): Promise<string> {
 /** The restore's outcome on its own, without the check first, as the screens would show it. */
 async function restoreShown(shop: TestShop, file: Blob): Promise<string> {
   try {
-    const { products } = await shop.api.restoreBackup(file);
+    const { products } = await shop.restore(file);
     return `Восстановлено: ${products} товаров`;
   } catch (error) {
     return `Ошибка восстановления: ${(error as Error).message}`;

@@ -271,7 +271,7 @@ describe('backup round trip', () => {
     expect(await shop.photoFiles()).toEqual(new Map());
 
     expect(await shop.api.inspectBackup(copy)).toEqual({ ok: true, products: 1, transactions: 3 });
-    expect(await shop.api.restoreBackup(copy)).toEqual({ products: 1 });
+    expect(await shop.restore(copy)).toEqual({ products: 1 });
 
     const productsAfter = await shop.api.getAllProducts({ limit: 100 });
     const strip = (p: Product) => ({ ...p, id: null, photos: p.photos.length });
@@ -309,7 +309,7 @@ describe('backup round trip', () => {
     expect(await receiptLines()).toEqual(['Сахар', 'Чай', 'Кофе']);
     for (let round = 0; round < 2; round++) {
       const { file } = await api.exportBackup();
-      expect(await api.restoreBackup(await shop.exports.file(file.name, file.mimeType))).toEqual({ products: 3 });
+      expect(await shop.restore(await shop.exports.file(file.name, file.mimeType))).toEqual({ products: 3 });
       expect(await receiptLines()).toEqual(['Сахар', 'Чай', 'Кофе']);
     }
   });
@@ -317,7 +317,7 @@ describe('backup round trip', () => {
   it('restores an empty backup as an empty shop', async () => {
     const shop = await testShop();
     await livedIn(shop);
-    const result = await shop.api.restoreBackup(blob(backup([])));
+    const result = await shop.restore(blob(backup([])));
     expect(result).toEqual({ products: 0 });
     expect(await shop.api.countOperations()).toBe(0);
     expect(await shop.api.getAllProducts()).toEqual([]);
@@ -335,12 +335,12 @@ describe('backup round trip', () => {
       expect(statisticsOps.purchasesStats(shop.db, null)).toEqual(statisticsOps.purchasesStats(shop.db, everything));
     };
     const before = statisticsOps.salesStats(shop.db, null);
-    await expect(shop.api.restoreBackup(blob(backup([product()], [movement(), movement({ quantity: 'много' })])))).rejects.toThrow();
+    await expect(shop.restore(blob(backup([product()], [movement(), movement({ quantity: 'много' })])))).rejects.toThrow();
     expect(statisticsOps.salesStats(shop.db, null)).toEqual(before);
     agree();
 
     const lines = [movement(), movement({ quantity: 3, receipt_id: 'r10' }), movement({ receipt_id: 'r10', price_at_moment: 25.5 }), movement({ type: 'in', receipt_id: null })];
-    await shop.api.restoreBackup(blob(backup([product({ stock_quantity: 50 })], lines)));
+    await shop.restore(blob(backup([product({ stock_quantity: 50 })], lines)));
     expect(statisticsOps.salesStats(shop.db, null)).toEqual({ revenue: 20 + 60 + 25.5, cost: 50, units: 5, cnt: 2 });
     agree();
     const [juice] = await shop.api.getAllProducts();
@@ -353,7 +353,7 @@ describe('backup round trip', () => {
     const shop = await testShop();
     const text = ok({ transactions: [movement(), movement({ product_barcode: 'none' }), movement({ receipt_id: null, type: 'in' })], products: [product()] });
     expect(await shop.api.inspectBackup(blob(text))).toEqual({ ok: true, products: 1, transactions: 3 });
-    await shop.api.restoreBackup(blob(text));
+    await shop.restore(blob(text));
     const rows = shop.db.all('SELECT product_id, type, receipt_id FROM transactions ORDER BY id');
     expect(rows).toEqual([{ product_id: 1, type: 'out', receipt_id: 'r9' }, { product_id: 1, type: 'in', receipt_id: null }]);
   });
@@ -469,16 +469,16 @@ describe('restoring files that are not quite backups', () => {
     if (typeof inspect === 'string') {
       expect(check).toEqual({ ok: false, message: inspect });
       // The restore refuses such a file on its own too, whatever the UI does first.
-      await expect(shop.api.restoreBackup(blob(file))).rejects.toThrow(inspect);
+      await expect(shop.restore(blob(file))).rejects.toThrow(inspect);
       expect(await snapshot(shop)).toEqual(before);
       return;
     }
     expect(check).toEqual({ ok: true, ...inspect });
     if (restore instanceof RegExp) {
-      await expect(shop.api.restoreBackup(blob(file))).rejects.toThrow(restore);
+      await expect(shop.restore(blob(file))).rejects.toThrow(restore);
       expect(await snapshot(shop)).toEqual(before);
     } else {
-      expect(await shop.api.restoreBackup(blob(file))).toEqual({ products: inspect.products });
+      expect(await shop.restore(blob(file))).toEqual({ products: inspect.products });
       await restore?.(shop);
       expect((await snapshot(shop)).tables.users).toEqual(before.tables.users);
       // None of the old photo files is left.
@@ -500,7 +500,7 @@ describe('restoring files that are not quite backups', () => {
       written.push(...paths);
       return paths;
     };
-    await expect(shop.api.restoreBackup(blob(file))).rejects.toThrow('Товар №451: неизвестное поле «oops»');
+    await expect(shop.restore(blob(file))).rejects.toThrow('Товар №451: неизвестное поле «oops»');
     // Two batches of products had been written inside the transaction, and 900 photo files.
     expect(written.length).toBe(900);
     expect(await snapshot(shop)).toEqual(before);
@@ -527,7 +527,7 @@ describe('restoring files that are not quite backups', () => {
     await livedIn(shop);
     const before = await snapshot(shop);
     const file = backup(Array.from({ length: 40 }, (_, i) => product({ barcode: String(i), photo_paths: [A, B, A] })));
-    await expect(shop.api.restoreBackup(blob(file))).rejects.toThrow('no space left');
+    await expect(shop.restore(blob(file))).rejects.toThrow('no space left');
     expect(await snapshot(shop)).toEqual(before);
   });
 
@@ -537,7 +537,7 @@ describe('restoring files that are not quite backups', () => {
     const shop = await testShop();
     const file = backup([product({ name: 'x\ud800y', photo_paths: [A] })], [movement({ timestamp: '\udfff' }), movement({ timestamp: '\udfff' })]);
     expect(file).toContain('x\\ud800y');
-    await shop.api.restoreBackup(blob(file));
+    await shop.restore(blob(file));
     expect(shop.db.all('SELECT hex(name) AS name FROM products')).toEqual([{ name: '78EFBFBD79' }]);
     expect(shop.db.all('SELECT DISTINCT hex(timestamp) AS t FROM transactions')).toEqual([{ t: 'EFBFBD' }]);
     const again = await shop.api.exportBackup();
@@ -555,10 +555,10 @@ describe('restoring files that are not quite backups', () => {
         throw new DOMException('A requested file could not be found', 'NotFoundError');
       },
     } as unknown as Blob;
-    await expect(shop.api.restoreBackup(gone)).rejects.toThrow('could not be found');
+    await expect(shop.restore(gone)).rejects.toThrow('could not be found');
     // The transaction the restore had begun is over: nothing of it is seen, and a new one can begin.
     expect(await snapshot(shop)).toEqual(before);
-    expect(await shop.api.restoreBackup(blob(backup([product()])))).toEqual({ products: 1 });
+    expect(await shop.restore(blob(backup([product()])))).toEqual({ products: 1 });
   });
 
   it('keeps every other call out of the database while a restore reads its file', async () => {
@@ -579,7 +579,7 @@ describe('restoring files that are not quite backups', () => {
           },
         }),
     } as unknown as Blob;
-    const restoring = shop.api.restoreBackup(slow);
+    const restoring = shop.restore(slow);
     await new Promise((resolve) => setTimeout(resolve, 20));
     let inserted = false;
     const insert = shop.api

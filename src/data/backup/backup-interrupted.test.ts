@@ -48,7 +48,7 @@ describe('a restore cut short', () => {
     const references: Reference[] = [];
     for (const seed of busySeeds) {
       Object.assign(faults, quiet(), { armed: true });
-      const { products } = await within('restoreBackup', shop.api.restoreBackup(new Blob([seed.bytes as BlobPart])));
+      const { products } = await within('restoreBackup', shop.restore(new Blob([seed.bytes as BlobPart])));
       faults.armed = false;
       references.push({ products, writes: faults.writes, statements: faults.statements, contents: await contents(shop) });
       await reset(run);
@@ -79,7 +79,7 @@ describe('a restore cut short', () => {
           };
         }
         faults.armed = true;
-        const result = await within('restoreBackup', settle(shop.api.restoreBackup(file, listener)));
+        const result = await within('restoreBackup', settle(shop.restore(file, listener)));
         faults.armed = false;
         if ('error' in result) {
           expectShownError(result.error);

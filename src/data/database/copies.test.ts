@@ -58,7 +58,7 @@ describe('the record of copies', () => {
     const file = await shop.exports.file(made.file.name, made.file.mimeType);
     shop.clock.millis += 3 * DAY_MS;
     await withOperations(shop, 2);
-    await shop.api.restoreBackup(file);
+    await shop.api.restoreBackup(file, null);
 
     const restored = await shop.api.backupStatus();
     expect(restored.lastRestore).toEqual({ at: '2025-03-17T12:30:00.000', products: 1, operations: 4, bytes: file.size });

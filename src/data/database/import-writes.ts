@@ -7,7 +7,7 @@ import { foldText, restoreSearchTriggers, setAsideSearchTriggers } from './searc
 import { restoreStockTotalsTriggers, setAsideStockTotals, shiftStockTotals } from './stock-totals';
 
 // The database side of bringing in a table of goods. The products go in one transaction that
-// stays open while the file is read again (the caller holds the helper's exclusive lock), a
+// stays open while the file is read again (`DatabaseHelper.importTransaction` holds the connection exclusively), a
 // batch at a time, each batch one statement per step with its rows as JSON text. A product
 // whose barcode is known gets the file's name and prices and its stock replaced or raised; the
 // others are made. Every stock that rises gets a goods-received movement of the rise, as a
@@ -26,14 +26,16 @@ export type ImportedProduct = Readonly<{
 
 export type BatchCounts = Readonly<{ created: number; updated: number }>;
 
-/** The barcodes of `barcodes` that the shop already has. */
-export function knownBarcodes(db: Connection, barcodes: readonly string[]): Set<string> {
-  if (barcodes.length === 0) return new Set();
-  const rows = db.all<{ barcode: string }>('SELECT barcode FROM products WHERE barcode IN (SELECT value FROM json_each(?))', [
-    JSON.stringify(barcodes),
-  ]);
-  return new Set(rows.map((row) => row.barcode));
-}
+export const importOps = {
+  /** The barcodes of `barcodes` that the shop already has. */
+  knownBarcodes(db: Connection, barcodes: readonly string[]): Set<string> {
+    if (barcodes.length === 0) return new Set();
+    const rows = db.all<{ barcode: string }>('SELECT barcode FROM products WHERE barcode IN (SELECT value FROM json_each(?))', [
+      JSON.stringify(barcodes),
+    ]);
+    return new Set(rows.map((row) => row.barcode));
+  },
+};
 
 const J = (i: number) => `j.value ->> '$[${i}]'`;
 const [BARCODE, NAME, COST, SELL, QUANTITY, FOLDED_NAME, FOLDED_BARCODE] = [J(0), J(1), J(2), J(3), J(4), J(5), J(6)];

@@ -15,43 +15,22 @@ import {
   type Refusal,
 } from '../../models/account-rules';
 import { Auth, constantTimeEqual } from '../../models/auth';
-import { nowIso, type Instant } from '../../models/clock';
+import { nowIso } from '../../models/clock';
 import { Permissions, SESSION_USER_KEY, User, type PublicUser, type Shift } from '../../models/user';
 import { accountOps } from '../database/accounts';
-import type { DatabaseHelper } from '../database/database-helper';
 import type { Connection } from '../sqlite/connection';
 import { throttleOps } from '../auth/throttle';
 import type { WorkerSession } from '../auth/worker-session';
+import { any, NotAllowedError } from '../worker/rights';
+import { domain, type DomainDeps } from './domain';
 
 // Setup, login, the start-up gate and account management, inside the data worker: the only
 // place that reads password hashes, salts and login tokens. The UI gets accounts in their
 // public view and answers in plain words.
 
-/** A call the logged-in account's rights do not allow. */
-export class NotAllowedError extends Error {
-  constructor() {
-    super(messages.notAllowed);
-    this.name = 'NotAllowedError';
-  }
-}
-
-export type AuthDeps = Readonly<{
-  helper: DatabaseHelper;
-  session: WorkerSession;
-  clock: () => Instant;
-  /** Called after an account is stored: the shop's loss is noticeable from then on. */
-  accountStored?: () => Promise<void>;
-}>;
-
-export function userById(db: Connection, id: number | null): User | null {
-  if (id === null) return null;
-  const row = db.get('SELECT * FROM users WHERE id = ? LIMIT 1', [id]);
-  return row ? User.fromMap(row) : null;
-}
-
 /** The logged-in account as stored now, or null when nobody is logged in. */
-export function sessionUser(db: Connection, session: WorkerSession): User | null {
-  return userById(db, session.userId);
+function sessionUser(db: Connection, session: WorkerSession): User | null {
+  return accountOps.getUserById(db, session.userId);
 }
 
 type Verdict = 'right' | 'wrong' | Refusal;
@@ -103,10 +82,39 @@ function mayHandleCode(me: User, target: User): boolean {
   return me.id === target.id || me.isOwner || (!target.isOwner && User.may(me, 'manageUsers'));
 }
 
-export function authOps({ helper, session, clock, accountStored }: AuthDeps) {
+/** The logged-in account; a call with nobody logged in is refused. */
+function me(db: Connection, session: WorkerSession): User {
+  const user = sessionUser(db, session);
+  if (!user) throw new NotAllowedError();
+  return user;
+}
+
+function directorPassword(db: Connection, session: WorkerSession, password: string, nowMs: number): Readonly<{ ok: true }> | Refusal {
+  const self = me(db, session);
+  if (!self.isOwner) throw new NotAllowedError();
+  const verdict = checkPassword(db, self.login, password, self, nowMs);
+  if (verdict === 'wrong') return { message: messages.wrongPassword };
+  return verdict === 'right' ? { ok: true } : verdict;
+}
+
+/**
+ * Whether a restore may replace the data: a shop without accounts (recovery, before setup)
+ * needs nothing; otherwise the logged-in director's right password. Null when it may.
+ */
+export function restoreRefusal({ helper, session, clock }: DomainDeps, password: string | null | undefined): Promise<Refusal | null> {
+  return helper.run((db) => {
+    if (!accountOps.hasUsers(db)) return null;
+    const verdict = directorPassword(db, session, password ?? '', clock().millis);
+    return 'ok' in verdict ? null : verdict;
+  });
+}
+
+export const accountDomain = domain(
+  ({ helper, session, clock, guard }) => {
   const nowMs = () => clock().millis;
+  // Once an account is stored, the shop's loss is noticeable.
   const stored = async () => {
-    await accountStored?.();
+    await guard?.remember();
   };
 
   /** Logs the account in here: a worker gets a shift. */
@@ -114,12 +122,6 @@ export function authOps({ helper, session, clock, accountStored }: AuthDeps) {
     const shift = shiftForLogin(db, account);
     session.begin(account.id, shift?.id ?? null);
     return { user: User.publicView(account), shift };
-  };
-
-  const me = (db: Connection): User => {
-    const user = sessionUser(db, session);
-    if (!user) throw new NotAllowedError();
-    return user;
   };
 
   return {
@@ -205,7 +207,7 @@ export function authOps({ helper, session, clock, accountStored }: AuthDeps) {
     /** Remembers the logged-in account for the next start; only ever that one. */
     rememberSession: (): Promise<void> =>
       helper.run((db) => {
-        accountOps.setSetting(db, SESSION_USER_KEY, String(me(db).id));
+        accountOps.setSetting(db, SESSION_USER_KEY, String(me(db, session).id));
       }),
 
     /** Forgets the remembered account and the session. Not being forgotten never stops a logout. */
@@ -251,8 +253,8 @@ export function authOps({ helper, session, clock, accountStored }: AuthDeps) {
       if (changes.name.trim() === '') return { message: messages.dialogName };
       if (password && password.next.length < MIN_PASSWORD) return { message: messages.passwordLength };
       return helper.run((db): AccountOutcome => {
-        const self = me(db);
-        const target = userById(db, changes.id);
+        const self = me(db, session);
+        const target = accountOps.getUserById(db, changes.id);
         if (!target || (target.isOwner && target.id !== self.id)) throw new NotAllowedError();
         const own = target.id === self.id;
         const login = target.isOwner ? target.login : User.normalizeLogin(changes.login);
@@ -284,8 +286,8 @@ export function authOps({ helper, session, clock, accountStored }: AuthDeps) {
     /** Disables or enables a worker's account; a director's cannot be disabled. */
     setUserActive: (userId: number, active: boolean): Promise<PublicUser | null> =>
       helper.run((db) => {
-        me(db);
-        const target = userById(db, userId);
+        me(db, session);
+        const target = accountOps.getUserById(db, userId);
         if (!target) return null;
         if (target.isOwner) throw new NotAllowedError();
         const saved = accountOps.updateUser(db, { ...User.publicView(target), active });
@@ -295,8 +297,8 @@ export function authOps({ helper, session, clock, accountStored }: AuthDeps) {
     /** Draws a new login token: only codes with it log the account in from now on. */
     regenerateToken: (userId: number): Promise<void> =>
       helper.run((db) => {
-        const self = me(db);
-        const target = userById(db, userId);
+        const self = me(db, session);
+        const target = accountOps.getUserById(db, userId);
         if (!target) return;
         if (!mayHandleCode(self, target)) throw new NotAllowedError();
         accountOps.regenerateToken(db, userId);
@@ -305,8 +307,8 @@ export function authOps({ helper, session, clock, accountStored }: AuthDeps) {
     /** The text of one account's login QR code, for the dialog that shows it. */
     qrPayload: (userId: number): Promise<string | null> =>
       helper.run((db) => {
-        const self = me(db);
-        const target = userById(db, userId);
+        const self = me(db, session);
+        const target = accountOps.getUserById(db, userId);
         if (!target) return null;
         if (!mayHandleCode(self, target)) throw new NotAllowedError();
         return Auth.qrPayload(target);
@@ -314,25 +316,29 @@ export function authOps({ helper, session, clock, accountStored }: AuthDeps) {
 
     /** The logged-in director's password, asked before a restore replaces the shop's data. */
     checkDirectorPassword: (password: string): Promise<Readonly<{ ok: true }> | Refusal> =>
-      helper.run((db) => directorPassword(db, password)),
+      helper.run((db) => directorPassword(db, session, password, nowMs())),
 
-    /**
-     * Whether a restore may replace the data: a shop without accounts (recovery, before setup)
-     * needs nothing; otherwise the logged-in director's right password. Null when it may.
-     */
-    restoreRefusal: (password: string | null | undefined): Promise<Refusal | null> =>
-      helper.run((db) => {
-        if (!accountOps.hasUsers(db)) return null;
-        const verdict = directorPassword(db, password ?? '');
-        return 'ok' in verdict ? null : verdict;
-      }),
   };
-
-  function directorPassword(db: Connection, password: string): Readonly<{ ok: true }> | Refusal {
-    const self = me(db);
-    if (!self.isOwner) throw new NotAllowedError();
-    const verdict = checkPassword(db, self.login, password, self, nowMs());
-    if (verdict === 'wrong') return { message: messages.wrongPassword };
-    return verdict === 'right' ? { ok: true } : verdict;
-  }
-}
+  },
+  {
+    hasUsers: 'none',
+    getUsers: 'none',
+    setupDirector: 'none',
+    loginWithPassword: 'none',
+    loginWithQr: 'none',
+    createApprovedDirector: 'none',
+    decideGate: 'none',
+    logout: 'none',
+    rememberSession: 'session',
+    endShift: 'session',
+    // Checked further inside: one's own code, any for the director, a worker's for a manager.
+    regenerateToken: 'session',
+    qrPayload: 'session',
+    // Checked further inside: a director's account only by that director, one's own password only with the current one.
+    getUserByLogin: any('manageUsers'),
+    createWorker: any('manageUsers'),
+    saveAccount: any('manageUsers'),
+    setUserActive: any('manageUsers'),
+    checkDirectorPassword: 'director',
+  },
+);

@@ -207,7 +207,7 @@ describe('hostile names and codes in the exports', () => {
 
     await shop.api.clearAllData();
     expect(await shop.api.getAllProducts({})).toEqual([]);
-    expect(await shop.api.restoreBackup(new Blob([file as BlobPart]))).toEqual({ products: SEEDS.length });
+    expect(await shop.api.restoreBackup(new Blob([file as BlobPart]), null)).toEqual({ products: SEEDS.length });
 
     const after = await shop.api.getAllProducts({ limit: 100 });
     expect(after.map(({ id: _id, ...rest }) => rest)).toEqual(before.map(({ id: _id, ...rest }) => rest));

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { countingBusyTime } from './busy-time';
+import { wrapMethods } from './method-wrapper';
 
 describe('countingBusyTime', () => {
   it('counts overlapping calls once, idle time not at all, and only within the window asked about', async () => {
     let now = 0;
     const gates: Array<() => void> = [];
     const api = { wait: () => new Promise<void>((resolve) => gates.push(resolve)) };
-    const { api: counted, busyWithin } = countingBusyTime(api, () => now);
+    const { layer, busyWithin } = countingBusyTime(() => now);
+    const counted = wrapMethods(api, [layer]);
     const first = counted.wait(); // busy from 0
     now = 10;
     const second = counted.wait(); // overlaps the first
@@ -29,14 +31,15 @@ describe('countingBusyTime', () => {
 
   it('counts a call that fails, and passes its error on', async () => {
     let now = 0;
-    const { api, busyWithin } = countingBusyTime(
+    const { layer, busyWithin } = countingBusyTime(() => now);
+    const api = wrapMethods(
       {
         fail: async () => {
           now += 7;
           throw new Error('нет');
         },
       },
-      () => now,
+      [layer],
     );
     await expect(api.fail()).rejects.toThrow('нет');
     expect(busyWithin(0, 100)).toBe(7);

@@ -1,3 +1,5 @@
+import type { Layer } from './method-wrapper';
+
 // When the worker was busy with calls: the spans in which at least one call was under way, so
 // that calls overlapping in time count once. The bench reads it to tell the worker's share of
 // an interaction from the page's.
@@ -7,7 +9,8 @@ export type BusyClock = () => number;
 
 const KEPT_SPANS = 4096;
 
-export function countingBusyTime<T extends object>(api: T, clock: BusyClock): { api: T; busyWithin: (from: number, to: number) => number } {
+/** A layer that records when calls run, and the question the bench asks of it. */
+export function countingBusyTime(clock: BusyClock): { layer: Layer; busyWithin: (from: number, to: number) => number } {
   let running = 0;
   let since = 0;
   const spans: Array<readonly [number, number]> = [];
@@ -19,25 +22,19 @@ export function countingBusyTime<T extends object>(api: T, clock: BusyClock): { 
     spans.push([since, clock()]);
     if (spans.length > KEPT_SPANS) spans.splice(0, spans.length - KEPT_SPANS);
   };
-  const wrapped: Record<string, unknown> = {};
-  for (const [name, value] of Object.entries(api)) {
-    wrapped[name] =
-      typeof value === 'function'
-        ? async (...args: unknown[]) => {
-            begin();
-            try {
-              return await (value as (...a: unknown[]) => unknown)(...args);
-            } finally {
-              end();
-            }
-          }
-        : value;
-  }
+  const layer: Layer = async (_name, call) => {
+    begin();
+    try {
+      return await call();
+    } finally {
+      end();
+    }
+  };
   const busyWithin = (from: number, to: number) => {
     const all = running > 0 ? [...spans, [since, clock()] as const] : spans;
     let total = 0;
     for (const [start, stop] of all) total += Math.max(0, Math.min(stop, to) - Math.max(start, from));
     return total;
   };
-  return { api: wrapped as T, busyWithin };
+  return { layer, busyWithin };
 }

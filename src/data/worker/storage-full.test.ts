@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DatabaseError } from '../sqlite/connection';
+import { wrapMethods } from './method-wrapper';
 import { asStorageFull, reportingStorageFull, STORAGE_FULL_MESSAGE, watchFileWrites } from './storage-full';
 
 const MB = 1024 * 1024;
@@ -22,14 +23,14 @@ describe('failures for lack of space', () => {
   });
 
   it('wrapped methods keep their results and turn a full disk into the one message', async () => {
-    const api = reportingStorageFull(
+    const api = wrapMethods(
       {
         ok: async (n: number) => n + 1,
         full: async () => {
           throw new DatabaseError(13, 'SQLITE_FULL', 'database or disk is full');
         },
       },
-      roomy,
+      [reportingStorageFull(roomy)],
     );
     expect(await api.ok(1)).toBe(2);
     await expect(api.full()).rejects.toMatchObject({ name: 'StorageFullError', message: STORAGE_FULL_MESSAGE });

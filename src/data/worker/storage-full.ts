@@ -3,6 +3,7 @@
 // SQLITE_IOERR), so such an error counts as "full" when the origin's storage is nearly used up.
 
 import { STORAGE_FULL_MESSAGE, STORAGE_FULL_NAME } from '../../models/storage-full';
+import type { Layer } from './method-wrapper';
 
 export { STORAGE_FULL_MESSAGE };
 
@@ -39,22 +40,15 @@ export async function asStorageFull(error: unknown, probe: StorageProbe): Promis
   }
 }
 
-/** Wraps every method of an API so that a failure for lack of space says so. */
-export function reportingStorageFull<T extends object>(api: T, probe: StorageProbe): T {
-  const wrapped: Record<string, unknown> = {};
-  for (const [name, value] of Object.entries(api)) {
-    wrapped[name] =
-      typeof value === 'function'
-        ? async (...args: unknown[]) => {
-            try {
-              return await (value as (...a: unknown[]) => unknown)(...args);
-            } catch (error) {
-              throw await asStorageFull(error, probe);
-            }
-          }
-        : value;
-  }
-  return wrapped as T;
+/** A layer under which a failure for lack of space says so. */
+export function reportingStorageFull(probe: StorageProbe): Layer {
+  return async (_name, call) => {
+    try {
+      return await call();
+    } catch (error) {
+      throw await asStorageFull(error, probe);
+    }
+  };
 }
 
 let lastWriteError: unknown = null;

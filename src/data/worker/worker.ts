@@ -1,5 +1,4 @@
 import { expose } from 'comlink';
-import { countingBusyTime } from './busy-time';
 import { loadSqlite } from '../sqlite/engine';
 import { createWorkerApi } from './worker-api';
 
@@ -9,7 +8,7 @@ import { createWorkerApi } from './worker-api';
 void loadSqlite().catch(() => undefined);
 // The real clock, taken before anything (a test moving the data clock) can replace it.
 const realNow = performance.now.bind(performance);
-const { api, busyWithin } = countingBusyTime(createWorkerApi(), () => performance.timeOrigin + realNow());
+const { api, busyWithin } = createWorkerApi(() => performance.timeOrigin + realNow());
 // Read by the bench from outside, to split an interaction into the worker's time and the page's.
 (globalThis as { workerBusyWithin?: typeof busyWithin }).workerBusyWithin = busyWithin;
 expose(api);

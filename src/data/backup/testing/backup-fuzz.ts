@@ -155,7 +155,7 @@ async function fuzzShop(): Promise<FuzzShop> {
 
 /** Brings a shop that took a restore back to its own contents, with a photo file no row names. */
 export async function reset({ shop, baseline }: FuzzShop): Promise<void> {
-  await within('restore of the baseline', shop.api.restoreBackup(baseline));
+  await within('restore of the baseline', shop.restore(baseline));
   await shop.photos.savePhotoBytes(Uint8Array.of(42), 'orphan');
 }
 
@@ -381,7 +381,7 @@ export async function throwFile(bytes: Uint8Array, cuts: readonly number[] = [])
 
     const before = known ?? (await snapshot(shop));
     known = null;
-    const result = await within('restoreBackup', settle(shop.api.restoreBackup(new Blob([bytes as BlobPart]))));
+    const result = await within('restoreBackup', settle(shop.restore(new Blob([bytes as BlobPart]))));
     if ('error' in result) {
       expectShownError(result.error);
       await expectUnchanged(shop, before);
