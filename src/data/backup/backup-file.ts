@@ -119,9 +119,9 @@ export async function exportBackup(deps: BackupDeps, onProgress?: Progress): Pro
   const instant = (deps.clock ?? now)();
   const file: SharedFile = { name: `tobrel_backup_${fileStamp(instant)}.json`, mimeType: 'application/json' };
   return deps.helper.exclusive(async (db) => {
-    const count = (table: string) => Number(db.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`)?.n ?? 0);
-    const progress = throttledProgress(onProgress, count('products') + count('transactions'));
-    const lastMovementId = Number(db.get<{ n: number }>('SELECT coalesce(max(id), 0) AS n FROM transactions')?.n ?? 0);
+    const totals = exportPages.backupTotals(db);
+    const progress = throttledProgress(onProgress, totals.products + totals.movements);
+    const { lastMovementId } = totals;
     let products = 0;
     let movements = 0;
     let bytes = 0;
