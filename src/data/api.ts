@@ -62,7 +62,8 @@ export function shopOps(helper: DatabaseHelper, session: WorkerSession, photos?:
 export function createApi(helper: DatabaseHelper, photos?: PhotoService, options: ApiOptions = {}) {
   const session = options.session ?? new WorkerSession();
   const rights = checkingRights<ReturnType<typeof shopOps>>(RIGHTS, {
-    current: () => helper.accounts.getUserById(session.userId),
+    // Nobody logged in asks nothing of the file, which may be one that cannot be opened.
+    current: async () => (session.userId === null ? null : helper.accounts.getUserById(session.userId)),
     hasAccounts: () => helper.accounts.hasUsers(),
   });
   return wrapMethods(shopOps(helper, session, photos, options), [...(options.layers ?? []), rights]);

@@ -1,14 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Product } from '../models/product';
-import { DatabaseContext } from '../services/database-context';
 import type { DatabaseClient } from '../services/db-client';
-import { Navigator } from '../toolkit/navigator';
-import { NavigatorView } from '../toolkit/navigator-view';
-import { pageRoute } from '../toolkit/routes';
-import { SnackHost } from '../toolkit/snack-host';
 import { SaleScreen } from './sale-screen';
+import { mountScreen } from './testing/mount-screen';
 
 // A shortage cannot be made through one tab's interface (the cart lives in this screen), so the
 // real screen runs here over a client of the worker's API that the test controls.
@@ -40,12 +36,7 @@ function client(overrides: Partial<Fake>): DatabaseClient {
 }
 
 function show(db: DatabaseClient) {
-  const nav = new Navigator(null, pageRoute(() => <SaleScreen />, 'Продажа'));
-  render(
-    <DatabaseContext.Provider value={db}>
-      <NavigatorView nav={nav} overlay={<SnackHost />} />
-    </DatabaseContext.Provider>,
-  );
+  mountScreen(() => <SaleScreen />, { title: 'Продажа', db, snacks: true });
 }
 
 async function fillCart() {
