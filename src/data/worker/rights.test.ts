@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { messages } from '../../models/account-rules';
 import type { Product } from '../../models/product';
 import { Permissions, SESSION_USER_KEY, User, type PermissionName } from '../../models/user';
-import { createApi, type Api } from '../api';
+import { createApi, RIGHTS, type Api } from '../api';
 import { logInAs, storeAccount, TEST_PASSWORD } from '../auth/testing/test-accounts';
 import { removeShops, testShop } from '../testing/test-shop';
 
@@ -32,14 +32,18 @@ async function shopWithAccounts() {
     if (!active) await asDirector.setUserActive(account.id ?? 0, false);
     return { account, api };
   };
-  return { shop, helper, director, asDirector, tea: stocked, file, open, worker };
+  /** An account for the calls that change one; made where a test asks for it. */
+  const target: User | null = null;
+  return { shop, helper, director, asDirector, tea: stocked, target, exported: backup.file, file, open, worker };
 }
 
-type Fixture = Awaited<ReturnType<typeof shopWithAccounts>>;
+type Fixture = Omit<Awaited<ReturnType<typeof shopWithAccounts>>, 'target'> & { target: User | null };
 
 // Each call with harmless arguments, and the rights of which any one allows it; "director"
 // allows it to the director alone.
-type Row = [keyof Api, (f: Fixture, n: number) => unknown[], readonly PermissionName[] | 'director'];
+type Row = [keyof Api, (f: Fixture, n: number, api: Api) => unknown[] | Promise<unknown[]>, readonly PermissionName[] | 'director'];
+
+const IMPORT_FILE = (n: number) => new Blob([`название;штрих-код\nНовый;import-${n}\n`]);
 
 const CALLS: Row[] = [
   ['sellBatch', (f) => [[{ product: f.tea, quantity: 1 }]], ['sell']],
@@ -51,25 +55,72 @@ const CALLS: Row[] = [
   ['updateProduct', (f) => [f.tea], ['products']],
   ['deleteProduct', () => [9999], ['products']],
   ['cancelReceipt', () => ['нет такого'], ['products']],
+  ['cancelSaleTransaction', () => [999_999], ['products']],
+  ['setProductPhotos', () => [999_999, []], ['sell', 'receive', 'products']],
+  ['isPhotoTooLarge', () => [new Blob(['x'])], ['sell', 'receive', 'products']],
+  ['savePhotoBytes', (_f, n) => [Uint8Array.of(1, 2, 3), `photo-${n}`], ['sell', 'receive', 'products']],
+  ['deletePhoto', () => ['product_photos/нет.jpg'], ['products']],
   ['history', () => [null, 10], ['reports']],
   ['salesStats', () => [null], ['reports']],
+  ['purchasesStats', () => [null], ['reports']],
+  ['revenueByDay', () => [7], ['reports']],
+  ['topSold', () => ['2025-01-01T00:00:00.000'], ['reports']],
+  ['reportFigures', () => [null, null, 5, true], ['reports']],
   ['workerStats', () => [null], ['reports']],
   ['topByStock', () => [], ['reports']],
   ['stockStats', () => [], ['reports', 'exports']],
   ['countOperations', () => [], ['exports']],
   ['exportCsv', () => [], ['exports']],
+  ['exportBackup', () => [], ['exports']],
+  ['exportedFile', (f) => [f.exported], ['exports']],
   ['exportXlsx', () => [], ['exports']],
-  ['previewProductImport', (_f, n) => [new Blob([`название;штрих-код\nНовый;import-${n}\n`])], ['exports']],
+  ['previewProductImport', (_f, n) => [IMPORT_FILE(n)], ['exports']],
+  [
+    'importProducts',
+    // A session the preview is refused to has no token: the import is refused before it looks.
+    async (_f, n, api) => {
+      const preview = await api.previewProductImport(IMPORT_FILE(n)).catch(() => null);
+      return [preview?.ok ? preview.token : 0, 'add'];
+    },
+    ['exports'],
+  ],
   ['cancelProductImport', () => [1], ['exports']],
   ['getUserByLogin', () => ['boss'], ['manageUsers']],
   ['createWorker', (_f, n) => [{ login: `made-${n}`, name: 'Новый', permissions: Permissions.sellOnly }, TEST_PASSWORD], ['manageUsers']],
+  ['saveAccount', (f) => [{ id: f.target?.id ?? 0, login: 'target', name: 'Цель', permissions: Permissions.sellOnly }], ['manageUsers']],
+  ['setUserActive', (f) => [f.target?.id ?? 0, true], ['manageUsers']],
   ['recentShifts', () => [], 'director'],
+  ['hideBackupReminder', () => [], 'director'],
   ['clearAllData', () => [], 'director'],
   ['inspectBackup', (f) => [f.file], 'director'],
   ['restoreBackup', (f) => [f.file, TEST_PASSWORD], 'director'],
   ['checkDirectorPassword', () => [TEST_PASSWORD], 'director'],
   ['integrityCheck', () => [], 'director'],
 ];
+
+// Methods every session may call, the table above left out: each decides inside what its caller
+// may do, and its own tests say how. The start-up steps (setup only in a shop without accounts,
+// a login only with the password or the code) and one's own session, shift, login code and photos.
+const DECIDED_INSIDE: readonly (keyof Api)[] = [
+  'storageState', 'thoroughCheck', 'startNewShop', 'abandonNewShop', 'open', 'hasUsers', 'getUsers', 'decideGate',
+  'setupDirector', 'loginWithPassword', 'loginWithQr', 'createApprovedDirector', 'logout',
+  'rememberSession', 'endShift', 'shiftInfo', 'regenerateToken', 'qrPayload', 'readPhoto', 'backupStatus',
+];
+
+describe('the table of calls', () => {
+  it('tries every method of the worker that a right guards, and names every other one as deciding inside', async () => {
+    const shop = await testShop();
+    const methods = Object.keys(createApi(shop.helper)).sort();
+    const tried = CALLS.map(([name]) => name);
+    const listed = [...tried, ...DECIDED_INSIDE];
+    expect(methods.filter((name) => !listed.includes(name as keyof Api)), 'methods in neither list').toEqual([]);
+    expect(listed.filter((name, i) => listed.indexOf(name) !== i), 'methods listed twice').toEqual([]);
+    expect([...listed].sort()).toEqual(methods);
+    // What only the start-up steps or a session need is decided inside; a right is tried above.
+    expect(DECIDED_INSIDE.filter((name) => RIGHTS[name] !== 'none' && RIGHTS[name] !== 'session')).toEqual([]);
+    await removeShops();
+  });
+});
 
 /** Everything the shop keeps, to see that a refused call changed nothing. */
 function dump(f: Fixture, tables = ['products', 'product_photos', 'transactions', 'users', 'shifts', 'settings']): string {
@@ -94,7 +145,8 @@ describe("a worker's session", () => {
   const sessions: [string, Api, readonly PermissionName[]][] = [];
   let n = 0;
   beforeAll(async () => {
-    f = await shopWithAccounts();
+    const shop = await shopWithAccounts();
+    f = { ...shop, target: await storeAccount(shop.helper, 'target', { permissions: Permissions.sellOnly }) };
     for (const right of ALL) sessions.push([right, (await f.worker(`w-${right}`, [right])).api, [right]]);
     sessions.push(['no right', (await f.worker('w-none', [])).api, []]);
     sessions.push(['all six', (await f.worker('w-all', ALL)).api, ALL]);
@@ -106,7 +158,7 @@ describe("a worker's session", () => {
     for (const [who, api, rights] of sessions) {
       const expected = allowedBy !== 'director' && allowedBy.some((right) => rights.includes(right)) ? 'allowed' : 'refused';
       const before = expected === 'refused' ? dump(f) : '';
-      const got = await outcome(api, name, args(f, n++));
+      const got = await outcome(api, name, await args(f, n++, api));
       expect(`${name} for a worker with ${who}: ${got}`).toBe(`${name} for a worker with ${who}: ${expected}`);
       if (expected === 'refused') expect(dump(f)).toBe(before);
     }
@@ -120,7 +172,7 @@ describe('the rights of other sessions', () => {
     const f = await shopWithAccounts();
     const nobody = f.open();
     let n = 0;
-    for (const [name, args] of CALLS) expect([name, await outcome(nobody, name, args(f, n++))]).toEqual([name, 'refused']);
+    for (const [name, args] of CALLS) expect([name, await outcome(nobody, name, await args(f, n++, nobody))]).toEqual([name, 'refused']);
     for (const name of ['rememberSession', 'endShift', 'readPhoto', 'qrPayload', 'saveAccount'] as const) {
       expect([name, await outcome(nobody, name, [1])]).toEqual([name, 'refused']);
     }
@@ -222,6 +274,14 @@ describe('restoring a backup', () => {
     await expect(api.restoreBackup(f.file, TEST_PASSWORD)).rejects.toThrow(messages.notAllowed);
     await expect(api.checkDirectorPassword(TEST_PASSWORD)).rejects.toThrow(messages.notAllowed);
     expect((await api.exportBackup()).products).toBe(1);
+  });
+
+  it('lets nobody logged in look into a backup where the shop cannot be opened, as after a lost shop', async () => {
+    const f = await shopWithAccounts();
+    const lost = await testShop();
+    lost.helper.block('Файл магазина повреждён');
+    const nobody = createApi(lost.helper, lost.photos, { exports: lost.exports });
+    expect(await nobody.inspectBackup(f.file)).toMatchObject({ ok: true, products: 1 });
   });
 
   it('needs no password where the shop has no account yet, as in recovery', async () => {
