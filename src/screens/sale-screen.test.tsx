@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Product } from '../models/product';
+import type { SaleOutcome } from '../models/sale';
 import type { DatabaseClient } from '../services/db-client';
 import { SaleScreen } from './sale-screen';
 import { mountScreen } from './testing/mount-screen';
@@ -23,7 +24,7 @@ function client(overrides: Partial<Fake>): DatabaseClient {
     getAllProducts: async () => [coffee, tea],
     searchProducts: async () => [],
     getProductByBarcode: async () => null,
-    sellBatch: async () => null,
+    sellBatch: async () => ({ ok: true }) as const,
     ...overrides,
   };
   // Anything the screen should not call fails loudly.
@@ -53,7 +54,7 @@ describe('a refused sale', () => {
   it('names the short product, refreshes the cart to current stock and ends the busy state', async () => {
     let finishRefresh: () => void = () => {};
     const refreshed = new Promise<void>((resolve) => (finishRefresh = resolve));
-    const sellBatch = vi.fn(async () => 'Чай');
+    const sellBatch = vi.fn(async () => ({ ok: false, code: 'short', product: 'Чай' }) as const);
     const db = client({
       sellBatch,
       getProductByBarcode: async (code: string) => {
@@ -134,7 +135,7 @@ describe('the bar at the bottom', () => {
   });
 
   it('stands in for the card while its button is out of reach, is busy with it, and goes when it is back', async () => {
-    let answer: (short: string | null) => void = () => {};
+    let answer: (sold: SaleOutcome) => void = () => {};
     show(
       client({
         sellBatch: () => new Promise((resolve) => (answer = resolve)),
@@ -152,7 +153,7 @@ describe('the bar at the bottom', () => {
     const busy = screen.getAllByRole('button', { name: 'Продажа…' });
     expect(busy.map((button) => (button as HTMLButtonElement).disabled)).toEqual([true, true]);
 
-    await act(async () => answer('Чай'));
+    await act(async () => answer({ ok: false, code: 'short', product: 'Чай' }));
     await waitFor(() => expect(screen.getAllByRole('button', { name: 'Продать всё' }).map((button) => (button as HTMLButtonElement).disabled)).toEqual([false, false]));
 
     scrollCard(true);

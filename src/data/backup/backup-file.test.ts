@@ -236,7 +236,7 @@ async function livedIn(shop: TestShop) {
   }
   shop.session.begin(owner.id, shift.id);
   await api.receiveStock(stored[0], 4);
-  expect(await api.sellBatch(stored.map((product) => ({ product, quantity: 2 })))).toBeNull();
+  expect(await api.sellBatch(stored.map((product) => ({ product, quantity: 2 })))).toEqual({ ok: true });
 }
 
 function blob(text: string | Uint8Array): Blob {
@@ -301,7 +301,7 @@ describe('backup round trip', () => {
     }
     // Scanned in an order that is neither the products' nor the alphabet's.
     const [tea, coffee, sugar] = made;
-    expect(await api.sellBatch([sugar, tea, coffee].map((product) => ({ product, quantity: 1 })))).toBeNull();
+    expect(await api.sellBatch([sugar, tea, coffee].map((product) => ({ product, quantity: 1 })))).toEqual({ ok: true });
     const receiptLines = async () => {
       const [receipt] = groupHistoryReceipts(await api.history(null, 40));
       return receipt.items.map((row) => row.productName);
@@ -344,7 +344,7 @@ describe('backup round trip', () => {
     expect(statisticsOps.salesStats(shop.db, null)).toEqual({ revenue: 20 + 60 + 25.5, cost: 50, units: 5, cnt: 2 });
     agree();
     const [juice] = await shop.api.getAllProducts();
-    expect(await shop.api.sellBatch([{ product: juice, quantity: 2 }])).toBeNull();
+    expect(await shop.api.sellBatch([{ product: juice, quantity: 2 }])).toEqual({ ok: true });
     expect(statisticsOps.salesStats(shop.db, null)).toMatchObject({ units: 7, cnt: 3 });
     agree();
   });

@@ -178,7 +178,7 @@ describe('shifts at login', () => {
     await api.rememberSession();
     const tea = await api.insertProduct({ id: null, barcode: '1', name: 'Чай', costPrice: 1, sellPrice: 2, stockQuantity: 0, photos: [], createdAt: '' });
     await api.receiveStock(tea, 3);
-    expect(await api.sellBatch([{ product: tea, quantity: 1 }])).toBeNull();
+    expect(await api.sellBatch([{ product: tea, quantity: 1 }])).toEqual({ ok: true });
     const db = await helper.db;
     expect(db.all('SELECT type, user_id, shift_id FROM transactions ORDER BY id')).toEqual([
       { type: 'in', user_id: anna.id, shift_id: entered.shift?.id },

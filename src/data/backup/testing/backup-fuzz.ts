@@ -137,8 +137,8 @@ async function livedIn(shop: TestShop): Promise<void> {
   shop.session.begin(owner.id, shift.id);
   await api.receiveStock(stored[0], 4);
   await api.receiveStock(stored[3], 2);
-  expect(await api.sellBatch([{ product: stored[0], quantity: 2 }, { product: stored[1], quantity: 1 }])).toBeNull();
-  expect(await api.sellBatch([{ product: stored[3], quantity: 1 }])).toBeNull();
+  expect(await api.sellBatch([{ product: stored[0], quantity: 2 }, { product: stored[1], quantity: 1 }])).toEqual({ ok: true });
+  expect(await api.sellBatch([{ product: stored[3], quantity: 1 }])).toEqual({ ok: true });
   // The product editor deletes a product's photo files with it; its movements stay.
   for (const path of stored[3].photos) await photos.deletePhoto(path);
   await api.deleteProduct(stored[3].id ?? 0);
