@@ -16,6 +16,9 @@ const noDataInternals = {
   ],
 };
 
+// A text that starts as an SQL statement does.
+const SQL = '/^\\s*(SELECT|INSERT|UPDATE|DELETE|REPLACE|PRAGMA|CREATE|DROP|ALTER|BEGIN|COMMIT|ROLLBACK|SAVEPOINT|WITH)\\s/i';
+
 export default tseslint.config(
   { ignores: ['dist', 'dev-dist', 'node_modules', 'test-results', 'playwright-report', 'bench/results', 'bench/dist', 'bench/dist-node'] },
   js.configs.recommended,
@@ -26,6 +29,17 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    // Rules that read the types: a promise nobody awaits or catches, a promise where a plain
+    // value is expected (an event handler, a condition), a switch that forgets a case.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
     },
   },
   {
@@ -62,6 +76,32 @@ export default tseslint.config(
           patterns: [
             { group: ['**/data/*', '**/data/**'], allowTypeImports: true, message: 'services/ may use only the types of the worker API.' },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // The records and their rules stand below both halves: they know nothing of the worker.
+    files: ['src/models/**'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [{ target: './src/models', from: './src/data', message: 'models/ stands below the data worker and imports nothing of it.' }] },
+      ],
+    },
+  },
+  {
+    // Every SQL statement lives in the database layer; anywhere else the shop's file is reached
+    // through DatabaseHelper's methods.
+    files: ['src/data/**'],
+    ignores: ['src/data/database/**', 'src/data/sqlite/**', '**/*.test.ts', '**/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `Literal[value=${SQL}], TemplateElement[value.raw=${SQL}]`,
+          message: 'SQL belongs in data/database/: add the query to the right domain file there.',
         },
       ],
     },

@@ -3,7 +3,7 @@ import { Permissions, type User } from '../src/models/user';
 import type { ImportResult } from '../src/models/product-import';
 import type { DatabaseHelper } from '../src/data/database/database-helper';
 import { WorkerSession } from '../src/data/auth/worker-session';
-import { productImportOps } from '../src/data/import/product-import';
+import { shopOps } from '../src/data/api';
 import { barcodeOf } from './scale/shop-plan';
 import { noise } from './workload';
 
@@ -61,7 +61,7 @@ export async function directorSession(helper: DatabaseHelper): Promise<WorkerSes
   return session;
 }
 
-type ImportApi = Pick<ReturnType<typeof productImportOps>, 'previewProductImport' | 'importProducts'>;
+type ImportApi = Pick<ReturnType<typeof shopOps>, 'previewProductImport' | 'importProducts'>;
 
 /** The preview and the import of `file`, as a user waits for both; gives ms, and fails on any other outcome than `expected`. */
 export async function timeImport(api: ImportApi, file: Blob, expected: ImportResult): Promise<number> {
@@ -79,5 +79,5 @@ export async function timeImport(api: ImportApi, file: Blob, expected: ImportRes
 
 /** The app's import over a helper and a session: what the worker offers, without the rights check. */
 export function importOps(helper: DatabaseHelper, session: WorkerSession): ImportApi {
-  return productImportOps({ helper, session });
+  return shopOps(helper, session);
 }

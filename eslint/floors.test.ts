@@ -20,10 +20,15 @@ const cases: ReadonlyArray<readonly [string, string, string, string]> = [
   ["a screen imports another screen's cards", 'src/screens/sale-screen.tsx', "import { StatsCard } from './home-cards';\nexport const c = StatsCard;\n", 'floors/screen-parts'],
   ["a screen imports another screen's CSS", 'src/screens/sale-screen.tsx', "import './stock-screen.css';\n", 'floors/screen-parts'],
   ["a screen imports a part of a screen's folder", 'src/screens/settings-screen.tsx', "import { HistoryList } from './reports/history-list';\nexport const h = HistoryList;\n", 'floors/screen-parts'],
-  ['the data half imports a service', 'src/data/backup.ts', "import { Session } from '../services/session';\nexport const s = Session;\n", 'no-restricted-imports'],
-  ['the data half imports platform', 'src/data/backup.ts', "import { Haptics } from '../platform/haptics';\nexport const h = Haptics;\n", 'no-restricted-imports'],
+  ['the data half imports a service', 'src/data/backup/backup-file.ts', "import { Session } from '../../services/session';\nexport const s = Session;\n", 'no-restricted-imports'],
+  ['the data half imports platform', 'src/data/backup/backup-file.ts', "import { Haptics } from '../../platform/haptics';\nexport const h = Haptics;\n", 'no-restricted-imports'],
   ['a screen reaches into the data half', 'src/screens/sale-screen.tsx', "import { exportBackup } from '../data/backup';\nexport const c = exportBackup;\n", 'no-restricted-imports'],
   ['shipped code imports test support', 'src/data/api.ts', "import { testShop } from './testing/test-shop';\nexport const t = testShop;\n", 'floors/no-test-support'],
+  ['the records import the data worker', 'src/models/row.ts', "import { RIGHTS } from '../data/api';\nexport const r = RIGHTS;\n", 'import-x/no-restricted-paths'],
+  ['SQL outside the database layer', 'src/data/handlers/sale-handlers.ts', "export const q = 'SELECT name FROM products';\n", 'no-restricted-syntax'],
+  ['a promise nobody awaits', 'src/models/row.ts', "export function f(p: Promise<void>) {\n  p.then(() => 1);\n}\n", '@typescript-eslint/no-floating-promises'],
+  ['a promise where nothing is awaited', 'src/models/row.ts', "export function f(g: () => void) {\n  g();\n}\nf(async () => {});\n", '@typescript-eslint/no-misused-promises'],
+  ['a switch that forgets a case', 'src/models/row.ts', "export function f(k: 'a' | 'b') {\n  switch (k) {\n    case 'a':\n      return 1;\n  }\n  return 0;\n}\n", '@typescript-eslint/switch-exhaustiveness-check'],
   ['two modules import each other', 'src/models/row.ts', "import { Product } from './product';\nexport const p = Product;\n", 'import-x/no-cycle'],
 ];
 

@@ -1,12 +1,12 @@
 import { expose } from 'comlink';
-import { checkBackup, exportBackup, restoreBackup } from '../../src/data/backup';
-import { exportCsv } from '../../src/data/csv-export';
-import { exportXlsx } from '../../src/data/xlsx-export';
+import { checkBackup, exportBackup, restoreBackup } from '../../src/data/backup/backup-file';
+import { exportCsv } from '../../src/data/csv/csv-export';
+import { exportXlsx } from '../../src/data/xlsx/xlsx-export';
 import { DatabaseHelper } from '../../src/data/database/database-helper';
 import { compressImageBytes } from '../../src/data/photos/compress-image';
 import { opfsPhotoFiles, PHOTOS_FOLDER } from '../../src/data/photos/photo-files';
 import { PhotoService } from '../../src/data/photos/photo-service';
-import { EXPORT_FOLDER, opfsExportFiles, type SharedFile } from '../../src/data/share-files';
+import { EXPORT_FOLDER, opfsExportFiles, type SharedFile } from '../../src/data/files/export-files';
 import { encodeJpeg } from '../../src/data/photos/jpeg-writer';
 import type { Raster } from '../../src/data/photos/raster';
 import type { SaleEntry } from '../../src/models/sale';

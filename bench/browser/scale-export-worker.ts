@@ -1,7 +1,7 @@
 import { expose } from 'comlink';
 import { DatabaseHelper } from '../../src/data/database/database-helper';
-import { EXPORT_FOLDER, opfsExportFiles } from '../../src/data/share-files';
-import { exportXlsx } from '../../src/data/xlsx-export';
+import { EXPORT_FOLDER, opfsExportFiles } from '../../src/data/files/export-files';
+import { exportXlsx } from '../../src/data/xlsx/xlsx-export';
 import { checkScaleShop } from '../scale/queries';
 import { SCALE_PLAN } from '../scale/shop-plan';
 

@@ -7,7 +7,7 @@ import { writeWhole, type SyncFileHandle } from '../../src/data/files/private-fi
 import { opfsPhotoFiles } from '../../src/data/photos/photo-files';
 import { PhotoService } from '../../src/data/photos/photo-service';
 import type { Raster } from '../../src/data/photos/raster';
-import { EXPORT_FOLDER, opfsExportFiles } from '../../src/data/share-files';
+import { EXPORT_FOLDER, opfsExportFiles } from '../../src/data/files/export-files';
 import { storagePool } from '../../src/data/sqlite/opfs-driver';
 import { Auth } from '../../src/models/auth';
 import { Permissions, SESSION_USER_KEY, type User } from '../../src/models/user';

@@ -130,9 +130,9 @@ export function scaleCarts(db: Connection, carts: number, lines: number): SaleEn
 /** Sells a cart on the scale shop as the app does; gives ms. A refused sale is an error. */
 export function timeScaleSale(db: Connection, cart: readonly SaleEntry[], shiftId: number): number {
   const start = performance.now();
-  const short = catalogueOps.sellBatch(db, { userId: 2, shiftId }, cart);
+  const sold = catalogueOps.sellBatch(db, { userId: 2, shiftId }, cart);
   const elapsed = performance.now() - start;
-  if (short !== null) throw new Error(`The sale was refused: ${short}`);
+  if (!sold.ok) throw new Error(`The sale was refused: ${sold.product}`);
   return elapsed;
 }
 

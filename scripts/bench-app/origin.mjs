@@ -118,7 +118,7 @@ const SHOP_SOURCES = [
   'src/data/database/schema.ts',
   'src/data/database/search-index.ts',
   'src/data/database/movement-totals.ts',
-  'src/data/backup.ts',
+  'src/data/backup/backup-file.ts',
 ];
 
 // Generating at most this long ago: the shop's last sales are "today" for the figures.

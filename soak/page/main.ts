@@ -72,8 +72,8 @@ const soak = {
   /** One checkout: null when sold, else the name of the product that was short. */
   async sell(lines: readonly Line[]): Promise<{ outcome: string | null; since: string }> {
     const from = since();
-    const outcome = await db.sellBatch(lines.map((line) => ({ product: product(line.productId), quantity: line.quantity })));
-    return { outcome, since: from };
+    const sold = await db.sellBatch(lines.map((line) => ({ product: product(line.productId), quantity: line.quantity })));
+    return { outcome: sold.ok ? null : sold.product, since: from };
   },
 
   async receive(productId: number, quantity: number): Promise<{ since: string }> {

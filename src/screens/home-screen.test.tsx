@@ -1,17 +1,14 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { entryOn } from '../app/auth-gate';
 import type { BackupStatus } from '../models/copies';
 import type { ShiftInfo } from '../models/stats';
 import { Permissions, type PublicUser } from '../models/user';
-import { DatabaseContext } from '../services/database-context';
 import type { DatabaseClient } from '../services/db-client';
 import { Session } from '../services/session';
-import { Navigator } from '../toolkit/navigator';
-import { NavigatorView } from '../toolkit/navigator-view';
-import { pageRoute } from '../toolkit/routes';
 import { HomeScreen } from './home-screen';
+import { mountScreen } from './testing/mount-screen';
 
 // Workers cannot be created through the interface yet, so a worker's home screen runs here
 // over a client of the worker's API that the test controls.
@@ -43,14 +40,9 @@ let leaveEntry = () => {};
 
 function show(user: PublicUser, calls: string[]) {
   Session.instance.login(user, { id: 7, userId: 2, openedAt: info.shift.openedAt, closedAt: null });
-  const nav = new Navigator(null, pageRoute(() => <HomeScreen />, 'Главная'));
+  const nav = mountScreen(() => <HomeScreen />, { title: 'Главная', db: client(calls) });
   // The app's own choice of the screen after a sign-out.
   leaveEntry = entryOn(nav);
-  render(
-    <DatabaseContext.Provider value={client(calls)}>
-      <NavigatorView nav={nav} />
-    </DatabaseContext.Provider>,
-  );
 }
 
 afterEach(() => {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { entryOn } from '../app/auth-gate';
 import { createApi } from '../data/api';
@@ -7,17 +7,13 @@ import { logInAs, storeAccount } from '../data/auth/testing/test-accounts';
 import { memoryHelper } from '../data/database/testing/test-db';
 import { messages } from '../models/account-rules';
 import { Permissions, User, type PublicUser } from '../models/user';
-import { DatabaseContext } from '../services/database-context';
 import { clientOf, type DatabaseClient } from '../services/db-client';
 import { Session } from '../services/session';
-import { Navigator } from '../toolkit/navigator';
-import { NavigatorView } from '../toolkit/navigator-view';
-import { pageRoute } from '../toolkit/routes';
-import { SnackHost } from '../toolkit/snack-host';
 import { LoginScreen } from './login-screen';
 import { ReportsScreen } from './reports/reports-screen';
 import { WorkerEditorScreen } from './worker-editor-screen';
 import { QR_TOO_LONG, WorkersScreen } from './workers-screen';
+import { mountScreen } from './testing/mount-screen';
 
 // The account inputs (first-run setup, login, the create-account dialog with its approving
 // director, the worker editor) fed text nobody should type, and what the stored accounts then
@@ -73,19 +69,9 @@ function worker(helper: ReturnType<typeof memoryHelper>, login: string, name: st
 }
 
 function mount(db: DatabaseClient, first: () => React.ReactNode, top?: () => React.ReactNode): void {
-  const nav = new Navigator(null, pageRoute(first, 'first'));
+  const nav = mountScreen(first, { title: 'first', db, snacks: true, top });
   // A login goes where the app sends it: to the home screen.
   leaveEntry = entryOn(nav);
-  render(
-    <DatabaseContext.Provider value={db}>
-      <NavigatorView nav={nav} overlay={<SnackHost />} />
-    </DatabaseContext.Provider>,
-  );
-  if (top) {
-    act(() => {
-      void nav.push(pageRoute(top));
-    });
-  }
 }
 
 function fill(scope: HTMLElement, label: string, text: string): void {
@@ -295,7 +281,7 @@ describe('what stored hostile accounts do to later screens', () => {
     // The seller sells on a phone of its own: another worker over the same file.
     const sellerApi = createApi(helper);
     await logInAs(sellerApi, seller);
-    expect(await sellerApi.sellBatch([{ product: tea, quantity: 1 }])).toBeNull();
+    expect(await sellerApi.sellBatch([{ product: tea, quantity: 1 }])).toEqual({ ok: true });
     mount(db, () => <ReportsScreen />);
     const row = (await screen.findByText(name, { selector: '.worker-stats__name' })).closest('li') as HTMLElement;
     expect(row.querySelector('.worker-stats__badge')?.textContent).toBe(letter);

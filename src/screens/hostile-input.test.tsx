@@ -1,22 +1,19 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createApi } from '../data/api';
 import { logInAs, storeAccount } from '../data/auth/testing/test-accounts';
 import { memoryHelper } from '../data/database/testing/test-db';
 import { MAX_BARCODE_LENGTH, MAX_NAME_LENGTH, TOO_LONG_CODE, type Product } from '../models/product';
 import { Permissions } from '../models/user';
-import { DatabaseContext } from '../services/database-context';
 import { clientOf, type DatabaseClient } from '../services/db-client';
-import { Navigator } from '../toolkit/navigator';
-import { NavigatorView } from '../toolkit/navigator-view';
-import { pageRoute } from '../toolkit/routes';
-import { SnackHost } from '../toolkit/snack-host';
+import type { Navigator } from '../toolkit/navigator';
 import { EditProductScreen } from './edit-product-screen';
 import { IncomingScreen } from './incoming-screen';
 import { SaleScreen } from './sale-screen';
 import { ScannerScreen } from './scanner-screen';
 import { StockScreen } from './stock-screen';
+import { mountScreen } from './testing/mount-screen';
 
 // The shop-floor inputs (the scanner's typed code, the product forms, the cart's quantities, the
 // two searches) fed text nobody should type. The real screens run over a real database.
@@ -57,18 +54,7 @@ async function stock(db: DatabaseClient, barcode: string, name: string, quantity
 
 /** A home page underneath, so that a screen that pops back to it has somewhere to go. */
 function mount(db: DatabaseClient, top?: () => React.ReactNode): Navigator {
-  const nav = new Navigator(null, pageRoute(() => <p>Главная</p>, 'Главная'));
-  render(
-    <DatabaseContext.Provider value={db}>
-      <NavigatorView nav={nav} overlay={<SnackHost />} />
-    </DatabaseContext.Provider>,
-  );
-  if (top) {
-    act(() => {
-      void nav.push(pageRoute(top));
-    });
-  }
-  return nav;
+  return mountScreen(() => <p>Главная</p>, { title: 'Главная', db, snacks: true, top });
 }
 
 function type(input: HTMLElement, text: string): void {

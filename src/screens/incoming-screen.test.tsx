@@ -1,14 +1,10 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Product } from '../models/product';
-import { DatabaseContext } from '../services/database-context';
 import type { DatabaseClient } from '../services/db-client';
-import { Navigator } from '../toolkit/navigator';
-import { NavigatorView } from '../toolkit/navigator-view';
-import { pageRoute } from '../toolkit/routes';
-import { SnackHost } from '../toolkit/snack-host';
 import { IncomingScreen } from './incoming-screen';
+import { mountScreen } from './testing/mount-screen';
 
 // A code taken by another product while the form was open cannot be arranged through one
 // tab's interface, so the real screen runs over a client the test controls.
@@ -27,12 +23,7 @@ describe('creating a product whose code was taken meanwhile', () => {
       getProductByBarcode: async () => (lookups++ === 0 ? null : made),
       insertProduct: () => Promise.reject(new Error('SQLITE_CONSTRAINT_UNIQUE: UNIQUE constraint failed: products.barcode')),
     } as unknown as DatabaseClient;
-    const nav = new Navigator(null, pageRoute(() => <IncomingScreen initialCode="777" />, 'Приход товара'));
-    render(
-      <DatabaseContext.Provider value={db}>
-        <NavigatorView nav={nav} overlay={<SnackHost />} />
-      </DatabaseContext.Provider>,
-    );
+    mountScreen(() => <IncomingScreen initialCode="777" />, { title: 'Приход товара', db, snacks: true });
     fireEvent.change(await screen.findByLabelText('НАЗВАНИЕ *'), { target: { value: 'Кофе молотый' } });
     fireEvent.click(screen.getByRole('button', { name: 'Сохранить товар' }));
     expect(await screen.findByText('Не удалось сохранить (код уже существует?)')).toBeTruthy();

@@ -1,14 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Product } from '../models/product';
-import { DatabaseContext } from '../services/database-context';
+import type { SaleOutcome } from '../models/sale';
 import type { DatabaseClient } from '../services/db-client';
-import { Navigator } from '../toolkit/navigator';
-import { NavigatorView } from '../toolkit/navigator-view';
-import { pageRoute } from '../toolkit/routes';
-import { SnackHost } from '../toolkit/snack-host';
 import { SaleScreen } from './sale-screen';
+import { mountScreen } from './testing/mount-screen';
 
 // A shortage cannot be made through one tab's interface (the cart lives in this screen), so the
 // real screen runs here over a client of the worker's API that the test controls.
@@ -27,7 +24,7 @@ function client(overrides: Partial<Fake>): DatabaseClient {
     getAllProducts: async () => [coffee, tea],
     searchProducts: async () => [],
     getProductByBarcode: async () => null,
-    sellBatch: async () => null,
+    sellBatch: async () => ({ ok: true }) as const,
     ...overrides,
   };
   // Anything the screen should not call fails loudly.
@@ -40,12 +37,7 @@ function client(overrides: Partial<Fake>): DatabaseClient {
 }
 
 function show(db: DatabaseClient) {
-  const nav = new Navigator(null, pageRoute(() => <SaleScreen />, 'Продажа'));
-  render(
-    <DatabaseContext.Provider value={db}>
-      <NavigatorView nav={nav} overlay={<SnackHost />} />
-    </DatabaseContext.Provider>,
-  );
+  mountScreen(() => <SaleScreen />, { title: 'Продажа', db, snacks: true });
 }
 
 async function fillCart() {
@@ -62,7 +54,7 @@ describe('a refused sale', () => {
   it('names the short product, refreshes the cart to current stock and ends the busy state', async () => {
     let finishRefresh: () => void = () => {};
     const refreshed = new Promise<void>((resolve) => (finishRefresh = resolve));
-    const sellBatch = vi.fn(async () => 'Чай');
+    const sellBatch = vi.fn(async () => ({ ok: false, code: 'short', product: 'Чай' }) as const);
     const db = client({
       sellBatch,
       getProductByBarcode: async (code: string) => {
@@ -143,7 +135,7 @@ describe('the bar at the bottom', () => {
   });
 
   it('stands in for the card while its button is out of reach, is busy with it, and goes when it is back', async () => {
-    let answer: (short: string | null) => void = () => {};
+    let answer: (sold: SaleOutcome) => void = () => {};
     show(
       client({
         sellBatch: () => new Promise((resolve) => (answer = resolve)),
@@ -161,7 +153,7 @@ describe('the bar at the bottom', () => {
     const busy = screen.getAllByRole('button', { name: 'Продажа…' });
     expect(busy.map((button) => (button as HTMLButtonElement).disabled)).toEqual([true, true]);
 
-    await act(async () => answer('Чай'));
+    await act(async () => answer({ ok: false, code: 'short', product: 'Чай' }));
     await waitFor(() => expect(screen.getAllByRole('button', { name: 'Продать всё' }).map((button) => (button as HTMLButtonElement).disabled)).toEqual([false, false]));
 
     scrollCard(true);

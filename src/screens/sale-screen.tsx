@@ -11,6 +11,7 @@ import {
   MdSell,
 } from 'react-icons/md';
 import { Product } from '../models/product';
+import type { SaleOutcome } from '../models/sale';
 import { Haptics } from '../platform/haptics';
 import { useDatabase } from '../services/database-context';
 import { useIsDrawnPage, useIsFront, useMounted, useNavigator } from '../toolkit/navigator-view';
@@ -93,6 +94,14 @@ function useSnackLift(bar: RefObject<HTMLElement | null>, drawn: boolean): void 
 }
 
 /** Where a worker sells: a cart built by scanning or picking, sold at once as one receipt. */
+/** What the sale screen says of a refused sale. */
+function saleRefusalText(refused: Extract<SaleOutcome, { ok: false }>): string {
+  switch (refused.code) {
+    case 'short':
+      return `Не хватает остатка: ${refused.product}`;
+  }
+}
+
 export function SaleScreen() {
   const nav = useNavigator();
   const isFront = useIsFront();
@@ -203,9 +212,9 @@ export function SaleScreen() {
     setSelling(true);
     const total = cartTotal(lines);
     const units = cartUnits(lines);
-    let short: string | null;
+    let sold: SaleOutcome;
     try {
-      short = await db.sellBatch(lines.map((line) => ({ product: line.product, quantity: line.qty })));
+      sold = await db.sellBatch(lines.map((line) => ({ product: line.product, quantity: line.qty })));
     } catch (error) {
       if (mounted()) {
         showAppSnack(failureNotice(error, 'Не удалось оформить продажу'), { error: true });
@@ -214,14 +223,14 @@ export function SaleScreen() {
       return;
     }
     if (!mounted()) return;
-    if (short === null) {
+    if (sold.ok) {
       Haptics.mediumImpact();
       nav.popToFirst();
       ConfettiBurst.show();
       showTopBanner(nav, { icon: <MdSell />, title: 'Продажа оформлена', subtitle: <>Продано {units} шт · <Money amount={total} /></> });
       return;
     }
-    showAppSnack(`Не хватает остатка: ${short}`, { error: true });
+    showAppSnack(saleRefusalText(sold), { error: true });
     try {
       await refreshItems();
     } catch {

@@ -1,15 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NOTHING_TO_IMPORT, type ImportPreview } from '../models/product-import';
-import { Navigator } from '../toolkit/navigator';
-import { NavigatorView } from '../toolkit/navigator-view';
-import { pageRoute } from '../toolkit/routes';
 import { ImportPreviewDialog, PREVIEW_TITLE } from './settings-import-preview';
+import { mountScreen } from './testing/mount-screen';
 
 function open(preview: ImportPreview): Promise<unknown> {
-  const nav = new Navigator(null, pageRoute(() => null, 'Ещё'));
-  render(<NavigatorView nav={nav} />);
+  const nav = mountScreen(() => null, { title: 'Ещё' });
   let answer: Promise<unknown> = Promise.resolve();
   act(() => {
     answer = nav.push({ kind: 'dialog', label: PREVIEW_TITLE, render: () => <ImportPreviewDialog preview={preview} /> });

@@ -1,16 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { STORAGE_FULL_MESSAGE, STORAGE_FULL_NAME } from '../models/storage-full';
 import { Permissions, type User } from '../models/user';
-import { DatabaseContext } from '../services/database-context';
 import type { DatabaseClient } from '../services/db-client';
 import { Session } from '../services/session';
-import { Navigator } from '../toolkit/navigator';
-import { NavigatorView } from '../toolkit/navigator-view';
-import { pageRoute } from '../toolkit/routes';
-import { SnackHost } from '../toolkit/snack-host';
 import { SettingsScreen } from './settings-screen';
+import { mountScreen } from './testing/mount-screen';
 
 // The shared busy state cannot be caught in a browser with a small shop (the work is too
 // quick), so the real screen runs here over a client whose backup waits for the test.
@@ -29,12 +25,7 @@ function show(user: User, db: Partial<DatabaseClient>) {
       throw new Error(`Unexpected call: ${String(name)}`);
     },
   }) as unknown as DatabaseClient;
-  const nav = new Navigator(null, pageRoute(() => <SettingsScreen />, 'Ещё'));
-  render(
-    <DatabaseContext.Provider value={client}>
-      <NavigatorView nav={nav} overlay={<SnackHost />} />
-    </DatabaseContext.Provider>,
-  );
+  mountScreen(() => <SettingsScreen />, { title: 'Ещё', db: client, snacks: true });
 }
 
 afterEach(() => {

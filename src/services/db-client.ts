@@ -33,7 +33,7 @@ export function clientOf(remote: object, failed: Promise<never> = new Promise<ne
 
 export function database(): DatabaseClient {
   if (!client) {
-    const worker = new Worker(new URL('../data/worker.ts', import.meta.url), { type: 'module', name: 'data' });
+    const worker = new Worker(new URL('../data/worker/worker.ts', import.meta.url), { type: 'module', name: 'data' });
     // A worker that fails to start would leave every call pending forever; fail them instead.
     const failed = new Promise<never>((_, reject) => {
       worker.addEventListener('error', (event) => reject(new Error(`The data worker failed: ${event.message}`)), { once: true });

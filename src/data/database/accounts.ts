@@ -41,6 +41,13 @@ export const accountOps = {
     return db.all('SELECT * FROM users ORDER BY is_owner DESC, name COLLATE NOCASE').map(User.fromMap);
   },
 
+  /** The account of this id; null for none (nobody logged in) or an id no account has. */
+  getUserById(db: Connection, id: number | null): User | null {
+    if (id === null) return null;
+    const row = db.get('SELECT * FROM users WHERE id = ? LIMIT 1', [id]);
+    return row ? User.fromMap(row) : null;
+  },
+
   getUserByLogin(db: Connection, login: string): User | null {
     const row = db.get('SELECT * FROM users WHERE login = ? LIMIT 1', [User.normalizeLogin(login)]);
     return row ? User.fromMap(row) : null;

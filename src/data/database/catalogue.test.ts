@@ -127,7 +127,7 @@ describe('stock movements', () => {
   it('sells a cart as one receipt with one time, merged lines and the cart prices', async () => {
     const { api, db, stored } = await shop(product('1', 'Чай', 5, 150), product('2', 'Кофе', 5, 300), product('3', 'Сахар', 5, 80));
     const [tea, coffee, sugar] = stored;
-    expect(await api.sellBatch([{ product: tea, quantity: 1 }, { product: coffee, quantity: 2 }, { product: tea, quantity: 1 }, { product: sugar, quantity: 1 }])).toBeNull();
+    expect(await api.sellBatch([{ product: tea, quantity: 1 }, { product: coffee, quantity: 2 }, { product: tea, quantity: 1 }, { product: sugar, quantity: 1 }])).toEqual({ ok: true });
     const rows = db.all<{ product_id: number; quantity: number; price_at_moment: number; timestamp: string; receipt_id: string; user_id: number; shift_id: number }>(
       'SELECT product_id, quantity, price_at_moment, timestamp, receipt_id, user_id, shift_id FROM transactions ORDER BY id',
     );
@@ -137,7 +137,7 @@ describe('stock movements', () => {
     expect(rows[0]).toMatchObject({ user_id: 7, shift_id: 3 });
     expect((await api.getAllProducts()).map((p) => [p.name, p.stockQuantity])).toEqual([['Кофе', 3], ['Сахар', 4], ['Чай', 3]]);
 
-    expect(await api.sellBatch([{ product: sugar, quantity: 1 }])).toBeNull();
+    expect(await api.sellBatch([{ product: sugar, quantity: 1 }])).toEqual({ ok: true });
     const receipts = db.all<{ receipt_id: string }>('SELECT DISTINCT receipt_id FROM transactions');
     expect(receipts.length).toBe(2);
   });
@@ -148,7 +148,7 @@ describe('stock movements', () => {
   ])('refuses %s as a whole', async (_, lines, name) => {
     const { api, db, stored } = await shop(product('1', 'Чай', 4), product('2', 'Кофе', 4));
     const entries = lines.map(([i, quantity]) => ({ product: stored[i], quantity }));
-    expect(await api.sellBatch(entries)).toBe(name);
+    expect(await api.sellBatch(entries)).toEqual({ ok: false, code: 'short', product: name });
     expect(db.get('SELECT count(*) AS n FROM transactions')).toEqual({ n: 0 });
     expect((await api.getAllProducts()).map((p) => p.stockQuantity)).toEqual([4, 4]);
   });
@@ -156,7 +156,7 @@ describe('stock movements', () => {
   it('refuses a product deleted since it entered the cart, by the name the cart holds', async () => {
     const { api, stored } = await shop(product('1', 'Чай', 4));
     await api.deleteProduct(1);
-    expect(await api.sellBatch([{ product: stored[0], quantity: 1 }])).toBe('Чай');
+    expect(await api.sellBatch([{ product: stored[0], quantity: 1 }])).toEqual({ ok: false, code: 'short', product: 'Чай' });
   });
 
   it('cancels a sale line or a whole receipt, putting the stock back', async () => {

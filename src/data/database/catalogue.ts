@@ -1,7 +1,7 @@
 import type { Actor } from '../../models/actor';
 import { now, localIso, nowIso } from '../../models/clock';
 import { Product } from '../../models/product';
-import type { SaleEntry } from '../../models/sale';
+import type { SaleEntry, SaleOutcome } from '../../models/sale';
 import { Transaction } from '../../models/transaction';
 import type { Connection, SqlRow } from '../sqlite/connection';
 import { searchPage } from './search-index';
@@ -134,14 +134,15 @@ export const catalogueOps = {
   },
 
   /**
-   * Sells the whole cart as one receipt, or nothing: gives null on success, else the name of
-   * the first product whose stock is short (or that no longer exists).
+   * Sells the whole cart as one receipt, or nothing: refused with the name of the first product
+   * whose stock is short (or that no longer exists).
    */
-  sellBatch(db: Connection, actor: Actor, entries: readonly SaleEntry[]): string | null {
+  sellBatch(db: Connection, actor: Actor, entries: readonly SaleEntry[]): SaleOutcome {
+    const short = (product: string): SaleOutcome => ({ ok: false, code: 'short', product });
     const merged = new Map<number, { product: Product; quantity: number }>();
     for (const entry of entries) {
       const id = entry.product.id;
-      if (id === null) return entry.product.name;
+      if (id === null) return short(entry.product.name);
       const line = merged.get(id);
       if (line) line.quantity += entry.quantity;
       else merged.set(id, { product: entry.product, quantity: entry.quantity });
@@ -152,8 +153,8 @@ export const catalogueOps = {
           'SELECT name, stock_quantity FROM products WHERE id = ? LIMIT 1',
           [id],
         );
-        if (!stored) return line.product.name;
-        if (Number(stored.stock_quantity) < line.quantity) return stored.name;
+        if (!stored) return short(line.product.name);
+        if (Number(stored.stock_quantity) < line.quantity) return short(stored.name);
       }
       const timestamp = localIso(now());
       const receiptId = Transaction.newReceiptId();
@@ -172,7 +173,7 @@ export const catalogueOps = {
           receiptId,
         });
       }
-      return null;
+      return { ok: true };
     });
   },
 

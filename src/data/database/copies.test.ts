@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { COPY_DAMAGED } from '../../models/backup-messages';
 import type { Instant } from '../../models/clock';
 import { shopOps } from '../api';
-import type { ExportFiles } from '../share-files';
+import type { ExportFiles } from '../files/export-files';
 import { removeShops, testShop, type TestShop } from '../testing/test-shop';
 import { LAST_BACKUP_KEY } from './copies';
 
@@ -58,7 +58,7 @@ describe('the record of copies', () => {
     const file = await shop.exports.file(made.file.name, made.file.mimeType);
     shop.clock.millis += 3 * DAY_MS;
     await withOperations(shop, 2);
-    await shop.api.restoreBackup(file);
+    await shop.api.restoreBackup(file, null);
 
     const restored = await shop.api.backupStatus();
     expect(restored.lastRestore).toEqual({ at: '2025-03-17T12:30:00.000', products: 1, operations: 4, bytes: file.size });

@@ -1,8 +1,12 @@
+import type { Actor } from '../../models/actor';
+import type { StockMode } from '../../models/product-import';
 import type { Connection } from '../sqlite/connection';
 import { accountOps } from './accounts';
 import { bindOps } from './bind';
 import { catalogueOps } from './catalogue';
 import { copyOps } from './copies';
+import { importOps, ProductImportTransaction, type BatchCounts, type ImportedProduct } from './import-writes';
+import { maintenanceOps } from './maintenance';
 import { historyOps } from './history';
 import { statisticsOps } from './statistics';
 import { wipeOps } from './wipe';
@@ -47,6 +51,8 @@ export class DatabaseHelper {
   readonly statistics = bindOps(statisticsOps, this.runner);
   readonly wipe = bindOps(wipeOps, this.runner);
   readonly copies = bindOps(copyOps, this.runner);
+  readonly imports = bindOps(importOps, this.runner);
+  readonly maintenance = bindOps(maintenanceOps, this.runner);
 
   /** `openFile` opens the raw file; the schema is created or upgraded here. */
   constructor(private readonly openFile: () => Promise<Connection>) {}
@@ -107,6 +113,34 @@ export class DatabaseHelper {
       this.held = null;
       release();
     }
+  }
+
+  /** Opens (or creates, or upgrades) the database ahead of the first query. */
+  async open(): Promise<void> {
+    await this.db;
+  }
+
+  /**
+   * The product import's one transaction, held exclusively while `body` reads its file and
+   * hands each batch to `write`: committed when `body` resolves, rolled back when it throws.
+   */
+  importTransaction<R>(
+    mode: StockMode,
+    timestamp: string,
+    actor: Actor,
+    body: (write: (batch: readonly ImportedProduct[]) => BatchCounts) => Promise<R>,
+  ): Promise<R> {
+    return this.exclusive(async (db) => {
+      const write = ProductImportTransaction.begin(db, mode, timestamp, actor);
+      try {
+        const result = await body((batch) => write.write(batch));
+        write.commit();
+        return result;
+      } catch (error) {
+        write.rollback();
+        throw error;
+      }
+    });
   }
 
   /** Refuses every operation with `reason` until unblocked (shop data that cannot be used). */

@@ -91,6 +91,13 @@ export const exportPages = {
     return { products, movements };
   },
 
+  /** Every product and movement, and the highest movement id (0 when there is none): what a backup will hold. */
+  backupTotals(db: Connection): { products: number; movements: number; lastMovementId: number } {
+    const count = (table: string) => Number(db.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`)?.n ?? 0);
+    const lastMovementId = Number(db.get<{ n: number }>('SELECT coalesce(max(id), 0) AS n FROM transactions')?.n ?? 0);
+    return { products: count('products'), movements: count('transactions'), lastMovementId };
+  },
+
   /** Whether there are more than `count` movements. */
   movementsBeyond(db: Connection, count: number): boolean {
     return db.get('SELECT 1 AS found FROM transactions LIMIT 1 OFFSET ?', [count]) !== undefined;

@@ -12,7 +12,10 @@ type Row = { product: number; type: 'in' | 'out'; qty: number; price: number; co
 
 async function shop(rows: Row[]) {
   const helper = memoryHelper();
-  const api = shopOps(helper, new WorkerSession());
+  // The director is logged in: a shift's figures are the director's to see, whoever's shift.
+  const session = new WorkerSession();
+  session.begin(1, null);
+  const api = shopOps(helper, session);
   const db: Connection = await helper.db;
   db.exec(`INSERT INTO users (login, name, password_hash, salt, token, is_owner, created_at) VALUES
     ('boss', 'Директор', 'h', 's', 't', 1, 'x'), ('anna', 'Анна', 'h', 's', 't', 0, 'x')`);
@@ -86,7 +89,7 @@ describe('statistics', () => {
     const { api } = await shop([...receipt, oldLine, delivery]);
     expect(await api.salesStats(null)).toEqual({ revenue: 740, cost: 500, units: 7, cnt: 2 });
     expect((await api.workerStats(null)).map((w) => [w.name, w.cnt])).toEqual([['Анна', 2]]);
-    expect(await api.shiftInfo(1).catch((e: unknown) => e)).toBeInstanceOf(Error); // no such shift row yet
+    await expect(api.shiftInfo(1)).rejects.toThrow('No shift 1'); // no such shift row yet
   });
 
   it('includes a sale at exactly the lower bound and leaves one a millisecond before', async () => {

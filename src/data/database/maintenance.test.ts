@@ -11,7 +11,7 @@ async function shopWithSales() {
     createdAt: '2025-03-14T09:26:53.589',
   });
   await api.receiveStock(product, 50);
-  for (let i = 0; i < 5; i++) expect(await api.sellBatch([{ product, quantity: 2 }])).toBeNull();
+  for (let i = 0; i < 5; i++) expect(await api.sellBatch([{ product, quantity: 2 }])).toEqual({ ok: true });
   return { helper, api };
 }
 

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../json-stream';
+import type { JsonValue } from '../backup/json-stream';
 import type { Connection } from '../sqlite/connection';
 import { OpenTransaction } from './open-transaction';
 import { remakeTotals, setAsideTotals } from './movement-totals';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Connection, SqlRow } from '../sqlite/connection';
 import { forwarding } from '../sqlite/testing/forwarding';
-import { ProductImportTransaction } from './product-import';
+import { ProductImportTransaction } from './import-writes';
 import { prepareProduct, RestoreTransaction } from './restore';
 import { foldText, searchPage, SEARCH_PLAN, type SearchPlan } from './search-index';
 import { memoryHelper } from './testing/test-db';

@@ -3,7 +3,7 @@ import type { Product } from '../../models/product';
 import type { StockStats } from '../../models/stats';
 import type { Connection } from '../sqlite/connection';
 import { catalogueOps } from './catalogue';
-import { ProductImportTransaction } from './product-import';
+import { ProductImportTransaction } from './import-writes';
 import { prepareProduct, RestoreTransaction } from './restore';
 import { statisticsOps } from './statistics';
 import { STOCK_TOTALS_TABLE } from './stock-totals';
@@ -48,7 +48,7 @@ describe("the stock's totals", () => {
     const db = await shop();
     const steps: [string, () => void][] = [
       ['the first products', () => {}],
-      ['a sale of two lines', () => expect(catalogueOps.sellBatch(db, ACTOR, [{ product: stored(db, '1'), quantity: 3 }, { product: stored(db, '3'), quantity: 1 }])).toBeNull()],
+      ['a sale of two lines', () => expect(catalogueOps.sellBatch(db, ACTOR, [{ product: stored(db, '1'), quantity: 3 }, { product: stored(db, '3'), quantity: 1 }])).toEqual({ ok: true })],
       ['a delivery', () => catalogueOps.receiveStock(db, ACTOR, stored(db, '4'), 12)],
       ['a price change', () => catalogueOps.updateProduct(db, { ...stored(db, '2'), costPrice: 210.45, sellPrice: 333.33 })],
       ['a rename only', () => catalogueOps.updateProduct(db, { ...stored(db, '2'), name: 'Кофе молотый' })],

@@ -1,4 +1,4 @@
-import { NO_SPACE } from '../storage-full';
+import { NO_SPACE } from '../worker/storage-full';
 
 // The origin private file system, as the photos, the export files and the shop's marker use it:
 // folders of its root, and files written through sync access handles (which need a worker).

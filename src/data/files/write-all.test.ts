@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NO_SPACE } from '../storage-full';
+import { NO_SPACE } from '../worker/storage-full';
 import { writeAll, type SyncHandle } from './private-files';
 
 /** A sync handle whose writes answer with the given counts in turn (clipped to what was asked). */

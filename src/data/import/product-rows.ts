@@ -1,4 +1,4 @@
-import type { ImportedProduct } from '../database/product-import';
+import type { ImportedProduct } from '../database/import-writes';
 import { capText, MAX_BARCODE_LENGTH, MAX_NAME_LENGTH } from '../../models/product';
 import type { ImportLineError } from '../../models/product-import';
 import type { Cell, TableRow } from './table-file';

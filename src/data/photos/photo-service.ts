@@ -1,6 +1,6 @@
 import { PhotoTooLargeError } from '../../models/photo-pick';
 import { fromBase64, toBase64 } from './base64';
-import { TaskWindow } from '../task-window';
+import { TaskWindow } from '../shared/task-window';
 import { declaresTooManyPixels } from './image-header';
 import { photoBytesTooLarge } from './photo-limits';
 import type { PhotoFiles } from './photo-files';

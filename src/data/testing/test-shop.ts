@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Instant } from '../../models/clock';
 import { shopOps } from '../api';
+import { restoreBackup } from '../backup/backup-file';
 import { WorkerSession } from '../auth/worker-session';
 import { memoryHelper } from '../database/testing/test-db';
-import { nodeExportFiles } from './node-share-files';
+import { nodeExportFiles } from '../files/testing/node-export-files';
 import { nodePhotoFiles } from '../photos/testing/node-photo-files';
 import type { PhotoFiles } from '../photos/photo-files';
 import { PhotoService } from '../photos/photo-service';
@@ -48,6 +49,8 @@ export async function testShop(
     photos,
     exports,
     photoFolder,
+    /** The restore of a backup file as the worker runs it once the password has passed: for tests of the file itself. */
+    restore: (file: Blob, onProgress?: (done: number, total: number) => void) => restoreBackup({ helper, photos, clock }, file, onProgress),
     /** The photos folder as name → bytes. */
     async photoFiles(): Promise<Map<string, Uint8Array>> {
       const files = new Map<string, Uint8Array>();

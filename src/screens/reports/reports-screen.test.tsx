@@ -1,15 +1,12 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TransactionWithProduct } from '../../models/history';
 import { Permissions, type User } from '../../models/user';
-import { DatabaseContext } from '../../services/database-context';
 import type { DatabaseClient } from '../../services/db-client';
 import { Session } from '../../services/session';
-import { Navigator } from '../../toolkit/navigator';
-import { NavigatorView } from '../../toolkit/navigator-view';
-import { pageRoute } from '../../toolkit/routes';
 import { ReportsScreen } from './reports-screen';
+import { mountScreen } from '../testing/mount-screen';
 
 // Who may cancel a sale is decided by the session user's rights; the figures come from a client
 // of the worker's API that the test controls.
@@ -60,12 +57,7 @@ describe('cancelling from the reports screen', () => {
     ['a disabled worker with products', { ...worker, active: false, permissions: { ...worker.permissions, products: true } }, false],
   ])('%s', async (_name, user, cancellable) => {
     Session.instance.login(user, { id: 1, userId: 2, openedAt: '', closedAt: null });
-    const nav = new Navigator(null, pageRoute(() => <ReportsScreen />, 'Отчёты'));
-    render(
-      <DatabaseContext.Provider value={client()}>
-        <NavigatorView nav={nav} />
-      </DatabaseContext.Provider>,
-    );
+    mountScreen(() => <ReportsScreen />, { title: 'Отчёты', db: client() });
     fireEvent.click(await screen.findByText('Чай'));
     expect(await screen.findByRole('dialog', { name: 'Продажа' })).toBeTruthy();
     expect(screen.getByText('Кто выполнил')).toBeTruthy();

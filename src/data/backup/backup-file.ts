@@ -1,0 +1,363 @@
+import { fileStamp, localIso, now, type Instant } from '../../models/clock';
+import { NOT_A_BACKUP, RESTORE_FAILED } from '../../models/backup-messages';
+import { isPhotoTooLarge } from '../../models/photo-pick';
+import type { Product } from '../../models/product';
+import type { TransactionWithProduct } from '../../models/history';
+import type { DatabaseHelper } from '../database/database-helper';
+import { exportPages, type NameKey, type TimeKey } from '../database/export-pages';
+import { ELEMENT_TOO_LARGE, KEY_TOO_LONG, MAX_ELEMENT_CHARS, readMovementElement, readProductElement } from './backup-elements';
+import { prepareMovement, prepareProduct, RestoreTransaction } from '../database/restore';
+import { copyNow, copyOps } from '../database/copies';
+import { blobText, JsonLimitError, JsonReader, JsonSyntaxError, MAX_KEY_LENGTH, Token } from './json-stream';
+import { declaresTooManyPixels, MAX_PIXELS } from '../photos/image-header';
+import { base64Bytes, fromBase64 } from '../photos/base64';
+import type { PhotoService } from '../photos/photo-service';
+import { throttledProgress, type Progress } from '../shared/progress';
+import { readAhead, TaskWindow } from '../shared/task-window';
+import { writeExport, type ExportFiles, type SharedFile, type TextFileWriter } from '../files/export-files';
+
+// The backup file: the whole catalogue with its photos inline as base64, and every movement.
+// Both directions stream: the file is written product by product and photo by photo, and read
+// back element by element, so neither side ever holds it whole.
+
+export const UNKNOWN_STRUCTURE = 'Структура копии не распознана';
+/** A key too long outside every element. */
+export const LONG_KEY = `Имя поля длиннее ${MAX_KEY_LENGTH} символов`;
+/** The check's answer for a key too long: the restore is refused before it starts. */
+export const LONG_KEY_CHECK = `${RESTORE_FAILED}${LONG_KEY}`;
+
+export type BackupExport = Readonly<{
+  file: SharedFile;
+  products: number;
+  movements: number;
+  /** The file's size in bytes. */
+  bytes: number;
+  /** The export's time, as the file states it. */
+  exportedAt: string;
+  /** The highest movement id in the file (0 when it has none). */
+  lastMovementId: number;
+}>;
+export type BackupCheck =
+  | Readonly<{ ok: true; products: number; transactions: number }>
+  | Readonly<{ ok: false; message: string }>;
+
+export type BackupDeps = Readonly<{
+  helper: DatabaseHelper;
+  photos: PhotoService;
+  files: ExportFiles;
+  clock?: () => Instant;
+}>;
+
+const PRODUCT_PAGE = 100;
+const MOVEMENT_PAGE = 1000;
+
+/** Number text as the file writes it; JSON has no infinities, so they go out as numbers that read back as such. */
+function numberText(value: number): string {
+  if (!Number.isFinite(value)) return Number.isNaN(value) ? 'null' : value > 0 ? '1e999' : '-1e999';
+  return JSON.stringify(value);
+}
+
+/** A floating-point field: a whole value keeps ".0", so the file says the number is not an integer. */
+function doubleText(value: number): string {
+  const text = numberText(value);
+  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
+
+const str = (text: string): string => JSON.stringify(text);
+
+function productHead(p: Product): string {
+  return [
+    '    {',
+    `      "barcode": ${str(p.barcode)},`,
+    `      "name": ${str(p.name)},`,
+    `      "cost_price": ${doubleText(p.costPrice)},`,
+    `      "sell_price": ${doubleText(p.sellPrice)},`,
+    `      "stock_quantity": ${numberText(p.stockQuantity)},`,
+    `      "created_at": ${str(p.createdAt)},`,
+    '      "photo_paths": ',
+  ].join('\n');
+}
+
+function movementText(row: TransactionWithProduct): string {
+  const t = row.transaction;
+  // A movement outlives its product; then only the product's id ties it to anything.
+  const barcode = row.productBarcode ?? String(t.productId);
+  return [
+    '    {',
+    `      "product_barcode": ${str(barcode)},`,
+    `      "type": ${str(t.type)},`,
+    `      "quantity": ${numberText(t.quantity)},`,
+    `      "price_at_moment": ${doubleText(t.priceAtMoment)},`,
+    `      "cost_at_moment": ${doubleText(t.costAtMoment)},`,
+    `      "timestamp": ${str(t.timestamp)},`,
+    `      "receipt_id": ${t.receiptId === null ? 'null' : str(t.receiptId)}`,
+    '    }',
+  ].join('\n');
+}
+
+/** A product's photos in display order, each packed and written on its own; missing files are left out. */
+async function writePhotos(out: TextFileWriter, count: number, next: () => Promise<Uint8Array | null>): Promise<void> {
+  let written = 0;
+  for (let i = 0; i < count; i++) {
+    const bytes = await next();
+    if (!bytes) continue;
+    // Base64 needs no escaping, so its bytes go into the file as they are.
+    await out.write(`${written === 0 ? '[\n' : ',\n'}        "`);
+    await out.writeBytes(base64Bytes(bytes));
+    await out.write('"');
+    written++;
+  }
+  await out.write(written === 0 ? '[]' : '\n      ]');
+}
+
+/**
+ * Writes the backup file into the export folder. Progress counts products and movements
+ * written, of all there are. The database is held for the whole export, so the file is one
+ * consistent picture of the shop.
+ */
+export async function exportBackup(deps: BackupDeps, onProgress?: Progress): Promise<BackupExport> {
+  const instant = (deps.clock ?? now)();
+  const file: SharedFile = { name: `tobrel_backup_${fileStamp(instant)}.json`, mimeType: 'application/json' };
+  return deps.helper.exclusive(async (db) => {
+    const totals = exportPages.backupTotals(db);
+    const progress = throttledProgress(onProgress, totals.products + totals.movements);
+    const { lastMovementId } = totals;
+    let products = 0;
+    let movements = 0;
+    let bytes = 0;
+    progress.report(0);
+    await writeExport(deps.files, file.name, async (out) => {
+      await out.write(`{\n  "app": "zorvik",\n  "format": 1,\n  "exported_at": ${str(localIso(instant))},\n  "products": [`);
+      let after: NameKey | null = null;
+      do {
+        const page = exportPages.productsByName(db, after, PRODUCT_PAGE);
+        // The page's photos are read a few ahead of the one being written.
+        const nextPhoto = readAhead(
+          page.products.flatMap((p) => p.photos),
+          (path) => deps.photos.readPhoto(path),
+        );
+        for (const product of page.products) {
+          await out.write(`${products === 0 ? '\n' : ',\n'}${productHead(product)}`);
+          await writePhotos(out, product.photos.length, nextPhoto);
+          await out.write('\n    }');
+          products++;
+          progress.report(products);
+        }
+        after = page.next;
+      } while (after);
+      await out.write(products === 0 ? '],\n  "transactions": [' : '\n  ],\n  "transactions": [');
+      let before: TimeKey | null = null;
+      do {
+        const page = exportPages.movements(db, before, MOVEMENT_PAGE);
+        const text = page.rows.map((row, i) => `${movements + i === 0 ? '\n' : ',\n'}${movementText(row)}`).join('');
+        await out.write(text);
+        movements += page.rows.length;
+        progress.report(products + movements);
+        before = page.next;
+      } while (before);
+      await out.write(movements === 0 ? ']\n}' : '\n  ]\n}');
+      bytes = out.size;
+    });
+    progress.finish();
+    return { file, products, movements, bytes, exportedAt: localIso(instant), lastMovementId };
+  });
+}
+
+type ArrayKey = 'products' | 'transactions';
+
+/** How an element is named in messages, counting from 1 as a person reads the file. */
+function elementName(key: ArrayKey, index: number): string {
+  return `${key === 'products' ? 'Товар' : 'Операция'} №${index + 1}`;
+}
+
+/**
+ * Reads the top-level object, handing each element of "products" and "transactions" to `take`
+ * (its first token read, texts passed over). With `elementChars`, an element longer than that
+ * in the file fails the read as it grows, and so does a key too long inside it, each naming
+ * the element.
+ */
+async function readBackup(
+  reader: JsonReader,
+  take: (key: ArrayKey, reader: JsonReader, first: Token, index: number) => Promise<void>,
+  ended: (key: ArrayKey, count: number) => void,
+  elementChars = Infinity,
+): Promise<{ structure: boolean; counts: Map<string, number> }> {
+  if ((await reader.next()) !== Token.BeginObject) throw new JsonSyntaxError('Not an object');
+  const counts = new Map<string, number>();
+  let structure = true;
+  for (;;) {
+    const token = await reader.next();
+    if (token === Token.EndObject) break;
+    const key = reader.key;
+    if (key !== 'products' && key !== 'transactions') {
+      await reader.skipValue();
+      continue;
+    }
+    const first = await reader.next();
+    // A second array under the same key would make the file mean two things.
+    if (first !== Token.BeginArray || counts.has(key)) {
+      structure = false;
+      await reader.skipFrom(first);
+      continue;
+    }
+    let index = 0;
+    for (;;) {
+      try {
+        if (elementChars !== Infinity) reader.limitSize(elementChars);
+        const element = await reader.next();
+        if (element !== Token.EndArray) await take(key, reader, element, index);
+        if (elementChars !== Infinity) reader.endSize();
+        if (element === Token.EndArray) break;
+      } catch (error) {
+        if (!(error instanceof JsonLimitError) || error.limit === 'text') throw error;
+        const name = elementName(key, index);
+        throw new Error(error.limit === 'size' ? `${name} ${ELEMENT_TOO_LARGE}` : `${name}: ${KEY_TOO_LONG}`, { cause: error });
+      }
+      index++;
+    }
+    counts.set(key, index);
+    ended(key, index);
+  }
+  if ((await reader.next()) !== Token.End) throw new JsonSyntaxError('Text after the end');
+  return { structure: structure && counts.has('products') && counts.has('transactions'), counts };
+}
+
+/**
+ * Reads the whole file once, checking it is a backup, and counts what it holds; it keeps no
+ * text but keys. Never throws. A key too long is noted and the reading goes on, so a file that
+ * is no JSON at all is told so, however it arrives; the message of such a key is the restore's.
+ */
+export async function inspectBackup(file: Blob): Promise<BackupCheck> {
+  const text = blobText(file);
+  try {
+    const reader = new JsonReader(text.source, { keepTexts: false, longKeys: 'note' });
+    const { structure, counts } = await readBackup(
+      reader,
+      (_key, reader, first) => reader.skipFrom(first),
+      () => undefined,
+    );
+    if (reader.longKey) return { ok: false, message: LONG_KEY_CHECK };
+    if (!structure) return { ok: false, message: UNKNOWN_STRUCTURE };
+    return { ok: true, products: counts.get('products') ?? 0, transactions: counts.get('transactions') ?? 0 };
+  } catch {
+    return { ok: false, message: NOT_A_BACKUP };
+  } finally {
+    await text.cancel();
+  }
+}
+
+/**
+ * Reads a backup just written back from its file, as a restore would check it, and writes
+ * nothing: each element prepared as the restore prepares it, and as many products and
+ * movements as were written. Stricter than a restore in one thing: a photo that does not
+ * decode, which a restore would leave out, fails here, since the export wrote every one whole.
+ * Progress counts bytes read. Never throws: anything amiss, a read that fails included, is false.
+ */
+export async function checkBackup(
+  file: Blob,
+  written: Readonly<{ products: number; movements: number }>,
+  onProgress?: Progress,
+): Promise<boolean> {
+  const progress = throttledProgress(onProgress, file.size);
+  progress.report(0);
+  let text: ReturnType<typeof blobText> | null = null;
+  try {
+    text = blobText(file, (read) => progress.report(read));
+    const { structure, counts } = await readBackup(
+      new JsonReader(text.source, { keepTexts: false }),
+      async (key, reader, first, index) => {
+        if (key === 'transactions') {
+          prepareMovement(await readMovementElement(reader, first), index);
+          return;
+        }
+        const product = prepareProduct(await readProductElement(reader, first, elementName(key, index)), index);
+        for (const photo of product.photos) {
+          if (declaresTooManyPixels(fromBase64(photo))) throw new Error('A photo declares too many pixels');
+        }
+      },
+      () => undefined,
+      MAX_ELEMENT_CHARS,
+    );
+    progress.finish();
+    return structure && counts.get('products') === written.products && counts.get('transactions') === written.movements;
+  } catch {
+    return false;
+  } finally {
+    await text?.cancel().catch(() => undefined);
+  }
+}
+
+/**
+ * Replaces the products, their photos and the movements with those of the file, and records
+ * the restore (in the same transaction), or changes nothing. The new photos are written as the file is read; the old photo files are deleted only
+ * after the new rows are committed, and on failure the new files go and the old ones stay.
+ * Progress counts bytes of the file read, of its size. Fails with an Error whose message is
+ * fit to show after "Ошибка восстановления: ". What one element may hold is bounded as it is
+ * read (see backup-elements), and a photo whose header declares too many pixels is refused.
+ */
+export async function restoreBackup(
+  deps: Pick<BackupDeps, 'helper' | 'photos' | 'clock'>,
+  file: Blob,
+  onProgress?: Progress,
+): Promise<{ products: number }> {
+  const { photos } = deps;
+  return deps.helper.exclusive(async (db) => {
+    const progress = throttledProgress(onProgress, file.size);
+    progress.report(0);
+    const oldFiles = new Set(await photos.listNames());
+    const created: string[] = [];
+    const writes = new TaskWindow();
+    const restore = RestoreTransaction.begin(db);
+    // Opened inside the try: a file that cannot be opened must end the transaction too.
+    let text: ReturnType<typeof blobText> | null = null;
+    let products = 0;
+    try {
+      text = blobText(file, (read) => progress.report(read));
+      const { structure } = await readBackup(
+        new JsonReader(text.source, { keepTexts: false }),
+        async (key, reader, first, index) => {
+          const at = elementName(key, index);
+          if (key === 'transactions') {
+            const movement = prepareMovement(await readMovementElement(reader, first), index);
+            if (movement) restore.addMovement(movement, index);
+            return;
+          }
+          const product = prepareProduct(await readProductElement(reader, first, at), index);
+          let paths: string[];
+          try {
+            paths = await photos.unpackPhotosVia(writes, product.photos, product.barcode, created, oldFiles);
+          } catch (error) {
+            if (isPhotoTooLarge(error)) throw new Error(`${at}: фото больше ${MAX_PIXELS / 1_000_000} мегапикселей`, { cause: error });
+            throw error;
+          }
+          restore.addProduct(product, paths, index);
+        },
+        (key, count) => {
+          if (key !== 'products') return;
+          restore.endProducts();
+          products = count;
+        },
+        MAX_ELEMENT_CHARS,
+      );
+      if (!structure) throw new Error(UNKNOWN_STRUCTURE);
+      // Every new photo is on disk before the rows that point to it are committed.
+      await writes.drain();
+      // The restore is recorded with it, or not at all.
+      restore.commit((db) => copyOps.recordCopy(db, 'restore', copyNow(db, (deps.clock ?? now)(), file.size)));
+    } catch (error) {
+      restore.rollback();
+      // Writes still under way would bring back a file deleted before they end.
+      await writes.settle();
+      await photos.deleteNames(created);
+      if (error instanceof JsonSyntaxError) throw new Error(NOT_A_BACKUP, { cause: error });
+      // Only a key outside every element is left to name here.
+      if (error instanceof JsonLimitError) throw new Error(LONG_KEY, { cause: error });
+      throw error instanceof Error ? error : new Error(String(error));
+    } finally {
+      await text?.cancel();
+    }
+    await photos.deleteNames(oldFiles);
+    progress.finish();
+    return { products };
+  });
+}

@@ -1,0 +1,337 @@
+import { strToU8, zipSync } from 'fflate';
+import { afterEach, describe, expect, it } from 'vitest';
+import { localIso } from '../../models/clock';
+import { NOTHING_TO_IMPORT, type ImportPreview, type ImportRefusal, type StockMode } from '../../models/product-import';
+import { Permissions } from '../../models/user';
+import { storeAccount } from '../auth/testing/test-accounts';
+import type { Connection } from '../sqlite/connection';
+import { forwarding } from '../sqlite/testing/forwarding';
+import { EXPORT_TIME, removeShops, snapshot, testShop, type TestShop } from '../testing/test-shop';
+import { IMPORT_EXPIRED } from './import-handlers';
+import { BROKEN_WORKBOOK, EMPTY_FILE, lineTooLong, NOT_A_TABLE, OLD_EXCEL } from '../import/table-file';
+import { csvFile, xlsxFile, type Encoding } from '../import/testing/table-files';
+
+// Products brought in from table files into a real shop: the preview's counts, the write in one
+// transaction with its movements, the round trip of the app's own export, and bad files.
+
+afterEach(removeShops);
+
+const STAMP = localIso(EXPORT_TIME);
+
+async function shopWithDirector(wrapDb?: (db: Connection) => Connection): Promise<TestShop & { directorId: number }> {
+  const shop = await testShop(undefined, undefined, wrapDb);
+  const director = await storeAccount(shop.helper, 'boss', { isOwner: true, permissions: Permissions.all });
+  shop.session.begin(director.id, null);
+  return { ...shop, directorId: director.id ?? 0 };
+}
+
+function previewed(result: ImportPreview | ImportRefusal): ImportPreview {
+  if (!result.ok) throw new Error(`Refused: ${result.message}`);
+  return result;
+}
+
+const products = (shop: TestShop) =>
+  shop.db.all('SELECT barcode, name, cost_price AS cost, sell_price AS sell, stock_quantity AS stock FROM products ORDER BY id');
+
+const movements = (shop: TestShop) =>
+  shop.db.all(
+    `SELECT p.barcode, t.type, t.quantity, t.price_at_moment AS price, t.cost_at_moment AS cost, t.timestamp, t.user_id, t.shift_id, t.receipt_id
+     FROM transactions t JOIN products p ON p.id = t.product_id ORDER BY t.id`,
+  );
+
+function addProduct(shop: TestShop, barcode: string, name: string, cost: number, sell: number, stock: number): void {
+  shop.db.run('INSERT INTO products (barcode, name, cost_price, sell_price, stock_quantity, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+    barcode, name, cost, sell, stock, '2025-01-01T00:00:00.000',
+  ]);
+}
+
+const triggers = (shop: TestShop) => shop.db.all("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name");
+
+/** The all-time figures and the stock's (from the totals) against the same read over the movements and products. */
+async function expectTotalsInStep(shop: TestShop): Promise<void> {
+  const all = await shop.helper.statistics.purchasesStats(null, null);
+  const fromRows = await shop.helper.statistics.purchasesStats('0000-01-01T00:00:00.000', null);
+  expect(all).toEqual(fromRows);
+  const stock = await shop.helper.statistics.stockStats();
+  const summed = shop.db.get(`SELECT printf('%.2f', TOTAL(cost_price * stock_quantity)) AS totalCost, printf('%.2f', TOTAL(sell_price * stock_quantity)) AS totalSell,
+    count(*) AS positions, TOTAL(stock_quantity) AS units FROM products`);
+  expect({ ...stock, totalCost: stock.totalCost.toFixed(2), totalSell: stock.totalSell.toFixed(2) }).toEqual(summed);
+}
+
+const csvLine = (cells: readonly string[], separator: string) =>
+  cells.map((c) => (/[;,\t"\n]/.test(c) ? `"${c.replaceAll('"', '""')}"` : c)).join(separator);
+
+describe('a table of goods from every kind of file', () => {
+  const header = ['Наименование', 'Штрих-код', 'Цена продажи', 'Закупка', 'Остаток'];
+  const lines = [
+    ['Сыр "Российский"; 45%', '4600000000017', '350,50', '210', '3'],
+    ['Молоко\n«Домик», 1 л', '0042', '89.90', '', '0'],
+    // Excel groups thousands with a no-break space.
+    ['  Хлеб  ', '7', '1\u00a0045,00', '30,5', '12'],
+  ];
+  const csv = (separator: string) => [header, ...lines].map((l) => csvLine(l, separator)).join('\r\n');
+  const expected = [
+    { barcode: '4600000000017', name: 'Сыр "Российский"; 45%', cost: 210, sell: 350.5, stock: 3 },
+    { barcode: '0042', name: 'Молоко\n«Домик», 1 л', cost: 0, sell: 89.9, stock: 0 },
+    { barcode: '7', name: 'Хлеб', cost: 30.5, sell: 1045, stock: 12 },
+  ];
+
+  const files: [string, () => Promise<Blob>][] = [
+    ...(
+      [
+        ['windows-1251', ';'],
+        ['utf-8', ','],
+        ['utf-8-bom', ';'],
+        ['utf-16le', '\t'],
+      ] as [Encoding, string][]
+    ).map(([encoding, separator]): [string, () => Promise<Blob>] => [`CSV in ${encoding}`, async () => csvFile(csv(separator), encoding)]),
+    // As Excel keeps them: numbers in number cells, an empty cell left out.
+    ['XLSX', () => xlsxFile([header, ['Сыр "Российский"; 45%', 4600000000017, 350.5, 210, 3], ['Молоко\n«Домик», 1 л', '0042', 89.9, null, 0], ['  Хлеб  ', 7, 1045, 30.5, 12]])],
+  ];
+
+  it.each(files)('%s: previewed, then imported with the stock received', async (_, make) => {
+    const shop = await shopWithDirector();
+    const file = await make();
+    const before = await snapshot(shop);
+    const preview = previewed(await shop.api.previewProductImport(file));
+    expect(preview).toMatchObject({ created: 3, updated: 0, errorCount: 0, errors: [], hasQuantity: true });
+    // The preview writes nothing.
+    expect(await snapshot(shop)).toEqual(before);
+
+    expect(await shop.api.importProducts(preview.token, 'replace')).toEqual({ created: 3, updated: 0 });
+    expect(products(shop)).toEqual(expected);
+    // What was received is recorded as a receipt of goods records it: by the director, no shift, no receipt.
+    const received = { type: 'in', timestamp: STAMP, user_id: shop.directorId, shift_id: null, receipt_id: null };
+    expect(movements(shop)).toEqual([
+      { barcode: '4600000000017', quantity: 3, price: 350.5, cost: 210, ...received },
+      { barcode: '7', quantity: 12, price: 1045, cost: 30.5, ...received },
+    ]);
+    expect((await shop.api.searchProducts('сыр', 10, 0)).map((p) => p.barcode)).toEqual(['4600000000017']);
+    await expectTotalsInStep(shop);
+  });
+});
+
+describe('the preview', () => {
+  it('counts new and known products, numbers the lines with errors from the header, lists ten and writes nothing', async () => {
+    const shop = await shopWithDirector();
+    addProduct(shop, '100', 'Чай', 50, 80, 5);
+    const rows = [
+      'название;штрих-код;цена;себестоимость;количество',
+      'Чай чёрный;100;90;55;7',
+      ';200;1;1;1',
+      'Кофе;;1;1;1',
+      'Кофе;300;abc;1;1',
+      'Сахар;500;60;40;1',
+      'Соль;500;20;10;1',
+      ';;;;',
+      'Сок;600;50;-1;1',
+      'Мёд;700;50;40;2,5',
+      'Рис;800;50;40;-3',
+      `Код;${'9'.repeat(129)};1;1;1`,
+      'Соль;900;20;10;много',
+      ';1000;1;1;1',
+      ';1001;1;1;1',
+      'Вода;1002;30 ₽;20;',
+    ];
+    const before = await snapshot(shop);
+    const preview = previewed(await shop.api.previewProductImport(csvFile(rows.join('\n'))));
+    expect(preview.created).toBe(2);
+    expect(preview.updated).toBe(1);
+    expect(preview.errorCount).toBe(11);
+    expect(preview.errors.map((e) => `Строка ${e.line}: ${e.reason}`)).toEqual([
+      'Строка 3: пустое название',
+      'Строка 4: пустой штрих-код',
+      'Строка 5: цена не читается: «abc»',
+      'Строка 7: тот же штрих-код, что в строке 6',
+      'Строка 9: себестоимость меньше нуля: «-1»',
+      'Строка 10: количество не целое: «2,5»',
+      'Строка 11: количество меньше нуля: «-3»',
+      'Строка 12: штрих-код длиннее 128 символов',
+      'Строка 13: количество не читается: «много»',
+      'Строка 14: пустое название',
+    ]);
+    expect(await snapshot(shop)).toEqual(before);
+
+    // The lines with errors are skipped; the rest go in.
+    expect(await shop.api.importProducts(preview.token, 'replace')).toEqual({ created: 2, updated: 1 });
+    expect(products(shop)).toEqual([
+      { barcode: '100', name: 'Чай чёрный', cost: 55, sell: 90, stock: 7 },
+      { barcode: '500', name: 'Сахар', cost: 40, sell: 60, stock: 1 },
+      { barcode: '1002', name: 'Вода', cost: 20, sell: 30, stock: 0 },
+    ]);
+  });
+
+  it('holds the file under its token until it is imported, cancelled or another is previewed', async () => {
+    const shop = await shopWithDirector();
+    const file = () => csvFile('название;штрих-код\nЧай;1\n');
+    const first = previewed(await shop.api.previewProductImport(file()));
+    const second = previewed(await shop.api.previewProductImport(file()));
+    await expect(shop.api.importProducts(first.token, 'replace')).rejects.toThrow(IMPORT_EXPIRED);
+    await shop.api.cancelProductImport(second.token);
+    await expect(shop.api.importProducts(second.token, 'replace')).rejects.toThrow(IMPORT_EXPIRED);
+    const third = previewed(await shop.api.previewProductImport(file()));
+    expect(await shop.api.importProducts(third.token, 'replace')).toEqual({ created: 1, updated: 0 });
+    await expect(shop.api.importProducts(third.token, 'replace')).rejects.toThrow(IMPORT_EXPIRED);
+    expect(products(shop)).toHaveLength(1);
+  });
+});
+
+describe('the import', () => {
+  // A, B and C are in the shop with 10 each; D and E are new.
+  const file = () =>
+    csvFile(['штрих-код;товар;розничная цена;закупочная цена;кол-во', 'A;Яблоки;120;70;4', 'B;Груши;;;15', 'C;Сливы;;;', 'D;Киви;40;25;2', 'E;Лайм;30;20;0'].join('\n'));
+  const cases: [StockMode, Record<string, number>, [string, number, number, number][]][] = [
+    // Replaced: A falls to 4 (no movement), B rises by 5 at its kept prices, C keeps its stock.
+    ['replace', { A: 4, B: 15, C: 10, D: 2, E: 0 }, [['B', 5, 80, 50], ['D', 2, 40, 25]]],
+    ['add', { A: 14, B: 25, C: 10, D: 2, E: 0 }, [['A', 4, 120, 70], ['B', 15, 80, 50], ['D', 2, 40, 25]]],
+  ];
+
+  it.each(cases)('with the stock to %s: known products updated, new ones made, each rise received', async (mode, stocks, received) => {
+    const shop = await shopWithDirector();
+    for (const code of ['A', 'B', 'C']) addProduct(shop, code, `старое ${code}`, 50, 80, 10);
+    const schema = triggers(shop);
+    const preview = previewed(await shop.api.previewProductImport(file()));
+    expect(preview).toMatchObject({ created: 2, updated: 3, errorCount: 0 });
+    expect(await shop.api.importProducts(preview.token, mode)).toEqual({ created: 2, updated: 3 });
+
+    const stored = products(shop);
+    expect(Object.fromEntries(stored.map((p) => [p.barcode, p.stock]))).toEqual(stocks);
+    // Names always come from the file; an empty price keeps the stored one, or is 0 for a new product.
+    expect(stored.map((p) => [p.barcode, p.name, p.cost, p.sell])).toEqual([
+      ['A', 'Яблоки', 70, 120],
+      ['B', 'Груши', 50, 80],
+      ['C', 'Сливы', 50, 80],
+      ['D', 'Киви', 25, 40],
+      ['E', 'Лайм', 20, 30],
+    ]);
+    expect(movements(shop).map((m) => [m.barcode, m.quantity, m.price, m.cost])).toEqual(received);
+    // The history tells where the stock came from, by the director's name (one time: any order).
+    const history = await shop.helper.history.history(null, 100);
+    expect(history.map((row) => `${row.productName} ${row.transaction.type} ${row.userName}`).sort()).toEqual(
+      received.map(([code]) => `${stored.find((p) => p.barcode === code)?.name} in boss`).sort(),
+    );
+    expect((await shop.api.searchProducts('ЯБЛОК', 10, 0)).map((p) => p.barcode)).toEqual(['A']);
+    expect(await shop.api.searchProducts('старое', 10, 0)).toEqual([]);
+    await expectTotalsInStep(shop);
+    // The triggers the import set aside are back for the writes that follow.
+    expect(triggers(shop)).toEqual(schema);
+    const made = await shop.api.insertProduct({ id: null, barcode: 'F', name: 'Финики', costPrice: 9, sellPrice: 15, stockQuantity: 0, photos: [], createdAt: STAMP });
+    await shop.api.receiveStock(made, 3);
+    expect((await shop.api.searchProducts('финик', 10, 0)).map((p) => p.barcode)).toEqual(['F']);
+    await expectTotalsInStep(shop);
+  });
+
+  it('writes all of a file of many batches, or nothing when a statement fails on the way', async () => {
+    const fault = { armed: false, left: 0 };
+    const shop = await shopWithDirector((db) =>
+      forwarding(db, {
+        run: (sql, params) => {
+          if (fault.armed && sql.startsWith('INSERT INTO products') && fault.left-- === 0) throw new Error('disk I/O error');
+          return db.run(sql, params);
+        },
+      }),
+    );
+    addProduct(shop, 'P5', 'старый', 1, 2, 100);
+    const lines = Array.from({ length: 7000 }, (_, i) => `Товар ${i};P${i};10;5;${i % 3}`);
+    const text = ['название;штрих-код;цена;себестоимость;остаток', ...lines].join('\n');
+    const before = await snapshot(shop);
+    const schema = triggers(shop);
+    const preview = previewed(await shop.api.previewProductImport(csvFile(text)));
+    Object.assign(fault, { armed: true, left: 2 });
+    await expect(shop.api.importProducts(preview.token, 'add')).rejects.toThrow('disk I/O error');
+    expect(await snapshot(shop)).toEqual(before);
+    expect(triggers(shop)).toEqual(schema);
+    await expectTotalsInStep(shop);
+
+    fault.armed = false;
+    const again = previewed(await shop.api.previewProductImport(csvFile(text)));
+    const done: number[] = [];
+    expect(await shop.api.importProducts(again.token, 'add', (d, total) => void done.push(d / total))).toEqual({ created: 6999, updated: 1 });
+    expect(done.at(-1)).toBe(1);
+    expect(Number(shop.db.get('SELECT count(*) AS n FROM products')?.n)).toBe(7000);
+    expect(shop.db.get("SELECT stock_quantity AS s FROM products WHERE barcode = 'P5'")?.s).toBe(102);
+    // Every product with stock got its movement: two in three lines have some.
+    expect(Number(shop.db.get("SELECT count(*) AS n FROM transactions WHERE type = 'in'")?.n)).toBe(lines.filter((_, i) => i % 3 !== 0).length);
+    await expectTotalsInStep(shop);
+  });
+
+  it("reads the app's own products export back as it was", async () => {
+    const source = await shopWithDirector();
+    addProduct(source, '10', 'Чай', 60, 100, 2);
+    addProduct(source, '20', 'Сыр "Российский"; 45%', 0, 12.5, 1);
+    addProduct(source, '30', '=1+2', 1, 5, 0);
+    addProduct(source, '-40', 'Две\nстроки', 1.25, 2.5, 7);
+    const exported = await source.api.exportCsv();
+    const file = new Blob([(await source.exported(exported.files[0].name)) as BlobPart]);
+
+    const target = await shopWithDirector();
+    const fresh = previewed(await target.api.previewProductImport(file));
+    expect(fresh).toMatchObject({ created: 4, updated: 0, errorCount: 0 });
+    await target.api.importProducts(fresh.token, 'replace');
+    expect(products(target)).toEqual(products(source));
+
+    // Into the shop it came from: every line an update that changes nothing.
+    const before = await snapshot(source);
+    const back = previewed(await source.api.previewProductImport(file));
+    expect(back).toMatchObject({ created: 0, updated: 4, errorCount: 0 });
+    expect(await source.api.importProducts(back.token, 'replace')).toEqual({ created: 0, updated: 4 });
+    expect(await snapshot(source)).toEqual(before);
+  });
+});
+
+describe('bad input', () => {
+  const zip = new Blob([zipSync({ 'readme.txt': strToU8('не книга Excel') })]);
+  const refusals: [string, () => Blob | Promise<Blob>, string][] = [
+    ['an empty file', () => new Blob([]), EMPTY_FILE],
+    ['a file of blank lines', () => csvFile('\n;;\n\n'), NOTHING_TO_IMPORT],
+    ['a header without lines', () => csvFile('название;штрих-код\n'), NOTHING_TO_IMPORT],
+    ['a workbook of a header only', () => xlsxFile([['Название', 'Штрих-код']]), NOTHING_TO_IMPORT],
+    ['no barcode column', () => csvFile('Наименование;Цена\nЧай;10\n'), 'Нет колонки «штрих-код». Найден заголовок: «Наименование; Цена»'],
+    ['neither required column', () => xlsxFile([['Артикул', 'Цена'], ['x', 1]]), 'Нет колонок «название» и «штрих-код». Найден заголовок: «Артикул; Цена»'],
+    ['a binary file', () => new Blob([Uint8Array.from({ length: 50_000 }, (_, i) => (i * 7919) % 256)]), NOT_A_TABLE],
+    ['an old Excel file', () => new Blob([Uint8Array.of(0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 1, 2)]), OLD_EXCEL],
+    ['a ZIP that is no workbook', () => zip, BROKEN_WORKBOOK],
+    ['a record without end', () => csvFile(`название;штрих-код\nЧай;"${'x'.repeat(2_000_000)}`), lineTooLong(2)],
+  ];
+
+  it.each(refusals)('%s is refused with its reason and changes nothing', async (_, make, message) => {
+    const shop = await shopWithDirector();
+    addProduct(shop, '1', 'Чай', 1, 2, 3);
+    const before = await snapshot(shop);
+    expect(await shop.api.previewProductImport(await make())).toEqual({ ok: false, message });
+    expect(await snapshot(shop)).toEqual(before);
+  });
+
+  it('a file of errors only is previewed with them, and nothing can be imported', async () => {
+    const shop = await shopWithDirector();
+    const preview = previewed(await shop.api.previewProductImport(csvFile('название;штрих-код\n;1\nЧай;\n')));
+    expect(preview).toMatchObject({ created: 0, updated: 0, errorCount: 2 });
+    await expect(shop.api.importProducts(preview.token, 'replace')).rejects.toThrow(IMPORT_EXPIRED);
+  });
+
+  it('takes formulas, control characters and long names as literal text, trimmed and cut as the editor cuts them', async () => {
+    const shop = await shopWithDirector();
+    const long = 'Ж'.repeat(2000);
+    const huge = `Щ${'ы'.repeat(99_998)}`;
+    const names = ['=1+1', '+7 (999)', '@SUM(A1)', 'Чай\u0007\u001b[31m красный', `  ${long}  `, huge, '   Мыло\t'];
+    const text = ['название;штрих-код;цена', ...names.map((name, i) => `${csvLine([name], ';')};${i};=2+2`)].join('\n');
+    const preview = previewed(await shop.api.previewProductImport(csvFile(text)));
+    // A formula in a price cell is no number.
+    expect(preview.errorCount).toBe(names.length);
+    expect(preview.errors[0].reason).toBe('цена не читается: «=2+2»');
+
+    const fixed = text.replaceAll(';=2+2', ';5');
+    const good = previewed(await shop.api.previewProductImport(csvFile(fixed)));
+    expect(good).toMatchObject({ created: names.length, errorCount: 0 });
+    await shop.api.importProducts(good.token, 'replace');
+    expect(products(shop).map((p) => p.name)).toEqual([
+      '=1+1',
+      '+7 (999)',
+      '@SUM(A1)',
+      'Чай\u0007\u001b[31m красный',
+      'Ж'.repeat(200),
+      `Щ${'ы'.repeat(199)}`,
+      'Мыло',
+    ]);
+  });
+});

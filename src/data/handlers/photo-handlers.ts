@@ -1,0 +1,21 @@
+import { pickedPhotoTooLarge } from '../photos/photo-limits';
+import { any, STOCK_IN } from '../worker/rights';
+import { domain } from './domain';
+
+// The photo files of products: taken, read and deleted in the worker's photo folder.
+
+export const photoDomain = domain(
+  ({ photos }) => ({
+    /** Whether a picked file is too large to take as a photo; reads only its start. */
+    isPhotoTooLarge: (file: Blob) => pickedPhotoTooLarge(file),
+    savePhotoBytes: (bytes: Uint8Array, name: string) => photos().savePhotoBytes(bytes, name),
+    deletePhoto: (path: string) => photos().deletePhoto(path),
+    readPhoto: (path: string) => photos().readPhoto(path),
+  }),
+  {
+    isPhotoTooLarge: STOCK_IN,
+    savePhotoBytes: STOCK_IN,
+    deletePhoto: any('products'),
+    readPhoto: 'session',
+  },
+);

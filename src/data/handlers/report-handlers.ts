@@ -1,0 +1,59 @@
+import { any, NotAllowedError } from '../worker/rights';
+import { domain } from './domain';
+
+// The figures of the reports and the home screen, the history of movements and the shifts.
+
+export const reportDomain = domain(
+  ({ helper, session }) => {
+    const { salesStats, purchasesStats, stockStats, revenueByDay, topSold, workerStats, recentShifts } = helper.statistics;
+    return {
+      history: helper.history.history,
+      salesStats,
+      purchasesStats,
+      stockStats,
+      revenueByDay,
+      topSold,
+      workerStats,
+      recentShifts,
+      topByStock: helper.catalogue.topByStock,
+
+      /** One shift's figures: one's own, or any for the director. */
+      async shiftInfo(shiftId: number) {
+        const user = await helper.accounts.getUserById(session.userId);
+        if (!user || (shiftId !== session.shiftId && !user.isOwner)) throw new NotAllowedError();
+        return helper.statistics.shiftInfo(shiftId);
+      },
+
+      /**
+       * Everything the reports screen shows for a period, in one call: the sales and purchases,
+       * the stock, the top of the stock, the first page of history and, when asked, the per-seller
+       * figures (each as the call of its own name would answer).
+       */
+      async reportFigures(from: string | null, to: string | null, historyLimit: number, withWorkers: boolean) {
+        const [sales, purchases, stock, top, page, workers] = await Promise.all([
+          salesStats(from, to),
+          purchasesStats(from, to),
+          stockStats(),
+          helper.catalogue.topByStock(),
+          helper.history.history(from, historyLimit, { to, offset: 0 }),
+          withWorkers ? workerStats(from, to) : null,
+        ]);
+        return { sales, purchases, stock, top, page, workers };
+      },
+    };
+  },
+  {
+    history: any('reports'),
+    salesStats: any('reports'),
+    purchasesStats: any('reports'),
+    revenueByDay: any('reports'),
+    topSold: any('reports'),
+    topByStock: any('reports'),
+    workerStats: any('reports'),
+    stockStats: any('reports', 'exports'),
+    reportFigures: any('reports'),
+    recentShifts: 'director',
+    // Checked further inside: one's own shift, or any for the director.
+    shiftInfo: 'session',
+  },
+);

@@ -1,0 +1,48 @@
+import type { ShopState } from '../database/shop-guard';
+import { any } from '../worker/rights';
+import { domain } from './domain';
+
+// The shop as a whole: whether its file can be used, a new shop where it cannot, the checks of
+// the file, and the wipe of its data.
+
+export const shopStateDomain = domain(
+  ({ helper, guard, photos }) => ({
+    /** Whether the shop's data can be used; asked before anything else at start. */
+    async storageState(): Promise<ShopState> {
+      return guard ? guard.state() : { state: 'ok' };
+    },
+    /** The once-a-day check of every page of the file, run once the first screen is shown. */
+    async thoroughCheck(): Promise<ShopState> {
+      return guard ? guard.thoroughCheck() : { state: 'ok' };
+    },
+    /** After the user's confirmation: a new, empty shop where the old one cannot be opened. */
+    async startNewShop(): Promise<void> {
+      await guard?.startNew();
+    },
+    /** Takes back a start anew whose restore failed. */
+    async abandonNewShop(): Promise<void> {
+      await guard?.abandonNew();
+    },
+    /** Opens (or creates, or upgrades) the database ahead of the first query. */
+    open: () => helper.open(),
+    /** Deletes every product, photo and movement; accounts, shifts and settings stay. */
+    async clearAllData(): Promise<void> {
+      const service = photos();
+      await helper.wipe.clearAll();
+      await service.deleteAllPhotos();
+    },
+    /** The number of movements, counted up to 1,000,000. */
+    countOperations: () => helper.wipe.countOperations(),
+    integrityCheck: () => helper.maintenance.integrityCheck(),
+  }),
+  {
+    storageState: 'none',
+    thoroughCheck: 'none',
+    startNewShop: 'none',
+    abandonNewShop: 'none',
+    open: 'none',
+    countOperations: any('exports'),
+    clearAllData: 'director',
+    integrityCheck: 'director',
+  },
+);
