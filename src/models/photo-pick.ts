@@ -18,6 +18,9 @@ export const PhotoPickState = {
   },
 };
 
+/** Larger images are refused: decoding one would take gigabytes. */
+export const MAX_PIXELS = 50_000_000;
+
 /** A picked file larger than this is refused before it is read. */
 export const MAX_PICKED_PHOTO_BYTES = 30 * 1024 * 1024;
 
