@@ -32,7 +32,6 @@ export type BackupExport = Readonly<{
   /** The highest movement id in the file (0 when it has none). */
   lastMovementId: number;
 }>;
-export type { BackupCheck };
 
 export type BackupDeps = Readonly<{
   helper: DatabaseHelper;
