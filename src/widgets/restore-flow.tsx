@@ -127,20 +127,19 @@ export async function restoreFromFile({ nav, db, file, kind, progress, afterRest
     await db.startNewShop();
     // Nothing half-made stays: the shop is as lost as before, and the user may try again.
     const abandon = () => db.abandonNewShop().catch(() => undefined);
-    let result;
     try {
-      result = await db.restoreBackup(file, null, listener);
+      const result = await db.restoreBackup(file, null, listener);
+      if (!result.ok) {
+        await abandon();
+        return failed(restoreRefusalText(result));
+      }
+      await afterRestore?.();
+      showAppSnack(`Восстановлено: ${result.products} товаров`);
+      return 'restored';
     } catch (error) {
       await abandon();
       throw error;
     }
-    if (!result.ok) {
-      await abandon();
-      return failed(restoreRefusalText(result));
-    }
-    await afterRestore?.();
-    showAppSnack(`Восстановлено: ${result.products} товаров`);
-    return 'restored';
   } catch (error) {
     return failed(failureText(error));
   }
