@@ -1,4 +1,5 @@
 import { MAX_KEY_LENGTH } from '../../models/backup';
+
 // A pull reader of JSON text that arrives in pieces, so a backup file of hundreds of megabytes
 // is read one element at a time and never held whole. It checks the whole grammar (RFC 8259),
 // keeps no recursion (containers live on explicit stacks, nested at most MAX_DEPTH deep), and
