@@ -38,7 +38,7 @@ export class PhotoTooLargeError extends Error {
   }
 }
 
-/** A picked photo stored, or refused as too large (a header beyond the part the pick's check reads). */
+/** A picked photo stored, or refused as too large (its header lies beyond what the pick's check reads). */
 export type PhotoSaved = Done<{ path: string }> | Refused<'tooLarge'>;
 
 /** Known by its name, thrown in this half or the worker's. */
