@@ -1,6 +1,5 @@
 import { Auth } from '../src/models/auth';
 import { Permissions, type User } from '../src/models/user';
-import type { ImportResult } from '../src/models/product-import';
 import type { DatabaseHelper } from '../src/data/database/database-helper';
 import { WorkerSession } from '../src/data/auth/worker-session';
 import { shopOps } from '../src/data/api';
@@ -36,7 +35,7 @@ export function importLine(i: number): ImportLine {
 }
 
 /** What an import of the files does: into an empty shop every line is new; into the scale shop half are updates. */
-export function expectedImport(scale: boolean): ImportResult {
+export function expectedImport(scale: boolean): ImportCounts {
   return scale ? { created: IMPORT_LINES / 2, updated: IMPORT_LINES / 2 } : { created: IMPORT_LINES, updated: 0 };
 }
 
@@ -61,16 +60,19 @@ export async function directorSession(helper: DatabaseHelper): Promise<WorkerSes
   return session;
 }
 
+type ImportCounts = Readonly<{ created: number; updated: number }>;
+
 type ImportApi = Pick<ReturnType<typeof shopOps>, 'previewProductImport' | 'importProducts'>;
 
 /** The preview and the import of `file`, as a user waits for both; gives ms, and fails on any other outcome than `expected`. */
-export async function timeImport(api: ImportApi, file: Blob, expected: ImportResult): Promise<number> {
+export async function timeImport(api: ImportApi, file: Blob, expected: ImportCounts): Promise<number> {
   const start = performance.now();
   const preview = await api.previewProductImport(file);
-  if (!preview.ok) throw new Error(`The import was refused: ${preview.message}`);
+  if (!preview.ok) throw new Error(`The import was refused: ${preview.code}`);
   if (preview.errorCount > 0) throw new Error(`The preview found ${preview.errorCount} lines with errors: ${JSON.stringify(preview.errors)}`);
   const result = await api.importProducts(preview.token, 'replace');
   const ms = performance.now() - start;
+  if (!result.ok) throw new Error(`The import was refused: ${result.code}`);
   if (result.created !== expected.created || result.updated !== expected.updated) {
     throw new Error(`Imported ${JSON.stringify(result)}, expected ${JSON.stringify(expected)}`);
   }

@@ -263,6 +263,7 @@ const api = {
     const start = performance.now();
     const result = await restoreBackup({ helper: shop.helper, photos: shop.photos }, file);
     const ms = performance.now() - start;
+    if (!result.ok) throw new Error(`The restore was refused: ${result.code}`);
     if (result.products !== shop.plan.products) throw new Error(`Restored ${result.products} products`);
     checkBackupShop(shop, await shop.helper.db);
     return ms;

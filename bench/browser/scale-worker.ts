@@ -191,6 +191,7 @@ const scaleApi = {
     if (size === 'scale') {
       t = performance.now();
       const backup = await api.exportBackup();
+      if (!backup.ok) throw new Error('The backup failed its reading back');
       if (backup.products !== plan.products || backup.movements !== plan.movements) {
         throw new Error(`The backup holds ${backup.products} products and ${backup.movements} movements`);
       }

@@ -1,43 +1,44 @@
 import type { Permissions, PublicUser, Shift } from './user';
 import { User } from './user';
+import type { Done, Refused } from './outcome';
 
-// The rules and messages of account forms, shared by the screens (which check a form before they
-// send it) and the data worker (which checks again, and alone decides on passwords and rights).
+// The rules of account forms and the codes of their refusals, shared by the screens (which check
+// a form before they send it) and the data worker (which checks again, and alone decides on
+// passwords and rights). Their words are the interface's (account-words).
 
 export const MIN_LOGIN = 3;
 export const MIN_PASSWORD = 4;
 
-export const messages = {
-  setupName: 'Введите имя директора',
-  dialogName: 'Введите имя',
-  loginLength: 'Логин — минимум 3 символа',
-  passwordLength: 'Пароль — минимум 4 символа',
-  passwordsDiffer: 'Пароли не совпадают',
-  loginTaken: 'Такой логин уже занят',
-  loginEmpty: 'Введите логин и пароль',
-  wrongCredentials: 'Неверный логин или пароль',
-  disabled: 'Аккаунт отключён директором',
-  notLoginQr: 'Это не QR-код входа Zorvik',
-  qrUnknown: 'QR-код не распознан (возможно, перевыпущен)',
-  createFailed: 'Не удалось создать, попробуйте ещё раз',
-  noRight: 'Отметьте хотя бы одно право',
-  wrongPassword: 'Неверный пароль',
-  wrongCurrentPassword: 'Неверный текущий пароль',
-  currentPasswordEmpty: 'Введите текущий пароль',
-  notAllowed: 'Недостаточно прав',
-} as const;
+/** What a new director's form can have wrong, in the order it is checked. */
+export type FormProblem = 'nameEmpty' | 'loginLength' | 'passwordLength' | 'passwordsDiffer';
 
-/** The refusal of a try while a login's wrong passwords are being waited out. */
-export function tooManyTries(seconds: number): string {
-  return `Слишком много попыток. Попробуйте через ${seconds} с`;
-}
+/** Why the worker refused an account's step; the interface words it (account-words). */
+export type AccountCode =
+  | FormProblem
+  | 'loginTaken'
+  | 'loginEmpty'
+  | 'wrongCredentials'
+  | 'disabled'
+  | 'notLoginQr'
+  | 'qrUnknown'
+  | 'wrongPassword'
+  | 'wrongCurrentPassword'
+  | 'currentPasswordEmpty'
+  /** Setup asked of a shop that has an account already. */
+  | 'hasAccounts';
 
-/** A refused step: the message to show, and for too many tries how long they stay refused. */
-export type Refusal = Readonly<{ message: string; waitMs?: number }>;
+/** Too many wrong passwords: tries stay refused for `waitMs`, which the form counts down. */
+export type TooManyTries = Refused<'tooManyTries', { waitMs: number }>;
 
-export type LoginOutcome = Readonly<{ user: PublicUser; shift: Shift | null }> | Refusal;
+/** A refused step of the accounts. */
+export type AccountRefusal = Refused<AccountCode> | TooManyTries;
 
-export type AccountOutcome = Readonly<{ user: PublicUser }> | Refusal;
+/** The director's password, checked: right, wrong, or not checked while tries are waited out. */
+export type PasswordVerdict = Done | Refused<'wrongPassword'> | TooManyTries;
+
+export type LoginOutcome = Done<{ user: PublicUser; shift: Shift | null }> | AccountRefusal;
+
+export type AccountOutcome = Done<{ user: PublicUser }> | AccountRefusal;
 
 export type GateDecision = Readonly<{ kind: 'setup' } | { kind: 'login' } | { kind: 'home'; user: PublicUser; shift: Shift | null }>;
 
@@ -54,15 +55,11 @@ export type AccountChanges = Readonly<{ id: number; login: string; name: string;
 /** A new password; for one's own account with the current one, which must be right. */
 export type PasswordChange = Readonly<{ next: string; current?: string }>;
 
-/** Checks a new director's form in order; gives the first message, or null when it passes. */
-export function validateAccountForm(form: AccountForm, nameMessage: string): string | null {
-  if (form.name.trim() === '') return nameMessage;
-  if (User.normalizeLogin(form.login).length < MIN_LOGIN) return messages.loginLength;
-  if (form.password.length < MIN_PASSWORD) return messages.passwordLength;
-  if (form.password !== form.repeat) return messages.passwordsDiffer;
+/** Checks a new director's form in order; gives the first problem, or null when it passes. */
+export function validateAccountForm(form: AccountForm): FormProblem | null {
+  if (form.name.trim() === '') return 'nameEmpty';
+  if (User.normalizeLogin(form.login).length < MIN_LOGIN) return 'loginLength';
+  if (form.password.length < MIN_PASSWORD) return 'passwordLength';
+  if (form.password !== form.repeat) return 'passwordsDiffer';
   return null;
-}
-
-export function isRefusal(outcome: object): outcome is Refusal {
-  return 'message' in outcome;
 }

@@ -1,3 +1,5 @@
+import type { Done, Refused } from './outcome';
+
 /** The photo selection of a product form: kept stored photos and newly picked files. */
 export type PhotoPickState = Readonly<{
   kept: readonly string[];
@@ -18,6 +20,9 @@ export const PhotoPickState = {
   },
 };
 
+/** Larger images are refused: decoding one would take gigabytes. */
+export const MAX_PIXELS = 50_000_000;
+
 /** A picked file larger than this is refused before it is read. */
 export const MAX_PICKED_PHOTO_BYTES = 30 * 1024 * 1024;
 
@@ -33,7 +38,10 @@ export class PhotoTooLargeError extends Error {
   }
 }
 
-/** Known by its name, as it arrives from the data worker. */
+/** A picked photo stored, or refused as too large (its header lies beyond what the pick's check reads). */
+export type PhotoSaved = Done<{ path: string }> | Refused<'tooLarge'>;
+
+/** Known by its name, thrown in this half or the worker's. */
 export function isPhotoTooLarge(error: unknown): boolean {
   return error instanceof Error && error.name === PHOTO_TOO_LARGE_NAME;
 }

@@ -5,7 +5,7 @@ import { entryOn } from '../app/auth-gate';
 import { createApi } from '../data/api';
 import { logInAs, storeAccount } from '../data/auth/testing/test-accounts';
 import { memoryHelper } from '../data/database/testing/test-db';
-import { messages } from '../models/account-rules';
+import { messages } from '../models/account-words';
 import { Permissions, User, type PublicUser } from '../models/user';
 import { clientOf, type DatabaseClient } from '../services/db-client';
 import { Session } from '../services/session';
@@ -60,7 +60,7 @@ function shop() {
 /** Sets the shop up with the director, who is then logged in on the data side. */
 async function withDirector(db: DatabaseClient): Promise<PublicUser> {
   const outcome = await db.setupDirector(DIRECTOR);
-  if (!('user' in outcome)) throw new Error(outcome.message);
+  if (!outcome.ok) throw new Error(outcome.code);
   return outcome.user;
 }
 

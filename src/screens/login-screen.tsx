@@ -9,7 +9,8 @@ import {
   MdRestore,
   MdVerified,
 } from 'react-icons/md';
-import { isRefusal, messages, validateAccountForm, type AccountForm, type LoginOutcome, type Refusal } from '../models/account-rules';
+import { validateAccountForm, type AccountForm, type AccountRefusal, type LoginOutcome } from '../models/account-rules';
+import { accountText, messages } from '../models/account-words';
 import type { PublicUser, Shift } from '../models/user';
 import { pickJsonFileAfterWork, pickJsonFile } from '../platform/file-picker';
 import { Haptics } from '../platform/haptics';
@@ -42,9 +43,9 @@ function CreateAccountDialog() {
   const set = (key: keyof AccountForm) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
 
   const create = async () => {
-    const invalid = validateAccountForm(form, messages.dialogName);
+    const invalid = validateAccountForm(form);
     if (invalid) {
-      setMessage(invalid);
+      setMessage(accountText(invalid));
       return;
     }
     setMessage('Подождите…');
@@ -53,11 +54,12 @@ function CreateAccountDialog() {
     try {
       outcome = await db.createApprovedDirector(form, approver);
     } catch {
-      outcome = { message: messages.createFailed };
+      if (mounted()) setMessage(messages.createFailed);
+      return;
     }
     if (!mounted()) return;
-    if (isRefusal(outcome)) setMessage(outcome);
-    else pop(outcome);
+    if (outcome.ok) pop(outcome);
+    else setMessage(outcome);
   };
 
   return (
@@ -122,7 +124,7 @@ export function LoginScreen({ setup, offerTransfer = true }: { setup: boolean; o
   const [repeat, setRepeat] = useState('');
   const [busy, setBusy] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
-  const [error, setError] = useRefusalMessage();
+  const [error, setError] = useRefusalMessage(setup ? 'setup' : 'dialog');
   const [users, setUsers] = useState<readonly PublicUser[]>([]);
   const [transfer, setTransfer] = useState<Transfer | null>(null);
   // The transfer's button was pressed: the busy label is its own.
@@ -139,7 +141,7 @@ export function LoginScreen({ setup, offerTransfer = true }: { setup: boolean; o
       );
   }, [db, setup, mounted]);
 
-  const err = (message: Refusal | string) => {
+  const err = (message: AccountRefusal | string) => {
     if (!mounted()) return;
     setError(message);
     Haptics.heavyImpact();
@@ -158,8 +160,8 @@ export function LoginScreen({ setup, offerTransfer = true }: { setup: boolean; o
     try {
       await nextFrame();
       const outcome = await step();
-      if (isRefusal(outcome)) err(outcome);
-      else await enter(outcome);
+      if (outcome.ok) await enter(outcome);
+      else err(outcome);
     } catch {
       // Swallowed by design: the user can simply try again.
     } finally {
@@ -169,8 +171,8 @@ export function LoginScreen({ setup, offerTransfer = true }: { setup: boolean; o
 
   /** The director's fields checked as setup checks them; false (with the message shown) when they fail. */
   const setupFormValid = (form: AccountForm): boolean => {
-    const invalid = validateAccountForm(form, messages.setupName);
-    if (invalid) err(invalid);
+    const invalid = validateAccountForm(form);
+    if (invalid) err(accountText(invalid, 'setup'));
     return !invalid;
   };
 
@@ -225,7 +227,7 @@ export function LoginScreen({ setup, offerTransfer = true }: { setup: boolean; o
       try {
         await nextFrame();
         const outcome = await db.setupDirector(form);
-        if (isRefusal(outcome)) {
+        if (!outcome.ok) {
           err(outcome);
           return;
         }

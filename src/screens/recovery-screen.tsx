@@ -6,7 +6,7 @@ import { confirm } from '../toolkit/dialog';
 import { useMounted, useNavigator } from '../toolkit/navigator-view';
 import { palette } from '../toolkit/palette';
 import { ProgressBar } from '../widgets/progress-bar';
-import { restoreFromFile } from '../widgets/restore-flow';
+import { failureText, restoreFromFile } from '../widgets/restore-flow';
 import { OutlineButton, PrimaryButton, SectionCard, showAppSnack } from '../widgets/ui';
 import './recovery-screen.css';
 
@@ -71,7 +71,7 @@ export function RecoveryScreen({ lost, onNewShop }: { lost: LostShop; onNewShop:
       await db.startNewShop();
       if (mounted()) onNewShop(false);
     } catch (error) {
-      showAppSnack(`Не удалось начать заново: ${error instanceof Error ? error.message : String(error)}`, { error: true });
+      showAppSnack(`Не удалось начать заново: ${failureText(error)}`, { error: true });
     } finally {
       if (mounted()) setBusy(false);
     }

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { MdUploadFile } from 'react-icons/md';
 import type { ImportPreview, StockMode } from '../models/product-import';
+import { IMPORT_EXPIRED, IMPORT_FAILED, importRefusalText } from '../models/import-words';
 import { pickTableFile } from '../platform/file-picker';
 import { useDatabase } from '../services/database-context';
 import { progressListener } from '../services/db-client';
@@ -39,7 +40,7 @@ export function ProductImportCard({ busy, run, bar, afterImport }: ImportCardPro
       try {
         const preview = await db.previewProductImport(file, progressListener(progress));
         if (!preview.ok) {
-          showAppSnack(preview.message, { error: true });
+          showAppSnack(importRefusalText(preview), { error: true });
           return;
         }
         const mode = mounted() ? await showDialog<StockMode>(nav, PREVIEW_TITLE, () => <ImportPreviewDialog preview={preview} />) : undefined;
@@ -49,7 +50,7 @@ export function ProductImportCard({ busy, run, bar, afterImport }: ImportCardPro
         }
         await write(preview, mode, progress);
       } catch (error) {
-        showAppSnack(`Ошибка импорта: ${failureText(error)}`, { error: true });
+        showAppSnack(`${IMPORT_FAILED}${failureText(error)}`, { error: true });
       }
     });
   };
@@ -60,6 +61,10 @@ export function ProductImportCard({ busy, run, bar, afterImport }: ImportCardPro
     try {
       progress(0, 1);
       const result = await db.importProducts(preview.token, mode, progressListener(progress));
+      if (!result.ok) {
+        showAppSnack(`${IMPORT_FAILED}${IMPORT_EXPIRED}`, { error: true });
+        return;
+      }
       await afterImport();
       showAppSnack(`Импорт завершён. Новых: ${result.created}, обновлено: ${result.updated}`);
     } finally {

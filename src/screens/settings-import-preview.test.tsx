@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NOTHING_TO_IMPORT, type ImportPreview } from '../models/product-import';
+import { NOTHING_TO_IMPORT } from '../models/import-words';
+import type { ImportPreview } from '../models/product-import';
 import { ImportPreviewDialog, PREVIEW_TITLE } from './settings-import-preview';
 import { mountScreen } from './testing/mount-screen';
 

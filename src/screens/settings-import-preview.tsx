@@ -1,5 +1,6 @@
 import { useId, useState } from 'react';
-import { LISTED_ERRORS, NOTHING_TO_IMPORT, type ImportPreview, type StockMode } from '../models/product-import';
+import { NOTHING_TO_IMPORT } from '../models/import-words';
+import { LISTED_ERRORS, type ImportPreview, type StockMode } from '../models/product-import';
 import { AlertDialog } from '../toolkit/dialog';
 import { useRoute } from '../toolkit/navigator-view';
 import { palette } from '../toolkit/palette';

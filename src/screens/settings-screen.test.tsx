@@ -42,7 +42,7 @@ describe('the settings screen', () => {
         progress = listener;
         return new Promise((resolve) => {
           finish = () =>
-            resolve({ file: { name: 'b.json', mimeType: 'application/json' }, products: 7, movements: 30, bytes: 2, exportedAt: '', lastMovementId: 30 });
+            resolve({ ok: true, file: { name: 'b.json', mimeType: 'application/json' }, products: 7, movements: 30, bytes: 2, exportedAt: '', lastMovementId: 30 });
         });
       }) as DatabaseClient['exportBackup'],
       exportedFile: (async () => new File(['{}'], 'b.json')) as DatabaseClient['exportedFile'],

@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { MdAddShoppingCart, MdBarChart, MdCheck, MdGroups, MdInventory2, MdPointOfSale, MdShare } from 'react-icons/md';
-import { isRefusal, MIN_LOGIN, MIN_PASSWORD, messages, type AccountOutcome } from '../models/account-rules';
+import { MIN_LOGIN, MIN_PASSWORD, type AccountOutcome } from '../models/account-rules';
+import { accountText, type FormCode } from '../models/account-words';
 import { Permissions, User, type PermissionName, type PublicUser } from '../models/user';
 import { useDatabase } from '../services/database-context';
 import { Session } from '../services/session';
@@ -63,16 +64,16 @@ export function WorkerEditorScreen({ user }: { user?: PublicUser }) {
     if (mounted()) setError(message);
   };
 
-  const check = (normalizedLogin: string, trimmedName: string): string | null => {
-    if (trimmedName === '') return messages.dialogName;
-    if (!isEdit && normalizedLogin.length < MIN_LOGIN) return messages.loginLength;
+  const check = (normalizedLogin: string, trimmedName: string): FormCode | null => {
+    if (trimmedName === '') return 'nameEmpty';
+    if (!isEdit && normalizedLogin.length < MIN_LOGIN) return 'loginLength';
     // An account without a login could never sign in by password again.
-    if (isEdit && !isOwnerAcc && normalizedLogin === '') return messages.loginLength;
+    if (isEdit && !isOwnerAcc && normalizedLogin === '') return 'loginLength';
     // Every new password keeps the minimum; an empty one when editing keeps the stored one.
-    if ((!isEdit || password !== '') && password.length < MIN_PASSWORD) return messages.passwordLength;
-    if (password !== '' && password !== repeat) return messages.passwordsDiffer;
-    if (!isOwnerAcc && Permissions.names.every((right) => !perms[right])) return messages.noRight;
-    if (isOwn && password !== '' && current === '') return messages.currentPasswordEmpty;
+    if ((!isEdit || password !== '') && password.length < MIN_PASSWORD) return 'passwordLength';
+    if (password !== '' && password !== repeat) return 'passwordsDiffer';
+    if (!isOwnerAcc && Permissions.names.every((right) => !perms[right])) return 'noRight';
+    if (isOwn && password !== '' && current === '') return 'currentPasswordEmpty';
     return null;
   };
 
@@ -83,7 +84,7 @@ export function WorkerEditorScreen({ user }: { user?: PublicUser }) {
     const trimmedName = name.trim();
     const problem = check(normalized, trimmedName);
     if (problem) {
-      err(problem);
+      err(accountText(problem));
       return;
     }
     setBusy(true);
@@ -92,7 +93,7 @@ export function WorkerEditorScreen({ user }: { user?: PublicUser }) {
       await nextFrame();
       if (!user || user.id === null) {
         const outcome = await db.createWorker({ login: normalized, name: trimmedName, permissions: perms }, password);
-        if (isRefusal(outcome)) {
+        if (!outcome.ok) {
           err(outcome);
           return;
         }
@@ -107,7 +108,7 @@ export function WorkerEditorScreen({ user }: { user?: PublicUser }) {
         { id: user.id, login: normalized, name: trimmedName, permissions: isOwnerAcc ? user.permissions : perms },
         password === '' ? undefined : { next: password, current: isOwn ? current : undefined },
       );
-      if (isRefusal(outcome)) {
+      if (!outcome.ok) {
         err(outcome);
         return;
       }

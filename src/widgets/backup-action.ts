@@ -1,4 +1,4 @@
-import { COPY_DAMAGED } from '../models/backup-messages';
+import { COPY_DAMAGED } from '../models/backup-words';
 import { progressListener, type DatabaseClient } from '../services/db-client';
 import { shareFiles } from '../platform/share-sheet';
 import { failureText } from './restore-flow';
@@ -15,14 +15,17 @@ import { showAppSnack } from './ui';
 export async function makeBackup(db: DatabaseClient, shown: () => boolean, progress: (done: number, total: number) => void): Promise<boolean> {
   try {
     const result = await db.exportBackup(progressListener(progress));
+    if (!result.ok) {
+      showAppSnack(COPY_DAMAGED, { error: true });
+      return false;
+    }
     if (!shown()) return true;
     const file = await db.exportedFile(result.file);
     await shareFiles('Резервная копия склада', [file]);
     showAppSnack(`Копия создана: ${result.products} товаров, ${result.movements} операций`);
     return true;
   } catch (error) {
-    const text = failureText(error);
-    showAppSnack(text === COPY_DAMAGED ? COPY_DAMAGED : `Ошибка копии: ${text}`, { error: true });
+    showAppSnack(`Ошибка копии: ${failureText(error)}`, { error: true });
     return false;
   }
 }

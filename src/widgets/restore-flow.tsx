@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { isRefusal } from '../models/account-rules';
-import { NOT_A_BACKUP } from '../models/backup-messages';
+import { checkText, RESTORE_FAILED, restoreRefusalText } from '../models/backup-words';
+import { isStorageFull, STORAGE_FULL_MESSAGE } from '../models/storage-full';
 import { progressListener, type DatabaseClient } from '../services/db-client';
 import { AlertDialog, confirm, showDialog } from '../toolkit/dialog';
 import type { Navigator } from '../toolkit/navigator';
@@ -16,7 +16,9 @@ import './restore-flow.css';
 
 export type RestoreOutcome = 'restored' | 'refused' | 'cancelled' | 'failed';
 
+/** A fault's own report, shown after a screen's words; a full disk in the interface's words. */
 export function failureText(error: unknown): string {
+  if (isStorageFull(error)) return STORAGE_FULL_MESSAGE;
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -37,8 +39,8 @@ function RestoreQuestion({ db, products, transactions }: { db: DatabaseClient; p
     try {
       const verdict = await db.checkDirectorPassword(password);
       if (!mounted()) return;
-      if (isRefusal(verdict)) setMessage(verdict);
-      else pop(password);
+      if (verdict.ok) pop(password);
+      else setMessage(verdict);
     } catch (error) {
       if (mounted()) setMessage(failureText(error));
     } finally {
@@ -97,10 +99,10 @@ export async function restoreFromFile({ nav, db, file, kind, progress, afterRest
     try {
       check = await db.inspectBackup(file);
     } catch {
-      check = { ok: false, message: NOT_A_BACKUP } as const;
+      check = { ok: false, code: 'notBackup' } as const;
     }
     if (!check.ok) {
-      showAppSnack(check.message, { error: true });
+      showAppSnack(checkText(check), { error: true });
       return 'refused';
     }
     const { products, transactions } = check;
@@ -109,6 +111,7 @@ export async function restoreFromFile({ nav, db, file, kind, progress, afterRest
       const password = await showDialog<string>(nav, 'Восстановить копию?', () => <RestoreQuestion db={db} products={products} transactions={transactions} />);
       if (password === undefined) return 'cancelled';
       const result = await db.restoreBackup(file, password, listener);
+      if (!result.ok) return failed(restoreRefusalText(result));
       await afterRestore?.();
       showAppSnack(`Восстановлено: ${result.products} товаров`);
       return 'restored';
@@ -122,18 +125,27 @@ export async function restoreFromFile({ nav, db, file, kind, progress, afterRest
     });
     if (!yes) return 'cancelled';
     await db.startNewShop();
+    // Nothing half-made stays: the shop is as lost as before, and the user may try again.
+    const abandon = () => db.abandonNewShop().catch(() => undefined);
     try {
       const result = await db.restoreBackup(file, null, listener);
+      if (!result.ok) {
+        await abandon();
+        return failed(restoreRefusalText(result));
+      }
       await afterRestore?.();
       showAppSnack(`Восстановлено: ${result.products} товаров`);
       return 'restored';
     } catch (error) {
-      // Nothing half-made stays: the shop is as lost as before, and the user may try again.
-      await db.abandonNewShop().catch(() => undefined);
+      await abandon();
       throw error;
     }
   } catch (error) {
-    showAppSnack(`Ошибка восстановления: ${failureText(error)}`, { error: true });
-    return 'failed';
+    return failed(failureText(error));
   }
+}
+
+function failed(reason: string): 'failed' {
+  showAppSnack(`${RESTORE_FAILED}${reason}`, { error: true });
+  return 'failed';
 }

@@ -1,13 +1,15 @@
 import { useCallback, useEffect, useState } from 'react';
-import { tooManyTries, type Refusal } from '../models/account-rules';
+import type { AccountRefusal } from '../models/account-rules';
+import { accountText, type NameForm } from '../models/account-words';
 
-type Shown = Readonly<{ message: string; until: number | null }>;
+type Shown = Readonly<{ refusal: AccountRefusal | string; until: number | null }>;
 
 /**
- * A form's message line. A refusal for too many tries counts its wait down each second and goes
- * when the wait is over; any other message stays until it is replaced or cleared.
+ * A form's message line: an account's refusal in its words, or a text already worded. A refusal
+ * for too many tries counts its wait down each second and goes when the wait is over; any other
+ * message stays until it is replaced or cleared.
  */
-export function useRefusalMessage(): readonly [string | null, (refusal: Refusal | string | null) => void] {
+export function useRefusalMessage(nameForm: NameForm = 'dialog'): readonly [string | null, (refusal: AccountRefusal | string | null) => void] {
   const [shown, setShown] = useState<Shown | null>(null);
   const [, setTick] = useState(0);
 
@@ -29,13 +31,18 @@ export function useRefusalMessage(): readonly [string | null, (refusal: Refusal 
     return () => clearTimeout(timer);
   }, [shown]);
 
-  const show = useCallback((refusal: Refusal | string | null) => {
+  const show = useCallback((refusal: AccountRefusal | string | null) => {
     if (refusal === null) setShown(null);
-    else if (typeof refusal === 'string') setShown({ message: refusal, until: null });
-    else setShown({ message: refusal.message, until: refusal.waitMs ? Date.now() + refusal.waitMs : null });
+    else if (typeof refusal === 'string' || refusal.code !== 'tooManyTries') setShown({ refusal, until: null });
+    else setShown({ refusal, until: Date.now() + refusal.waitMs });
   }, []);
 
   let text: string | null = null;
-  if (shown) text = shown.until === null ? shown.message : tooManyTries(Math.max(1, Math.ceil((shown.until - Date.now()) / 1000)));
+  if (shown) {
+    const { refusal, until } = shown;
+    if (typeof refusal === 'string') text = refusal;
+    else if (until === null) text = accountText(refusal, nameForm);
+    else text = accountText({ ok: false, code: 'tooManyTries', waitMs: until - Date.now() });
+  }
   return [text, show] as const;
 }

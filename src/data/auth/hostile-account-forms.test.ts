@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { messages, tooManyTries, validateAccountForm, type AccountForm } from '../../models/account-rules';
+import { validateAccountForm, type AccountForm, type FormProblem } from '../../models/account-rules';
 import { Auth } from '../../models/auth';
 import type { Instant } from '../../models/clock';
 import { User } from '../../models/user';
@@ -23,35 +23,35 @@ function shown(text: string): string {
 describe('the account form checks', () => {
   // Lengths are UTF-16 code units: a flag is four, an emoji two, a Cyrillic letter one.
   it.each(([
-    ['name', '', messages.setupName],
-    ['name', '   ', messages.setupName],
-    ['name', '\n\t\u00a0\u3000', messages.setupName],
+    ['name', '', 'nameEmpty'],
+    ['name', '   ', 'nameEmpty'],
+    ['name', '\n\t\u00a0\u3000', 'nameEmpty'],
     ['name', LONG, null],
     ['name', `${FLAG} ${FAMILY}`, null],
     ['name', 'أحمد', null],
     ['name', 'דוד', null],
     ['name', 'a|b', null],
     ['name', `"; DROP TABLE users; --`, null],
-    ['login', '', messages.loginLength],
-    ['login', '     ', messages.loginLength],
-    ['login', '  ab  ', messages.loginLength],
-    ['login', '😀', messages.loginLength],
+    ['login', '', 'loginLength'],
+    ['login', '     ', 'loginLength'],
+    ['login', '  ab  ', 'loginLength'],
+    ['login', '😀', 'loginLength'],
     ['login', FLAG, null],
     ['login', FAMILY, null],
     ['login', LONG, null],
     ['login', 'علي', null],
     ['login', 'a|b', null],
     ["login", "' OR '1'='1", null],
-    ['login', '-0', messages.loginLength],
+    ['login', '-0', 'loginLength'],
     ['login', '1e309', null],
-    ['password', '', messages.passwordLength],
-    ['password', '   ', messages.passwordLength],
-    ['password', '😀', messages.passwordLength],
-  ] as [keyof AccountForm, string, string | null][]).map(
-    ([field, text, message]) => [`${field} ${shown(text)} gives ${message ?? 'no message'}`, field, text, message] as const,
-  ))('%s', (_title, field, text, message) => {
+    ['password', '', 'passwordLength'],
+    ['password', '   ', 'passwordLength'],
+    ['password', '😀', 'passwordLength'],
+  ] as [keyof AccountForm, string, FormProblem | null][]).map(
+    ([field, text, problem]) => [`${field} ${shown(text)} gives ${problem ?? 'no problem'}`, field, text, problem] as const,
+  ))('%s', (_title, field, text, problem) => {
     const form = { ...ok, [field]: text, ...(field === 'password' ? { repeat: text } : {}) };
-    expect(validateAccountForm(form, messages.setupName)).toBe(message);
+    expect(validateAccountForm(form)).toBe(problem);
   });
 
   it.each([
@@ -60,7 +60,7 @@ describe('the account form checks', () => {
     ['10,000 letters', LONG],
     ['quotes, semicolons, a bar', `"'; |--`],
   ])('takes a password of %s when the repetition matches', (_what, password) => {
-    expect(validateAccountForm({ ...ok, password, repeat: password }, messages.setupName)).toBeNull();
+    expect(validateAccountForm({ ...ok, password, repeat: password })).toBeNull();
   });
 
   it.each([
@@ -69,7 +69,7 @@ describe('the account form checks', () => {
     ['"ё" typed as "е" and a combining diaeresis', 'парольё', 'парольё'.normalize('NFD')],
     ['a family of three for one of four', FAMILY, '👨‍👩‍👧'],
   ])('compares the repetition exactly: %s differs', (_what, password, repeat) => {
-    expect(validateAccountForm({ ...ok, password, repeat }, messages.setupName)).toBe(messages.passwordsDiffer);
+    expect(validateAccountForm({ ...ok, password, repeat })).toBe('passwordsDiffer');
   });
 });
 
@@ -85,14 +85,14 @@ describe('accounts with hostile logins and passwords', () => {
   ].map(([login, password]) => [shown(login), login, password]))('setup stores login %s trimmed and lower-cased; it logs in however typed', async (_title, login, password) => {
     const db = createApi(memoryHelper());
     const setup = await db.setupDirector({ name: `  ${FAMILY} أحمد  `, login, password, repeat: password });
-    if (!('user' in setup)) throw new Error(setup.message);
+    if (!setup.ok) throw new Error(setup.code);
     const stored = User.normalizeLogin(login);
     expect(setup.user).toMatchObject({ login: stored, name: `${FAMILY} أحمد` });
     expect(await db.getUsers()).toHaveLength(1);
 
     expect(await db.loginWithPassword(` ${login.toUpperCase()} `, password)).toMatchObject({ user: { id: setup.user.id } });
-    expect(await db.loginWithPassword(login, `${password} `)).toEqual({ message: messages.wrongCredentials });
-    expect(await db.createApprovedDirector({ ...ok, login: login.toUpperCase() }, { login, password })).toEqual({ message: messages.loginTaken });
+    expect(await db.loginWithPassword(login, `${password} `)).toEqual({ ok: false, code: 'wrongCredentials' });
+    expect(await db.createApprovedDirector({ ...ok, login: login.toUpperCase() }, { login, password })).toEqual({ ok: false, code: 'loginTaken' });
   });
 
   it.each([
@@ -106,9 +106,10 @@ describe('accounts with hostile logins and passwords', () => {
   ].map((login) => [shown(login), login]))('a login of %s is looked up literally and finds nobody', async (_title, login) => {
     const db = createApi(memoryHelper());
     await db.setupDirector(ok);
-    expect(await db.loginWithPassword(login, ok.password)).toEqual({ message: messages.wrongCredentials });
+    expect(await db.loginWithPassword(login, ok.password)).toEqual({ ok: false, code: 'wrongCredentials' });
     expect(await db.createApprovedDirector({ ...ok, login: 'second' }, { login, password: ok.password })).toEqual({
-      message: messages.wrongCredentials,
+      ok: false,
+      code: 'wrongCredentials',
     });
     expect(await db.getUsers()).toHaveLength(1);
   });
@@ -119,10 +120,10 @@ describe('accounts with hostile logins and passwords', () => {
     await db.setupDirector({ ...ok, password: FAMILY, repeat: FAMILY });
     const form: AccountForm = { name: LONG, login: `${FLAG}${FLAG}`, password: '    ', repeat: '    ' };
     for (const password of ['', ' ', `${FAMILY} `, '👨‍👩‍👧', '%']) {
-      expect(await db.createApprovedDirector(form, { login: ok.login, password })).toEqual({ message: messages.wrongCredentials });
+      expect(await db.createApprovedDirector(form, { login: ok.login, password })).toEqual({ ok: false, code: 'wrongCredentials' });
     }
     // Five wrong ones in a row: even the right one waits its turn.
-    expect(await db.createApprovedDirector(form, { login: ok.login, password: FAMILY })).toEqual({ message: tooManyTries(30), waitMs: 30_000 });
+    expect(await db.createApprovedDirector(form, { login: ok.login, password: FAMILY })).toEqual({ ok: false, code: 'tooManyTries', waitMs: 30_000 });
     clock = { millis: clock.millis + 30_000, micros: 0 };
     const made = await db.createApprovedDirector(form, { login: ` ${ok.login.toUpperCase()} `, password: FAMILY });
     expect(made).toMatchObject({ user: { login: `${FLAG}${FLAG}`, name: LONG, isOwner: true } });
@@ -135,7 +136,7 @@ describe('login QR codes of hostile logins', () => {
     const helper = memoryHelper();
     const db = createApi(helper);
     const setup = await db.setupDirector({ ...ok, login });
-    if (!('user' in setup)) throw new Error(setup.message);
+    if (!setup.ok) throw new Error(setup.code);
     const stored = await helper.accounts.getUserByLogin(login);
     if (!stored) throw new Error('not stored');
     expect(await db.loginWithQr(`\n ${Auth.qrPayload(stored)} \n`)).toMatchObject({ user: { id: setup.user.id } });
@@ -145,10 +146,10 @@ describe('login QR codes of hostile logins', () => {
     const helper = memoryHelper();
     const db = createApi(helper);
     const setup = await db.setupDirector({ ...ok, login: 'a|b' });
-    if (!('user' in setup)) throw new Error(setup.message);
+    if (!setup.ok) throw new Error(setup.code);
     const stored = await helper.accounts.getUserByLogin('a|b');
     if (!stored) throw new Error('not stored');
-    expect(await db.loginWithQr(Auth.qrPayload(stored))).toEqual({ message: messages.notLoginQr });
+    expect(await db.loginWithQr(Auth.qrPayload(stored))).toEqual({ ok: false, code: 'notLoginQr' });
     expect(await db.loginWithPassword('A|B', ok.password)).toMatchObject({ user: { login: 'a|b' } });
   });
 
@@ -157,7 +158,7 @@ describe('login QR codes of hostile logins', () => {
     async (_title, text) => {
       const db = createApi(memoryHelper());
       await db.setupDirector(ok);
-      expect(await db.loginWithQr(text)).toEqual({ message: messages.notLoginQr });
+      expect(await db.loginWithQr(text)).toEqual({ ok: false, code: 'notLoginQr' });
     },
   );
 });

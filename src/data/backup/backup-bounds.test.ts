@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { checkText, RESTORE_FAILED, restoreRefusalText } from '../../models/backup-words';
 import { MAX_BARCODE_LENGTH, MAX_NAME_LENGTH } from '../../models/product';
 import { MAX_ELEMENT_CHARS, MAX_PHOTO_CHARS } from './backup-elements';
 import { concat } from '../photos/bytes';
@@ -91,17 +92,18 @@ async function livedIn(): Promise<TestShop> {
  */
 async function shown(shop: TestShop, file: Blob): Promise<string> {
   const check = await shop.api.inspectBackup(file);
-  if (!check.ok) return check.message;
+  if (!check.ok) return checkText(check);
   return restoreShown(shop, file);
 }
 
 /** The restore's outcome on its own, without the check first, as the screens would show it. */
 async function restoreShown(shop: TestShop, file: Blob): Promise<string> {
   try {
-    const { products } = await shop.restore(file);
-    return `Восстановлено: ${products} товаров`;
+    const outcome = await shop.restore(file);
+    if (!outcome.ok) return `${RESTORE_FAILED}${restoreRefusalText(outcome)}`;
+    return `Восстановлено: ${outcome.products} товаров`;
   } catch (error) {
-    return `Ошибка восстановления: ${(error as Error).message}`;
+    return `${RESTORE_FAILED}${(error as Error).message}`;
   }
 }
 

@@ -1,6 +1,8 @@
+import type { BackupPlace, BoundedField } from '../../models/backup';
 import { MAX_BARCODE_LENGTH, MAX_NAME_LENGTH } from '../../models/product';
 import { MAX_PHOTOS, MOVEMENT_KEYS, PHOTO_KEYS, PRODUCT_KEYS } from '../database/restore';
-import { JsonLimitError, MAX_KEY_LENGTH, type JsonObject, type JsonReader, type JsonValue, Token } from './json-stream';
+import { damaged } from './backup-damage';
+import { JsonLimitError, type JsonObject, type JsonReader, type JsonValue, Token } from './json-stream';
 
 // One element of a backup's "products" or "transactions", read within its bounds. Only what
 // the restore looks at is kept: the fields of the element's own object, each a plain value, and
@@ -15,15 +17,11 @@ export const MAX_ELEMENT_CHARS = 64 * MB;
 /** The most characters of one photo's base64 text. */
 export const MAX_PHOTO_CHARS = 10 * MB;
 
-export const ELEMENT_TOO_LARGE = 'занимает в файле больше 64 МБ';
-export const KEY_TOO_LONG = `имя поля длиннее ${MAX_KEY_LENGTH} символов`;
-export const PHOTO_TOO_LONG = 'фото больше 10 МБ';
-
-/** The longest texts of a product's fields, and what a longer one is told. */
-const PRODUCT_TEXTS: ReadonlyMap<string, readonly [limit: number, reason: string]> = new Map([
-  ['barcode', [MAX_BARCODE_LENGTH, `штрих-код длиннее ${MAX_BARCODE_LENGTH} символов`]],
-  ['name', [MAX_NAME_LENGTH, `название длиннее ${MAX_NAME_LENGTH} символов`]],
-  ['photo', [MAX_PHOTO_CHARS, PHOTO_TOO_LONG]],
+/** The longest texts of a product's fields. */
+const PRODUCT_TEXTS: ReadonlyMap<string, number> = new Map<BoundedField, number>([
+  ['barcode', MAX_BARCODE_LENGTH],
+  ['name', MAX_NAME_LENGTH],
+  ['photo', MAX_PHOTO_CHARS],
 ]);
 
 /**
@@ -79,10 +77,15 @@ async function readPhotoList(reader: JsonReader): Promise<JsonValue> {
   }
 }
 
-/** A text too long under `key` of an element, told as the restore tells it. */
-function tooLong(error: unknown, at: string, reason: string | undefined): unknown {
-  if (!(error instanceof JsonLimitError) || error.limit !== 'text' || reason === undefined) return error;
-  return new Error(`${at}: ${reason}`, { cause: error });
+/** A text too long under `field` of an element, as the restore refuses it. */
+function tooLong(error: unknown, at: BackupPlace, field: BoundedField | undefined): unknown {
+  if (!(error instanceof JsonLimitError) || error.limit !== 'text' || field === undefined) return error;
+  return damaged(at, { kind: 'tooLong', field }, error);
+}
+
+function boundedField(key: string): BoundedField | undefined {
+  if (key === 'photo_paths') return 'photo';
+  return key === 'barcode' || key === 'name' || key === 'photo' ? key : undefined;
 }
 
 /**
@@ -90,7 +93,7 @@ function tooLong(error: unknown, at: string, reason: string | undefined): unknow
  * restore checks it. The old id is not looked at; of the keys it has no column for only the
  * first is kept, with no value, since the product is refused by that key's name.
  */
-export async function readProductElement(reader: JsonReader, first: Token, at: string): Promise<JsonValue> {
+export async function readProductElement(reader: JsonReader, first: Token, at: BackupPlace): Promise<JsonValue> {
   if (first !== Token.BeginObject) return plainOrEmpty(reader, first);
   const element: JsonObject = new Map();
   let unknownKept = false;
@@ -108,13 +111,13 @@ export async function readProductElement(reader: JsonReader, first: Token, at: s
         if (!unknownKept) element.set(key, null);
         unknownKept = true;
       } else {
-        let token = nextKept(reader, PRODUCT_TEXTS.get(key)?.[0]);
+        let token = nextKept(reader, PRODUCT_TEXTS.get(key));
         if (typeof token !== 'number') token = await token;
         element.set(key, token === Token.Scalar ? reader.scalar : await plainOrEmpty(reader, token));
       }
     }
   } catch (error) {
-    throw tooLong(error, at, key === 'photo_paths' ? PHOTO_TOO_LONG : PRODUCT_TEXTS.get(key)?.[1]);
+    throw tooLong(error, at, boundedField(key));
   }
 }
 

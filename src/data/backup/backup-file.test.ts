@@ -2,11 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { groupHistoryReceipts } from '../../models/history';
 import type { Product } from '../../models/product';
 import { Permissions, type User } from '../../models/user';
-import { NOT_A_BACKUP } from '../../models/backup-messages';
-import { checkBackup, UNKNOWN_STRUCTURE } from './backup-file';
+import { checkText, NOT_A_BACKUP, UNKNOWN_STRUCTURE } from '../../models/backup-words';
+import { checkBackup } from './backup-file';
 import { statisticsOps } from '../database/statistics';
 import { toBase64 } from '../photos/photo-service';
-import { removeShops, snapshot, testShop, type TestShop } from '../testing/test-shop';
+import { removeShops, restoreRefusal, snapshot, testShop, written, type TestShop } from '../testing/test-shop';
 
 afterEach(removeShops);
 
@@ -104,9 +104,10 @@ describe('backup export', () => {
   it('writes the exact bytes: order, indentation, ".0" on whole prices, missing photo left out, deleted product by id', async () => {
     const shop = await testShop();
     await seeded(shop);
-    const result = await shop.api.exportBackup();
+    const result = written(await shop.api.exportBackup());
     const bytes = await shop.exported(result.file.name);
     expect(result).toEqual({
+      ok: true,
       file: { name: 'tobrel_backup_2025-03-14_12-30.json', mimeType: 'application/json' },
       products: 2,
       movements: 3,
@@ -122,7 +123,7 @@ describe('backup export', () => {
 
   it('writes what JSON.stringify writes, for an empty shop and for one with odd texts and numbers', async () => {
     const empty = await testShop();
-    const none = await empty.api.exportBackup();
+    const none = written(await empty.api.exportBackup());
     expect(decoder.decode(await empty.exported(none.file.name))).toBe(
       reference({ app: 'zorvik', format: 1, exported_at: '2025-03-14T12:30:00.000', products: [], transactions: [] }),
     );
@@ -134,7 +135,7 @@ describe('backup export', () => {
       "INSERT INTO transactions (product_id, type, quantity, price_at_moment, cost_at_moment, timestamp) VALUES (1, 'in', 1, 123456789012345680000, 0, ?)",
       [odd],
     );
-    const result = await shop.api.exportBackup();
+    const result = written(await shop.api.exportBackup());
     const expected = reference({
       app: 'zorvik',
       format: 1,
@@ -159,7 +160,7 @@ describe('backup export', () => {
       "INSERT INTO transactions (product_id, type, quantity, timestamp) SELECT 1 + key % 250, 'in', 1, value FROM json_each(?)",
       [JSON.stringify(times)],
     );
-    const result = await shop.api.exportBackup();
+    const result = written(await shop.api.exportBackup());
     const file = JSON.parse(decoder.decode(await shop.exported(result.file.name))) as {
       products: { name: string }[];
       transactions: { timestamp: string }[];
@@ -174,10 +175,10 @@ describe('backup export', () => {
   it('replaces a file of the same name, and reports progress of the writing and the reading back, rising to the whole', async () => {
     const shop = await testShop();
     await seeded(shop);
-    await shop.api.exportBackup();
+    written(await shop.api.exportBackup());
     shop.db.exec('DELETE FROM transactions');
     const calls: [number, number][] = [];
-    const result = await shop.api.exportBackup((done, total) => calls.push([done, total]));
+    const result = written(await shop.api.exportBackup((done, total) => calls.push([done, total])));
     const text = decoder.decode(await shop.exported(result.file.name));
     expect(text.endsWith('"transactions": []\n}')).toBe(true);
     expect(calls[0]).toEqual([0, 1000]);
@@ -199,12 +200,12 @@ describe('reading a backup back', () => {
   ])('%s: sound %s', async (_name, sound, change) => {
     const shop = await testShop();
     await seeded(shop);
-    const written = await shop.api.exportBackup();
-    const text = decoder.decode(await shop.exported(written.file.name));
+    const made = written(await shop.api.exportBackup());
+    const text = decoder.decode(await shop.exported(made.file.name));
     const changed = change(text);
     expect(changed === text).toBe(sound);
     const before = await snapshot(shop);
-    expect(await checkBackup(new Blob([changed]), written)).toBe(sound);
+    expect(await checkBackup(new Blob([changed]), made)).toBe(sound);
     // The check writes nothing.
     expect(await snapshot(shop)).toEqual(before);
   });
@@ -264,14 +265,14 @@ describe('backup round trip', () => {
     const photosBefore = await Promise.all(productsBefore.map((p) => photoBytes(p.photos)));
     const historyBefore = await shop.api.history(null, 100);
 
-    const { file } = await shop.api.exportBackup();
+    const { file } = written(await shop.api.exportBackup());
     const copy = await shop.exports.file(file.name, file.mimeType);
     await shop.api.clearAllData();
     expect(await shop.api.countOperations()).toBe(0);
     expect(await shop.photoFiles()).toEqual(new Map());
 
     expect(await shop.api.inspectBackup(copy)).toEqual({ ok: true, products: 1, transactions: 3 });
-    expect(await shop.restore(copy)).toEqual({ products: 1 });
+    expect(await shop.restore(copy)).toEqual({ ok: true, products: 1 });
 
     const productsAfter = await shop.api.getAllProducts({ limit: 100 });
     const strip = (p: Product) => ({ ...p, id: null, photos: p.photos.length });
@@ -308,8 +309,8 @@ describe('backup round trip', () => {
     };
     expect(await receiptLines()).toEqual(['Сахар', 'Чай', 'Кофе']);
     for (let round = 0; round < 2; round++) {
-      const { file } = await api.exportBackup();
-      expect(await shop.restore(await shop.exports.file(file.name, file.mimeType))).toEqual({ products: 3 });
+      const { file } = written(await api.exportBackup());
+      expect(await shop.restore(await shop.exports.file(file.name, file.mimeType))).toEqual({ ok: true, products: 3 });
       expect(await receiptLines()).toEqual(['Сахар', 'Чай', 'Кофе']);
     }
   });
@@ -318,7 +319,7 @@ describe('backup round trip', () => {
     const shop = await testShop();
     await livedIn(shop);
     const result = await shop.restore(blob(backup([])));
-    expect(result).toEqual({ products: 0 });
+    expect(result).toEqual({ ok: true, products: 0 });
     expect(await shop.api.countOperations()).toBe(0);
     expect(await shop.api.getAllProducts()).toEqual([]);
     expect(await shop.photoFiles()).toEqual(new Map());
@@ -335,7 +336,7 @@ describe('backup round trip', () => {
       expect(statisticsOps.purchasesStats(shop.db, null)).toEqual(statisticsOps.purchasesStats(shop.db, everything));
     };
     const before = statisticsOps.salesStats(shop.db, null);
-    await expect(shop.restore(blob(backup([product()], [movement(), movement({ quantity: 'много' })])))).rejects.toThrow();
+    expect(await shop.restore(blob(backup([product()], [movement(), movement({ quantity: 'много' })])))).toMatchObject({ ok: false, code: 'damaged' });
     expect(statisticsOps.salesStats(shop.db, null)).toEqual(before);
     agree();
 
@@ -362,7 +363,7 @@ describe('backup round trip', () => {
 type Case = Readonly<{
   name: string;
   file: string | Uint8Array;
-  /** What inspecting says; when it says ok, the restore is run too. */
+  /** What inspecting says (a refusal as the screens word it); when it says ok, the restore is run too. */
   inspect: string | { products: number; transactions: number };
   /** The restore's failure, or a check of what it restored. */
   restore?: RegExp | ((shop: TestShop) => Promise<void>);
@@ -467,18 +468,18 @@ describe('restoring files that are not quite backups', () => {
     const before = await snapshot(shop);
     const check = await shop.api.inspectBackup(blob(file));
     if (typeof inspect === 'string') {
-      expect(check).toEqual({ ok: false, message: inspect });
+      expect(check.ok ? check : checkText(check)).toBe(inspect);
       // The restore refuses such a file on its own too, whatever the UI does first.
-      await expect(shop.restore(blob(file))).rejects.toThrow(inspect);
+      expect(await restoreRefusal(shop.restore(blob(file)))).toBe(inspect);
       expect(await snapshot(shop)).toEqual(before);
       return;
     }
     expect(check).toEqual({ ok: true, ...inspect });
     if (restore instanceof RegExp) {
-      await expect(shop.restore(blob(file))).rejects.toThrow(restore);
+      expect(await restoreRefusal(shop.restore(blob(file)))).toMatch(restore);
       expect(await snapshot(shop)).toEqual(before);
     } else {
-      expect(await shop.restore(blob(file))).toEqual({ products: inspect.products });
+      expect(await shop.restore(blob(file))).toEqual({ ok: true, products: inspect.products });
       await restore?.(shop);
       expect((await snapshot(shop)).tables.users).toEqual(before.tables.users);
       // None of the old photo files is left.
@@ -500,7 +501,7 @@ describe('restoring files that are not quite backups', () => {
       written.push(...paths);
       return paths;
     };
-    await expect(shop.restore(blob(file))).rejects.toThrow('Товар №451: неизвестное поле «oops»');
+    expect(await restoreRefusal(shop.restore(blob(file)))).toBe('Товар №451: неизвестное поле «oops»');
     // Two batches of products had been written inside the transaction, and 900 photo files.
     expect(written.length).toBe(900);
     expect(await snapshot(shop)).toEqual(before);
@@ -540,7 +541,7 @@ describe('restoring files that are not quite backups', () => {
     await shop.restore(blob(file));
     expect(shop.db.all('SELECT hex(name) AS name FROM products')).toEqual([{ name: '78EFBFBD79' }]);
     expect(shop.db.all('SELECT DISTINCT hex(timestamp) AS t FROM transactions')).toEqual([{ t: 'EFBFBD' }]);
-    const again = await shop.api.exportBackup();
+    const again = written(await shop.api.exportBackup());
     expect(again).toMatchObject({ products: 1, movements: 2 });
     expect(await shop.api.inspectBackup(await shop.api.exportedFile(again.file))).toEqual({ ok: true, products: 1, transactions: 2 });
   });
@@ -558,7 +559,7 @@ describe('restoring files that are not quite backups', () => {
     await expect(shop.restore(gone)).rejects.toThrow('could not be found');
     // The transaction the restore had begun is over: nothing of it is seen, and a new one can begin.
     expect(await snapshot(shop)).toEqual(before);
-    expect(await shop.restore(blob(backup([product()])))).toEqual({ products: 1 });
+    expect(await shop.restore(blob(backup([product()])))).toEqual({ ok: true, products: 1 });
   });
 
   it('keeps every other call out of the database while a restore reads its file', async () => {

@@ -1,15 +1,16 @@
 import { fileStamp, localIso, now, type Instant } from '../../models/clock';
-import { NOT_A_BACKUP, RESTORE_FAILED } from '../../models/backup-messages';
+import type { BackupCheck, BackupPlace, RestoreOutcome } from '../../models/backup';
 import { isPhotoTooLarge } from '../../models/photo-pick';
 import type { Product } from '../../models/product';
 import type { TransactionWithProduct } from '../../models/history';
 import type { DatabaseHelper } from '../database/database-helper';
 import { exportPages, type NameKey, type TimeKey } from '../database/export-pages';
-import { ELEMENT_TOO_LARGE, KEY_TOO_LONG, MAX_ELEMENT_CHARS, readMovementElement, readProductElement } from './backup-elements';
+import { BackupDamageError, damaged } from './backup-damage';
+import { MAX_ELEMENT_CHARS, readMovementElement, readProductElement } from './backup-elements';
 import { prepareMovement, prepareProduct, RestoreTransaction } from '../database/restore';
 import { copyNow, copyOps } from '../database/copies';
-import { blobText, JsonLimitError, JsonReader, JsonSyntaxError, MAX_KEY_LENGTH, Token } from './json-stream';
-import { declaresTooManyPixels, MAX_PIXELS } from '../photos/image-header';
+import { blobText, JsonLimitError, JsonReader, JsonSyntaxError, Token } from './json-stream';
+import { declaresTooManyPixels } from '../photos/image-header';
 import { base64Bytes, fromBase64 } from '../photos/base64';
 import type { PhotoService } from '../photos/photo-service';
 import { throttledProgress, type Progress } from '../shared/progress';
@@ -19,12 +20,6 @@ import { writeExport, type ExportFiles, type SharedFile, type TextFileWriter } f
 // The backup file: the whole catalogue with its photos inline as base64, and every movement.
 // Both directions stream: the file is written product by product and photo by photo, and read
 // back element by element, so neither side ever holds it whole.
-
-export const UNKNOWN_STRUCTURE = 'Структура копии не распознана';
-/** A key too long outside every element. */
-export const LONG_KEY = `Имя поля длиннее ${MAX_KEY_LENGTH} символов`;
-/** The check's answer for a key too long: the restore is refused before it starts. */
-export const LONG_KEY_CHECK = `${RESTORE_FAILED}${LONG_KEY}`;
 
 export type BackupExport = Readonly<{
   file: SharedFile;
@@ -37,9 +32,6 @@ export type BackupExport = Readonly<{
   /** The highest movement id in the file (0 when it has none). */
   lastMovementId: number;
 }>;
-export type BackupCheck =
-  | Readonly<{ ok: true; products: number; transactions: number }>
-  | Readonly<{ ok: false; message: string }>;
 
 export type BackupDeps = Readonly<{
   helper: DatabaseHelper;
@@ -165,10 +157,6 @@ export async function exportBackup(deps: BackupDeps, onProgress?: Progress): Pro
 
 type ArrayKey = 'products' | 'transactions';
 
-/** How an element is named in messages, counting from 1 as a person reads the file. */
-function elementName(key: ArrayKey, index: number): string {
-  return `${key === 'products' ? 'Товар' : 'Операция'} №${index + 1}`;
-}
 
 /**
  * Reads the top-level object, handing each element of "products" and "transactions" to `take`
@@ -210,8 +198,7 @@ async function readBackup(
         if (element === Token.EndArray) break;
       } catch (error) {
         if (!(error instanceof JsonLimitError) || error.limit === 'text') throw error;
-        const name = elementName(key, index);
-        throw new Error(error.limit === 'size' ? `${name} ${ELEMENT_TOO_LARGE}` : `${name}: ${KEY_TOO_LONG}`, { cause: error });
+        throw damaged({ list: key, index }, { kind: error.limit === 'size' ? 'tooLarge' : 'keyTooLong' }, error);
       }
       index++;
     }
@@ -225,7 +212,7 @@ async function readBackup(
 /**
  * Reads the whole file once, checking it is a backup, and counts what it holds; it keeps no
  * text but keys. Never throws. A key too long is noted and the reading goes on, so a file that
- * is no JSON at all is told so, however it arrives; the message of such a key is the restore's.
+ * is no JSON at all is told so, however it arrives.
  */
 export async function inspectBackup(file: Blob): Promise<BackupCheck> {
   const text = blobText(file);
@@ -236,11 +223,11 @@ export async function inspectBackup(file: Blob): Promise<BackupCheck> {
       (_key, reader, first) => reader.skipFrom(first),
       () => undefined,
     );
-    if (reader.longKey) return { ok: false, message: LONG_KEY_CHECK };
-    if (!structure) return { ok: false, message: UNKNOWN_STRUCTURE };
+    if (reader.longKey) return { ok: false, code: 'longKey' };
+    if (!structure) return { ok: false, code: 'unknownStructure' };
     return { ok: true, products: counts.get('products') ?? 0, transactions: counts.get('transactions') ?? 0 };
   } catch {
-    return { ok: false, message: NOT_A_BACKUP };
+    return { ok: false, code: 'notBackup' };
   } finally {
     await text.cancel();
   }
@@ -270,7 +257,7 @@ export async function checkBackup(
           prepareMovement(await readMovementElement(reader, first), index);
           return;
         }
-        const product = prepareProduct(await readProductElement(reader, first, elementName(key, index)), index);
+        const product = prepareProduct(await readProductElement(reader, first, { list: key, index }), index);
         for (const photo of product.photos) {
           if (declaresTooManyPixels(fromBase64(photo))) throw new Error('A photo declares too many pixels');
         }
@@ -291,15 +278,16 @@ export async function checkBackup(
  * Replaces the products, their photos and the movements with those of the file, and records
  * the restore (in the same transaction), or changes nothing. The new photos are written as the file is read; the old photo files are deleted only
  * after the new rows are committed, and on failure the new files go and the old ones stay.
- * Progress counts bytes of the file read, of its size. Fails with an Error whose message is
- * fit to show after "Ошибка восстановления: ". What one element may hold is bounded as it is
- * read (see backup-elements), and a photo whose header declares too many pixels is refused.
+ * Progress counts bytes of the file read, of its size. A file found damaged is answered with
+ * what and where (`damaged`); a failure of the disk or the database is thrown. What one element
+ * may hold is bounded as it is read (see backup-elements), and a photo whose header declares too
+ * many pixels is refused.
  */
 export async function restoreBackup(
   deps: Pick<BackupDeps, 'helper' | 'photos' | 'clock'>,
   file: Blob,
   onProgress?: Progress,
-): Promise<{ products: number }> {
+): Promise<RestoreOutcome> {
   const { photos } = deps;
   return deps.helper.exclusive(async (db) => {
     const progress = throttledProgress(onProgress, file.size);
@@ -316,7 +304,7 @@ export async function restoreBackup(
       const { structure } = await readBackup(
         new JsonReader(text.source, { keepTexts: false }),
         async (key, reader, first, index) => {
-          const at = elementName(key, index);
+          const at: BackupPlace = { list: key, index };
           if (key === 'transactions') {
             const movement = prepareMovement(await readMovementElement(reader, first), index);
             if (movement) restore.addMovement(movement, index);
@@ -327,7 +315,7 @@ export async function restoreBackup(
           try {
             paths = await photos.unpackPhotosVia(writes, product.photos, product.barcode, created, oldFiles);
           } catch (error) {
-            if (isPhotoTooLarge(error)) throw new Error(`${at}: фото больше ${MAX_PIXELS / 1_000_000} мегапикселей`, { cause: error });
+            if (isPhotoTooLarge(error)) throw damaged(at, { kind: 'photoTooLarge' }, error);
             throw error;
           }
           restore.addProduct(product, paths, index);
@@ -339,7 +327,7 @@ export async function restoreBackup(
         },
         MAX_ELEMENT_CHARS,
       );
-      if (!structure) throw new Error(UNKNOWN_STRUCTURE);
+      if (!structure) throw damaged(null, { kind: 'unknownStructure' });
       // Every new photo is on disk before the rows that point to it are committed.
       await writes.drain();
       // The restore is recorded with it, or not at all.
@@ -349,15 +337,16 @@ export async function restoreBackup(
       // Writes still under way would bring back a file deleted before they end.
       await writes.settle();
       await photos.deleteNames(created);
-      if (error instanceof JsonSyntaxError) throw new Error(NOT_A_BACKUP, { cause: error });
+      if (error instanceof BackupDamageError) return { ok: false, code: 'damaged', ...error.damage } as const;
+      if (error instanceof JsonSyntaxError) return { ok: false, code: 'damaged', at: null, problem: { kind: 'notBackup' } } as const;
       // Only a key outside every element is left to name here.
-      if (error instanceof JsonLimitError) throw new Error(LONG_KEY, { cause: error });
+      if (error instanceof JsonLimitError) return { ok: false, code: 'damaged', at: null, problem: { kind: 'longKey' } } as const;
       throw error instanceof Error ? error : new Error(String(error));
     } finally {
       await text?.cancel();
     }
     await photos.deleteNames(oldFiles);
     progress.finish();
-    return { products };
+    return { ok: true, products } as const;
   });
 }

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
-  busySeeds, contents, cuts, expectShownError, expectSoundRestore, expectUnchanged, fuzzFile, LONG, pieceFile, quiet, reset, settle, shopForRun, snapshot, tally, within,
+  busySeeds, contents, cuts, expectShownError, expectShownRefusal, expectSoundRestore, expectUnchanged, fuzzFile, LONG, pieceFile, quiet, reset, restored, settle, shopForRun, snapshot, tally, within,
 } from './testing/backup-fuzz';
 
 // Restores stopped at a random moment: a photo write that fails (or leaves half a file), the
@@ -48,7 +48,7 @@ describe('a restore cut short', () => {
     const references: Reference[] = [];
     for (const seed of busySeeds) {
       Object.assign(faults, quiet(), { armed: true });
-      const { products } = await within('restoreBackup', shop.restore(new Blob([seed.bytes as BlobPart])));
+      const { products } = restored(await within('restoreBackup', shop.restore(new Blob([seed.bytes as BlobPart]))));
       faults.armed = false;
       references.push({ products, writes: faults.writes, statements: faults.statements, contents: await contents(shop) });
       await reset(run);
@@ -81,14 +81,15 @@ describe('a restore cut short', () => {
         faults.armed = true;
         const result = await within('restoreBackup', settle(shop.restore(file, listener)));
         faults.armed = false;
-        if ('error' in result) {
-          expectShownError(result.error);
+        if ('error' in result || !result.value.ok) {
+          if ('error' in result) expectShownError(result.error);
+          else if (!result.value.ok) expectShownRefusal(result.value);
           await expectUnchanged(shop, before);
           tally['restore-failed']++;
           seen.old++;
           return;
         }
-        expect(result.value).toEqual({ products: reference.products });
+        expect(result.value).toEqual({ ok: true, products: reference.products });
         await expectSoundRestore(shop, before, reference.products);
         expect(await contents(shop)).toEqual(reference.contents);
         tally.ok++;

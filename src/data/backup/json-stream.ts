@@ -1,3 +1,5 @@
+import { MAX_KEY_LENGTH } from '../../models/backup';
+
 // A pull reader of JSON text that arrives in pieces, so a backup file of hundreds of megabytes
 // is read one element at a time and never held whole. It checks the whole grammar (RFC 8259),
 // keeps no recursion (containers live on explicit stacks, nested at most MAX_DEPTH deep), and
@@ -28,8 +30,8 @@ export type Token = (typeof Token)[keyof typeof Token];
 /** A real backup nests four levels; anything far deeper is not one. */
 export const MAX_DEPTH = 256;
 
-/** No key of a backup comes near this; the reader never holds more of one. */
-export const MAX_KEY_LENGTH = 256;
+// No key of a backup comes near MAX_KEY_LENGTH; the reader never holds more of one.
+export { MAX_KEY_LENGTH };
 
 /** A bound of the reader was passed: a key, a text value, or the text of one value was too long. */
 export class JsonLimitError extends Error {

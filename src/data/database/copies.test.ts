@@ -1,11 +1,10 @@
 import { open, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { COPY_DAMAGED } from '../../models/backup-messages';
 import type { Instant } from '../../models/clock';
 import { shopOps } from '../api';
 import type { ExportFiles } from '../files/export-files';
-import { removeShops, testShop, type TestShop } from '../testing/test-shop';
+import { removeShops, testShop, written, type TestShop } from '../testing/test-shop';
 import { LAST_BACKUP_KEY } from './copies';
 
 afterEach(removeShops);
@@ -38,7 +37,7 @@ describe('the record of copies', () => {
     const before = await shop.api.backupStatus();
     expect(before).toMatchObject({ lastBackup: null, lastRestore: null, days: null, operationsSince: 3 });
 
-    const made = await shop.api.exportBackup();
+    const made = written(await shop.api.exportBackup());
     const { size } = await stat(join(shop.exports.folder, made.file.name));
     const after = await shop.api.backupStatus();
     expect(after.lastBackup).toEqual({ at: '2025-03-14T12:30:00.000', products: 1, operations: 3, bytes: size });
@@ -54,7 +53,7 @@ describe('the record of copies', () => {
   it('records a restore, which counts as the newest copy; a later backup counts again', async () => {
     const shop = await shopAt();
     await withOperations(shop, 4);
-    const made = await shop.api.exportBackup();
+    const made = written(await shop.api.exportBackup());
     const file = await shop.exports.file(made.file.name, made.file.mimeType);
     shop.clock.millis += 3 * DAY_MS;
     await withOperations(shop, 2);
@@ -69,7 +68,7 @@ describe('the record of copies', () => {
     shop.clock.millis += 2 * DAY_MS;
     expect(await shop.api.backupStatus()).toMatchObject({ days: 2, operationsSince: 1 });
 
-    await shop.api.exportBackup();
+    written(await shop.api.exportBackup());
     expect(await shop.api.backupStatus()).toMatchObject({ days: 0, operationsSince: 0 });
   });
 
@@ -96,7 +95,7 @@ describe('the reminder', () => {
   ])('a copy %s: due %s', async (_name, due, later, since) => {
     const shop = await shopAt();
     await withOperations(shop, 2);
-    await shop.api.exportBackup();
+    written(await shop.api.exportBackup());
     await withOperations(shop, since);
     shop.clock.millis += later;
     const status = await shop.api.backupStatus();
@@ -158,10 +157,10 @@ describe('a backup damaged after it was written', () => {
     const path = await shop.photos.savePhotoBytes(new Uint8Array(30_000).map((_, i) => i % 251), '1');
     await shop.api.setProductPhotos(1, [path]);
     const api = shopOps(shop.helper, shop.session, shop.photos, { exports: damagingExports(shop.exports, junk), clock: () => ({ millis: START, micros: 0 }) });
-    await expect(api.exportBackup()).rejects.toThrow(COPY_DAMAGED);
+    expect(await api.exportBackup()).toEqual({ ok: false, code: 'damaged' });
     expect(await shop.api.backupStatus()).toMatchObject({ lastBackup: null, operationsSince: 2, due: true });
     // The same shop, written soundly, passes.
-    await shop.api.exportBackup();
+    written(await shop.api.exportBackup());
     expect((await shop.api.backupStatus()).lastBackup).not.toBeNull();
   });
 });

@@ -1,3 +1,5 @@
+import type { BackupPlace } from '../../models/backup';
+import { damaged } from '../backup/backup-damage';
 import type { JsonValue } from '../backup/json-stream';
 import type { Connection } from '../sqlite/connection';
 import { OpenTransaction } from './open-transaction';
@@ -57,28 +59,28 @@ function isScalar(value: JsonValue | undefined): value is Scalar {
 }
 
 /** The value to write under `column`; lists, objects and texts in number columns are refused. */
-function columnValue(at: string, column: string, value: JsonValue | undefined): Scalar {
-  if (!isScalar(value)) throw new Error(`${at}: в поле «${column}» не может быть списка или объекта`);
-  if (typeof value === 'string' && NUMBER_COLUMNS.has(column)) throw new Error(`${at}: в поле «${column}» должно быть число`);
+function columnValue(at: BackupPlace, column: string, value: JsonValue | undefined): Scalar {
+  if (!isScalar(value)) throw damaged(at, { kind: 'notScalar', field: column });
+  if (typeof value === 'string' && NUMBER_COLUMNS.has(column)) throw damaged(at, { kind: 'notNumber', field: column });
   return value;
 }
 
 /**
- * Checks one element of "products" and takes out what will be written. `index` counts from 0;
- * messages count from 1, as a person reads the file.
+ * Checks one element of "products" and takes out what will be written; `index` counts from 0.
+ * A damaged one fails with a BackupDamageError naming it.
  */
 export function prepareProduct(element: JsonValue, index: number): PreparedProduct {
-  const at = `Товар №${index + 1}`;
-  if (!(element instanceof Map)) throw new Error(`${at}: ожидался объект`);
+  const at: BackupPlace = { list: 'products', index };
+  if (!(element instanceof Map)) throw damaged(at, { kind: 'notObject' });
   const barcode = element.get('barcode');
-  if (typeof barcode !== 'string') throw new Error(`${at}: штрих-код должен быть текстом`);
+  if (typeof barcode !== 'string') throw damaged(at, { kind: 'barcodeNotText' });
 
   const photos: string[] = [];
   // A null under a photo key counts as no photos, as an absent key does.
   const list = element.get('photo_paths') ?? null;
   if (list !== null) {
     if (!Array.isArray(list) || !list.every((item) => typeof item === 'string')) {
-      throw new Error(`${at}: «photo_paths» должен быть списком текстов`);
+      throw damaged(at, { kind: 'photoListNotTexts' });
     }
     // The list may be long; only the first MAX_PHOTOS are taken.
     for (const item of list as string[]) {
@@ -88,12 +90,12 @@ export function prepareProduct(element: JsonValue, index: number): PreparedProdu
   }
   const single = element.get('photo') ?? null;
   if (single !== null) {
-    if (typeof single !== 'string') throw new Error(`${at}: «photo» должен быть текстом`);
+    if (typeof single !== 'string') throw damaged(at, { kind: 'photoNotText' });
     if (single !== '') photos.push(single);
   }
 
   for (const key of element.keys()) {
-    if (!PRODUCT_KEYS.has(key) && !PHOTO_KEYS.has(key)) throw new Error(`${at}: неизвестное поле «${key}»`);
+    if (!PRODUCT_KEYS.has(key) && !PHOTO_KEYS.has(key)) throw damaged(at, { kind: 'unknownField', field: key });
   }
   const columns: string[] = [];
   const values: Scalar[] = [];
@@ -107,11 +109,11 @@ export function prepareProduct(element: JsonValue, index: number): PreparedProdu
 
 /** Checks one element of "transactions"; null for a movement tied to no product, which is skipped. */
 export function prepareMovement(element: JsonValue, index: number): PreparedMovement | null {
-  const at = `Операция №${index + 1}`;
-  if (!(element instanceof Map)) throw new Error(`${at}: ожидался объект`);
+  const at: BackupPlace = { list: 'transactions', index };
+  if (!(element instanceof Map)) throw damaged(at, { kind: 'notObject' });
   const barcode = element.get('product_barcode') ?? null;
   if (barcode === null) return null;
-  if (typeof barcode !== 'string') throw new Error(`${at}: штрих-код товара должен быть текстом`);
+  if (typeof barcode !== 'string') throw damaged(at, { kind: 'barcodeNotText' });
   const values = MOVEMENT_VALUES.map((key) => columnValue(at, key, element.get(key) ?? null));
   return { barcode, values };
 }
@@ -231,7 +233,7 @@ export class RestoreTransaction extends OpenTransaction {
           seq = batch.seq;
           const places = JSON.parse(batch.places) as number[];
           const rows = JSON.parse(batch.rows) as Scalar[][];
-          this.insertBatch(INSERT_MOVEMENTS, rows, (i) => `Операция №${places[i] + 1}`, batch.rows);
+          this.insertBatch(INSERT_MOVEMENTS, rows, (i) => ({ list: 'transactions', index: places[i] }), batch.rows);
         }
         this.db.exec(`DROP TABLE temp.${STAGE}`);
       }
@@ -248,7 +250,7 @@ export class RestoreTransaction extends OpenTransaction {
     this.productChars = 0;
     const columns = this.productColumns;
     const sql = `INSERT INTO products (${columns.join(', ')})\nSELECT ${selectPositions(columns.length)}\nFROM json_each(?) j ORDER BY j.key`;
-    this.insertBatch(sql, rows.map((r) => r.values), (i) => `Товар №${rows[i].index + 1}`);
+    this.insertBatch(sql, rows.map((r) => r.values), (i) => ({ list: 'products', index: rows[i].index }));
     const photos = this.photoRows;
     this.photoRows = [];
     if (photos.length > 0) this.db.run(INSERT_PHOTOS, [rowsJson(photos)]);
@@ -272,15 +274,16 @@ export class RestoreTransaction extends OpenTransaction {
       ]);
       return;
     }
-    this.insertBatch(INSERT_MOVEMENTS, rows.map((r) => r.values), (i) => `Операция №${rows[i].index + 1}`);
+    this.insertBatch(INSERT_MOVEMENTS, rows.map((r) => r.values), (i) => ({ list: 'transactions', index: rows[i].index }));
   }
 
   /**
    * One statement for the whole batch. When it fails, the batch is tried row by row to name
    * the row at fault (a failed statement undoes only its own rows; the transaction goes on
-   * until it is rolled back).
+   * until it is rolled back). A row the database refuses is damage of the file; a failed read or
+   * write of the disk is a fault, and stays as it was thrown (so that a full disk is known as such).
    */
-  private insertBatch(sql: string, rows: readonly (readonly Scalar[])[], name: (i: number) => string, text = rowsJson(rows)): void {
+  private insertBatch(sql: string, rows: readonly (readonly Scalar[])[], place: (i: number) => BackupPlace, text = rowsJson(rows)): void {
     try {
       this.db.run(sql, [text]);
       return;
@@ -289,7 +292,9 @@ export class RestoreTransaction extends OpenTransaction {
         try {
           this.db.run(sql, [rowsJson([rows[i]])]);
         } catch (error) {
-          throw new Error(`${name(i)}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+          const detail = error instanceof Error ? error.message : String(error);
+          if (/\bSQLITE_(IOERR|FULL)/.test(detail)) throw error;
+          throw damaged(place(i), { kind: 'rejected', detail }, error);
         }
       }
       throw batchError;

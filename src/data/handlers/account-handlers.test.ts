@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { messages, validateAccountForm, type AccountForm } from '../../models/account-rules';
+import { validateAccountForm, type AccountForm } from '../../models/account-rules';
+import { messages } from '../../models/account-words';
 import { Auth } from '../../models/auth';
 import { Permissions, SESSION_USER_KEY } from '../../models/user';
 import { createApi } from '../api';
@@ -15,7 +16,7 @@ async function shop(wrap?: (db: Connection) => Connection) {
   const helper = memoryHelper(undefined, wrap);
   const api = createApi(helper);
   const outcome = await api.setupDirector(form);
-  if (!('user' in outcome)) throw new Error(outcome.message);
+  if (!outcome.ok) throw new Error(outcome.code);
   const director = await helper.accounts.getUserByLogin('admin');
   if (!director) throw new Error('no director stored');
   return { helper, api, director };
@@ -26,14 +27,14 @@ const restart = (helper: ReturnType<typeof memoryHelper>) => createApi(helper);
 
 describe('the setup form', () => {
   it.each([
-    [{ ...form, name: '   ' }, messages.setupName],
-    [{ ...form, login: ' ab ' }, messages.loginLength],
-    [{ ...form, password: 'abc', repeat: 'abc' }, messages.passwordLength],
-    [{ ...form, repeat: 'пароль2' }, messages.passwordsDiffer],
+    [{ ...form, name: '   ' }, 'nameEmpty'],
+    [{ ...form, login: ' ab ' }, 'loginLength'],
+    [{ ...form, password: 'abc', repeat: 'abc' }, 'passwordLength'],
+    [{ ...form, repeat: 'пароль2' }, 'passwordsDiffer'],
     [{ ...form, login: 'юля', name: 'Юля' }, null],
     [{ ...form, password: '    ', repeat: '    ' }, null],
-  ])('%j gives %s', (input, message) => {
-    expect(validateAccountForm(input, messages.setupName)).toBe(message);
+  ])('%j gives %s', (input, code) => {
+    expect(validateAccountForm(input)).toBe(code);
   });
 
   it('creates a director with every right under the trimmed, lower-cased login, and logs it in', async () => {
@@ -45,13 +46,13 @@ describe('the setup form', () => {
     // Logged in: the director's own calls pass.
     expect(await api.recentShifts()).toEqual([]);
     // Once an account exists, setup is over, whoever asks.
-    expect(await restart(helper).setupDirector({ ...form, login: 'other' })).toEqual({ message: messages.notAllowed });
+    expect(await restart(helper).setupDirector({ ...form, login: 'other' })).toEqual({ ok: false, code: 'hasAccounts' });
     expect(await helper.accounts.getUsers()).toHaveLength(1);
   });
 
   it('checks the form again itself', async () => {
     const api = createApi(memoryHelper());
-    expect(await api.setupDirector({ ...form, password: 'abc', repeat: 'abc' })).toEqual({ message: messages.passwordLength });
+    expect(await api.setupDirector({ ...form, password: 'abc', repeat: 'abc' })).toEqual({ ok: false, code: 'passwordLength' });
     expect(await api.hasUsers()).toBe(false);
   });
 });
@@ -63,15 +64,15 @@ describe('login by password', () => {
   });
 
   it.each([
-    ['a wrong password', 'admin', 'Пароль1', messages.wrongCredentials],
-    ['an unknown login', 'nobody', 'пароль1', messages.wrongCredentials],
-    ['a password with a space', 'admin', 'пароль1 ', messages.wrongCredentials],
-    ['an empty password', 'admin', '', messages.loginEmpty],
-    ['a login of spaces', '   ', 'пароль1', messages.loginEmpty],
-  ])('refuses %s', async (_, login, password, message) => {
+    ['a wrong password', 'admin', 'Пароль1', 'wrongCredentials'],
+    ['an unknown login', 'nobody', 'пароль1', 'wrongCredentials'],
+    ['a password with a space', 'admin', 'пароль1 ', 'wrongCredentials'],
+    ['an empty password', 'admin', '', 'loginEmpty'],
+    ['a login of spaces', '   ', 'пароль1', 'loginEmpty'],
+  ])('refuses %s', async (_, login, password, code) => {
     const { helper } = await shop();
     const api = restart(helper);
-    expect(await api.loginWithPassword(login, password)).toEqual({ message });
+    expect(await api.loginWithPassword(login, password)).toEqual({ ok: false, code });
     // Nobody is logged in after it.
     await expect(api.stockStats()).rejects.toThrow(messages.notAllowed);
   });
@@ -80,8 +81,8 @@ describe('login by password', () => {
     const { helper } = await shop();
     await storeAccount(helper, 'anna', { active: false });
     const api = restart(helper);
-    expect(await api.loginWithPassword('anna', TEST_PASSWORD)).toEqual({ message: messages.disabled });
-    expect(await api.loginWithPassword('anna', '0000')).toEqual({ message: messages.wrongCredentials });
+    expect(await api.loginWithPassword('anna', TEST_PASSWORD)).toEqual({ ok: false, code: 'disabled' });
+    expect(await api.loginWithPassword('anna', '0000')).toEqual({ ok: false, code: 'wrongCredentials' });
   });
 });
 
@@ -100,28 +101,28 @@ describe('login by QR code', () => {
     await api.setUserActive(id, false);
     await api.setUserActive(id, true);
     await api.saveAccount({ id, login: 'anna', name: 'Анна', permissions: Permissions.sellOnly });
-    expect(await restart(helper).loginWithQr(oldCode)).toEqual({ message: messages.qrUnknown });
+    expect(await restart(helper).loginWithQr(oldCode)).toEqual({ ok: false, code: 'qrUnknown' });
     expect(await restart(helper).loginWithQr(newCode ?? '')).toMatchObject({ user: { id, name: 'Анна' } });
   });
 
   it.each([
-    ['a product barcode', '4601234567893', messages.notLoginQr],
-    ['an unknown login', `ZORVIK1|ghost|${'0'.repeat(64)}`, messages.qrUnknown],
-  ])('answers %s', async (_, text, message) => {
+    ['a product barcode', '4601234567893', 'notLoginQr'],
+    ['an unknown login', `ZORVIK1|ghost|${'0'.repeat(64)}`, 'qrUnknown'],
+  ])('answers %s', async (_, text, code) => {
     const { helper } = await shop();
-    expect(await restart(helper).loginWithQr(text)).toEqual({ message });
+    expect(await restart(helper).loginWithQr(text)).toEqual({ ok: false, code });
   });
 
   it('refuses a disabled account', async () => {
     const { helper } = await shop();
     const anna = await storeAccount(helper, 'anna', { active: false });
-    expect(await restart(helper).loginWithQr(Auth.qrPayload(anna))).toEqual({ message: messages.disabled });
+    expect(await restart(helper).loginWithQr(Auth.qrPayload(anna))).toEqual({ ok: false, code: 'disabled' });
   });
 
   it("reissues the director's own code too", async () => {
     const { helper, api, director } = await shop();
     await api.regenerateToken(director.id ?? 0);
-    expect(await restart(helper).loginWithQr(Auth.qrPayload(director))).toEqual({ message: messages.qrUnknown });
+    expect(await restart(helper).loginWithQr(Auth.qrPayload(director))).toEqual({ ok: false, code: 'qrUnknown' });
     expect(await restart(helper).loginWithQr((await api.qrPayload(director.id ?? 0)) ?? '')).toMatchObject({ user: { isOwner: true } });
   });
 });
@@ -133,17 +134,18 @@ describe('a further director', () => {
     const { helper } = await shop();
     await storeAccount(helper, 'anna');
     const api = restart(helper);
-    expect(await api.createApprovedDirector(second, { login: 'anna', password: TEST_PASSWORD })).toEqual({ message: messages.wrongCredentials });
-    expect(await api.createApprovedDirector(second, { login: 'admin', password: 'x' })).toEqual({ message: messages.wrongCredentials });
+    expect(await api.createApprovedDirector(second, { login: 'anna', password: TEST_PASSWORD })).toEqual({ ok: false, code: 'wrongCredentials' });
+    expect(await api.createApprovedDirector(second, { login: 'admin', password: 'x' })).toEqual({ ok: false, code: 'wrongCredentials' });
     expect(await api.createApprovedDirector({ ...second, login: 'anna' }, { login: 'admin', password: 'пароль1' })).toEqual({
-      message: messages.loginTaken,
+      ok: false,
+      code: 'loginTaken',
     });
     const made = await api.createApprovedDirector(second, { login: 'Admin', password: 'пароль1' });
     expect(made).toMatchObject({ user: { login: 'boris', isOwner: true }, shift: null });
     expect(await api.recentShifts()).toEqual([]);
   });
 
-  it('reports a database failure with its own message', async () => {
+  it('throws a database failure as the fault it is, and stores no account', async () => {
     let failing = false;
     const { helper } = await shop((db) =>
       forwarding(db, {
@@ -154,7 +156,9 @@ describe('a further director', () => {
       }),
     );
     failing = true;
-    expect(await restart(helper).createApprovedDirector(second, { login: 'admin', password: 'пароль1' })).toEqual({ message: messages.createFailed });
+    await expect(restart(helper).createApprovedDirector(second, { login: 'admin', password: 'пароль1' })).rejects.toThrow('SQLITE_FULL');
+    failing = false;
+    expect(await helper.accounts.getUserByLogin('boris')).toBeNull();
   });
 });
 
@@ -174,7 +178,7 @@ describe('shifts at login', () => {
     const anna = await storeAccount(helper, 'anna', { permissions: { ...Permissions.none, sell: true, receive: true } });
     const api = restart(helper);
     const entered = await api.loginWithPassword('anna', TEST_PASSWORD);
-    if (!('user' in entered)) throw new Error(entered.message);
+    if (!entered.ok) throw new Error(entered.code);
     await api.rememberSession();
     const tea = await api.insertProduct({ id: null, barcode: '1', name: 'Чай', costPrice: 1, sellPrice: 2, stockQuantity: 0, photos: [], createdAt: '' });
     await api.receiveStock(tea, 3);
@@ -244,12 +248,12 @@ describe('changing a password', () => {
     const id = director.id ?? 0;
     const stored = () => helper.accounts.getUserByLogin('admin');
     const changes = { id, login: 'admin', name: 'Алексей Петрович', permissions: Permissions.all };
-    expect(await api.saveAccount(changes, { next: 'новый1', current: 'пароль2' })).toEqual({ message: messages.wrongCurrentPassword });
-    expect(await api.saveAccount(changes, { next: 'новый1' })).toEqual({ message: messages.currentPasswordEmpty });
+    expect(await api.saveAccount(changes, { next: 'новый1', current: 'пароль2' })).toEqual({ ok: false, code: 'wrongCurrentPassword' });
+    expect(await api.saveAccount(changes, { next: 'новый1' })).toEqual({ ok: false, code: 'currentPasswordEmpty' });
     expect(await stored()).toEqual(director);
 
     expect(await api.saveAccount(changes, { next: 'новый1', current: 'пароль1' })).toMatchObject({ user: { name: 'Алексей Петрович' } });
-    expect(await restart(helper).loginWithPassword('admin', 'пароль1')).toEqual({ message: messages.wrongCredentials });
+    expect(await restart(helper).loginWithPassword('admin', 'пароль1')).toEqual({ ok: false, code: 'wrongCredentials' });
     expect(await restart(helper).loginWithPassword('admin', 'новый1')).toMatchObject({ user: { id } });
     // The token stays: a password change is no reissue.
     expect((await stored())?.token).toBe(director.token);
@@ -260,8 +264,8 @@ describe('changing a password', () => {
     const anna = await storeAccount(helper, 'anna');
     const id = anna.id ?? 0;
     const profile = { id, login: 'anna', name: 'Анна', permissions: Permissions.sellOnly };
-    expect(await api.saveAccount(profile, { next: 'abc' })).toEqual({ message: messages.passwordLength });
-    expect(await api.createWorker({ login: 'vera', name: 'Вера', permissions: Permissions.sellOnly }, 'abc')).toEqual({ message: messages.passwordLength });
+    expect(await api.saveAccount(profile, { next: 'abc' })).toEqual({ ok: false, code: 'passwordLength' });
+    expect(await api.createWorker({ login: 'vera', name: 'Вера', permissions: Permissions.sellOnly }, 'abc')).toEqual({ ok: false, code: 'passwordLength' });
     await api.saveAccount(profile);
     expect(await restart(helper).loginWithPassword('anna', TEST_PASSWORD)).toMatchObject({ user: { name: 'Анна' } });
     await api.saveAccount(profile, { next: 'абвг' });

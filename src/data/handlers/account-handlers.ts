@@ -1,10 +1,9 @@
 import {
   MIN_LOGIN,
   MIN_PASSWORD,
-  messages,
-  tooManyTries,
   validateAccountForm,
   type AccountChanges,
+  type AccountCode,
   type AccountForm,
   type AccountOutcome,
   type Approval,
@@ -12,8 +11,10 @@ import {
   type LoginOutcome,
   type NewWorker,
   type PasswordChange,
-  type Refusal,
+  type PasswordVerdict,
+  type TooManyTries,
 } from '../../models/account-rules';
+import type { Refused } from '../../models/outcome';
 import { Auth, constantTimeEqual } from '../../models/auth';
 import { nowIso } from '../../models/clock';
 import { Permissions, SESSION_USER_KEY, User, type PublicUser, type Shift } from '../../models/user';
@@ -26,14 +27,16 @@ import { domain, type DomainDeps } from './domain';
 
 // Setup, login, the start-up gate and account management, inside the data worker: the only
 // place that reads password hashes, salts and login tokens. The UI gets accounts in their
-// public view and answers in plain words.
+// public view, and a refused step as a code (models/account-rules) that the screens word.
 
 /** The logged-in account as stored now, or null when nobody is logged in. */
 function sessionUser(db: Connection, session: WorkerSession): User | null {
   return accountOps.getUserById(db, session.userId);
 }
 
-type Verdict = 'right' | 'wrong' | Refusal;
+type Verdict = 'right' | 'wrong' | TooManyTries;
+
+const refused = <C extends AccountCode>(code: C): Refused<C> => ({ ok: false, code });
 
 /**
  * Checks a password typed for a login, counting wrong ones and refusing tries while a run of
@@ -42,7 +45,7 @@ type Verdict = 'right' | 'wrong' | Refusal;
  */
 function checkPassword(db: Connection, login: string, password: string, account: User | null, nowMs: number): Verdict {
   const wait = throttleOps.remainingWait(db, login, nowMs);
-  if (wait > 0) return { message: tooManyTries(Math.ceil(wait / 1000)), waitMs: wait };
+  if (wait > 0) return { ok: false, code: 'tooManyTries', waitMs: wait };
   if (account && Auth.verifyPassword(account, password)) {
     throttleOps.noteSuccess(db, login);
     return 'right';
@@ -89,23 +92,22 @@ function me(db: Connection, session: WorkerSession): User {
   return user;
 }
 
-function directorPassword(db: Connection, session: WorkerSession, password: string, nowMs: number): Readonly<{ ok: true }> | Refusal {
+function directorPassword(db: Connection, session: WorkerSession, password: string, nowMs: number): PasswordVerdict {
   const self = me(db, session);
   if (!self.isOwner) throw new NotAllowedError();
   const verdict = checkPassword(db, self.login, password, self, nowMs);
-  if (verdict === 'wrong') return { message: messages.wrongPassword };
+  if (verdict === 'wrong') return refused('wrongPassword');
   return verdict === 'right' ? { ok: true } : verdict;
 }
 
 /**
  * Whether a restore may replace the data: a shop without accounts (recovery, before setup)
- * needs nothing; otherwise the logged-in director's right password. Null when it may.
+ * needs nothing; otherwise the logged-in director's right password.
  */
-export function restoreRefusal({ helper, session, clock }: DomainDeps, password: string | null | undefined): Promise<Refusal | null> {
+export function restoreAllowed({ helper, session, clock }: DomainDeps, password: string | null | undefined): Promise<PasswordVerdict> {
   return helper.run((db) => {
-    if (!accountOps.hasUsers(db)) return null;
-    const verdict = directorPassword(db, session, password ?? '', clock().millis);
-    return 'ok' in verdict ? null : verdict;
+    if (!accountOps.hasUsers(db)) return { ok: true };
+    return directorPassword(db, session, password ?? '', clock().millis);
   });
 }
 
@@ -121,7 +123,7 @@ export const accountDomain = domain(
   const enter = (db: Connection, account: User): LoginOutcome => {
     const shift = shiftForLogin(db, account);
     session.begin(account.id, shift?.id ?? null);
-    return { user: User.publicView(account), shift };
+    return { ok: true, user: User.publicView(account), shift };
   };
 
   return {
@@ -138,57 +140,53 @@ export const accountDomain = domain(
 
     /** First-run setup: the first director, only while the shop has no account at all. */
     async setupDirector(form: AccountForm): Promise<LoginOutcome> {
-      const invalid = validateAccountForm(form, messages.setupName);
-      if (invalid) return { message: invalid };
+      const invalid = validateAccountForm(form);
+      if (invalid) return refused(invalid);
       const outcome = await helper.run((db): LoginOutcome => {
-        if (accountOps.hasUsers(db)) return { message: messages.notAllowed };
+        if (accountOps.hasUsers(db)) return refused('hasAccounts');
         return enter(db, accountOps.insertUser(db, newDirector(form)));
       });
-      if ('user' in outcome) await stored();
+      if (outcome.ok) await stored();
       return outcome;
     },
 
-    /** Login by password; the message does not tell a wrong login from a wrong password. */
+    /** Login by password; the refusal does not tell a wrong login from a wrong password. */
     loginWithPassword(login: string, password: string): Promise<LoginOutcome> {
-      if (User.normalizeLogin(login) === '' || password === '') return Promise.resolve({ message: messages.loginEmpty });
+      if (User.normalizeLogin(login) === '' || password === '') return Promise.resolve(refused('loginEmpty'));
       return helper.run((db): LoginOutcome => {
         const account = accountOps.getUserByLogin(db, login);
         const verdict = checkPassword(db, login, password, account, nowMs());
         if (typeof verdict === 'object') return verdict;
-        if (verdict === 'wrong' || !account) return { message: messages.wrongCredentials };
-        return account.active ? enter(db, account) : { message: messages.disabled };
+        if (verdict === 'wrong' || !account) return refused('wrongCredentials');
+        return account.active ? enter(db, account) : refused('disabled');
       });
     },
 
     /** Login by a scanned code; no password is asked, the token alone authenticates. */
     loginWithQr(scanned: string): Promise<LoginOutcome> {
       const parsed = Auth.parseQr(scanned);
-      if (!parsed) return Promise.resolve({ message: messages.notLoginQr });
+      if (!parsed) return Promise.resolve(refused('notLoginQr'));
       return helper.run((db): LoginOutcome => {
         const account = accountOps.getUserByLogin(db, parsed.login);
-        if (!account || !constantTimeEqual(account.token, parsed.token)) return { message: messages.qrUnknown };
-        return account.active ? enter(db, account) : { message: messages.disabled };
+        if (!account || !constantTimeEqual(account.token, parsed.token)) return refused('qrUnknown');
+        return account.active ? enter(db, account) : refused('disabled');
       });
     },
 
     /** A further director, approved by an existing active director's login and password. */
     async createApprovedDirector(form: AccountForm, approval: Approval): Promise<LoginOutcome> {
-      const invalid = validateAccountForm(form, messages.dialogName);
-      if (invalid) return { message: invalid };
-      try {
-        const outcome = await helper.run((db): LoginOutcome => {
-          const approver = accountOps.getUserByLogin(db, approval.login);
-          const verdict = checkPassword(db, approval.login, approval.password, approver, nowMs());
-          if (typeof verdict === 'object') return verdict;
-          if (verdict === 'wrong' || !approver?.isOwner || !approver.active) return { message: messages.wrongCredentials };
-          if (accountOps.getUserByLogin(db, form.login)) return { message: messages.loginTaken };
-          return enter(db, accountOps.insertUser(db, newDirector(form)));
-        });
-        if ('user' in outcome) await stored();
-        return outcome;
-      } catch {
-        return { message: messages.createFailed };
-      }
+      const invalid = validateAccountForm(form);
+      if (invalid) return refused(invalid);
+      const outcome = await helper.run((db): LoginOutcome => {
+        const approver = accountOps.getUserByLogin(db, approval.login);
+        const verdict = checkPassword(db, approval.login, approval.password, approver, nowMs());
+        if (typeof verdict === 'object') return verdict;
+        if (verdict === 'wrong' || !approver?.isOwner || !approver.active) return refused('wrongCredentials');
+        if (accountOps.getUserByLogin(db, form.login)) return refused('loginTaken');
+        return enter(db, accountOps.insertUser(db, newDirector(form)));
+      });
+      if (outcome.ok) await stored();
+      return outcome;
     },
 
     /** At start: the remembered account, if it still may log in; the gate never opens a shift. */
@@ -232,15 +230,15 @@ export const accountDomain = domain(
 
     /** A new worker account, with its own salt, hash and login token. */
     async createWorker(worker: NewWorker, password: string): Promise<AccountOutcome> {
-      if (worker.name.trim() === '') return { message: messages.dialogName };
-      if (User.normalizeLogin(worker.login).length < MIN_LOGIN) return { message: messages.loginLength };
-      if (password.length < MIN_PASSWORD) return { message: messages.passwordLength };
+      if (worker.name.trim() === '') return refused('nameEmpty');
+      if (User.normalizeLogin(worker.login).length < MIN_LOGIN) return refused('loginLength');
+      if (password.length < MIN_PASSWORD) return refused('passwordLength');
       const outcome = await helper.run((db): AccountOutcome => {
-        if (accountOps.getUserByLogin(db, worker.login)) return { message: messages.loginTaken };
+        if (accountOps.getUserByLogin(db, worker.login)) return refused('loginTaken');
         const account = newAccount({ ...worker, password, isOwner: false });
-        return { user: User.publicView(accountOps.insertUser(db, account)) };
+        return { ok: true, user: User.publicView(accountOps.insertUser(db, account)) };
       });
-      if ('user' in outcome) await stored();
+      if (outcome.ok) await stored();
       return outcome;
     },
 
@@ -250,24 +248,24 @@ export const accountDomain = domain(
      * Nothing is saved when a check fails.
      */
     async saveAccount(changes: AccountChanges, password?: PasswordChange): Promise<AccountOutcome> {
-      if (changes.name.trim() === '') return { message: messages.dialogName };
-      if (password && password.next.length < MIN_PASSWORD) return { message: messages.passwordLength };
+      if (changes.name.trim() === '') return refused('nameEmpty');
+      if (password && password.next.length < MIN_PASSWORD) return refused('passwordLength');
       return helper.run((db): AccountOutcome => {
         const self = me(db, session);
         const target = accountOps.getUserById(db, changes.id);
         if (!target || (target.isOwner && target.id !== self.id)) throw new NotAllowedError();
         const own = target.id === self.id;
         const login = target.isOwner ? target.login : User.normalizeLogin(changes.login);
-        if (login === '') return { message: messages.loginLength };
+        if (login === '') return refused('loginLength');
         const existing = accountOps.getUserByLogin(db, login);
-        if (existing && existing.id !== target.id) return { message: messages.loginTaken };
+        if (existing && existing.id !== target.id) return refused('loginTaken');
         let newPassword: { passwordHash: string; salt: string } | undefined;
         if (password) {
           if (own) {
             const current = password.current ?? '';
-            if (current === '') return { message: messages.currentPasswordEmpty };
+            if (current === '') return refused('currentPasswordEmpty');
             const verdict = checkPassword(db, target.login, current, target, nowMs());
-            if (verdict === 'wrong') return { message: messages.wrongCurrentPassword };
+            if (verdict === 'wrong') return refused('wrongCurrentPassword');
             if (verdict !== 'right') return verdict;
           }
           const salt = Auth.newSalt();
@@ -279,7 +277,7 @@ export const accountDomain = domain(
           newPassword,
         );
         if (!saved) throw new NotAllowedError();
-        return { user: User.publicView(saved) };
+        return { ok: true, user: User.publicView(saved) };
       });
     },
 
@@ -315,7 +313,7 @@ export const accountDomain = domain(
       }),
 
     /** The logged-in director's password, asked before a restore replaces the shop's data. */
-    checkDirectorPassword: (password: string): Promise<Readonly<{ ok: true }> | Refusal> =>
+    checkDirectorPassword: (password: string): Promise<PasswordVerdict> =>
       helper.run((db) => directorPassword(db, session, password, nowMs())),
 
   };

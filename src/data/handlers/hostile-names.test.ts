@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_BARCODE_LENGTH, MAX_NAME_LENGTH, type Product } from '../../models/product';
-import { removeShops, testShop, type TestShop } from '../testing/test-shop';
+import { removeShops, testShop, written, type TestShop } from '../testing/test-shop';
 import { bodyRows, readWorkbook } from '../xlsx/testing/read-workbook';
 
 // Names and codes nobody should type, stored as the product forms store them, then searched,
@@ -199,7 +199,7 @@ describe('hostile names and codes in the exports', () => {
         .sort();
     const movementsBefore = await history();
 
-    const first = await shop.api.exportBackup();
+    const first = written(await shop.api.exportBackup());
     const file = await shop.exported(first.file.name);
     const text = new TextDecoder().decode(file);
     expect(text).toContain('"cost_price": 1e999,');
@@ -207,7 +207,7 @@ describe('hostile names and codes in the exports', () => {
 
     await shop.api.clearAllData();
     expect(await shop.api.getAllProducts({})).toEqual([]);
-    expect(await shop.api.restoreBackup(new Blob([file as BlobPart]), null)).toEqual({ products: SEEDS.length });
+    expect(await shop.api.restoreBackup(new Blob([file as BlobPart]), null)).toEqual({ ok: true, products: SEEDS.length });
 
     const after = await shop.api.getAllProducts({ limit: 100 });
     expect(after.map(({ id: _id, ...rest }) => rest)).toEqual(before.map(({ id: _id, ...rest }) => rest));
@@ -216,7 +216,7 @@ describe('hostile names and codes in the exports', () => {
 
     // The restored shop writes the same file again: the products byte for byte, the movements
     // as a set (lines of one receipt share their time, and their order among themselves is open).
-    const second = await shop.api.exportBackup();
+    const second = written(await shop.api.exportBackup());
     const again = new TextDecoder().decode(await shop.exported(second.file.name));
     expect(again.slice(0, again.indexOf('"transactions"'))).toBe(text.slice(0, text.indexOf('"transactions"')));
     const movements = (json: string) => (JSON.parse(json) as { transactions: unknown[] }).transactions.map((t) => JSON.stringify(t)).sort();

@@ -1,14 +1,13 @@
 import { strToU8, zipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { localIso } from '../../models/clock';
-import { NOTHING_TO_IMPORT, type ImportPreview, type ImportRefusal, type StockMode } from '../../models/product-import';
+import { BROKEN_WORKBOOK, EMPTY_FILE, importRefusalText, lineTooLong, NOT_A_TABLE, NOTHING_TO_IMPORT, OLD_EXCEL } from '../../models/import-words';
+import type { ImportPreview, ImportRefusal, StockMode } from '../../models/product-import';
 import { Permissions } from '../../models/user';
 import { storeAccount } from '../auth/testing/test-accounts';
 import type { Connection } from '../sqlite/connection';
 import { forwarding } from '../sqlite/testing/forwarding';
 import { EXPORT_TIME, removeShops, snapshot, testShop, type TestShop } from '../testing/test-shop';
-import { IMPORT_EXPIRED } from './import-handlers';
-import { BROKEN_WORKBOOK, EMPTY_FILE, lineTooLong, NOT_A_TABLE, OLD_EXCEL } from '../import/table-file';
 import { csvFile, xlsxFile, type Encoding } from '../import/testing/table-files';
 
 // Products brought in from table files into a real shop: the preview's counts, the write in one
@@ -17,6 +16,8 @@ import { csvFile, xlsxFile, type Encoding } from '../import/testing/table-files'
 afterEach(removeShops);
 
 const STAMP = localIso(EXPORT_TIME);
+/** A previewed file the worker no longer holds. */
+const EXPIRED = { ok: false, code: 'expired' };
 
 async function shopWithDirector(wrapDb?: (db: Connection) => Connection): Promise<TestShop & { directorId: number }> {
   const shop = await testShop(undefined, undefined, wrapDb);
@@ -26,7 +27,7 @@ async function shopWithDirector(wrapDb?: (db: Connection) => Connection): Promis
 }
 
 function previewed(result: ImportPreview | ImportRefusal): ImportPreview {
-  if (!result.ok) throw new Error(`Refused: ${result.message}`);
+  if (!result.ok) throw new Error(`Refused: ${importRefusalText(result)}`);
   return result;
 }
 
@@ -98,7 +99,7 @@ describe('a table of goods from every kind of file', () => {
     // The preview writes nothing.
     expect(await snapshot(shop)).toEqual(before);
 
-    expect(await shop.api.importProducts(preview.token, 'replace')).toEqual({ created: 3, updated: 0 });
+    expect(await shop.api.importProducts(preview.token, 'replace')).toEqual({ ok: true, created: 3, updated: 0 });
     expect(products(shop)).toEqual(expected);
     // What was received is recorded as a receipt of goods records it: by the director, no shift, no receipt.
     const received = { type: 'in', timestamp: STAMP, user_id: shop.directorId, shift_id: null, receipt_id: null };
@@ -153,7 +154,7 @@ describe('the preview', () => {
     expect(await snapshot(shop)).toEqual(before);
 
     // The lines with errors are skipped; the rest go in.
-    expect(await shop.api.importProducts(preview.token, 'replace')).toEqual({ created: 2, updated: 1 });
+    expect(await shop.api.importProducts(preview.token, 'replace')).toEqual({ ok: true, created: 2, updated: 1 });
     expect(products(shop)).toEqual([
       { barcode: '100', name: 'Чай чёрный', cost: 55, sell: 90, stock: 7 },
       { barcode: '500', name: 'Сахар', cost: 40, sell: 60, stock: 1 },
@@ -166,12 +167,12 @@ describe('the preview', () => {
     const file = () => csvFile('название;штрих-код\nЧай;1\n');
     const first = previewed(await shop.api.previewProductImport(file()));
     const second = previewed(await shop.api.previewProductImport(file()));
-    await expect(shop.api.importProducts(first.token, 'replace')).rejects.toThrow(IMPORT_EXPIRED);
+    expect(await shop.api.importProducts(first.token, 'replace')).toEqual(EXPIRED);
     await shop.api.cancelProductImport(second.token);
-    await expect(shop.api.importProducts(second.token, 'replace')).rejects.toThrow(IMPORT_EXPIRED);
+    expect(await shop.api.importProducts(second.token, 'replace')).toEqual(EXPIRED);
     const third = previewed(await shop.api.previewProductImport(file()));
-    expect(await shop.api.importProducts(third.token, 'replace')).toEqual({ created: 1, updated: 0 });
-    await expect(shop.api.importProducts(third.token, 'replace')).rejects.toThrow(IMPORT_EXPIRED);
+    expect(await shop.api.importProducts(third.token, 'replace')).toEqual({ ok: true, created: 1, updated: 0 });
+    expect(await shop.api.importProducts(third.token, 'replace')).toEqual(EXPIRED);
     expect(products(shop)).toHaveLength(1);
   });
 });
@@ -192,7 +193,7 @@ describe('the import', () => {
     const schema = triggers(shop);
     const preview = previewed(await shop.api.previewProductImport(file()));
     expect(preview).toMatchObject({ created: 2, updated: 3, errorCount: 0 });
-    expect(await shop.api.importProducts(preview.token, mode)).toEqual({ created: 2, updated: 3 });
+    expect(await shop.api.importProducts(preview.token, mode)).toEqual({ ok: true, created: 2, updated: 3 });
 
     const stored = products(shop);
     expect(Object.fromEntries(stored.map((p) => [p.barcode, p.stock]))).toEqual(stocks);
@@ -246,7 +247,7 @@ describe('the import', () => {
     fault.armed = false;
     const again = previewed(await shop.api.previewProductImport(csvFile(text)));
     const done: number[] = [];
-    expect(await shop.api.importProducts(again.token, 'add', (d, total) => void done.push(d / total))).toEqual({ created: 6999, updated: 1 });
+    expect(await shop.api.importProducts(again.token, 'add', (d, total) => void done.push(d / total))).toEqual({ ok: true, created: 6999, updated: 1 });
     expect(done.at(-1)).toBe(1);
     expect(Number(shop.db.get('SELECT count(*) AS n FROM products')?.n)).toBe(7000);
     expect(shop.db.get("SELECT stock_quantity AS s FROM products WHERE barcode = 'P5'")?.s).toBe(102);
@@ -274,7 +275,7 @@ describe('the import', () => {
     const before = await snapshot(source);
     const back = previewed(await source.api.previewProductImport(file));
     expect(back).toMatchObject({ created: 0, updated: 4, errorCount: 0 });
-    expect(await source.api.importProducts(back.token, 'replace')).toEqual({ created: 0, updated: 4 });
+    expect(await source.api.importProducts(back.token, 'replace')).toEqual({ ok: true, created: 0, updated: 4 });
     expect(await snapshot(source)).toEqual(before);
   });
 });
@@ -294,11 +295,12 @@ describe('bad input', () => {
     ['a record without end', () => csvFile(`название;штрих-код\nЧай;"${'x'.repeat(2_000_000)}`), lineTooLong(2)],
   ];
 
-  it.each(refusals)('%s is refused with its reason and changes nothing', async (_, make, message) => {
+  it.each(refusals)('%s is refused with its reason and changes nothing', async (_, make, text) => {
     const shop = await shopWithDirector();
     addProduct(shop, '1', 'Чай', 1, 2, 3);
     const before = await snapshot(shop);
-    expect(await shop.api.previewProductImport(await make())).toEqual({ ok: false, message });
+    const preview = await shop.api.previewProductImport(await make());
+    expect(preview.ok ? preview : importRefusalText(preview)).toBe(text);
     expect(await snapshot(shop)).toEqual(before);
   });
 
@@ -306,7 +308,7 @@ describe('bad input', () => {
     const shop = await shopWithDirector();
     const preview = previewed(await shop.api.previewProductImport(csvFile('название;штрих-код\n;1\nЧай;\n')));
     expect(preview).toMatchObject({ created: 0, updated: 0, errorCount: 2 });
-    await expect(shop.api.importProducts(preview.token, 'replace')).rejects.toThrow(IMPORT_EXPIRED);
+    expect(await shop.api.importProducts(preview.token, 'replace')).toEqual(EXPIRED);
   });
 
   it('takes formulas, control characters and long names as literal text, trimmed and cut as the editor cuts them', async () => {

@@ -1,5 +1,5 @@
 import { localIso } from '../../models/clock';
-import { NOTHING_TO_IMPORT, type ImportPreview, type ImportRefusal, type ImportResult, type StockMode } from '../../models/product-import';
+import type { ImportPreview, ImportRefusal, ImportResult, StockMode } from '../../models/product-import';
 import { scanFile } from '../import/import-scan';
 import { sniffTable, TableRefusal, type TableFormat } from '../import/table-file';
 import { throttledProgress, type Progress } from '../shared/progress';
@@ -13,11 +13,9 @@ import { domain } from './domain';
 // the two steps under a token, so that what is imported is what was previewed.
 
 function refusal(error: unknown): ImportRefusal {
-  if (error instanceof TableRefusal) return { ok: false, message: error.message };
+  if (error instanceof TableRefusal) return error.refusal;
   throw error;
 }
-
-export const IMPORT_EXPIRED = 'Файл нужно выбрать заново';
 
 export const importDomain = domain(
   ({ helper, session, clock }) => {
@@ -48,7 +46,7 @@ export const importDomain = domain(
           (done, total) => progress.report(total > 0 ? (done / total) * file.size : 0),
         );
         progress.finish();
-        if (created + updated === 0 && scan.errorCount === 0) return { ok: false, message: NOTHING_TO_IMPORT };
+        if (created + updated === 0 && scan.errorCount === 0) return { ok: false, code: 'nothingToImport' };
         const token = ++lastToken;
         if (created + updated > 0) held = { token, file, format, lastLine: scan.lastLine };
         return {
@@ -68,11 +66,12 @@ export const importDomain = domain(
     /**
      * Imports the previewed file in one transaction: known barcodes updated (their stock
      * replaced by the file's or raised by it), the rest created, the lines with errors skipped.
-     * Progress over the file's lines.
+     * Progress over the file's lines. A token the worker no longer holds (imported, cancelled,
+     * or another file previewed since) is answered `expired`.
      */
     async importProducts(token: number, mode: StockMode, onProgress?: Progress): Promise<ImportResult> {
       const source = held;
-      if (!source || source.token !== token) throw new Error(IMPORT_EXPIRED);
+      if (!source || source.token !== token) return { ok: false, code: 'expired' };
       held = null;
       const progress = throttledProgress(onProgress, source.lastLine);
       const actor = session.actor();
@@ -89,7 +88,7 @@ export const importDomain = domain(
         return { created, updated };
       });
       progress.finish();
-      return counts;
+      return { ok: true, ...counts };
     },
 
     /** Lets go of a previewed file that will not be imported. */

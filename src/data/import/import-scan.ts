@@ -1,4 +1,4 @@
-import { LISTED_ERRORS, NOTHING_TO_IMPORT, type ImportLineError } from '../../models/product-import';
+import { LISTED_ERRORS, type ImportLineError } from '../../models/product-import';
 import { duplicateOf, findColumns, isBlank, readProductLine, type Columns, type ProductLine } from './product-rows';
 import { readTable, TableRefusal, type TableFormat, type TableRow } from './table-file';
 
@@ -36,7 +36,7 @@ export async function scanFile(
       lastLine = row.line;
       if (!columns) {
         const found = findColumns(row.cells);
-        if (typeof found === 'string') throw new TableRefusal(found);
+        if ('code' in found) throw new TableRefusal(found);
         columns = found;
         continue;
       }
@@ -61,7 +61,7 @@ export async function scanFile(
   };
   await readTable(file, format, { onRows, onProgress });
   if (batch.length > 0) await use(batch, lastLine);
-  if (!columns) throw new TableRefusal(NOTHING_TO_IMPORT);
+  if (!columns) throw new TableRefusal({ ok: false, code: 'nothingToImport' });
   return { lastLine, errorCount, errors, columns };
 }
 

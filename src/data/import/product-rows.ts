@@ -1,6 +1,6 @@
 import type { ImportedProduct } from '../database/import-writes';
 import { capText, MAX_BARCODE_LENGTH, MAX_NAME_LENGTH } from '../../models/product';
-import type { ImportLineError } from '../../models/product-import';
+import type { ImportLineError, ImportRefusal } from '../../models/product-import';
 import type { Cell, TableRow } from './table-file';
 
 // The columns of a table of goods, found by their names, and each line read into a product or
@@ -50,8 +50,8 @@ function shownHeader(header: readonly Cell[]): string {
   return text.length > MAX_HEADER_SHOWN ? `${capText(text, MAX_HEADER_SHOWN)}…` : text;
 }
 
-/** The columns of the header, or the message naming the required ones it lacks and what it holds. */
-export function findColumns(header: readonly Cell[]): Columns | string {
+/** The columns of the header, or the refusal naming the required ones it lacks and what it holds. */
+export function findColumns(header: readonly Cell[]): Columns | Extract<ImportRefusal, { code: 'missingColumns' }> {
   const keys = header.map(normalized);
   const find = (field: Field): number | null => {
     for (const alias of ALIASES[field]) {
@@ -62,11 +62,7 @@ export function findColumns(header: readonly Cell[]): Columns | string {
   };
   const name = find('name');
   const barcode = find('barcode');
-  if (name === null || barcode === null) {
-    const missing = [name === null ? '«название»' : null, barcode === null ? '«штрих-код»' : null].filter((m) => m !== null);
-    const lacks = missing.length === 1 ? `Нет колонки ${missing[0]}` : `Нет колонок ${missing.join(' и ')}`;
-    return `${lacks}. Найден заголовок: «${shownHeader(header)}»`;
-  }
+  if (name === null || barcode === null) return { ok: false, code: 'missingColumns', name: name === null, barcode: barcode === null, header: shownHeader(header) };
   return { name, barcode, sell: find('sell'), cost: find('cost'), quantity: find('quantity') };
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { csvFile, windows1251, type Encoding } from './testing/table-files';
-import { EMPTY_FILE, lineTooLong, NOT_A_TABLE, OLD_EXCEL, readTable, sniffTable, TableRefusal, UNCLOSED_QUOTE, type TableRow } from './table-file';
+import { readTable, sniffTable, TableRefusal, UNCLOSED_QUOTE, type TableRow } from './table-file';
 
 async function read(file: Blob): Promise<{ format: Awaited<ReturnType<typeof sniffTable>>; rows: TableRow[]; batches: number }> {
   const format = await sniffTable(file);
@@ -75,16 +75,16 @@ describe('a CSV file', () => {
       [3, UNCLOSED_QUOTE],
     ]);
     const endless = csvFile(`название;штрих-код\nЧай;${'1'.repeat(3_000_000)}`);
-    await expect(read(endless)).rejects.toThrow(lineTooLong(2));
+    await expect(read(endless)).rejects.toMatchObject({ refusal: { ok: false, code: 'lineTooLong', line: 2 } });
   });
 
   it.each([
-    ['an empty file', new Blob([]), EMPTY_FILE],
-    ['an old Excel workbook', new Blob([Uint8Array.of(0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0, 0)]), OLD_EXCEL],
-    ['a binary file', new Blob([Uint8Array.from({ length: 4096 }, (_, i) => (i * 7919) % 256)]), NOT_A_TABLE],
-  ])('refuses %s', async (_, file, message) => {
+    ['an empty file', new Blob([]), 'emptyFile'],
+    ['an old Excel workbook', new Blob([Uint8Array.of(0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0, 0)]), 'oldExcel'],
+    ['a binary file', new Blob([Uint8Array.from({ length: 4096 }, (_, i) => (i * 7919) % 256)]), 'notATable'],
+  ])('refuses %s', async (_, file, code) => {
     const refusal = read(file);
     await expect(refusal).rejects.toBeInstanceOf(TableRefusal);
-    await expect(refusal).rejects.toThrow(message);
+    await expect(refusal).rejects.toMatchObject({ refusal: { ok: false, code } });
   });
 });

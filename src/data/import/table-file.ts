@@ -1,4 +1,5 @@
 import type Papa from 'papaparse';
+import { MAX_LINE_CHARS, type ImportRefusal } from '../../models/product-import';
 import type { Cell, SheetRow } from '../xlsx/xlsx-reader';
 
 // A picked table file read as rows of cells, whatever it is: a CSV as Excel or another program
@@ -14,18 +15,19 @@ export type TableFormat =
   | Readonly<{ kind: 'xlsx' }>
   | Readonly<{ kind: 'csv'; encoding: string; separator: string }>;
 
-/** A file that is no table this reader takes; the message is for the user. */
+/** A file that is no table this reader takes, thrown to end the reading; the preview answers its refusal. */
 export class TableRefusal extends Error {
   override name = 'TableRefusal';
+
+  constructor(
+    readonly refusal: ImportRefusal,
+    options?: ErrorOptions,
+  ) {
+    super(refusal.code, options);
+  }
 }
 
-export const EMPTY_FILE = 'Файл пуст';
-export const NOT_A_TABLE = 'Файл не похож на таблицу: выберите CSV или Excel (XLSX)';
-export const OLD_EXCEL = 'Старые файлы Excel (XLS) не читаются: сохраните таблицу как XLSX или CSV';
-export const BROKEN_WORKBOOK = 'Файл Excel повреждён или это не XLSX';
-/** A record longer than this is no line of a price list; a binary file would make one of megabytes. */
-export const MAX_LINE_CHARS = 1_000_000;
-export const lineTooLong = (line: number) => `Строка ${line} длиннее ${MAX_LINE_CHARS.toLocaleString('ru-RU')} символов: это не таблица товаров`;
+export { MAX_LINE_CHARS };
 
 export type TableReadOptions = Readonly<{
   /** Hears each batch of rows in file order; the reading waits for it. */
@@ -85,15 +87,15 @@ function separatorOf(text: string): string {
 
 /** What the file is and how to read it; refuses what is no table. */
 export async function sniffTable(file: Blob): Promise<TableFormat> {
-  if (file.size === 0) throw new TableRefusal(EMPTY_FILE);
+  if (file.size === 0) throw new TableRefusal({ ok: false, code: 'emptyFile' });
   const head = await headBytes(file, SNIFF_BYTES);
   if (startsWith(head, [0x50, 0x4b, 0x03, 0x04])) return { kind: 'xlsx' };
-  if (startsWith(head, [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])) throw new TableRefusal(OLD_EXCEL);
+  if (startsWith(head, [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])) throw new TableRefusal({ ok: false, code: 'oldExcel' });
   let encoding: string;
   // Excel's "Текст Юникод" is UTF-16 with its mark.
   if (startsWith(head, [0xff, 0xfe])) encoding = 'utf-16le';
   else if (startsWith(head, [0xfe, 0xff])) encoding = 'utf-16be';
-  else if (head.includes(0)) throw new TableRefusal(NOT_A_TABLE);
+  else if (head.includes(0)) throw new TableRefusal({ ok: false, code: 'notATable' });
   else encoding = startsWith(head, [0xef, 0xbb, 0xbf]) || (await isUtf8(file)) ? 'utf-8' : 'windows-1251';
   const text = new TextDecoder(encoding).decode(head);
   return { kind: 'csv', encoding, separator: separatorOf(text.replace(/^\s+/, '')) };
@@ -107,7 +109,7 @@ export async function readTable(file: Blob, format: TableFormat, options: TableR
   try {
     await readFirstSheet(file, options);
   } catch (error) {
-    if (error instanceof NotAWorkbookError) throw new TableRefusal(BROKEN_WORKBOOK, { cause: error });
+    if (error instanceof NotAWorkbookError) throw new TableRefusal({ ok: false, code: 'brokenWorkbook' }, { cause: error });
     throw error;
   }
 }
@@ -185,7 +187,7 @@ async function readCsv(file: Blob, encoding: string, separator: string, options:
   const take = async () => {
     if (failure) throw failure;
     // Parsing starts each piece again from the start of an unfinished record: one without end is refused.
-    if (fed - parsedTo > MAX_LINE_CHARS) throw new TableRefusal(lineTooLong(line + 1));
+    if (fed - parsedTo > MAX_LINE_CHARS) throw new TableRefusal({ ok: false, code: 'lineTooLong', line: line + 1 });
     if (rows.length === 0) return;
     const ready = rows;
     rows = [];

@@ -1,3 +1,4 @@
+import { MAX_PIXELS } from '../../models/photo-pick';
 import { hasAscii, i32, u16, u32, u8 } from './bytes';
 import { isExr, readExrHeader } from './decoders/exr-header';
 import { isPnm, readPnmHeader } from './decoders/pnm';
@@ -12,8 +13,7 @@ export interface ImageHeader {
   readonly height: number;
 }
 
-/** Larger images are refused: decoding one would take gigabytes. */
-export const MAX_PIXELS = 50_000_000;
+export { MAX_PIXELS };
 
 /** Whether a declared size is a real one within the pixel limit. */
 export function withinPixelLimit(width: number, height: number): boolean {

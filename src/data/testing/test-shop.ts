@@ -1,7 +1,10 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { BackupWritten, RestoreOutcome } from '../../models/backup';
+import { restoreRefusalText } from '../../models/backup-words';
 import type { Instant } from '../../models/clock';
+import type { Done } from '../../models/outcome';
 import { shopOps } from '../api';
 import { restoreBackup } from '../backup/backup-file';
 import { WorkerSession } from '../auth/worker-session';
@@ -86,4 +89,20 @@ export async function snapshot(shop: TestShop): Promise<Snapshot> {
   tables.trigrams = shop.db.all('SELECT term, doc FROM temp.trigram_counts ORDER BY term');
   tables.triggers = shop.db.all("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name");
   return { tables, photos: await shop.photoFiles() };
+}
+
+/** A backup that was written and passed its reading back; anything else fails the test. */
+export function written<X extends object>(outcome: BackupWritten<X>): Done<X> {
+  if (!outcome.ok) throw new Error('The backup failed its reading back');
+  return outcome as Done<X>;
+}
+
+/**
+ * What the screens show after "Ошибка восстановления: " for a restore that was refused (a fault
+ * stays thrown); a restore that succeeded fails the test.
+ */
+export async function restoreRefusal(restoring: Promise<RestoreOutcome>): Promise<string> {
+  const outcome = await restoring;
+  if (outcome.ok) throw new Error(`Restored ${outcome.products} products`);
+  return restoreRefusalText(outcome);
 }

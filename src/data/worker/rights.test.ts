@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { messages } from '../../models/account-rules';
+import { messages } from '../../models/account-words';
 import type { Product } from '../../models/product';
 import { Permissions, SESSION_USER_KEY, User, type PermissionName } from '../../models/user';
 import { createApi, RIGHTS, type Api } from '../api';
 import { logInAs, storeAccount, TEST_PASSWORD } from '../auth/testing/test-accounts';
-import { removeShops, testShop } from '../testing/test-shop';
+import { removeShops, testShop, written } from '../testing/test-shop';
 
 // The worker refuses what the logged-in account's rights do not allow, whatever the caller sends:
 // each account below logs in on an API of its own over one shop, as on its own start of the app.
@@ -21,7 +21,7 @@ async function shopWithAccounts() {
   const tea = await asDirector.insertProduct({ id: null, barcode: '1', name: 'Чай', costPrice: 1, sellPrice: 2, stockQuantity: 0, photos: [], createdAt: '' });
   await asDirector.receiveStock(tea, 1000);
   const stocked = (await asDirector.getProductByBarcode('1')) as Product;
-  const backup = await asDirector.exportBackup();
+  const backup = written(await asDirector.exportBackup());
   const file = await shop.exports.file(backup.file.name, backup.file.mimeType);
   /** A worker holding exactly these rights, logged in on an API of its own. */
   const worker = async (login: string, rights: readonly PermissionName[], active = true) => {
@@ -257,13 +257,13 @@ describe('restoring a backup', () => {
     // The shop's data; the settings count the wrong passwords.
     const data = () => dump(f, ['products', 'product_photos', 'transactions']);
     const before = data();
-    expect(await f.asDirector.checkDirectorPassword('неверный')).toEqual({ message: messages.wrongPassword });
-    await expect(f.asDirector.restoreBackup(f.file, 'неверный')).rejects.toThrow(messages.wrongPassword);
-    await expect(f.asDirector.restoreBackup(f.file, null)).rejects.toThrow(messages.wrongPassword);
+    expect(await f.asDirector.checkDirectorPassword('неверный')).toEqual({ ok: false, code: 'wrongPassword' });
+    expect(await f.asDirector.restoreBackup(f.file, 'неверный')).toEqual({ ok: false, code: 'wrongPassword' });
+    expect(await f.asDirector.restoreBackup(f.file, null)).toEqual({ ok: false, code: 'wrongPassword' });
     expect(data()).toBe(before);
 
     expect(await f.asDirector.checkDirectorPassword(TEST_PASSWORD)).toEqual({ ok: true });
-    expect(await f.asDirector.restoreBackup(f.file, TEST_PASSWORD)).toEqual({ products: 1 });
+    expect(await f.asDirector.restoreBackup(f.file, TEST_PASSWORD)).toEqual({ ok: true, products: 1 });
     expect((await f.asDirector.getAllProducts()).map((p) => p.name)).toEqual(['Чай']);
   });
 
@@ -273,7 +273,7 @@ describe('restoring a backup', () => {
     await expect(api.inspectBackup(f.file)).rejects.toThrow(messages.notAllowed);
     await expect(api.restoreBackup(f.file, TEST_PASSWORD)).rejects.toThrow(messages.notAllowed);
     await expect(api.checkDirectorPassword(TEST_PASSWORD)).rejects.toThrow(messages.notAllowed);
-    expect((await api.exportBackup()).products).toBe(1);
+    expect(written(await api.exportBackup()).products).toBe(1);
   });
 
   it('lets nobody logged in look into a backup where the shop cannot be opened, as after a lost shop', async () => {
@@ -289,7 +289,7 @@ describe('restoring a backup', () => {
     const fresh = await testShop();
     const nobody = createApi(fresh.helper, fresh.photos, { exports: fresh.exports });
     expect(await nobody.inspectBackup(f.file)).toMatchObject({ ok: true, products: 1 });
-    expect(await nobody.restoreBackup(f.file, null)).toEqual({ products: 1 });
+    expect(await nobody.restoreBackup(f.file, null)).toEqual({ ok: true, products: 1 });
     expect(fresh.db.all('SELECT name FROM products')).toEqual([{ name: 'Чай' }]);
   });
 });

@@ -1,5 +1,5 @@
 import { User, type PermissionName, type Rights } from '../../models/user';
-import { messages } from '../../models/account-rules';
+import { messages } from '../../models/account-words';
 import type { Layer } from './method-wrapper';
 
 // What each call of the worker's API needs from the logged-in account. The screens hide what a

@@ -38,7 +38,7 @@ export function storeAccount(helper: DatabaseHelper, login: string, fields: Part
 /** Logs the account in on `api` by its QR code, which costs no hashing. */
 export async function logInAs(api: Pick<Api, 'loginWithQr'>, account: User): Promise<PublicUser> {
   const outcome = await api.loginWithQr(Auth.qrPayload(account));
-  if (!('user' in outcome)) throw new Error(`${account.login} cannot log in: ${outcome.message}`);
+  if (!outcome.ok) throw new Error(`${account.login} cannot log in: ${outcome.code}`);
   expect(outcome.user.id).toBe(account.id);
   return outcome.user;
 }

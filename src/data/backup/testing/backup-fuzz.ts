@@ -4,8 +4,8 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { Product } from '../../../models/product';
 import { Permissions, type User } from '../../../models/user';
-import { NOT_A_BACKUP } from '../../../models/backup-messages';
-import { LONG_KEY_CHECK, UNKNOWN_STRUCTURE, type BackupCheck } from '../backup-file';
+import type { BackupCheck, RestoreOutcome } from '../../../models/backup';
+import { restoreRefusalText } from '../../../models/backup-words';
 import { LAST_RESTORE_KEY, shopTotals, type StoredCopy } from '../../database/copies';
 import { MAX_DEPTH, MAX_KEY_LENGTH } from '../json-stream';
 import { jpegOf, quarters, RED, GREEN, BLUE, YELLOW } from '../../photos/testing/test-images';
@@ -13,7 +13,7 @@ import { toBase64 } from '../../photos/photo-service';
 import type { PhotoFiles } from '../../photos/photo-files';
 import type { Connection, SqlParams, SqlRow } from '../../sqlite/connection';
 import { forwarding } from '../../sqlite/testing/forwarding';
-import { removeShops, testShop, type TestShop } from '../../testing/test-shop';
+import { removeShops, testShop, written, type TestShop } from '../../testing/test-shop';
 
 // The parts of the backup fuzzers: a shop whose photo files and database fail on request, its
 // exact dump, what a sound restore leaves, what the check must answer (worked out with the
@@ -149,7 +149,7 @@ async function fuzzShop(): Promise<FuzzShop> {
   const faults = quiet();
   const shop = await testShop(undefined, faultyFiles(faults), faultyDb(faults));
   await livedIn(shop);
-  const { file } = await shop.api.exportBackup();
+  const { file } = written(await shop.api.exportBackup());
   return { shop, faults, baseline: await shop.exports.file(file.name, file.mimeType) };
 }
 
@@ -240,7 +240,7 @@ export async function expectSoundRestore(shop: TestShop, before: Snapshot, produ
   const all = await within('getAllProducts', api.getAllProducts({ limit: 1_000_000 }));
   expect(all).toHaveLength(products);
   await within('figures', Promise.all([api.topByStock(), api.history(null, 1_000_000), api.salesStats(null), api.purchasesStats(null), api.stockStats(), api.topSold(''), api.revenueByDay(7)]));
-  const again = await within('exportBackup', api.exportBackup());
+  const again = written(await within('exportBackup', api.exportBackup()));
   expect(again.products).toBe(products);
   expect((await within('inspectBackup', api.inspectBackup(await api.exportedFile(again.file)))).ok).toBe(true);
 }
@@ -248,9 +248,9 @@ export async function expectSoundRestore(shop: TestShop, before: Snapshot, produ
 // ---------------------------------------------------------------------------------------------
 // What the check must say, worked out with the platform's own decoder and JSON.parse.
 
-const NOT = { ok: false, message: NOT_A_BACKUP } as const;
-const UNKNOWN = { ok: false, message: UNKNOWN_STRUCTURE } as const;
-const LONG_KEY = { ok: false, message: LONG_KEY_CHECK } as const;
+const NOT = { ok: false, code: 'notBackup' } as const;
+const UNKNOWN = { ok: false, code: 'unknownStructure' } as const;
+const LONG_KEY = { ok: false, code: 'longKey' } as const;
 
 // A string token, or a run of anything else.
 const TOKEN = /"(?:[^"\\]|\\.)*"|[^"]+/gy;
@@ -362,6 +362,24 @@ export async function settle<T>(work: Promise<T>): Promise<{ value: T } | { erro
   }
 }
 
+const CHECKED: Readonly<Record<Exclude<BackupCheck, { ok: true }>['code'], Outcome>> = {
+  notBackup: 'not-a-backup',
+  unknownStructure: 'unknown-structure',
+  longKey: 'key-too-long',
+};
+
+/** A restore that ran through; a refusal fails the test. */
+export function restored(outcome: RestoreOutcome): { products: number } {
+  if (!outcome.ok) throw new Error(`The restore was refused: ${outcome.code === 'damaged' ? restoreRefusalText(outcome) : outcome.code}`);
+  return outcome;
+}
+
+/** A restore refused: in words the settings screen shows after "Ошибка восстановления: ". */
+export function expectShownRefusal(outcome: Exclude<RestoreOutcome, { ok: true }>): void {
+  expect(outcome.code).toBe('damaged');
+  expect(restoreRefusalText(outcome)).not.toBe('');
+}
+
 export function expectShownError(error: unknown): asserts error is Error {
   // The settings screen shows "Ошибка восстановления: " + the message; anything else is a crash.
   expect(error).toBeInstanceOf(Error);
@@ -381,19 +399,20 @@ export async function throwFile(bytes: Uint8Array, cuts: readonly number[] = [])
 
     const before = known ?? (await snapshot(shop));
     known = null;
-    const result = await within('restoreBackup', settle(shop.restore(new Blob([bytes as BlobPart]))));
-    if ('error' in result) {
-      expectShownError(result.error);
+    // However damaged, a file is answered: a throw here is a fault of the restore.
+    const result = await within('restoreBackup', shop.restore(new Blob([bytes as BlobPart])));
+    if (!result.ok) {
+      expectShownRefusal(result);
       await expectUnchanged(shop, before);
       known = before;
-      if (!check.ok) return check.message === NOT_A_BACKUP ? 'not-a-backup' : check.message === UNKNOWN_STRUCTURE ? 'unknown-structure' : 'key-too-long';
+      if (!check.ok) return CHECKED[check.code];
       // A file the check passed is read the same way by the restore.
-      expect([NOT_A_BACKUP, UNKNOWN_STRUCTURE]).not.toContain(result.error.message);
+      expect(result.code === 'damaged' && ['notBackup', 'unknownStructure'].includes(result.problem.kind)).toBe(false);
       return 'restore-failed';
     }
     // A file the check turned away must never be restored.
-    if (!check.ok) throw new Error(`A file the check answered "${check.message}" for was restored`);
-    expect(result.value).toEqual({ products: check.products });
+    if (!check.ok) throw new Error(`A file the check answered "${check.code}" for was restored`);
+    expect(result).toEqual({ ok: true, products: check.products });
     await expectSoundRestore(shop, before, check.products);
     await reset(run);
     return 'ok';
@@ -758,7 +777,7 @@ export const seeds: Seed[] = [];
 export const busySeeds: Seed[] = [];
 
 async function exportOf(shop: TestShop): Promise<Seed> {
-  const { file } = await shop.api.exportBackup();
+  const { file } = written(await shop.api.exportBackup());
   const bytes = await shop.exported(file.name);
   return { bytes, value: JSON.parse(decoder.decode(bytes)) };
 }

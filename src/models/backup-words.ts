@@ -1,0 +1,87 @@
+import { accountText } from './account-words';
+import { MAX_KEY_LENGTH, type BackupCheck, type BackupDamage, type BackupPlace, type BoundedField, type DamageProblem, type RestoreOutcome } from './backup';
+import { MAX_PIXELS } from './photo-pick';
+import { MAX_BARCODE_LENGTH, MAX_NAME_LENGTH } from './product';
+
+// Every text the screens show of a backup's check, its writing and its restore, in one place.
+
+/** A picked file that is not a backup (not JSON, or not an object). */
+export const NOT_A_BACKUP = 'Это не файл резервной копии';
+/** What the screens put before a failed restore's reason. */
+export const RESTORE_FAILED = 'Ошибка восстановления: ';
+/** A backup just written that failed its reading back; it is not kept as the last copy. */
+export const COPY_DAMAGED = 'Копия повреждена, попробуйте ещё раз';
+export const UNKNOWN_STRUCTURE = 'Структура копии не распознана';
+/** A key too long outside every element. */
+export const LONG_KEY = `Имя поля длиннее ${MAX_KEY_LENGTH} символов`;
+
+const TOO_LONG: Readonly<Record<BoundedField, string>> = {
+  barcode: `штрих-код длиннее ${MAX_BARCODE_LENGTH} символов`,
+  name: `название длиннее ${MAX_NAME_LENGTH} символов`,
+  photo: 'фото больше 10 МБ',
+};
+
+/** What the check of a picked file says when it refuses it. */
+export function checkText(check: Exclude<BackupCheck, { ok: true }>): string {
+  switch (check.code) {
+    case 'notBackup':
+      return NOT_A_BACKUP;
+    case 'unknownStructure':
+      return UNKNOWN_STRUCTURE;
+    case 'longKey':
+      // The restore would refuse it so; the check says it before the restore is offered.
+      return `${RESTORE_FAILED}${LONG_KEY}`;
+  }
+}
+
+/** An element as a person reads the file, counting from 1. */
+function placeText(at: BackupPlace): string {
+  return `${at.list === 'products' ? 'Товар' : 'Операция'} №${at.index + 1}`;
+}
+
+function problemText(problem: DamageProblem, at: BackupPlace | null): string {
+  switch (problem.kind) {
+    case 'notBackup':
+      return NOT_A_BACKUP;
+    case 'unknownStructure':
+      return UNKNOWN_STRUCTURE;
+    case 'longKey':
+      return LONG_KEY;
+    case 'tooLarge':
+      return 'занимает в файле больше 64 МБ';
+    case 'keyTooLong':
+      return `имя поля длиннее ${MAX_KEY_LENGTH} символов`;
+    case 'notObject':
+      return 'ожидался объект';
+    case 'barcodeNotText':
+      return at?.list === 'transactions' ? 'штрих-код товара должен быть текстом' : 'штрих-код должен быть текстом';
+    case 'photoListNotTexts':
+      return '«photo_paths» должен быть списком текстов';
+    case 'photoNotText':
+      return '«photo» должен быть текстом';
+    case 'photoTooLarge':
+      return `фото больше ${MAX_PIXELS / 1_000_000} мегапикселей`;
+    case 'unknownField':
+      return `неизвестное поле «${problem.field}»`;
+    case 'notScalar':
+      return `в поле «${problem.field}» не может быть списка или объекта`;
+    case 'notNumber':
+      return `в поле «${problem.field}» должно быть число`;
+    case 'tooLong':
+      return TOO_LONG[problem.field];
+    case 'rejected':
+      return problem.detail;
+  }
+}
+
+/** A damaged file's reason: the element named first, as a person reads the file. */
+export function damageText({ at, problem }: BackupDamage): string {
+  const reason = problemText(problem, at);
+  if (at === null) return reason;
+  return problem.kind === 'tooLarge' ? `${placeText(at)} ${reason}` : `${placeText(at)}: ${reason}`;
+}
+
+/** What follows RESTORE_FAILED for a restore that was refused. */
+export function restoreRefusalText(outcome: Exclude<RestoreOutcome, { ok: true }>): string {
+  return outcome.code === 'damaged' ? damageText(outcome) : accountText(outcome);
+}
