@@ -5,6 +5,7 @@ import { Permissions, SESSION_USER_KEY, User, type PermissionName } from '../../
 import { createApi, RIGHTS, type Api } from '../api';
 import { logInAs, storeAccount, TEST_PASSWORD } from '../auth/testing/test-accounts';
 import { removeShops, testShop } from '../testing/test-shop';
+import { saleEntry, productKey } from '../../models/sale';
 
 // The worker refuses what the logged-in account's rights do not allow, whatever the caller sends:
 // each account below logs in on an API of its own over one shop, as on its own start of the app.
@@ -19,7 +20,7 @@ async function shopWithAccounts() {
   const asDirector = open();
   await logInAs(asDirector, director);
   const tea = await asDirector.insertProduct({ id: null, barcode: '1', name: 'Чай', costPrice: 1, sellPrice: 2, stockQuantity: 0, photos: [], createdAt: '' });
-  await asDirector.receiveStock(tea, 1000);
+  await asDirector.receiveStock(productKey(tea), 1000);
   const stocked = (await asDirector.getProductByBarcode('1')) as Product;
   const backup = await asDirector.exportBackup();
   const file = await shop.exports.file(backup.file.name, backup.file.mimeType);
@@ -46,11 +47,11 @@ type Row = [keyof Api, (f: Fixture, n: number, api: Api) => unknown[] | Promise<
 const IMPORT_FILE = (n: number) => new Blob([`название;штрих-код\nНовый;import-${n}\n`]);
 
 const CALLS: Row[] = [
-  ['sellBatch', (f) => [[{ product: f.tea, quantity: 1 }]], ['sell']],
+  ['sellBatch', (f) => [[saleEntry(f.tea, 1)]], ['sell']],
   ['getAllProducts', () => [], ['sell', 'products']],
   ['searchProducts', () => ['чай', 40, 0], ['sell', 'products']],
   ['getProductByBarcode', () => ['1'], ['sell', 'receive', 'products', 'reports']],
-  ['receiveStock', (f) => [f.tea, 1], ['sell', 'receive', 'products']],
+  ['receiveStock', (f) => [productKey(f.tea), 1], ['sell', 'receive', 'products']],
   ['insertProduct', (_f, n) => [{ id: null, barcode: `new-${n}`, name: 'Новый', costPrice: 1, sellPrice: 2, stockQuantity: 0, photos: [], createdAt: '' }], ['sell', 'receive', 'products']],
   ['updateProduct', (f) => [f.tea], ['products']],
   ['deleteProduct', () => [9999], ['products']],
