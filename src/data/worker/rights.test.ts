@@ -66,8 +66,9 @@ const CALLS: Row[] = [
   ['purchasesStats', () => [null], ['reports']],
   ['revenueByDay', () => [7], ['reports']],
   ['topSold', () => ['2025-01-01T00:00:00.000'], ['reports']],
-  ['reportFigures', () => [null, null, 5, true], ['reports']],
-  ['workerStats', () => [null], ['reports']],
+  // With the per-seller figures; without them, any right to the reports is enough (below).
+  ['reportFigures', () => [null, null, 5, true], 'director'],
+  ['workerStats', () => [null], 'director'],
   ['topByStock', () => [], ['reports']],
   ['stockStats', () => [], ['reports', 'exports']],
   ['countOperations', () => [], ['exports']],
@@ -118,7 +119,7 @@ describe('the table of calls', () => {
     expect(listed.filter((name, i) => listed.indexOf(name) !== i), 'methods listed twice').toEqual([]);
     expect([...listed].sort()).toEqual(methods);
     // What only the start-up steps or a session need is decided inside; a right is tried above.
-    expect(DECIDED_INSIDE.filter((name) => RIGHTS[name] !== 'none' && RIGHTS[name] !== 'session')).toEqual([]);
+    expect(DECIDED_INSIDE.filter((name) => !['none', 'session', 'account'].includes(RIGHTS[name] as string))).toEqual([]);
     await removeShops();
   });
 });
@@ -180,6 +181,20 @@ describe('the rights of other sessions', () => {
     expect(await nobody.storageState()).toEqual({ state: 'ok' });
     expect((await nobody.getUsers()).map((u) => u.login)).toEqual(['boss']);
     expect(await nobody.decideGate()).toEqual({ kind: 'login' });
+  });
+
+  it('shows the per-seller figures to the director alone, and leaves a disabled account only its way out', async () => {
+    const f = await shopWithAccounts();
+    const reporter = await f.worker('reporter', ['reports']);
+    const off = await f.worker('off', ALL, false);
+    expect((await reporter.api.reportFigures(null, null, 5, false)).workers).toBeNull();
+    expect((await f.asDirector.reportFigures(null, null, 5, true)).workers).toEqual(expect.any(Array));
+    for (const call of [() => off.api.readPhoto('product_photos/нет.jpg'), () => off.api.backupStatus(), () => off.api.qrPayload(off.account.id ?? 0)]) {
+      await expect(call()).rejects.toThrow(messages.notAllowed);
+    }
+    expect(await f.helper.accounts.getActiveShift(off.account.id ?? 0)).not.toBeNull();
+    await off.api.endShift();
+    expect(await f.helper.accounts.getActiveShift(off.account.id ?? 0)).toBeNull();
   });
 
   it("cannot touch a director's account, show or reissue others' codes without managing workers, or be remembered as anyone else", async () => {
