@@ -6,6 +6,7 @@ import { historyOps } from '../src/data/database/history';
 import { statisticsOps } from '../src/data/database/statistics';
 import type { Connection, SqlValue } from '../src/data/sqlite/connection';
 import type { Target } from './stats';
+import { saleEntry } from '../src/models/sale';
 
 // The work both sides do: the same statements on the same generated rows, so that the
 // browser figures and the native ones differ only in the engine and its storage.
@@ -160,7 +161,7 @@ export function saleCarts(db: Connection, carts: number): SaleEntry[][] {
   const rows = db.all('SELECT * FROM products WHERE stock_quantity >= 5 ORDER BY id LIMIT ?', [carts * 20]);
   if (rows.length < carts * 20) throw new Error(`Only ${rows.length} products in stock`);
   const products = rows.map(Product.fromMap);
-  return Array.from({ length: carts }, (_, c) => products.slice(c * 20, c * 20 + 20).map((product) => ({ product, quantity: 1 })));
+  return Array.from({ length: carts }, (_, c) => products.slice(c * 20, c * 20 + 20).map((product) => saleEntry(product, 1)));
 }
 
 /** Sells one cart as the app does; a refused sale would measure the wrong path. */

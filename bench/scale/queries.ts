@@ -9,6 +9,7 @@ import type { Connection } from '../../src/data/sqlite/connection';
 import type { Growth } from '../stats';
 import { wallIso } from '../workload';
 import { barcodeOf, type ScalePlan } from './shop-plan';
+import { saleEntry } from '../../src/models/sale';
 
 // Every query the screens ask of a generated shop, as the app's own operations: timed in the
 // browser's data worker and in native SQLite on a copy of the same file, so their ratio shows
@@ -124,7 +125,7 @@ export function scaleCarts(db: Connection, carts: number, lines: number): SaleEn
   const rows = db.all('SELECT * FROM products WHERE stock_quantity >= 50 ORDER BY id LIMIT ?', [carts * lines]);
   if (rows.length < carts * lines) throw new Error(`Only ${rows.length} products with stock`);
   const products = rows.map(Product.fromMap);
-  return Array.from({ length: carts }, (_, c) => products.slice(c * lines, (c + 1) * lines).map((product) => ({ product, quantity: 1 })));
+  return Array.from({ length: carts }, (_, c) => products.slice(c * lines, (c + 1) * lines).map((product) => saleEntry(product, 1)));
 }
 
 /** Sells a cart on the scale shop as the app does; gives ms. A refused sale is an error. */

@@ -3,6 +3,7 @@ import type { TransactionWithProduct } from '../../src/models/history';
 import type { Product } from '../../src/models/product';
 import { database } from '../../src/services/db-client';
 import type { Line, Opened, Row, Snapshot } from '../shapes';
+import { saleEntry } from '../../src/models/sale';
 
 // The soak page: the app's data worker, started and wrapped by the app's own client, so every
 // write below is the app's real code on the real file. The soak script calls these through
@@ -72,13 +73,13 @@ const soak = {
   /** One checkout: null when sold, else the name of the product that was short. */
   async sell(lines: readonly Line[]): Promise<{ outcome: string | null; since: string }> {
     const from = since();
-    const sold = await db.sellBatch(lines.map((line) => ({ product: product(line.productId), quantity: line.quantity })));
+    const sold = await db.sellBatch(lines.map((line) => saleEntry(product(line.productId), line.quantity)));
     return { outcome: sold.ok ? null : sold.product, since: from };
   },
 
   async receive(productId: number, quantity: number): Promise<{ since: string }> {
     const from = since();
-    await db.receiveStock(product(productId), quantity);
+    await db.receiveStock(productId, quantity);
     return { since: from };
   },
 

@@ -1,9 +1,11 @@
 import type { ShortcutTile } from '../screens/home-screen';
-import { dropSharedFile, sharedFile } from '../platform/shared-file';
+import { NOT_A_BACKUP } from '../models/backup-words';
+import { dropSharedFile, sharedFiles, takeRefusedShare } from '../platform/shared-file';
 import { database } from '../services/db-client';
 import { Session } from '../services/session';
 import type { Navigator, RouteSpec } from '../toolkit/navigator';
 import { restoreFromFile } from '../widgets/restore-flow';
+import { askAboutShared, chooseShared, describeShared } from '../widgets/received-file';
 import { showAppSnack } from '../widgets/ui';
 
 // What the app was started for besides itself: a launcher shortcut's screen ("?open=" of the
@@ -18,6 +20,7 @@ let shortcut: ShortcutTile | undefined;
 
 /** Reads the start address once, and takes the shortcut out of it so that a reload does not repeat it. */
 export function noteStartAddress(): void {
+  if (takeRefusedShare()) refusedShare = true;
   const url = new URL(window.location.href);
   const name = url.searchParams.get('open');
   if (name === null) return;
@@ -34,27 +37,54 @@ export function takeShortcut(): ShortcutTile | undefined {
 }
 
 let answering = false;
+let refusedShare = false;
 
 /**
- * Once someone is signed in: a shared file goes through the same restore as one chosen in
- * "Ещё", for the director; anyone else is told. Either way the share is then answered and the
- * file dropped. `entry` is the first screen, shown anew after a restore with the new figures.
+ * Once someone is signed in: the files shared to the app are told to the user, never acted on by
+ * themselves. The director opens one into the same restore as a file chosen in "Ещё", or deletes
+ * it; two waiting are chosen between; anyone else is told and the files go. `entry` is the first
+ * screen, shown anew after a restore with the new figures.
  */
 export async function answerSharedFile(nav: Navigator, entry: () => RouteSpec): Promise<void> {
   const user = Session.instance.user;
   if (!user || answering) return;
   answering = true;
   try {
-    const file = await sharedFile();
-    if (!file) return;
+    if (refusedShare) {
+      refusedShare = false;
+      showAppSnack(NOT_A_BACKUP, { error: true });
+    }
+    const { waiting, expired } = await sharedFiles(Date.now());
+    for (const old of expired) showAppSnack(`Полученный файл удалён: ${await describeShared(old)} — он ждал больше суток`);
+    if (waiting.length === 0) return;
+    if (!user.isOwner) {
+      showAppSnack(ONLY_DIRECTOR_RESTORES, { error: true });
+      for (const shared of waiting) await dropSharedFile(shared.key);
+      return;
+    }
+    let chosen = waiting[0];
+    if (waiting.length > 1) {
+      const [first, second] = waiting;
+      const lines = [await describeShared(first), await describeShared(second)] as const;
+      const pick = await chooseShared(nav, lines);
+      if (pick === undefined) return;
+      chosen = pick === 0 ? first : second;
+      const other = pick === 0 ? second : first;
+      await dropSharedFile(other.key);
+      showAppSnack(`Полученный файл удалён: ${lines[pick === 0 ? 1 : 0]}`);
+    }
+    const line = await describeShared(chosen);
+    const answer = await askAboutShared(nav, line);
+    if (answer === undefined) return;
+    if (answer === 'delete') {
+      await dropSharedFile(chosen.key);
+      showAppSnack(`Полученный файл удалён: ${line}`);
+      return;
+    }
     try {
-      if (user.isOwner) {
-        await restoreFromFile({ nav, db: database(), file, kind: 'replace', afterRestore: async () => nav.resetTo(entry()) });
-      } else {
-        showAppSnack(ONLY_DIRECTOR_RESTORES, { error: true });
-      }
+      await restoreFromFile({ nav, db: database(), file: chosen.file, kind: 'replace', shared: true, afterRestore: async () => nav.resetTo(entry()) });
     } finally {
-      await dropSharedFile();
+      await dropSharedFile(chosen.key);
     }
   } finally {
     answering = false;

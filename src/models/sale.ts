@@ -1,8 +1,31 @@
 import type { Done, Refused } from './outcome';
 import type { Product } from './product';
 
-/** One line of a sale as the sale screen sends it and the worker writes it. */
-export type SaleEntry = Readonly<{ product: Product; quantity: number }>;
+/**
+ * One line of a sale as the sale screen sends it: which product, how many, and the price and name
+ * the cart showed. The worker records the price and cost it reads itself; the shown price only
+ * has to match it, so that nobody sells at a price they were not shown, and the shown name only
+ * names a product deleted meanwhile.
+ */
+export type SaleEntry = Readonly<{ productId: number; quantity: number; shownPrice: number; shownName: string }>;
 
-/** A cart sold whole, or refused for the first product whose stock is short (or that no longer exists). */
-export type SaleOutcome = Done | Refused<'short', { product: string }>;
+/** The id a movement of `product` is written under: -1, which no row has, for one never stored. */
+export function productKey(product: Product): number {
+  return product.id ?? -1;
+}
+
+/** The line for `quantity` of a product, at the price and under the name it shows. */
+export function saleEntry(product: Product, quantity: number): SaleEntry {
+  return { productId: productKey(product), quantity, shownPrice: product.sellPrice, shownName: product.name };
+}
+
+/**
+ * A cart sold whole, or refused for the first product whose stock is short (or that no longer
+ * exists), or whose stored price is not the one the cart showed.
+ */
+export type SaleOutcome = Done | Refused<'short', { product: string }> | Refused<'price', { product: string; price: number }>;
+
+/** Two prices are the same sale price when they show the same kopecks. */
+export function samePrice(a: number, b: number): boolean {
+  return Math.round(a * 100) === Math.round(b * 100);
+}

@@ -14,6 +14,7 @@ import { ReportsScreen } from './reports/reports-screen';
 import { WorkerEditorScreen } from './worker-editor-screen';
 import { QR_TOO_LONG, WorkersScreen } from './workers-screen';
 import { mountScreen } from './testing/mount-screen';
+import { saleEntry, productKey } from '../models/sale';
 
 // The account inputs (first-run setup, login, the create-account dialog with its approving
 // director, the worker editor) fed text nobody should type, and what the stored accounts then
@@ -277,11 +278,11 @@ describe('what stored hostile accounts do to later screens', () => {
     Session.instance.login(await withDirector(db), null);
     const seller = await worker(helper, 'seller', name);
     const tea = await db.insertProduct({ id: null, barcode: '1', name: 'Чай', costPrice: 1, sellPrice: 2, stockQuantity: 0, photos: [], createdAt: '' });
-    await db.receiveStock(tea, 5);
+    await db.receiveStock(productKey(tea), 5);
     // The seller sells on a phone of its own: another worker over the same file.
     const sellerApi = createApi(helper);
     await logInAs(sellerApi, seller);
-    expect(await sellerApi.sellBatch([{ product: tea, quantity: 1 }])).toEqual({ ok: true });
+    expect(await sellerApi.sellBatch([saleEntry(tea, 1)])).toEqual({ ok: true });
     mount(db, () => <ReportsScreen />);
     const row = (await screen.findByText(name, { selector: '.worker-stats__name' })).closest('li') as HTMLElement;
     expect(row.querySelector('.worker-stats__badge')?.textContent).toBe(letter);

@@ -14,6 +14,7 @@ import { SaleScreen } from './sale-screen';
 import { ScannerScreen } from './scanner-screen';
 import { StockScreen } from './stock-screen';
 import { mountScreen } from './testing/mount-screen';
+import { productKey } from '../models/sale';
 
 // The shop-floor inputs (the scanner's typed code, the product forms, the cart's quantities, the
 // two searches) fed text nobody should type. The real screens run over a real database.
@@ -48,7 +49,7 @@ async function shop(): Promise<DatabaseClient> {
 
 async function stock(db: DatabaseClient, barcode: string, name: string, quantity: number, sellPrice = 100): Promise<Product> {
   const stored = await db.insertProduct({ id: null, barcode, name, costPrice: 40, sellPrice, stockQuantity: 0, photos: [], createdAt: '2025-03-14T09:00:00.000' });
-  if (quantity > 0) await db.receiveStock(stored, quantity);
+  if (quantity > 0) await db.receiveStock(productKey(stored), quantity);
   return (await db.getProductByBarcode(barcode)) ?? stored;
 }
 

@@ -20,6 +20,7 @@ import { ScannerScreen } from './scanner-screen';
 import './incoming-screen.css';
 import { failureNotice } from '../models/storage-full';
 import { useKeyboardWedge } from '../platform/keyboard-wedge';
+import { productKey } from '../models/sale';
 
 /** Receiving goods: a known code adds stock, an unknown one opens the form that creates the product. */
 export function IncomingScreen({ initialCode }: { initialCode?: string }) {
@@ -81,7 +82,7 @@ export function IncomingScreen({ initialCode }: { initialCode?: string }) {
     if (!product) return;
     const quantity = qty;
     try {
-      await db.receiveStock(product, quantity);
+      await db.receiveStock(productKey(product), quantity);
       const fresh = await db.getProductByBarcode(product.barcode);
       if (!mounted()) return;
       Haptics.mediumImpact();

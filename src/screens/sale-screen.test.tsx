@@ -69,9 +69,10 @@ describe('a refused sale', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Продать всё' }));
     expect(await screen.findByText('Не хватает остатка: Чай')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Продажа…' })).toHaveProperty('disabled', true);
+    // Ids, quantities and what the cart showed; the worker reads the prices it records itself.
     expect(sellBatch).toHaveBeenCalledWith([
-      { product: tea, quantity: 2 },
-      { product: coffee, quantity: 1 },
+      { productId: 1, quantity: 2, shownPrice: 150, shownName: 'Чай' },
+      { productId: 2, quantity: 1, shownPrice: 300, shownName: 'Кофе' },
     ]);
 
     await act(async () => finishRefresh());
@@ -82,6 +83,32 @@ describe('a refused sale', () => {
     expect(lines[0].querySelector('.cart-tile__meta')?.textContent).toBe('150,00 ₽ · остаток 1 шт');
     expect((within(lines[0] as HTMLElement).getByRole('textbox') as HTMLInputElement).value).toBe('1');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Продать всё' })).toHaveProperty('disabled', false));
+  });
+
+  it('names a product whose price changed and takes the new price into the cart', async () => {
+    const sellBatch = vi.fn(async (): Promise<SaleOutcome> => ({ ok: false, code: 'price', product: 'Чай', price: 155.5 }));
+    const db = client({
+      sellBatch,
+      getProductByBarcode: async (code: string) => (code === '111' ? { ...tea, sellPrice: 155.5 } : coffee),
+    });
+    show(db);
+    await fillCart();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Продать всё' }));
+    expect(await screen.findByText('Цена «Чай» изменилась: 155,50 ₽')).toBeTruthy();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Продать всё' })).toHaveProperty('disabled', false));
+    const metas = [...document.querySelectorAll('.cart-tile__meta')].map((meta) => meta.textContent);
+    expect(metas).toEqual(['155,50 ₽ · остаток 5 шт', '300,00 ₽ · остаток 2 шт']);
+    // Nothing is dropped: both lines stay, with their quantities.
+    expect(screen.getByText('2 поз. · 3 шт')).toBeTruthy();
+
+    sellBatch.mockResolvedValueOnce({ ok: true });
+    fireEvent.click(screen.getByRole('button', { name: 'Продать всё' }));
+    await waitFor(() => expect(sellBatch).toHaveBeenCalledTimes(2));
+    expect(sellBatch.mock.calls[1]).toEqual([[
+      { productId: 1, quantity: 2, shownPrice: 155.5, shownName: 'Чай' },
+      { productId: 2, quantity: 1, shownPrice: 300, shownName: 'Кофе' },
+    ]]);
   });
 
   it('reports a database failure with its own message and keeps the cart', async () => {

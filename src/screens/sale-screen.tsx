@@ -33,6 +33,8 @@ import { ScannerScreen } from './scanner-screen';
 import './sale-screen.css';
 import { failureNotice } from '../models/storage-full';
 import { useKeyboardWedge } from '../platform/keyboard-wedge';
+import { saleEntry } from '../models/sale';
+import { money } from '../models/money';
 
 const PAGE = 20;
 const SEARCH_DELAY_MS = 250;
@@ -93,15 +95,17 @@ function useSnackLift(bar: RefObject<HTMLElement | null>, drawn: boolean): void 
   }, [bar, drawn]);
 }
 
-/** Where a worker sells: a cart built by scanning or picking, sold at once as one receipt. */
 /** What the sale screen says of a refused sale. */
 function saleRefusalText(refused: Extract<SaleOutcome, { ok: false }>): string {
   switch (refused.code) {
     case 'short':
       return `Не хватает остатка: ${refused.product}`;
+    case 'price':
+      return `Цена «${refused.product}» изменилась: ${money(refused.price)}`;
   }
 }
 
+/** Where a worker sells: a cart built by scanning or picking, sold at once as one receipt. */
 export function SaleScreen() {
   const nav = useNavigator();
   const isFront = useIsFront();
@@ -214,7 +218,7 @@ export function SaleScreen() {
     const units = cartUnits(lines);
     let sold: SaleOutcome;
     try {
-      sold = await db.sellBatch(lines.map((line) => ({ product: line.product, quantity: line.qty })));
+      sold = await db.sellBatch(lines.map((line) => saleEntry(line.product, line.qty)));
     } catch (error) {
       if (mounted()) {
         showAppSnack(failureNotice(error, 'Не удалось оформить продажу'), { error: true });

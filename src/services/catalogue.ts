@@ -2,6 +2,7 @@ import { nowIso } from '../models/clock';
 import type { Product } from '../models/product';
 import { database, type DatabaseClient } from './db-client';
 import { storePickedPhotos } from './photos';
+import { productKey } from '../models/sale';
 
 export type NewProduct = Readonly<{
   barcode: string;
@@ -32,6 +33,6 @@ export async function addProduct(input: NewProduct, db: DatabaseClient = databas
     const paths = await storePickedPhotos(input.photos, input.barcode, db);
     await db.setProductPhotos(stored.id, paths);
   }
-  if (input.initialStock > 0) await db.receiveStock(stored, input.initialStock);
+  if (input.initialStock > 0) await db.receiveStock(productKey(stored), input.initialStock);
   return stored;
 }

@@ -7,6 +7,7 @@ import type { Navigator } from '../toolkit/navigator';
 import { useMounted, useRoute } from '../toolkit/navigator-view';
 import { palette } from '../toolkit/palette';
 import { Field } from './field';
+import { copyDate } from './received-file';
 import { showAppSnack } from './ui';
 import { useRefusalMessage } from './use-refusal';
 import './restore-flow.css';
@@ -26,7 +27,7 @@ export function failureText(error: unknown): string {
  * "Восстановить копию?" with the director's password: the data worker checks it before the
  * dialog closes; it closes with the password that passed, or with nothing for "Отмена".
  */
-function RestoreQuestion({ db, products, transactions }: { db: DatabaseClient; products: number; transactions: number }) {
+function RestoreQuestion({ db, products, transactions, about }: { db: DatabaseClient; products: number; transactions: number; about: About }) {
   const { pop } = useRoute();
   const mounted = useMounted();
   const [password, setPassword] = useState('');
@@ -57,7 +58,7 @@ function RestoreQuestion({ db, products, transactions }: { db: DatabaseClient; p
       ]}
     >
       <form className="restore-question" onSubmit={(event) => event.preventDefault()}>
-        <p className="restore-question__text">{`Из копии: ${products} товаров и ${transactions} операций.\n\nТекущие данные будут полностью заменены.`}</p>
+        <p className="restore-question__text">{`${about.date}Из копии: ${products} товаров и ${transactions} операций.\n\nТекущие данные будут полностью заменены.${about.source}`}</p>
         <Field
           label="ПАРОЛЬ ДИРЕКТОРА *"
           hint="пароль директора"
@@ -90,10 +91,20 @@ export type RestoreOptions = Readonly<{
   progress?: (done: number, total: number) => void;
   /** Runs after a restore that succeeded, before its message. */
   afterRestore?: () => Promise<void>;
+  /** The file came from another app (a share), not from the user's own choice in the app. */
+  shared?: boolean;
 }>;
 
+/** What the question says of the file besides its counts: when the copy was made, where it came from. */
+type About = Readonly<{ date: string; source: string }>;
+
+async function aboutFile(file: Blob, shared: boolean): Promise<About> {
+  const date = await copyDate(file);
+  return { date: date ? `Копия от ${date}.\n` : '', source: shared ? '\n\nФайл получен из другого приложения.' : '' };
+}
+
 /** Checks the file, asks, restores and reports; never throws. */
-export async function restoreFromFile({ nav, db, file, kind, progress, afterRestore }: RestoreOptions): Promise<RestoreOutcome> {
+export async function restoreFromFile({ nav, db, file, kind, progress, afterRestore, shared = false }: RestoreOptions): Promise<RestoreOutcome> {
   try {
     let check;
     try {
@@ -106,9 +117,10 @@ export async function restoreFromFile({ nav, db, file, kind, progress, afterRest
       return 'refused';
     }
     const { products, transactions } = check;
+    const about = await aboutFile(file, shared);
     const listener = progress ? progressListener(progress) : undefined;
     if (kind === 'replace') {
-      const password = await showDialog<string>(nav, 'Восстановить копию?', () => <RestoreQuestion db={db} products={products} transactions={transactions} />);
+      const password = await showDialog<string>(nav, 'Восстановить копию?', () => <RestoreQuestion db={db} products={products} transactions={transactions} about={about} />);
       if (password === undefined) return 'cancelled';
       const result = await db.restoreBackup(file, password, listener);
       if (!result.ok) return failed(restoreRefusalText(result));
@@ -118,7 +130,7 @@ export async function restoreFromFile({ nav, db, file, kind, progress, afterRest
     }
     const yes = await confirm(nav, {
       title: 'Восстановить копию?',
-      content: `Из копии: ${products} товаров и ${transactions} операций.\n\nУчётных записей в копии нет: после восстановления директор настраивается заново.`,
+      content: `${about.date}Из копии: ${products} товаров и ${transactions} операций.\n\nУчётных записей в копии нет: после восстановления директор настраивается заново.${about.source}`,
       cancelLabel: 'Отмена',
       confirmLabel: 'Восстановить',
       confirmColor: palette.accent,

@@ -6,6 +6,7 @@ import { concat } from '../photos/bytes';
 import { toBase64 } from '../photos/photo-service';
 import { ascii, segment } from '../photos/testing/test-images';
 import { removeShops, snapshot, testShop, type TestShop } from '../testing/test-shop';
+import { saleEntry } from '../../models/sale';
 
 // Hostile backups against a lived-in shop on real SQLite and real files: each bound of the
 // reader refuses its file with the text the screens show, as the text grows, and leaves the
@@ -82,7 +83,7 @@ async function livedIn(): Promise<TestShop> {
   await shop.helper.accounts.setSetting('shop_name', 'Лавка');
   const stored = await api.insertProduct({ id: null, barcode: '111', name: 'Молоко', costPrice: 40, sellPrice: 55.5, stockQuantity: 9, photos: [], createdAt: '2025-02-01T10:00:00.000' });
   await api.setProductPhotos(stored.id ?? 0, [await photos.savePhotoBytes(Uint8Array.of(1, 2, 3), '111'), await photos.savePhotoBytes(Uint8Array.of(4, 5), '111')]);
-  expect(await api.sellBatch([{ product: stored, quantity: 2 }])).toEqual({ ok: true });
+  expect(await api.sellBatch([saleEntry(stored, 2)])).toEqual({ ok: true });
   return shop;
 }
 

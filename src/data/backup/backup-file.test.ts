@@ -7,6 +7,7 @@ import { checkBackup } from './backup-file';
 import { statisticsOps } from '../database/statistics';
 import { toBase64 } from '../photos/photo-service';
 import { removeShops, restoreRefusal, snapshot, testShop, written, type TestShop } from '../testing/test-shop';
+import { saleEntry, productKey } from '../../models/sale';
 
 afterEach(removeShops);
 
@@ -236,8 +237,8 @@ async function livedIn(shop: TestShop) {
     stored.push(product);
   }
   shop.session.begin(owner.id, shift.id);
-  await api.receiveStock(stored[0], 4);
-  expect(await api.sellBatch(stored.map((product) => ({ product, quantity: 2 })))).toEqual({ ok: true });
+  await api.receiveStock(productKey(stored[0]), 4);
+  expect(await api.sellBatch(stored.map((product) => saleEntry(product, 2)))).toEqual({ ok: true });
 }
 
 function blob(text: string | Uint8Array): Blob {
@@ -302,7 +303,7 @@ describe('backup round trip', () => {
     }
     // Scanned in an order that is neither the products' nor the alphabet's.
     const [tea, coffee, sugar] = made;
-    expect(await api.sellBatch([sugar, tea, coffee].map((product) => ({ product, quantity: 1 })))).toEqual({ ok: true });
+    expect(await api.sellBatch([sugar, tea, coffee].map((product) => saleEntry(product, 1)))).toEqual({ ok: true });
     const receiptLines = async () => {
       const [receipt] = groupHistoryReceipts(await api.history(null, 40));
       return receipt.items.map((row) => row.productName);
@@ -345,7 +346,7 @@ describe('backup round trip', () => {
     expect(statisticsOps.salesStats(shop.db, null)).toEqual({ revenue: 20 + 60 + 25.5, cost: 50, units: 5, cnt: 2 });
     agree();
     const [juice] = await shop.api.getAllProducts();
-    expect(await shop.api.sellBatch([{ product: juice, quantity: 2 }])).toEqual({ ok: true });
+    expect(await shop.api.sellBatch([saleEntry(juice, 2)])).toEqual({ ok: true });
     expect(statisticsOps.salesStats(shop.db, null)).toMatchObject({ units: 7, cnt: 3 });
     agree();
   });

@@ -3,6 +3,7 @@ import { shopOps } from '../api';
 import { WorkerSession } from '../auth/worker-session';
 import { Product } from '../../models/product';
 import { memoryHelper, fileFrom } from './testing/test-db';
+import { saleEntry, productKey } from '../../models/sale';
 
 
 function product(barcode: string, name: string, stock = 0, sellPrice = 100, costPrice = 60): Product {
@@ -92,7 +93,7 @@ describe('catalogue', () => {
     await api.setProductPhotos(1, []);
     expect((await api.getProductByBarcode('1'))?.photos).toEqual([]);
 
-    await api.receiveStock(stored[1], 5);
+    await api.receiveStock(productKey(stored[1]), 5);
     await api.deleteProduct(2);
     expect(await api.getProductByBarcode('2')).toBeNull();
     expect(db.all('SELECT product_id FROM product_photos WHERE product_id = 2')).toEqual([]);
@@ -113,21 +114,21 @@ describe('catalogue', () => {
 });
 
 describe('stock movements', () => {
-  it('receives goods with the prices and actor of the moment', async () => {
+  it('receives goods with the stored prices and the actor of the moment', async () => {
     const { api, db, stored } = await shop(product('1', 'Чай', 2, 150, 90));
-    await api.receiveStock(stored[0], 3);
+    await api.receiveStock(productKey(stored[0]), 3);
     expect((await api.getProductByBarcode('1'))?.stockQuantity).toBe(5);
     expect(db.get('SELECT * FROM transactions')).toMatchObject({
       product_id: 1, type: 'in', quantity: 3, price_at_moment: 150, cost_at_moment: 90, user_id: 7, shift_id: 3, receipt_id: null,
     });
-    await expect(api.receiveStock(product('2', 'без id'), 1)).rejects.toThrow();
+    await expect(api.receiveStock(productKey(product('2', 'без id')), 1)).rejects.toThrow();
     expect(db.get('SELECT count(*) AS n FROM transactions')).toEqual({ n: 1 });
   });
 
   it('sells a cart as one receipt with one time, merged lines and the cart prices', async () => {
     const { api, db, stored } = await shop(product('1', 'Чай', 5, 150), product('2', 'Кофе', 5, 300), product('3', 'Сахар', 5, 80));
     const [tea, coffee, sugar] = stored;
-    expect(await api.sellBatch([{ product: tea, quantity: 1 }, { product: coffee, quantity: 2 }, { product: tea, quantity: 1 }, { product: sugar, quantity: 1 }])).toEqual({ ok: true });
+    expect(await api.sellBatch([saleEntry(tea, 1), saleEntry(coffee, 2), saleEntry(tea, 1), saleEntry(sugar, 1)])).toEqual({ ok: true });
     const rows = db.all<{ product_id: number; quantity: number; price_at_moment: number; timestamp: string; receipt_id: string; user_id: number; shift_id: number }>(
       'SELECT product_id, quantity, price_at_moment, timestamp, receipt_id, user_id, shift_id FROM transactions ORDER BY id',
     );
@@ -137,7 +138,7 @@ describe('stock movements', () => {
     expect(rows[0]).toMatchObject({ user_id: 7, shift_id: 3 });
     expect((await api.getAllProducts()).map((p) => [p.name, p.stockQuantity])).toEqual([['Кофе', 3], ['Сахар', 4], ['Чай', 3]]);
 
-    expect(await api.sellBatch([{ product: sugar, quantity: 1 }])).toEqual({ ok: true });
+    expect(await api.sellBatch([saleEntry(sugar, 1)])).toEqual({ ok: true });
     const receipts = db.all<{ receipt_id: string }>('SELECT DISTINCT receipt_id FROM transactions');
     expect(receipts.length).toBe(2);
   });
@@ -147,7 +148,7 @@ describe('stock movements', () => {
     ['a short second line', [[1, 1], [0, 9]], 'Чай'],
   ])('refuses %s as a whole', async (_, lines, name) => {
     const { api, db, stored } = await shop(product('1', 'Чай', 4), product('2', 'Кофе', 4));
-    const entries = lines.map(([i, quantity]) => ({ product: stored[i], quantity }));
+    const entries = lines.map(([i, quantity]) => saleEntry(stored[i], quantity));
     expect(await api.sellBatch(entries)).toEqual({ ok: false, code: 'short', product: name });
     expect(db.get('SELECT count(*) AS n FROM transactions')).toEqual({ n: 0 });
     expect((await api.getAllProducts()).map((p) => p.stockQuantity)).toEqual([4, 4]);
@@ -156,13 +157,44 @@ describe('stock movements', () => {
   it('refuses a product deleted since it entered the cart, by the name the cart holds', async () => {
     const { api, stored } = await shop(product('1', 'Чай', 4));
     await api.deleteProduct(1);
-    expect(await api.sellBatch([{ product: stored[0], quantity: 1 }])).toEqual({ ok: false, code: 'short', product: 'Чай' });
+    expect(await api.sellBatch([saleEntry(stored[0], 1)])).toEqual({ ok: false, code: 'short', product: 'Чай' });
+  });
+
+  it('records the stored price and cost, and refuses a cart whose shown price is not the stored one', async () => {
+    const { api, db, stored } = await shop(product('1', 'Чай', 5, 150, 90), product('2', 'Кофе', 5, 300, 200));
+    const [tea, coffee] = stored;
+    const nothingWritten = async () => {
+      expect(db.get('SELECT count(*) AS n FROM transactions')).toEqual({ n: 0 });
+      expect((await api.getAllProducts()).map((p) => p.stockQuantity)).toEqual([5, 5]);
+    };
+    // A forged line: the product at 1 ₽, a cost the page made up.
+    const forged = { ...tea, sellPrice: 1, costPrice: 0 };
+    expect(await api.sellBatch([saleEntry(coffee, 1), saleEntry(forged, 1)])).toEqual({ ok: false, code: 'price', product: 'Чай', price: 150 });
+    await nothingWritten();
+    // The price changed after the cart was built: the cart's old price is refused, the new one sells.
+    await api.updateProduct({ ...tea, sellPrice: 155.5 });
+    expect(await api.sellBatch([saleEntry(tea, 2)])).toEqual({ ok: false, code: 'price', product: 'Чай', price: 155.5 });
+    await nothingWritten();
+    // The same kopecks are the same price, however the number was come to.
+    expect(await api.sellBatch([saleEntry({ ...tea, sellPrice: 155.1 + 0.4 }, 2), saleEntry(coffee, 1)])).toEqual({ ok: true });
+    expect(db.all('SELECT product_id, quantity, price_at_moment, cost_at_moment FROM transactions ORDER BY id')).toEqual([
+      { product_id: 1, quantity: 2, price_at_moment: 155.5, cost_at_moment: 90 },
+      { product_id: 2, quantity: 1, price_at_moment: 300, cost_at_moment: 200 },
+    ]);
+  });
+
+  it.each([0, -5, 1.5, Number.NaN, Number.POSITIVE_INFINITY])('takes no movement of %s units, sold or received', async (quantity) => {
+    const { api, db, stored } = await shop(product('1', 'Чай', 5, 150, 90));
+    await expect(api.sellBatch([saleEntry(stored[0], quantity)])).rejects.toThrow(RangeError);
+    await expect(api.receiveStock(productKey(stored[0]), quantity)).rejects.toThrow(RangeError);
+    expect(db.get('SELECT count(*) AS n FROM transactions')).toEqual({ n: 0 });
+    expect((await api.getProductByBarcode('1'))?.stockQuantity).toBe(5);
   });
 
   it('cancels a sale line or a whole receipt, putting the stock back', async () => {
     const { api, db, stored } = await shop(product('1', 'Чай', 5), product('2', 'Кофе', 5), product('3', 'Сахар', 5));
-    await api.receiveStock(stored[0], 1);
-    await api.sellBatch(stored.map((p) => ({ product: p, quantity: 2 })));
+    await api.receiveStock(productKey(stored[0]), 1);
+    await api.sellBatch(stored.map((p) => saleEntry(p, 2)));
     expect(await api.cancelSaleTransaction(1)).toBe(false); // goods received cannot be cancelled
     expect(await api.cancelSaleTransaction(2)).toBe(true);
     expect((await api.getProductByBarcode('1'))?.stockQuantity).toBe(6);

@@ -1,7 +1,7 @@
 import type { Actor } from '../../models/actor';
 import { now, localIso, nowIso } from '../../models/clock';
 import { Product } from '../../models/product';
-import type { SaleEntry, SaleOutcome } from '../../models/sale';
+import { samePrice, type SaleEntry, type SaleOutcome } from '../../models/sale';
 import { Transaction } from '../../models/transaction';
 import type { Connection, SqlRow } from '../sqlite/connection';
 import { searchPage } from './search-index';
@@ -34,6 +34,11 @@ function photosForIds(db: Connection, ids: readonly number[]): Map<number, strin
 }
 
 /** Products read from rows, each with its photo paths in display order. */
+/** A movement's quantity is a whole number of units, at least one: any other is a caller's fault. */
+function wholeUnits(quantity: number): void {
+  if (!Number.isSafeInteger(quantity) || quantity < 1) throw new RangeError(`Not a quantity of units: ${quantity}`);
+}
+
 export function withPhotos(db: Connection, rows: readonly SqlRow[]): Product[] {
   const products = rows.map(Product.fromMap);
   const ids = products.flatMap((p) => (p.id === null ? [] : [p.id]));
@@ -112,19 +117,20 @@ export const catalogueOps = {
     });
   },
 
-  /** Adds stock and records the goods received, with the product's prices of the moment. */
-  receiveStock(db: Connection, actor: Actor, product: Product, quantity: number): void {
-    if (product.id === null) throw new Error('The product has not been stored yet');
-    const productId = product.id;
-    db.transaction(() => {
+  /** Adds stock and records the goods received, with the product's stored prices of the moment. */
+  receiveStock(db: Connection, actor: Actor, productId: number, quantity: number): void {
+    wholeUnits(quantity);
+    return db.transaction(() => {
+      const stored = db.get<{ sell_price: number; cost_price: number }>('SELECT sell_price, cost_price FROM products WHERE id = ? LIMIT 1', [productId]);
+      if (!stored) throw new Error('No such product');
       db.run(ADD_STOCK, [quantity, productId]);
       insertMovement(db, {
         id: null,
         productId,
         type: 'in',
         quantity,
-        priceAtMoment: product.sellPrice,
-        costAtMoment: product.costPrice,
+        priceAtMoment: Number(stored.sell_price),
+        costAtMoment: Number(stored.cost_price),
         timestamp: nowIso(),
         userId: actor.userId,
         shiftId: actor.shiftId,
@@ -134,39 +140,45 @@ export const catalogueOps = {
   },
 
   /**
-   * Sells the whole cart as one receipt, or nothing: refused with the name of the first product
-   * whose stock is short (or that no longer exists).
+   * Sells the whole cart as one receipt, or nothing: refused for the first product that no longer
+   * exists or whose stock is short, or whose stored price is not the one the cart showed. Price
+   * and cost are recorded as stored, read in the sale's own transaction.
    */
   sellBatch(db: Connection, actor: Actor, entries: readonly SaleEntry[]): SaleOutcome {
-    const short = (product: string): SaleOutcome => ({ ok: false, code: 'short', product });
-    const merged = new Map<number, { product: Product; quantity: number }>();
+    const merged = new Map<number, { quantity: number; shown: number[]; name: string }>();
     for (const entry of entries) {
-      const id = entry.product.id;
-      if (id === null) return short(entry.product.name);
-      const line = merged.get(id);
-      if (line) line.quantity += entry.quantity;
-      else merged.set(id, { product: entry.product, quantity: entry.quantity });
+      wholeUnits(entry.quantity);
+      const line = merged.get(entry.productId);
+      if (line) {
+        line.quantity += entry.quantity;
+        line.shown.push(entry.shownPrice);
+      } else merged.set(entry.productId, { quantity: entry.quantity, shown: [entry.shownPrice], name: entry.shownName });
     }
-    return db.transaction(() => {
+    return db.transaction((): SaleOutcome => {
+      const prices = new Map<number, { sell: number; cost: number }>();
       for (const [id, line] of merged) {
-        const stored = db.get<{ name: string; stock_quantity: number }>(
-          'SELECT name, stock_quantity FROM products WHERE id = ? LIMIT 1',
+        const stored = db.get<{ name: string; stock_quantity: number; sell_price: number; cost_price: number }>(
+          'SELECT name, stock_quantity, sell_price, cost_price FROM products WHERE id = ? LIMIT 1',
           [id],
         );
-        if (!stored) return short(line.product.name);
-        if (Number(stored.stock_quantity) < line.quantity) return short(stored.name);
+        if (!stored) return { ok: false, code: 'short', product: line.name };
+        const sell = Number(stored.sell_price);
+        if (line.shown.some((shown) => !samePrice(shown, sell))) return { ok: false, code: 'price', product: stored.name, price: sell };
+        if (Number(stored.stock_quantity) < line.quantity) return { ok: false, code: 'short', product: stored.name };
+        prices.set(id, { sell, cost: Number(stored.cost_price) });
       }
       const timestamp = localIso(now());
       const receiptId = Transaction.newReceiptId();
       for (const [id, line] of merged) {
+        const price = prices.get(id) ?? { sell: 0, cost: 0 };
         db.run('UPDATE products SET stock_quantity = stock_quantity - ? WHERE id = ?', [line.quantity, id]);
         insertMovement(db, {
           id: null,
           productId: id,
           type: 'out',
           quantity: line.quantity,
-          priceAtMoment: line.product.sellPrice,
-          costAtMoment: line.product.costPrice,
+          priceAtMoment: price.sell,
+          costAtMoment: price.cost,
           timestamp,
           userId: actor.userId,
           shiftId: actor.shiftId,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { shopOps } from '../api';
 import { WorkerSession } from '../auth/worker-session';
 import { memoryHelper } from './testing/test-db';
+import { saleEntry, productKey } from '../../models/sale';
 
 async function shopWithSales() {
   const helper = memoryHelper();
@@ -10,8 +11,8 @@ async function shopWithSales() {
     id: null, barcode: '4601', name: 'Чай', costPrice: 60, sellPrice: 100, stockQuantity: 0, photos: [],
     createdAt: '2025-03-14T09:26:53.589',
   });
-  await api.receiveStock(product, 50);
-  for (let i = 0; i < 5; i++) expect(await api.sellBatch([{ product, quantity: 2 }])).toEqual({ ok: true });
+  await api.receiveStock(productKey(product), 50);
+  for (let i = 0; i < 5; i++) expect(await api.sellBatch([saleEntry(product, 2)])).toEqual({ ok: true });
   return { helper, api };
 }
 

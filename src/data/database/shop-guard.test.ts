@@ -133,10 +133,35 @@ describe('a shop that was lost is never replaced by an empty one unasked', () =>
     await api.startNewShop();
     await api.hasUsers();
     expect(disk.file).not.toBeNull();
-    await api.abandonNewShop();
+    expect(await api.abandonNewShop()).toBe(true);
     expect(disk.file).toBeNull();
     expect(await api.storageState()).toEqual({ state: 'missing' });
     await expect(api.hasUsers()).rejects.toThrow(SHOP_MISSING);
+  });
+
+  it.each([
+    ['a healthy shop, with no start anew', async () => undefined],
+    ['a start anew that a director was set up in', async (api: ReturnType<typeof device>['api']) => {
+      await api.startNewShop();
+      await api.setupDirector({ name: director.name, login: director.login, password: 'пароль1', repeat: 'пароль1' });
+    }],
+    ['a start anew already taken back once and started again, then stocked', async (api: ReturnType<typeof device>['api']) => {
+      await api.startNewShop();
+      expect(await api.abandonNewShop()).toBe(true);
+      await api.startNewShop();
+      await api.insertProduct({ id: null, barcode: '1', name: 'Чай', costPrice: 1, sellPrice: 2, stockQuantity: 3, photos: [], createdAt: '' });
+    }],
+  ])('taking back a start anew is refused for %s, and the file stays', async (what, before) => {
+    const healthy = what.startsWith('a healthy');
+    const { disk, api } = device(healthy ? { file: await shopFile(), marker: true } : { marker: true });
+    await api.storageState();
+    await before(api);
+    const file = disk.file;
+    expect(file).not.toBeNull();
+    expect(await api.abandonNewShop()).toBe(false);
+    expect(disk.file).toBe(file);
+    expect(await api.storageState()).toEqual({ state: 'ok' });
+    expect(await api.hasUsers()).toBe(!what.endsWith('stocked'));
   });
 
   it('storage that fails for a moment is no damage: the check fails and may be asked again', async () => {

@@ -30,6 +30,7 @@ export interface GuardedDatabase {
   structureCheck(): Promise<string | null>;
   quickCheck(): Promise<string | null>;
   readonly accounts: { hasUsers(): Promise<boolean> };
+  readonly maintenance: { holdsNothing(): Promise<boolean> };
   close(): void;
   block(reason: string): void;
   unblock(): void;
@@ -47,6 +48,8 @@ function isDamage(error: unknown): boolean {
 
 export class ShopGuard {
   private known: ShopState | null = null;
+  /** A start anew made in this run, which a failed restore may still take back. */
+  private startedAnew = false;
 
   constructor(
     private readonly helper: GuardedDatabase,
@@ -122,14 +125,22 @@ export class ShopGuard {
     this.files.allowNew();
     this.helper.unblock();
     this.known = { state: 'ok' };
+    this.startedAnew = true;
     return kept;
   }
 
-  /** Undoes a start anew whose restore failed: the empty file goes, the shop stays missing. */
-  async abandonNew(): Promise<void> {
+  /**
+   * Undoes a start anew whose restore failed: the empty file goes, the shop stays missing. Only
+   * while that start is under way, on a file nothing was put in: false, and the file untouched,
+   * for any other (a healthy shop above all).
+   */
+  async abandonNew(): Promise<boolean> {
+    if (!this.startedAnew || !(await this.helper.maintenance.holdsNothing())) return false;
+    this.startedAnew = false;
     this.helper.close();
     await this.files.removeDatabase();
     this.settle({ state: 'missing' }, SHOP_MISSING);
+    return true;
   }
 
   private settle(state: ShopState, block: string | null): ShopState {

@@ -9,6 +9,7 @@ import { statisticsOps } from './statistics';
 import { STOCK_TOTALS_TABLE } from './stock-totals';
 import { memoryHelper } from './testing/test-db';
 import { wipeOps } from './wipe';
+import { productKey, saleEntry } from '../../models/sale';
 
 // The stock's figures read from the row kept by triggers must be what a sum over the products
 // says, after every kind of write of the catalogue.
@@ -48,8 +49,8 @@ describe("the stock's totals", () => {
     const db = await shop();
     const steps: [string, () => void][] = [
       ['the first products', () => {}],
-      ['a sale of two lines', () => expect(catalogueOps.sellBatch(db, ACTOR, [{ product: stored(db, '1'), quantity: 3 }, { product: stored(db, '3'), quantity: 1 }])).toEqual({ ok: true })],
-      ['a delivery', () => catalogueOps.receiveStock(db, ACTOR, stored(db, '4'), 12)],
+      ['a sale of two lines', () => expect(catalogueOps.sellBatch(db, ACTOR, [saleEntry(stored(db, '1'), 3), saleEntry(stored(db, '3'), 1)])).toEqual({ ok: true })],
+      ['a delivery', () => catalogueOps.receiveStock(db, ACTOR, productKey(stored(db, '4')), 12)],
       ['a price change', () => catalogueOps.updateProduct(db, { ...stored(db, '2'), costPrice: 210.45, sellPrice: 333.33 })],
       ['a rename only', () => catalogueOps.updateProduct(db, { ...stored(db, '2'), name: 'Кофе молотый' })],
       ['a stock set by hand, below zero', () => catalogueOps.updateProduct(db, { ...stored(db, '3'), stockQuantity: -2 })],

@@ -2,6 +2,7 @@ import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { removeShops, testShop } from '../testing/test-shop';
+import { productKey } from '../../models/sale';
 
 afterEach(removeShops);
 
@@ -15,7 +16,7 @@ describe('wiping the shop', () => {
     const product = await api.insertProduct({ id: null, barcode: '1', name: 'Чай', costPrice: 1, sellPrice: 2, stockQuantity: 3, photos: [], createdAt: 'x' });
     await api.setProductPhotos(product.id ?? 0, [await photos.savePhotoBytes(new Uint8Array([1]), '1'), await photos.savePhotoBytes(new Uint8Array([2]), '1')]);
     shop.session.begin(1, 1);
-    await api.receiveStock(product, 2);
+    await api.receiveStock(productKey(product), 2);
     // An entry that cannot be deleted is passed over; the rest still go.
     await mkdir(join(shop.photoFolder, 'keep'));
     await writeFile(join(shop.photoFolder, 'keep', 'inner.jpg'), 'x');

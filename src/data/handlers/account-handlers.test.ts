@@ -8,6 +8,7 @@ import { memoryHelper } from '../database/testing/test-db';
 import type { Connection } from '../sqlite/connection';
 import { forwarding } from '../sqlite/testing/forwarding';
 import { storeAccount, TEST_PASSWORD } from '../auth/testing/test-accounts';
+import { saleEntry, productKey } from '../../models/sale';
 
 const form: AccountForm = { name: ' Алексей ', login: ' Admin ', password: 'пароль1', repeat: 'пароль1' };
 
@@ -181,8 +182,8 @@ describe('shifts at login', () => {
     if (!entered.ok) throw new Error(entered.code);
     await api.rememberSession();
     const tea = await api.insertProduct({ id: null, barcode: '1', name: 'Чай', costPrice: 1, sellPrice: 2, stockQuantity: 0, photos: [], createdAt: '' });
-    await api.receiveStock(tea, 3);
-    expect(await api.sellBatch([{ product: tea, quantity: 1 }])).toEqual({ ok: true });
+    await api.receiveStock(productKey(tea), 3);
+    expect(await api.sellBatch([saleEntry(tea, 1)])).toEqual({ ok: true });
     const db = await helper.db;
     expect(db.all('SELECT type, user_id, shift_id FROM transactions ORDER BY id')).toEqual([
       { type: 'in', user_id: anna.id, shift_id: entered.shift?.id },
@@ -193,7 +194,7 @@ describe('shifts at login', () => {
     await api.endShift();
     expect(await helper.accounts.getActiveShift(anna.id ?? 0)).toBeNull();
     expect(await helper.accounts.getSetting(SESSION_USER_KEY)).toBeNull();
-    await expect(api.sellBatch([{ product: tea, quantity: 1 }])).rejects.toThrow(messages.notAllowed);
+    await expect(api.sellBatch([saleEntry(tea, 1)])).rejects.toThrow(messages.notAllowed);
   });
 });
 

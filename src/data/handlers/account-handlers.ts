@@ -328,7 +328,8 @@ export const accountDomain = domain(
     decideGate: 'none',
     logout: 'none',
     rememberSession: 'session',
-    endShift: 'session',
+    // Ends only the caller's own shift and session: an account disabled meanwhile must still close it.
+    endShift: 'account',
     // Checked further inside: one's own code, any for the director, a worker's for a manager.
     regenerateToken: 'session',
     qrPayload: 'session',

@@ -1,4 +1,3 @@
-import type { Product } from '../../models/product';
 import { any, STOCK_IN } from '../worker/rights';
 import { domain } from './domain';
 
@@ -16,7 +15,7 @@ export const catalogueDomain = domain(
       updateProduct,
       deleteProduct,
       setProductPhotos,
-      receiveStock: (product: Product, quantity: number) => helper.catalogue.receiveStock(session.actor(), product, quantity),
+      receiveStock: (productId: number, quantity: number) => helper.catalogue.receiveStock(session.actor(), productId, quantity),
     };
   },
   {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_BARCODE_LENGTH, MAX_NAME_LENGTH, type Product } from '../../models/product';
 import { removeShops, testShop, written, type TestShop } from '../testing/test-shop';
 import { bodyRows, readWorkbook } from '../xlsx/testing/read-workbook';
+import { saleEntry, productKey } from '../../models/sale';
 
 // Names and codes nobody should type, stored as the product forms store them, then searched,
 // exported to CSV and carried through a backup, a wipe and a restore: real SQLite, real files.
@@ -51,7 +52,7 @@ async function seeded(): Promise<TestShop> {
   const shop = await testShop();
   for (const seed of SEEDS) {
     const stored = await shop.api.insertProduct(product(seed));
-    await shop.api.receiveStock(stored, 3);
+    await shop.api.receiveStock(productKey(stored), 3);
   }
   return shop;
 }
@@ -139,7 +140,7 @@ describe('hostile names and codes in the exports', () => {
   it('the CSV files keep each of them one field, guarded against formulas, with the prices as the forms read them', async () => {
     const shop = await seeded();
     const cart = (await shop.api.getAllProducts({ limit: 100 })).filter((p) => ['=1+2', FLAG, '12'].includes(p.barcode));
-    expect(await shop.api.sellBatch(cart.map((p) => ({ product: p, quantity: 1 })))).toEqual({ ok: true });
+    expect(await shop.api.sellBatch(cart.map((p) => saleEntry(p, 1)))).toEqual({ ok: true });
 
     const { files } = await shop.api.exportCsv();
     const decode = async (name: string) => {
@@ -190,7 +191,7 @@ describe('hostile names and codes in the exports', () => {
   it('a backup, a wipe and a restore give every name, code, price and movement back exactly', async () => {
     const shop = await seeded();
     const cart = (await shop.api.getAllProducts({ limit: 100 })).filter((p) => p.barcode !== LONG_CODE);
-    expect(await shop.api.sellBatch(cart.map((p) => ({ product: p, quantity: 2 })))).toEqual({ ok: true });
+    expect(await shop.api.sellBatch(cart.map((p) => saleEntry(p, 2)))).toEqual({ ok: true });
     const before = await shop.api.getAllProducts({ limit: 100 });
     // Rows of one moment come in no set order, and a restore gives new ids: compared as a set.
     const history = async () =>

@@ -9,6 +9,7 @@ import type { Connection } from '../sqlite/connection';
 import { forwarding } from '../sqlite/testing/forwarding';
 import { EXPORT_TIME, removeShops, snapshot, testShop, type TestShop } from '../testing/test-shop';
 import { csvFile, xlsxFile, type Encoding } from '../import/testing/table-files';
+import { productKey } from '../../models/sale';
 
 // Products brought in from table files into a real shop: the preview's counts, the write in one
 // transaction with its movements, the round trip of the app's own export, and bad files.
@@ -217,7 +218,7 @@ describe('the import', () => {
     // The triggers the import set aside are back for the writes that follow.
     expect(triggers(shop)).toEqual(schema);
     const made = await shop.api.insertProduct({ id: null, barcode: 'F', name: 'Финики', costPrice: 9, sellPrice: 15, stockQuantity: 0, photos: [], createdAt: STAMP });
-    await shop.api.receiveStock(made, 3);
+    await shop.api.receiveStock(productKey(made), 3);
     expect((await shop.api.searchProducts('финик', 10, 0)).map((p) => p.barcode)).toEqual(['F']);
     await expectTotalsInStep(shop);
   });

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { Permissions } from '../../models/user';
+import { logInAs, storeAccount } from '../auth/testing/test-accounts';
 import { removeShops, testShop } from '../testing/test-shop';
 
 afterEach(removeShops);
@@ -6,6 +8,8 @@ afterEach(removeShops);
 describe('reportFigures', () => {
   it('answers in one call what the reports screen would ask for in six', async () => {
     const shop = await testShop();
+    // The per-seller figures are the director's.
+    await logInAs(shop.api, await storeAccount(shop.helper, 'boss', { isOwner: true, permissions: Permissions.all }));
     for (const [barcode, stock] of [['a', 4], ['b', 9], ['c', 0]] as const) {
       await shop.api.insertProduct({ id: null, barcode, name: `Товар ${barcode}`, costPrice: 60, sellPrice: 100, stockQuantity: stock, photos: [], createdAt: '2025-03-14T09:00:00.000' });
     }

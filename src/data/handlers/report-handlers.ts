@@ -30,6 +30,8 @@ export const reportDomain = domain(
        * figures (each as the call of its own name would answer).
        */
       async reportFigures(from: string | null, to: string | null, historyLimit: number, withWorkers: boolean) {
+        // Who sold what is the director's to see, as the screen shows it.
+        if (withWorkers && !(await helper.accounts.getUserById(session.userId))?.isOwner) throw new NotAllowedError();
         const [sales, purchases, stock, top, page, workers] = await Promise.all([
           salesStats(from, to),
           purchasesStats(from, to),
@@ -49,8 +51,9 @@ export const reportDomain = domain(
     revenueByDay: any('reports'),
     topSold: any('reports'),
     topByStock: any('reports'),
-    workerStats: any('reports'),
+    workerStats: 'director',
     stockStats: any('reports', 'exports'),
+    // Checked further inside: the per-seller figures for the director only.
     reportFigures: any('reports'),
     recentShifts: 'director',
     // Checked further inside: one's own shift, or any for the director.

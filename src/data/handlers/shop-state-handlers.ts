@@ -19,9 +19,9 @@ export const shopStateDomain = domain(
     async startNewShop(): Promise<void> {
       await guard?.startNew();
     },
-    /** Takes back a start anew whose restore failed. */
-    async abandonNewShop(): Promise<void> {
-      await guard?.abandonNew();
+    /** Takes back a start anew whose restore failed; false when there is none to take back. */
+    async abandonNewShop(): Promise<boolean> {
+      return (await guard?.abandonNew()) ?? false;
     },
     /** Opens (or creates, or upgrades) the database ahead of the first query. */
     open: () => helper.open(),
@@ -39,6 +39,7 @@ export const shopStateDomain = domain(
     storageState: 'none',
     thoroughCheck: 'none',
     startNewShop: 'none',
+    // Checked further inside: only a start anew of this run, on a file still empty.
     abandonNewShop: 'none',
     open: 'none',
     countOperations: any('exports'),

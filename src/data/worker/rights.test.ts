@@ -5,6 +5,7 @@ import { Permissions, SESSION_USER_KEY, User, type PermissionName } from '../../
 import { createApi, RIGHTS, type Api } from '../api';
 import { logInAs, storeAccount, TEST_PASSWORD } from '../auth/testing/test-accounts';
 import { removeShops, testShop, written } from '../testing/test-shop';
+import { saleEntry, productKey } from '../../models/sale';
 
 // The worker refuses what the logged-in account's rights do not allow, whatever the caller sends:
 // each account below logs in on an API of its own over one shop, as on its own start of the app.
@@ -19,7 +20,7 @@ async function shopWithAccounts() {
   const asDirector = open();
   await logInAs(asDirector, director);
   const tea = await asDirector.insertProduct({ id: null, barcode: '1', name: 'Чай', costPrice: 1, sellPrice: 2, stockQuantity: 0, photos: [], createdAt: '' });
-  await asDirector.receiveStock(tea, 1000);
+  await asDirector.receiveStock(productKey(tea), 1000);
   const stocked = (await asDirector.getProductByBarcode('1')) as Product;
   const backup = written(await asDirector.exportBackup());
   const file = await shop.exports.file(backup.file.name, backup.file.mimeType);
@@ -46,11 +47,11 @@ type Row = [keyof Api, (f: Fixture, n: number, api: Api) => unknown[] | Promise<
 const IMPORT_FILE = (n: number) => new Blob([`название;штрих-код\nНовый;import-${n}\n`]);
 
 const CALLS: Row[] = [
-  ['sellBatch', (f) => [[{ product: f.tea, quantity: 1 }]], ['sell']],
+  ['sellBatch', (f) => [[saleEntry(f.tea, 1)]], ['sell']],
   ['getAllProducts', () => [], ['sell', 'products']],
   ['searchProducts', () => ['чай', 40, 0], ['sell', 'products']],
   ['getProductByBarcode', () => ['1'], ['sell', 'receive', 'products', 'reports']],
-  ['receiveStock', (f) => [f.tea, 1], ['sell', 'receive', 'products']],
+  ['receiveStock', (f) => [productKey(f.tea), 1], ['sell', 'receive', 'products']],
   ['insertProduct', (_f, n) => [{ id: null, barcode: `new-${n}`, name: 'Новый', costPrice: 1, sellPrice: 2, stockQuantity: 0, photos: [], createdAt: '' }], ['sell', 'receive', 'products']],
   ['updateProduct', (f) => [f.tea], ['products']],
   ['deleteProduct', () => [9999], ['products']],
@@ -65,8 +66,9 @@ const CALLS: Row[] = [
   ['purchasesStats', () => [null], ['reports']],
   ['revenueByDay', () => [7], ['reports']],
   ['topSold', () => ['2025-01-01T00:00:00.000'], ['reports']],
-  ['reportFigures', () => [null, null, 5, true], ['reports']],
-  ['workerStats', () => [null], ['reports']],
+  // With the per-seller figures; without them, any right to the reports is enough (below).
+  ['reportFigures', () => [null, null, 5, true], 'director'],
+  ['workerStats', () => [null], 'director'],
   ['topByStock', () => [], ['reports']],
   ['stockStats', () => [], ['reports', 'exports']],
   ['countOperations', () => [], ['exports']],
@@ -117,7 +119,7 @@ describe('the table of calls', () => {
     expect(listed.filter((name, i) => listed.indexOf(name) !== i), 'methods listed twice').toEqual([]);
     expect([...listed].sort()).toEqual(methods);
     // What only the start-up steps or a session need is decided inside; a right is tried above.
-    expect(DECIDED_INSIDE.filter((name) => RIGHTS[name] !== 'none' && RIGHTS[name] !== 'session')).toEqual([]);
+    expect(DECIDED_INSIDE.filter((name) => !['none', 'session', 'account'].includes(RIGHTS[name] as string))).toEqual([]);
     await removeShops();
   });
 });
@@ -179,6 +181,20 @@ describe('the rights of other sessions', () => {
     expect(await nobody.storageState()).toEqual({ state: 'ok' });
     expect((await nobody.getUsers()).map((u) => u.login)).toEqual(['boss']);
     expect(await nobody.decideGate()).toEqual({ kind: 'login' });
+  });
+
+  it('shows the per-seller figures to the director alone, and leaves a disabled account only its way out', async () => {
+    const f = await shopWithAccounts();
+    const reporter = await f.worker('reporter', ['reports']);
+    const off = await f.worker('off', ALL, false);
+    expect((await reporter.api.reportFigures(null, null, 5, false)).workers).toBeNull();
+    expect((await f.asDirector.reportFigures(null, null, 5, true)).workers).toEqual(expect.any(Array));
+    for (const call of [() => off.api.readPhoto('product_photos/нет.jpg'), () => off.api.backupStatus(), () => off.api.qrPayload(off.account.id ?? 0)]) {
+      await expect(call()).rejects.toThrow(messages.notAllowed);
+    }
+    expect(await f.helper.accounts.getActiveShift(off.account.id ?? 0)).not.toBeNull();
+    await off.api.endShift();
+    expect(await f.helper.accounts.getActiveShift(off.account.id ?? 0)).toBeNull();
   });
 
   it("cannot touch a director's account, show or reissue others' codes without managing workers, or be remembered as anyone else", async () => {

@@ -17,8 +17,10 @@ export class NotAllowedError extends Error {
 export type Need =
   /** Before anyone logs in too: the start-up gate, the login chips, setup, login, recovery. */
   | 'none'
-  /** Any logged-in account, whatever its rights. */
+  /** Any logged-in account that is still active, whatever its rights. */
   | 'session'
+  /** Any logged-in account, one disabled while logged in too: only for its way out. */
+  | 'account'
   | 'director'
   /** The director; or anyone while the shop holds no account that could be asked (recovery). */
   | 'restore'
@@ -32,7 +34,9 @@ export const any = (...rights: PermissionName[]): Need => ({ any: rights });
 export function meets(need: Need, user: Rights | null): boolean {
   if (need === 'none') return true;
   if (user === null) return false;
-  if (need === 'session') return true;
+  if (need === 'account') return true;
+  // An account disabled while logged in keeps no more than its way out.
+  if (need === 'session') return user.isOwner || user.active;
   if (need === 'director' || need === 'restore') return user.isOwner;
   return need.any.some((right) => User.may(user, right));
 }

@@ -14,6 +14,7 @@ import type { PhotoFiles } from '../../photos/photo-files';
 import type { Connection, SqlParams, SqlRow } from '../../sqlite/connection';
 import { forwarding } from '../../sqlite/testing/forwarding';
 import { removeShops, testShop, written, type TestShop } from '../../testing/test-shop';
+import { saleEntry, productKey } from '../../../models/sale';
 
 // The parts of the backup fuzzers: a shop whose photo files and database fail on request, its
 // exact dump, what a sound restore leaves, what the check must answer (worked out with the
@@ -135,10 +136,10 @@ async function livedIn(shop: TestShop): Promise<void> {
     stored.push({ ...product, photos: paths });
   }
   shop.session.begin(owner.id, shift.id);
-  await api.receiveStock(stored[0], 4);
-  await api.receiveStock(stored[3], 2);
-  expect(await api.sellBatch([{ product: stored[0], quantity: 2 }, { product: stored[1], quantity: 1 }])).toEqual({ ok: true });
-  expect(await api.sellBatch([{ product: stored[3], quantity: 1 }])).toEqual({ ok: true });
+  await api.receiveStock(productKey(stored[0]), 4);
+  await api.receiveStock(productKey(stored[3]), 2);
+  expect(await api.sellBatch([saleEntry(stored[0], 2), saleEntry(stored[1], 1)])).toEqual({ ok: true });
+  expect(await api.sellBatch([saleEntry(stored[3], 1)])).toEqual({ ok: true });
   // The product editor deletes a product's photo files with it; its movements stay.
   for (const path of stored[3].photos) await photos.deletePhoto(path);
   await api.deleteProduct(stored[3].id ?? 0);
