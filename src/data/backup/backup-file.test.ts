@@ -268,7 +268,7 @@ describe('backup round trip', () => {
 
     const { file } = written(await shop.api.exportBackup());
     const copy = await shop.exports.file(file.name, file.mimeType);
-    await shop.api.clearAllData();
+    await shop.api.clearAllData(null);
     expect(await shop.api.countOperations()).toBe(0);
     expect(await shop.photoFiles()).toEqual(new Map());
 
