@@ -1,6 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { expect, test, type Download, type Page } from '@playwright/test';
-import { addWorker, confirmRestore, logOut, openApp, openWorkers, receiveNew, sellOneEach, setUp, typeCode } from './support/app';
+import { addWorker, confirmRestore, director, logOut, openApp, openWorkers, receiveNew, sellOneEach, setUp, typeCode } from './support/app';
 import { downloadsOf } from './support/downloads';
 import { expectNotice } from './support/notices';
 
@@ -121,7 +121,9 @@ async function backupText(page: Page): Promise<string> {
 
 async function wipeAndRestore(page: Page, file: string, products: number): Promise<void> {
   await page.getByRole('button', { name: 'Очистить все данные' }).click();
-  await page.getByRole('dialog', { name: 'Удалить все данные?' }).getByRole('button', { name: 'Удалить всё' }).click();
+  const wipe = page.getByRole('dialog', { name: 'Удалить все данные?' });
+  await wipe.getByLabel('ПАРОЛЬ ДИРЕКТОРА *').fill(director.password);
+  await wipe.getByRole('button', { name: 'Удалить всё' }).click();
   await expectNotice(page, 'Все данные удалены');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Восстановить из копии' }).click();

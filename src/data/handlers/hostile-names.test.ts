@@ -206,7 +206,7 @@ describe('hostile names and codes in the exports', () => {
     expect(text).toContain('"cost_price": 1e999,');
     expect(JSON.parse(text).products.map((p: { name: string }) => p.name)).toEqual(before.map((p) => p.name));
 
-    await shop.api.clearAllData();
+    await shop.api.clearAllData(null);
     expect(await shop.api.getAllProducts({})).toEqual([]);
     expect(await shop.api.restoreBackup(new Blob([file as BlobPart]), null)).toEqual({ ok: true, products: SEEDS.length });
 
