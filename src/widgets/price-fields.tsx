@@ -59,26 +59,16 @@ export function usePriceInputs(initial: { cost: string; price: string } = { cost
   return { inputs: { cost, price, costRefused, priceRefused, setCost, setPrice }, read, clear };
 }
 
+function PriceField({ label, value, onChange, refused }: { label: string; value: string; onChange: (text: string) => void; refused: boolean }) {
+  return <Field label={label} hint="0,00" value={value} onChange={onChange} decimal error={refused ? REFUSAL : undefined} />;
+}
+
 /** The purchase and sale price inputs of the product forms, side by side. */
 export function PriceFields({ inputs }: { inputs: PriceInputs }) {
   return (
     <div className="price-row">
-      <Field
-        label="СЕБЕСТОИМОСТЬ, ₽"
-        hint="0,00"
-        value={inputs.cost}
-        onChange={inputs.setCost}
-        decimal
-        error={inputs.costRefused ? REFUSAL : undefined}
-      />
-      <Field
-        label="ЦЕНА ПРОДАЖИ, ₽"
-        hint="0,00"
-        value={inputs.price}
-        onChange={inputs.setPrice}
-        decimal
-        error={inputs.priceRefused ? REFUSAL : undefined}
-      />
+      <PriceField label="СЕБЕСТОИМОСТЬ, ₽" value={inputs.cost} onChange={inputs.setCost} refused={inputs.costRefused} />
+      <PriceField label="ЦЕНА ПРОДАЖИ, ₽" value={inputs.price} onChange={inputs.setPrice} refused={inputs.priceRefused} />
     </div>
   );
 }
