@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { addWorker, director, openApp, openWorkers, receiveNew, setDataClock, setUp, typeCode } from './support/app';
+import { addWorker, director, openApp, openWorkers, receiveNew, setDataClock, setUp, tapEmptyArea, typeCode } from './support/app';
 import { layoutFaults } from './support/layout';
 
 test.use({ viewport: { width: 360, height: 800 } });
@@ -32,7 +32,7 @@ async function sellAt(page: Page, at: number | null, names: readonly string[]): 
   for (const n of names) await page.locator('.product-tile', { hasText: n }).click();
   await page.getByRole('button', { name: 'Продать всё' }).click();
   await expect(page.getByRole('status').filter({ hasText: 'Продажа оформлена' })).toBeVisible();
-  await page.mouse.click(200, 790);
+  await tapEmptyArea(page);
   await expect(page.locator('.top-banner')).toHaveCount(0);
   await setDataClock(page, null);
 }
@@ -77,6 +77,10 @@ test('every screen on a 360 px phone shows its texts whole and each amount on on
   await expect(page.locator('.cart-tile')).toHaveCount(3);
   await showsWhole(page, 'sale with a cart');
   await page.goBack();
+  const leave = page.getByRole('dialog', { name: 'Выйти из продажи?' });
+  await expect(leave).toContainText('В чеке 3 поз. — они не сохранятся.');
+  await showsWhole(page, 'the question before leaving a cart');
+  await leave.getByRole('button', { name: 'Выйти' }).click();
 
   await page.getByRole('button', { name: /Приход/ }).click();
   await expect(page.getByText('Отсканируйте штрих-код или QR-код товара')).toBeVisible();

@@ -75,10 +75,23 @@ export async function sellOneEach(page: Page, names: readonly string[]): Promise
 
 async function dismissBanner(page: Page, title: string): Promise<void> {
   await expectNotice(page, title);
-  // A tap below the banner closes it; if it has closed by itself, the tap lands on the bottom
-  // of the screen, where no screen that shows a banner has a control.
-  await page.mouse.click(200, 880);
+  // A tap outside the banner closes it; if it has closed by itself, the tap changes nothing.
+  await tapEmptyArea(page);
   await expect(page.locator('.top-banner')).toHaveCount(0);
+}
+
+/**
+ * Taps the screen's left margin halfway down, beside every card: the tap reaches the screen, so
+ * the point is first checked to hold no control (a tap there closes a banner and does nothing else).
+ */
+export async function tapEmptyArea(page: Page): Promise<void> {
+  const point = { x: 4, y: Math.round((page.viewportSize()?.height ?? 800) / 2) };
+  const control = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('button, a, input, textarea, select, label, [role="button"]')?.outerHTML.slice(0, 120) ?? null,
+    point,
+  );
+  expect(control, 'a control in the empty area').toBeNull();
+  await page.mouse.click(point.x, point.y);
 }
 
 /** Logs in by password from the login screen. */

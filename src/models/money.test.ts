@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fixed2, money, parsePrice } from './money';
+import { fixed2, money, readTypedNumber, readTypedPrice } from './money';
 
 describe('fixed2', () => {
   it.each([
@@ -43,21 +43,57 @@ describe('money', () => {
   });
 });
 
-describe('parsePrice', () => {
-  it.each([
+describe('readTypedPrice', () => {
+  const NBSP = '\u00a0';
+  const NARROW = '\u202f';
+  it.each<[string, number | null]>([
+    // empty means no price yet
     ['', 0],
+    ['   ', 0],
+    ['₽', 0],
+    // as a person types it
+    ['1 299,50', 1299.5],
+    [`1${NBSP}299,50`, 1299.5],
+    [`1${NARROW}299,50`, 1299.5],
+    ['1 299.50', 1299.5],
+    ['12 345 678,9', 12345678.9],
     ['  12,50 ', 12.5],
-    ['12,5', 12.5],
-    [' 99 ', 99],
-    ['1 500', 0],
-    ['abc', 0],
-    ['1e3', 1000],
-    ['-5', -5],
-    ['.5', 0.5],
-    ['5.', 5],
-    ['Infinity', 0],
-    ['1,2,3', 0],
-  ])('%j → %d', (text, price) => {
-    expect(parsePrice(text)).toBe(price);
+    ['99', 99],
+    [',5', 0.5],
+    ['5,', 5],
+    ['0', 0],
+    ['-0', 0],
+    // the rouble sign before or after, with or without a space
+    ['1 299,50 ₽', 1299.5],
+    ['1299,50₽', 1299.5],
+    ['₽ 99', 99],
+    ['₽99,9', 99.9],
+    // refused: below zero
+    ['-10', null],
+    ['-0,01', null],
+    ['-1 299,50 ₽', null],
+    // refused: no number
+    ['−10', null],
+    ['abc', null],
+    ['12 руб', null],
+    ['1,2,3', null],
+    ['1.299,50', null],
+    ['1,299.50', null],
+    ['$5', null],
+    ['Infinity', null],
+    ['1e309', null],
+    ['NaN', null],
+    ['0x10', null],
+  ])('%j → %s', (text, price) => {
+    expect(readTypedPrice(text)).toBe(price);
+  });
+});
+
+describe('readTypedNumber', () => {
+  it('tells an empty text from an unreadable one, and keeps the sign', () => {
+    expect(readTypedNumber(' ₽ ')).toBeNull();
+    expect(readTypedNumber('двенадцать')).toBeUndefined();
+    expect(readTypedNumber('-5')).toBe(-5);
+    expect(readTypedNumber('1e3')).toBe(1000);
   });
 });

@@ -27,8 +27,24 @@ export function money(amount: number): string {
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
-/** A typed price: comma or point for decimals; anything unreadable is 0. */
-export function parsePrice(text: string): number {
-  const normalized = text.trim().replaceAll(',', '.');
-  return DECIMAL.test(normalized) ? Number(normalized) : 0;
+/**
+ * A number as people and price lists write it: a comma or a point for the decimals, spaces
+ * (no-break ones too) between the digit groups and a "₽" on either side are left out. Null for
+ * an empty text, undefined for one that is no finite number.
+ */
+export function readTypedNumber(text: string): number | null | undefined {
+  const bare = text.replace(/[\s₽]/g, '').replaceAll(',', '.');
+  if (bare === '') return null;
+  if (!DECIMAL.test(bare)) return undefined;
+  const value = Number(bare);
+  return Number.isFinite(value) ? value : undefined;
 }
+
+/** A price typed into a product form: empty is 0; null when it is no number or below zero. */
+export function readTypedPrice(text: string): number | null {
+  const value = readTypedNumber(text);
+  if (value === null) return 0;
+  if (value === undefined || value < 0) return null;
+  return value === 0 ? 0 : value; // "-0" is plain 0
+}
+

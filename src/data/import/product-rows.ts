@@ -1,4 +1,5 @@
 import type { ImportedProduct } from '../database/import-writes';
+import { readTypedNumber } from '../../models/money';
 import { capText, MAX_BARCODE_LENGTH, MAX_NAME_LENGTH } from '../../models/product';
 import type { ImportLineError, ImportRefusal } from '../../models/product-import';
 import type { Cell, TableRow } from './table-file';
@@ -66,7 +67,6 @@ export function findColumns(header: readonly Cell[]): Columns | Extract<ImportRe
   return { name, barcode, sell: find('sell'), cost: find('cost'), quantity: find('quantity') };
 }
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const MAX_VALUE_SHOWN = 20;
 
 function shown(cell: Cell): string {
@@ -74,14 +74,10 @@ function shown(cell: Cell): string {
   return `«${text.length > MAX_VALUE_SHOWN ? `${capText(text, MAX_VALUE_SHOWN)}…` : text}»`;
 }
 
-/** A number as a price is typed: comma or point, spaces (no-break ones too) and "₽" ignored. Null when empty. */
+/** A cell's number: a sheet's own number, or a text read as the product forms read a price. Null when empty. */
 function readNumber(cell: Cell): number | null | undefined {
   if (typeof cell === 'number') return Number.isFinite(cell) ? cell : undefined;
-  const text = cell.replace(/[\s₽]/g, '').replaceAll(',', '.');
-  if (text === '') return null;
-  if (!DECIMAL.test(text)) return undefined;
-  const value = Number(text);
-  return Number.isFinite(value) ? value : undefined;
+  return readTypedNumber(cell);
 }
 
 type Read<T> = Readonly<{ value: T }> | Readonly<{ error: string }>;
