@@ -17,7 +17,7 @@ function open(preview: ImportPreview): Promise<unknown> {
 
 const errors = (count: number) => Array.from({ length: Math.min(count, 10) }, (_, i) => ({ line: i + 2, reason: 'пустое название' }));
 const preview = (fields: Partial<ImportPreview>): ImportPreview => ({
-  ok: true, token: 1, created: 0, updated: 0, errorCount: 0, errors: [], hasQuantity: true, ...fields,
+  ok: true, token: 1, created: 0, updated: 0, errorCount: 0, errors: [], matches: [], hasQuantity: true, ...fields,
 });
 
 afterEach(cleanup);

@@ -128,12 +128,15 @@ export class DatabaseHelper {
     mode: StockMode,
     timestamp: string,
     actor: Actor,
-    body: (write: (batch: readonly ImportedProduct[]) => BatchCounts) => Promise<R>,
+    body: (write: (batch: readonly ImportedProduct[]) => BatchCounts, known: (barcodes: readonly string[]) => Set<string>) => Promise<R>,
   ): Promise<R> {
     return this.exclusive(async (db) => {
       const write = ProductImportTransaction.begin(db, mode, timestamp, actor);
       try {
-        const result = await body((batch) => write.write(batch));
+        const result = await body(
+          (batch) => write.write(batch),
+          (barcodes) => importOps.knownBarcodes(db, barcodes),
+        );
         write.commit();
         return result;
       } catch (error) {
