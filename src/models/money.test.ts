@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fixed2, money, parsePrice } from './money';
+import { fixed2, money, parsePrice, roundedToKopecks } from './money';
 
 describe('fixed2', () => {
   it.each([
@@ -59,5 +59,28 @@ describe('parsePrice', () => {
     ['1,2,3', 0],
   ])('%j → %d', (text, price) => {
     expect(parsePrice(text)).toBe(price);
+  });
+});
+
+describe('roundedToKopecks', () => {
+  it.each([
+    // Stored a hair below the half, shown as the half: rounded up, as a spreadsheet shows them.
+    [1.035, 1.04],
+    [8.905, 8.91],
+    [1.025, 1.03],
+    [1.275, 1.28],
+    [0.225, 0.23],
+    [5.655, 5.66],
+    [2.675, 2.68],
+    [0.15 * 1.5, 0.23],
+    [-1.035, -1.04],
+    [0.1 + 0.2, 0.3],
+    [0.0049, 0],
+    [1e-7, 0],
+    [1234567.891, 1234567.89],
+    [16.25, 16.25],
+    [1e20, 1e20],
+  ])('%d is %d', (amount, rounded) => {
+    expect(roundedToKopecks(amount)).toBe(rounded);
   });
 });
