@@ -49,6 +49,12 @@ describe('the import preview', () => {
     expect(screen.queryByRole('radio')).toBeNull();
   });
 
+  it('tells each barcode matched to a product once its lost zeros are back', () => {
+    void open(preview({ updated: 2, matches: [{ line: 2, read: '461234567890', matched: '0461234567890' }, { line: 6, read: '42', matched: '00000042' }] }));
+    expect(screen.getByText('Строка 2: штрих-код 461234567890 сопоставлен с 0461234567890')).toBeTruthy();
+    expect(screen.getByText('Строка 6: штрих-код 42 сопоставлен с 00000042')).toBeTruthy();
+  });
+
   it('with nothing to import says so and offers no import', async () => {
     const answer = open(preview({ errorCount: 2, errors: errors(2) }));
     expect(screen.getByText(NOTHING_TO_IMPORT)).toBeTruthy();
