@@ -132,10 +132,12 @@ export class DatabaseHelper {
   ): Promise<R> {
     return this.exclusive(async (db) => {
       const write = ProductImportTransaction.begin(db, mode, timestamp, actor);
+      // Barcodes are matched against the products the preview saw, not those this import makes.
+      const lastBefore = Number(db.get<{ id: number }>('SELECT COALESCE(max(id), 0) AS id FROM products')?.id ?? 0);
       try {
         const result = await body(
           (batch) => write.write(batch),
-          (barcodes) => importOps.knownBarcodes(db, barcodes),
+          (barcodes) => importOps.knownBarcodes(db, barcodes, lastBefore),
         );
         write.commit();
         return result;

@@ -181,6 +181,11 @@ const cases: [string, () => Blob | Promise<Blob>, Expected | string][] = [
       values: { '0000007': { sell: 3 }, '0123456789012': { sell: 4 }, '42': { sell: 1 }, '7': { sell: 2 } },
     },
   ],
+  [
+    'a short barcode a batch after the product it pads to was made by the same file: new in the import too, as in the preview',
+    () => csvFile(['название;штрих-код', 'Молоко;0461234567890', ...Array.from({ length: 2000 }, (_, i) => `Товар ${i};${9_000_000 + i}`), 'Молоко;461234567890'].join('\n')),
+    { created: 2002, updated: 0, errors: [], values: { '461234567890': { sell: 0 }, '0461234567890': { sell: 0 } } },
+  ],
 ];
 
 async function shopWith(seeds: readonly Seed[]): Promise<TestShop> {
