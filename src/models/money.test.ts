@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fixed2, money, readTypedNumber, readTypedPrice } from './money';
+import { fixed2, money, readTypedNumber, readTypedPrice, roundedToKopecks } from './money';
 
 describe('fixed2', () => {
   it.each([
@@ -95,5 +95,28 @@ describe('readTypedNumber', () => {
     expect(readTypedNumber('двенадцать')).toBeUndefined();
     expect(readTypedNumber('-5')).toBe(-5);
     expect(readTypedNumber('1e3')).toBe(1000);
+  });
+});
+
+describe('roundedToKopecks', () => {
+  it.each([
+    // Stored a hair below the half, shown as the half: rounded up, as a spreadsheet shows them.
+    [1.035, 1.04],
+    [8.905, 8.91],
+    [1.025, 1.03],
+    [1.275, 1.28],
+    [0.225, 0.23],
+    [5.655, 5.66],
+    [2.675, 2.68],
+    [0.15 * 1.5, 0.23],
+    [-1.035, -1.04],
+    [0.1 + 0.2, 0.3],
+    [0.0049, 0],
+    [1e-7, 0],
+    [1234567.891, 1234567.89],
+    [16.25, 16.25],
+    [1e20, 1e20],
+  ])('%d is %d', (amount, rounded) => {
+    expect(roundedToKopecks(amount)).toBe(rounded);
   });
 });

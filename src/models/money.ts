@@ -48,3 +48,34 @@ export function readTypedPrice(text: string): number | null {
   return value === 0 ? 0 : value; // "-0" is plain 0
 }
 
+/**
+ * A decimal text ("1.035", "-2.5e-3") rounded to hundredths on its digits, an exact half away
+ * from zero; null when it is no such text. Digits are added, never a binary product, so the
+ * text's own decimals decide.
+ */
+function roundDecimalText(text: string): number | null {
+  const match = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/.exec(text);
+  if (!match || (match[2] === '' && (match[3] ?? '') === '')) return null;
+  const [, sign, whole, fraction = '', exponent = '0'] = match;
+  // The point moved by the exponent: digits, and how many of them are decimals.
+  const digits = `${whole}${fraction}`;
+  const decimals = fraction.length - Number(exponent);
+  const padded = decimals < 3 ? digits + '0'.repeat(3 - decimals) : digits;
+  const cut = padded.length - (Math.max(decimals, 3) - 3);
+  const thousandths = cut > 0 ? padded.slice(0, cut) : '';
+  if (thousandths === '') return 0;
+  let hundredths = BigInt(thousandths.slice(0, -1) || '0');
+  if (Number(thousandths.at(-1)) >= 5) hundredths += 1n;
+  const value = Number(hundredths) / 100;
+  return sign === '-' && value !== 0 ? -value : value;
+}
+
+/**
+ * An amount rounded to kopecks as a spreadsheet displays it: taken to the 15 significant digits
+ * a spreadsheet shows of a number, then rounded on those decimal digits, an exact half away from
+ * zero. 1.035 (stored as 1.03499999…) is 1.04, where the binary value alone would give 1.03.
+ */
+export function roundedToKopecks(amount: number): number {
+  if (!Number.isFinite(amount)) return amount;
+  return roundDecimalText(amount.toPrecision(15)) ?? amount;
+}
