@@ -1,7 +1,7 @@
 import { strToU8, zipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { localIso } from '../../models/clock';
-import { BROKEN_WORKBOOK, EMPTY_FILE, importRefusalText, lineTooLong, NOT_A_TABLE, NOTHING_TO_IMPORT, OLD_EXCEL } from '../../models/import-words';
+import { BROKEN_WORKBOOK, EMPTY_FILE, importRefusalText, lineTooLong, MOVEMENTS_FILE, NOT_A_TABLE, NOTHING_TO_IMPORT, OLD_EXCEL } from '../../models/import-words';
 import type { ImportPreview, ImportRefusal, StockMode } from '../../models/product-import';
 import { Permissions } from '../../models/user';
 import { storeAccount } from '../auth/testing/test-accounts';
@@ -163,6 +163,16 @@ describe('the preview', () => {
     ]);
   });
 
+  it('counts the known products whose stock replacing would lower, across batches', async () => {
+    const shop = await shopWithDirector();
+    for (let i = 0; i < 2500; i++) addProduct(shop, `B${i}`, 'Товар', 1, 2, 10);
+    // Lower, equal, higher, none given, and a new product: only the first lowers.
+    const quantity = (i: number) => ['3', '10', '11', ''][i % 4];
+    const lines = Array.from({ length: 2500 }, (_, i) => `Товар;B${i};2;1;${quantity(i)}`);
+    const text = ['название;штрих-код;цена;себестоимость;остаток', ...lines, 'Новый;N1;1;1;0'].join('\n');
+    expect(previewed(await shop.api.previewProductImport(csvFile(text)))).toMatchObject({ created: 1, updated: 2500, lowered: 625 });
+  });
+
   it('holds the file under its token until it is imported, cancelled or another is previewed', async () => {
     const shop = await shopWithDirector();
     const file = () => csvFile('название;штрих-код\nЧай;1\n');
@@ -294,6 +304,9 @@ describe('bad input', () => {
     ['an old Excel file', () => new Blob([Uint8Array.of(0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 1, 2)]), OLD_EXCEL],
     ['a ZIP that is no workbook', () => zip, BROKEN_WORKBOOK],
     ['a record without end', () => csvFile(`название;штрих-код\nЧай;"${'x'.repeat(2_000_000)}`), lineTooLong(2)],
+    // Another program's record of movements: a name and a barcode, but what happened and when.
+    ['movements of another program', () => xlsxFile([['Дата', 'Тип операции', 'Товар', 'Штрих-код', 'Количество'], ['01.02.2025', 'Продажа', 'Чай', '1', 2]]), MOVEMENTS_FILE],
+    ['movements without goods named', () => csvFile('timestamp,type,qty,barcode\n2025-01-01,out,1,1\n'), MOVEMENTS_FILE],
   ];
 
   it.each(refusals)('%s is refused with its reason and changes nothing', async (_, make, text) => {
@@ -302,6 +315,18 @@ describe('bad input', () => {
     const before = await snapshot(shop);
     const preview = await shop.api.previewProductImport(await make());
     expect(preview.ok ? preview : importRefusalText(preview)).toBe(text);
+    expect(await snapshot(shop)).toEqual(before);
+  });
+
+  it("refuses the app's own movements export, whose quantities would replace the stock", async () => {
+    const shop = await shopWithDirector();
+    addProduct(shop, '10', 'Чай', 60, 100, 1093);
+    shop.db.run("INSERT INTO transactions (product_id, type, quantity, price_at_moment, cost_at_moment, timestamp) VALUES (1, 'out', 39, 100, 60, '2025-03-14T11:00:00.000')");
+    const exported = await shop.api.exportCsv();
+    const file = new Blob([(await shop.exported(exported.files[1].name)) as BlobPart]);
+    const before = await snapshot(shop);
+    const preview = await shop.api.previewProductImport(file);
+    expect(preview.ok ? preview : importRefusalText(preview)).toBe(MOVEMENTS_FILE);
     expect(await snapshot(shop)).toEqual(before);
   });
 

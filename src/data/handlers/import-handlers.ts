@@ -34,6 +34,7 @@ export const importDomain = domain(
         const format = await sniffTable(file);
         let created = 0;
         let updated = 0;
+        let lowered = 0;
         const scan = await scanFile(
           file,
           format,
@@ -41,6 +42,7 @@ export const importDomain = domain(
             const known = await helper.imports.knownBarcodes(batch.map((line) => line.barcode));
             updated += known.size;
             created += batch.length - known.size;
+            lowered += await helper.imports.lowersStock(batch);
           },
           // A workbook reports the bytes of its sheet: the bar shows the share of them read.
           (done, total) => progress.report(total > 0 ? (done / total) * file.size : 0),
@@ -57,6 +59,7 @@ export const importDomain = domain(
           errorCount: scan.errorCount,
           errors: scan.errors,
           hasQuantity: scan.columns.quantity !== null,
+          lowered,
         };
       } catch (error) {
         return refusal(error);

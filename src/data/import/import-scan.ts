@@ -1,5 +1,5 @@
 import { LISTED_ERRORS, type ImportLineError } from '../../models/product-import';
-import { duplicateOf, findColumns, isBlank, readProductLine, type Columns, type ProductLine } from './product-rows';
+import { duplicateOf, findColumns, isBlank, isMovementsHeader, readProductLine, type Columns, type ProductLine } from './product-rows';
 import { readTable, TableRefusal, type TableFormat, type TableRow } from './table-file';
 
 // One reading of a table file of products: each line checked, the good ones handed on in
@@ -35,6 +35,7 @@ export async function scanFile(
       if (isBlank(row)) continue;
       lastLine = row.line;
       if (!columns) {
+        if (isMovementsHeader(row.cells)) throw new TableRefusal({ ok: false, code: 'movementsFile' });
         const found = findColumns(row.cells);
         if ('code' in found) throw new TableRefusal(found);
         columns = found;
