@@ -13,8 +13,11 @@ export type ImportLineError = Readonly<{ line: number; reason: string }>;
 /** A record longer than this is no line of a price list; a binary file would make one of megabytes. */
 export const MAX_LINE_CHARS = 1_000_000;
 
+/** Cells of a row read before the header: a wider row is no list of goods. */
+export const MAX_ROW_CELLS = 256;
+
 /** Rows a file may have, blank ones included: a shop's list of goods is far shorter, and past it the reading stops. */
-export const MAX_ROWS = 200_000;
+export const MAX_ROWS = 300_000;
 
 /** Characters a workbook's shared texts may hold together: a list of goods holds a few million at most. */
 export const MAX_SHARED_TEXT = 16_000_000;

@@ -9,6 +9,7 @@ import type { Connection } from '../sqlite/connection';
 import { forwarding } from '../sqlite/testing/forwarding';
 import { EXPORT_TIME, removeShops, snapshot, testShop, type TestShop } from '../testing/test-shop';
 import { csvFile, xlsxFile, type Encoding } from '../import/testing/table-files';
+import { UNCLOSED_QUOTE } from '../import/table-file';
 import { productKey } from '../../models/sale';
 
 // Products brought in from table files into a real shop: the preview's counts, the write in one
@@ -328,6 +329,16 @@ describe('bad input', () => {
     const preview = await shop.api.previewProductImport(file);
     expect(preview.ok ? preview : importRefusalText(preview)).toBe(MOVEMENTS_FILE);
     expect(await snapshot(shop)).toEqual(before);
+  });
+
+  it('a stray quote costs its own line only: the other thousand import', async () => {
+    const shop = await shopWithDirector();
+    const lines = ['название;штрих-код;цена', ...Array.from({ length: 1000 }, (_, i) => `Товар ${i};${i};10`)];
+    lines[3] = '"Чай зелёный, пачка;2;10';
+    const preview = previewed(await shop.api.previewProductImport(csvFile(lines.join('\n'))));
+    expect(preview).toMatchObject({ created: 999, errorCount: 1, errors: [{ line: 4, reason: UNCLOSED_QUOTE }] });
+    await shop.api.importProducts(preview.token, 'replace');
+    expect(products(shop).at(-1)).toMatchObject({ barcode: '999', name: 'Товар 999' });
   });
 
   it('a file of errors only is previewed with them, and nothing can be imported', async () => {
