@@ -104,15 +104,18 @@ export async function sniffTable(file: Blob): Promise<TableFormat> {
   return { kind: 'csv', encoding, separator: separatorOf(text.replace(/^\s+/, '')) };
 }
 
+const LIMIT_REFUSALS = { rows: 'tooManyRows', text: 'tooMuchText', tag: 'tagTooLong' } as const;
+
 /** Reads the rows of a file whose format `sniffTable` found. */
 export async function readTable(file: Blob, format: TableFormat, options: TableReadOptions): Promise<void> {
   if (format.kind === 'csv') return readCsv(file, format.encoding, format.separator, options);
   // Only a workbook needs the XLSX reader, so it is fetched only then.
-  const { readFirstSheet, NotAWorkbookError } = await import('../xlsx/xlsx-reader');
+  const { readFirstSheet, NotAWorkbookError, SheetLimitError } = await import('../xlsx/xlsx-reader');
   try {
     await readFirstSheet(file, options);
   } catch (error) {
     if (error instanceof NotAWorkbookError) throw new TableRefusal({ ok: false, code: 'brokenWorkbook' }, { cause: error });
+    if (error instanceof SheetLimitError) throw new TableRefusal({ ok: false, code: LIMIT_REFUSALS[error.limit] }, { cause: error });
     throw error;
   }
 }

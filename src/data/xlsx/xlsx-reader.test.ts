@@ -81,7 +81,8 @@ describe('the first sheet of a workbook', () => {
     expect(await rowsOf(file)).toEqual([
       { line: 1, cells: ['название', 'код'] },
       { line: 2, cells: ['Кофе ', '<1&2>', 1500] },
-      { line: 3, cells: ['A&B Тест\r', '#N/A', 0, ''] },
+      // An empty cell at the end of a row is not held.
+      { line: 3, cells: ['A&B Тест\r', '#N/A', 0] },
     ]);
   });
 
