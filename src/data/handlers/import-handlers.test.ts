@@ -1,7 +1,9 @@
 import { strToU8, zipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { localIso } from '../../models/clock';
-import { BROKEN_WORKBOOK, EMPTY_FILE, importRefusalText, lineTooLong, MOVEMENTS_FILE, NOT_A_TABLE, NOTHING_TO_IMPORT, OLD_EXCEL } from '../../models/import-words';
+import {
+  BROKEN_WORKBOOK, EMPTY_FILE, importRefusalText, lineTooLong, MOVEMENTS_FILE, NOT_A_TABLE, NOTHING_TO_IMPORT, OLD_EXCEL, TAG_TOO_LONG, TOO_MANY_ROWS, TOO_MUCH_TEXT,
+} from '../../models/import-words';
 import type { ImportPreview, ImportRefusal, StockMode } from '../../models/product-import';
 import { Permissions } from '../../models/user';
 import { storeAccount } from '../auth/testing/test-accounts';
@@ -10,6 +12,8 @@ import { forwarding } from '../sqlite/testing/forwarding';
 import { EXPORT_TIME, removeShops, snapshot, testShop, type TestShop } from '../testing/test-shop';
 import { csvFile, xlsxFile, type Encoding } from '../import/testing/table-files';
 import { UNCLOSED_QUOTE } from '../import/table-file';
+import { emptyRows, expandingStrings, hugeTag, lastColumnRows } from '../import/testing/hostile-workbooks';
+import { saleEntry } from '../../models/sale';
 import { productKey } from '../../models/sale';
 
 // Products brought in from table files into a real shop: the preview's counts, the write in one
@@ -307,6 +311,11 @@ describe('bad input', () => {
     ['a record without end', () => csvFile(`название;штрих-код\nЧай;"${'x'.repeat(2_000_000)}`), lineTooLong(2)],
     // Another program's record of movements: a name and a barcode, but what happened and when.
     ['movements of another program', () => xlsxFile([['Дата', 'Тип операции', 'Товар', 'Штрих-код', 'Количество'], ['01.02.2025', 'Продажа', 'Чай', '1', 2]]), MOVEMENTS_FILE],
+    ['rows of one cell in column XFD', () => lastColumnRows(20_000), NOTHING_TO_IMPORT],
+    ['a workbook with a tag past a megabyte', () => hugeTag(1_200_000), TAG_TOO_LONG],
+    ['shared texts that expand hugely', () => expandingStrings(40), TOO_MUCH_TEXT],
+    ['a million empty rows', () => emptyRows(1_000_000), TOO_MANY_ROWS],
+    ['a million empty lines', () => csvFile(`название;штрих-код\n${'\n'.repeat(1_000_000)}`), TOO_MANY_ROWS],
     ['movements without goods named', () => csvFile('timestamp,type,qty,barcode\n2025-01-01,out,1,1\n'), MOVEMENTS_FILE],
   ];
 
@@ -329,6 +338,34 @@ describe('bad input', () => {
     const preview = await shop.api.previewProductImport(file);
     expect(preview.ok ? preview : importRefusalText(preview)).toBe(MOVEMENTS_FILE);
     expect(await snapshot(shop)).toEqual(before);
+  });
+
+  it('lets a sale through while a hostile file is read, and a cancel stops the reading', async () => {
+    const shop = await shopWithDirector();
+    addProduct(shop, '1', 'Чай', 50, 80, 5);
+    const [tea] = await shop.api.searchProducts('чай', 10, 0);
+    const done: string[] = [];
+    const hostile = emptyRows(1_000_000);
+    // The sale comes as the worker's messages come: in a task of its own, once the rows are being
+    // read (a million of them take far longer than the wait; were the reading one long task, the
+    // sale would wait for its end).
+    const sale = new Promise((resolve) => setTimeout(resolve, 20)).then(() => shop.api.sellBatch([saleEntry(tea, 1)]));
+    const [preview, sold] = await Promise.all([
+      shop.api.previewProductImport(hostile).finally(() => done.push('preview')),
+      sale.finally(() => done.push('sale')),
+    ]);
+    expect(sold).toEqual({ ok: true });
+    expect(done).toEqual(['sale', 'preview']);
+    expect(preview).toEqual({ ok: false, code: 'tooManyRows' });
+
+    const lines = Array.from({ length: 200_000 }, (_, i) => `Товар ${i};B${i};10`);
+    const big = csvFile(['название;штрих-код;цена', ...lines].join('\n'));
+    // The cancel comes as the sale came, while the lines are read.
+    const stop = new Promise((resolve) => setTimeout(resolve, 0)).then(() => shop.api.cancelProductImport());
+    const [cancelled] = await Promise.all([shop.api.previewProductImport(big), stop]);
+    expect(cancelled).toEqual({ ok: false, code: 'cancelled' });
+    // Nothing is held to import, and the next preview reads as ever.
+    expect(previewed(await shop.api.previewProductImport(csvFile('название;штрих-код\nЧай;1\n')))).toMatchObject({ updated: 1 });
   });
 
   it('a stray quote costs its own line only: the other thousand import', async () => {

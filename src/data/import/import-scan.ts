@@ -19,6 +19,7 @@ export async function scanFile(
   format: TableFormat,
   use: (batch: ProductLine[], lastLine: number) => void | Promise<void>,
   onProgress?: (done: number, total: number) => void,
+  pause?: () => Promise<void>,
 ): Promise<Scan> {
   let columns: Columns | null = null;
   const seen = new Map<string, number>();
@@ -60,7 +61,7 @@ export async function scanFile(
       }
     }
   };
-  await readTable(file, format, { onRows, onProgress });
+  await readTable(file, format, { onRows, onProgress, pause });
   if (batch.length > 0) await use(batch, lastLine);
   if (!columns) throw new TableRefusal({ ok: false, code: 'nothingToImport' });
   return { lastLine, errorCount, errors, columns };
