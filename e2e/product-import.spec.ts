@@ -113,3 +113,45 @@ test('a Windows-1251 CSV as Russian Excel saves it imports while the screen hold
   await expect(page.locator('.product-tile')).toHaveCount(1);
   await expect(page.locator('.product-tile__price')).toHaveText('10,50 ₽');
 });
+
+test('a long reading is stopped by "Отмена"; a file that would lower most stocks says so before the import', async ({ page }) => {
+  await openApp(page);
+  await setUp(page);
+  await receiveNew(page, { code: '100', name: 'Чай', price: '100', cost: '60', qty: 3 });
+  await page.getByRole('button', { name: /^Ещё/ }).click();
+
+  const big = test.info().outputPath('большой.csv');
+  const lines = Array.from({ length: 280_000 }, (_, i) => `Товар ${i + 1};47${String(i + 1).padStart(11, '0')};10,50;;3`);
+  await writeFile(big, windows1251(['Наименование;Штрих-код;Цена;Закупка;Остаток', ...lines].join('\r\n')));
+  await chooseFile(page, big);
+  const cancel = page.getByRole('button', { name: 'Отмена' });
+  await screenshots(page, 'reading');
+  await cancel.click();
+  await expectNotice(page, 'Импорт отменён', { exact: true });
+  await expect(cancel).toHaveCount(0);
+  await expect(page.getByRole('dialog', { name: 'Импорт товаров' })).toHaveCount(0);
+
+  const path = test.info().outputPath('остатки.csv');
+  await writeFile(path, windows1251('Наименование;Штрих-код;Цена;Остаток\r\nЧай;100;100;1\r\nКофе;200;300;4\r\n'));
+  await chooseFile(page, path);
+  const preview = page.getByRole('dialog', { name: 'Импорт товаров' });
+  await expect(preview.getByText('Остаток уменьшится у 1 товара', { exact: true })).toBeVisible();
+  await screenshots(page, 'preview');
+  await preview.getByRole('radio', { name: 'Добавить к остатку' }).check();
+  await expect(preview.getByText('Остаток уменьшится у 1 товара')).toHaveCount(0);
+  await preview.getByRole('radio', { name: 'Заменить остаток' }).check();
+  await preview.getByRole('button', { name: 'Импортировать' }).click();
+  await expectNotice(page, 'Импорт завершён. Новых: 1, обновлено: 1', { exact: true });
+});
+
+/** The screen at the two phone sizes, when a folder for them is given. */
+async function screenshots(page: Page, name: string): Promise<void> {
+  const folder = process.env.IMPORT_SHOTS;
+  if (!folder) return;
+  const size = page.viewportSize();
+  for (const [width, height] of [[360, 800], [390, 844]]) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({ path: `${folder}/${name}-${width}x${height}.png` });
+  }
+  if (size) await page.setViewportSize(size);
+}

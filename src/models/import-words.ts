@@ -1,4 +1,4 @@
-import { MAX_LINE_CHARS, type BarcodeMatch, type ImportRefusal } from './product-import';
+import { MAX_LINE_CHARS, MAX_ROWS, type BarcodeMatch, type ImportRefusal } from './product-import';
 
 // Every text the product import shows of a refused file or import, in one place.
 
@@ -15,6 +15,12 @@ export const IMPORT_FAILED = 'Ошибка импорта: ';
 export const IMPORT_EXPIRED = 'Файл нужно выбрать заново';
 /** A barcode that lost its leading zeros in a spreadsheet, and the product's it was taken for. */
 export const barcodeMatched = (match: BarcodeMatch) => `Строка ${match.line}: штрих-код ${match.read} сопоставлен с ${match.matched}`;
+export const MOVEMENTS_FILE = 'Это файл операций, а не список товаров';
+export const TOO_MANY_ROWS = `Слишком много строк: больше ${MAX_ROWS.toLocaleString('ru-RU')}. Это не похоже на список товаров — разделите таблицу на несколько файлов`;
+export const TOO_MUCH_TEXT = 'В файле Excel слишком много текста: это не похоже на список товаров';
+export const TAG_TOO_LONG = 'Файл Excel испорчен: в нём запись длиной больше мегабайта';
+/** A reading the user stopped: nothing more is said of it. */
+export const IMPORT_CANCELLED = 'Импорт отменён';
 export const lineTooLong = (line: number) => `Строка ${line} длиннее ${MAX_LINE_CHARS.toLocaleString('ru-RU')} символов: это не таблица товаров`;
 
 function missingColumns(name: boolean, barcode: boolean, header: string): string {
@@ -40,6 +46,16 @@ export function importRefusalText(refusal: ImportRefusal): string {
       return NOTHING_TO_IMPORT;
     case 'lineTooLong':
       return lineTooLong(refusal.line);
+    case 'movementsFile':
+      return MOVEMENTS_FILE;
+    case 'tooManyRows':
+      return TOO_MANY_ROWS;
+    case 'tooMuchText':
+      return TOO_MUCH_TEXT;
+    case 'tagTooLong':
+      return TAG_TOO_LONG;
+    case 'cancelled':
+      return IMPORT_CANCELLED;
     case 'missingColumns':
       return missingColumns(refusal.name, refusal.barcode, refusal.header);
   }

@@ -1,7 +1,7 @@
-import type { ReactNode } from 'react';
-import { MdUploadFile } from 'react-icons/md';
+import { useState, type ReactNode } from 'react';
+import { MdClose, MdUploadFile } from 'react-icons/md';
 import type { ImportPreview, StockMode } from '../models/product-import';
-import { IMPORT_EXPIRED, IMPORT_FAILED, importRefusalText } from '../models/import-words';
+import { IMPORT_CANCELLED, IMPORT_EXPIRED, IMPORT_FAILED, importRefusalText } from '../models/import-words';
 import { pickTableFile } from '../platform/file-picker';
 import { useDatabase } from '../services/database-context';
 import { progressListener } from '../services/db-client';
@@ -10,6 +10,7 @@ import { useMounted, useNavigator } from '../toolkit/navigator-view';
 import { CardTitle } from '../widgets/card-title';
 import { failureText } from '../models/storage-full';
 import { OutlineButton, SectionCard, showAppSnack } from '../widgets/ui';
+import { palette } from '../toolkit/palette';
 import { ImportPreviewDialog, PREVIEW_TITLE } from './settings-import-preview';
 
 export type ImportCardProps = Readonly<{
@@ -33,6 +34,8 @@ export function ProductImportCard({ busy, running, run, bar, afterImport }: Impo
   const db = useDatabase();
   const nav = useNavigator();
   const mounted = useMounted();
+  // While the file is read for its preview, the reading can be stopped.
+  const [reading, setReading] = useState(false);
 
   const importFile = async () => {
     if (busy) return;
@@ -40,9 +43,13 @@ export function ProductImportCard({ busy, running, run, bar, afterImport }: Impo
     if (!file || !mounted()) return;
     await run(async (progress) => {
       try {
-        const preview = await db.previewProductImport(file, progressListener(progress));
+        setReading(true);
+        const preview = await db.previewProductImport(file, progressListener(progress)).finally(() => {
+          if (mounted()) setReading(false);
+        });
         if (!preview.ok) {
-          showAppSnack(importRefusalText(preview), { error: true });
+          if (preview.code === 'cancelled') showAppSnack(IMPORT_CANCELLED);
+          else showAppSnack(importRefusalText(preview), { error: true });
           return;
         }
         const mode = mounted() ? await showDialog<StockMode>(nav, PREVIEW_TITLE, () => <ImportPreviewDialog preview={preview} />) : undefined;
@@ -80,6 +87,7 @@ export function ProductImportCard({ busy, running, run, bar, afterImport }: Impo
       <p className="settings-card__text">Товары из таблицы: CSV или Excel (XLSX). Колонки: название, штрих-код, цена, себестоимость, количество.</p>
       <OutlineButton label={running ? 'Подождите…' : 'Импорт из файла'} icon={<MdUploadFile />} onPress={busy ? undefined : () => void importFile()} />
       {bar}
+      {reading && <OutlineButton label="Отмена" icon={<MdClose />} color={palette.textMuted} onPress={() => void db.cancelProductImport()} />}
     </SectionCard>
   );
 }

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NOTHING_TO_IMPORT } from '../models/import-words';
 import type { ImportPreview } from '../models/product-import';
-import { ImportPreviewDialog, PREVIEW_TITLE } from './settings-import-preview';
+import { ImportPreviewDialog, loweredNote, PREVIEW_TITLE } from './settings-import-preview';
 import { mountScreen } from './testing/mount-screen';
 
 function open(preview: ImportPreview): Promise<unknown> {
@@ -17,7 +17,7 @@ function open(preview: ImportPreview): Promise<unknown> {
 
 const errors = (count: number) => Array.from({ length: Math.min(count, 10) }, (_, i) => ({ line: i + 2, reason: 'пустое название' }));
 const preview = (fields: Partial<ImportPreview>): ImportPreview => ({
-  ok: true, token: 1, created: 0, updated: 0, errorCount: 0, errors: [], matches: [], hasQuantity: true, ...fields,
+  ok: true, token: 1, created: 0, updated: 0, errorCount: 0, errors: [], matches: [], hasQuantity: true, lowered: 0, ...fields,
 });
 
 afterEach(cleanup);
@@ -32,6 +32,23 @@ describe('the import preview', () => {
     fireEvent.click(screen.getByRole('radio', { name: 'Добавить к остатку' }));
     fireEvent.click(screen.getByRole('button', { name: 'Импортировать' }));
     expect(await answer).toBe('add');
+  });
+
+  it.each([
+    [1, 'Остаток уменьшится у 1 товара'],
+    [3, 'Остаток уменьшится у 3 товаров'],
+    [21, 'Остаток уменьшится у 21 товара'],
+    [25, 'Остаток уменьшится у 25 товаров'],
+  ])('warns when replacing would lower the stock of %i of most products updated, and not when adding', (lowered, text) => {
+    void open(preview({ updated: lowered * 2 - 1, lowered }));
+    expect(screen.getByText(text)).toBeTruthy();
+    fireEvent.click(screen.getByRole('radio', { name: 'Добавить к остатку' }));
+    expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it('says nothing of the stock lowered for half of the products updated or fewer', () => {
+    void open(preview({ updated: 6, lowered: 3 }));
+    expect(screen.queryByText(loweredNote(3))).toBeNull();
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { LISTED_ERRORS, type ImportPreview, type StockMode } from '../models/pro
 import { AlertDialog } from '../toolkit/dialog';
 import { useRoute } from '../toolkit/navigator-view';
 import { palette } from '../toolkit/palette';
+import { counted, type NounForms } from '../widgets/plural';
 import './settings-import.css';
 
 export const PREVIEW_TITLE = 'Импорт товаров';
@@ -15,6 +16,12 @@ const LINES: Readonly<Record<string, string>> = { one: 'строка', few: 'с�
 function moreErrors(count: number): string {
   return `…и ещё ${count} ${LINES[plural.select(count)]} с ошибками`;
 }
+
+// "у 1 товара", "у 3 товаров": the genitive after "у".
+const OF_GOODS: NounForms = { one: 'товара', few: 'товаров', many: 'товаров' };
+
+/** Said when replacing would lower the stock of most products updated: a file of old counts, or not of stock at all. */
+export const loweredNote = (count: number) => `Остаток уменьшится у ${counted(count, OF_GOODS)}`;
 
 const MODES: readonly { mode: StockMode; label: string }[] = [
   { mode: 'replace', label: 'Заменить остаток' },
@@ -68,6 +75,9 @@ export function ImportPreviewDialog({ preview }: { preview: ImportPreview }) {
         )}
         {importable && preview.errorCount > 0 && <p className="import-preview__note">Строки с ошибками будут пропущены.</p>}
         {!importable && <p className="import-preview__note">{NOTHING_TO_IMPORT}</p>}
+        {importable && mode === 'replace' && preview.hasQuantity && preview.lowered * 2 > preview.updated && (
+          <p className="import-preview__warning">{loweredNote(preview.lowered)}</p>
+        )}
       </div>
     </AlertDialog>
   );

@@ -36,6 +36,18 @@ export const importOps = {
     ]);
     return new Set(rows.map((row) => row.barcode));
   },
+
+  /** How many of the lines' known products would have their stock set lower than it is. */
+  lowersStock(db: Connection, lines: readonly Pick<ImportedProduct, 'barcode' | 'quantity'>[]): number {
+    const given = lines.filter((line) => line.quantity !== null).map((line) => [line.barcode, line.quantity]);
+    if (given.length === 0) return 0;
+    const row = db.get<{ n: number }>(
+      `SELECT count(*) AS n FROM json_each(?) j JOIN products p ON p.barcode = j.value ->> '$[0]'
+       WHERE j.value ->> '$[1]' < p.stock_quantity`,
+      [JSON.stringify(given)],
+    );
+    return Number(row?.n ?? 0);
+  },
 };
 
 const J = (i: number) => `j.value ->> '$[${i}]'`;

@@ -1,7 +1,9 @@
 import { strToU8, zipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { localIso } from '../../models/clock';
-import { BROKEN_WORKBOOK, EMPTY_FILE, importRefusalText, lineTooLong, NOT_A_TABLE, NOTHING_TO_IMPORT, OLD_EXCEL } from '../../models/import-words';
+import {
+  BROKEN_WORKBOOK, EMPTY_FILE, importRefusalText, lineTooLong, MOVEMENTS_FILE, NOT_A_TABLE, NOTHING_TO_IMPORT, OLD_EXCEL, TAG_TOO_LONG, TOO_MANY_ROWS, TOO_MUCH_TEXT,
+} from '../../models/import-words';
 import type { ImportPreview, ImportRefusal, StockMode } from '../../models/product-import';
 import { Permissions } from '../../models/user';
 import { storeAccount } from '../auth/testing/test-accounts';
@@ -9,6 +11,9 @@ import type { Connection } from '../sqlite/connection';
 import { forwarding } from '../sqlite/testing/forwarding';
 import { EXPORT_TIME, removeShops, snapshot, testShop, type TestShop } from '../testing/test-shop';
 import { csvFile, xlsxFile, type Encoding } from '../import/testing/table-files';
+import { UNCLOSED_QUOTE } from '../import/table-file';
+import { emptyRows, expandingStrings, hugeTag, lastColumnRows } from '../import/testing/hostile-workbooks';
+import { saleEntry } from '../../models/sale';
 import { productKey } from '../../models/sale';
 
 // Products brought in from table files into a real shop: the preview's counts, the write in one
@@ -163,6 +168,16 @@ describe('the preview', () => {
     ]);
   });
 
+  it('counts the known products whose stock replacing would lower, across batches', async () => {
+    const shop = await shopWithDirector();
+    for (let i = 0; i < 2500; i++) addProduct(shop, `B${i}`, 'Товар', 1, 2, 10);
+    // Lower, equal, higher, none given, and a new product: only the first lowers.
+    const quantity = (i: number) => ['3', '10', '11', ''][i % 4];
+    const lines = Array.from({ length: 2500 }, (_, i) => `Товар;B${i};2;1;${quantity(i)}`);
+    const text = ['название;штрих-код;цена;себестоимость;остаток', ...lines, 'Новый;N1;1;1;0'].join('\n');
+    expect(previewed(await shop.api.previewProductImport(csvFile(text)))).toMatchObject({ created: 1, updated: 2500, lowered: 625 });
+  });
+
   it('holds the file under its token until it is imported, cancelled or another is previewed', async () => {
     const shop = await shopWithDirector();
     const file = () => csvFile('название;штрих-код\nЧай;1\n');
@@ -294,6 +309,14 @@ describe('bad input', () => {
     ['an old Excel file', () => new Blob([Uint8Array.of(0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 1, 2)]), OLD_EXCEL],
     ['a ZIP that is no workbook', () => zip, BROKEN_WORKBOOK],
     ['a record without end', () => csvFile(`название;штрих-код\nЧай;"${'x'.repeat(2_000_000)}`), lineTooLong(2)],
+    // Another program's record of movements: a name and a barcode, but what happened and when.
+    ['movements of another program', () => xlsxFile([['Дата', 'Тип операции', 'Товар', 'Штрих-код', 'Количество'], ['01.02.2025', 'Продажа', 'Чай', '1', 2]]), MOVEMENTS_FILE],
+    ['rows of one cell in column XFD', () => lastColumnRows(20_000), NOTHING_TO_IMPORT],
+    ['a workbook with a tag past a megabyte', () => hugeTag(1_200_000), TAG_TOO_LONG],
+    ['shared texts that expand hugely', () => expandingStrings(40), TOO_MUCH_TEXT],
+    ['a million empty rows', () => emptyRows(1_000_000), TOO_MANY_ROWS],
+    ['a million empty lines', () => csvFile(`название;штрих-код\n${'\n'.repeat(1_000_000)}`), TOO_MANY_ROWS],
+    ['movements without goods named', () => csvFile('timestamp,type,qty,barcode\n2025-01-01,out,1,1\n'), MOVEMENTS_FILE],
   ];
 
   it.each(refusals)('%s is refused with its reason and changes nothing', async (_, make, text) => {
@@ -303,6 +326,56 @@ describe('bad input', () => {
     const preview = await shop.api.previewProductImport(await make());
     expect(preview.ok ? preview : importRefusalText(preview)).toBe(text);
     expect(await snapshot(shop)).toEqual(before);
+  });
+
+  it("refuses the app's own movements export, whose quantities would replace the stock", async () => {
+    const shop = await shopWithDirector();
+    addProduct(shop, '10', 'Чай', 60, 100, 1093);
+    shop.db.run("INSERT INTO transactions (product_id, type, quantity, price_at_moment, cost_at_moment, timestamp) VALUES (1, 'out', 39, 100, 60, '2025-03-14T11:00:00.000')");
+    const exported = await shop.api.exportCsv();
+    const file = new Blob([(await shop.exported(exported.files[1].name)) as BlobPart]);
+    const before = await snapshot(shop);
+    const preview = await shop.api.previewProductImport(file);
+    expect(preview.ok ? preview : importRefusalText(preview)).toBe(MOVEMENTS_FILE);
+    expect(await snapshot(shop)).toEqual(before);
+  });
+
+  it('lets a sale through while a hostile file is read, and a cancel stops the reading', async () => {
+    const shop = await shopWithDirector();
+    addProduct(shop, '1', 'Чай', 50, 80, 5);
+    const [tea] = await shop.api.searchProducts('чай', 10, 0);
+    const done: string[] = [];
+    const hostile = emptyRows(1_000_000);
+    // The sale comes as the worker's messages come: in a task of its own, once the rows are being
+    // read (a million of them take far longer than the wait; were the reading one long task, the
+    // sale would wait for its end).
+    const sale = new Promise((resolve) => setTimeout(resolve, 20)).then(() => shop.api.sellBatch([saleEntry(tea, 1)]));
+    const [preview, sold] = await Promise.all([
+      shop.api.previewProductImport(hostile).finally(() => done.push('preview')),
+      sale.finally(() => done.push('sale')),
+    ]);
+    expect(sold).toEqual({ ok: true });
+    expect(done).toEqual(['sale', 'preview']);
+    expect(preview).toEqual({ ok: false, code: 'tooManyRows' });
+
+    const lines = Array.from({ length: 200_000 }, (_, i) => `Товар ${i};B${i};10`);
+    const big = csvFile(['название;штрих-код;цена', ...lines].join('\n'));
+    // The cancel comes as the sale came, while the lines are read.
+    const stop = new Promise((resolve) => setTimeout(resolve, 0)).then(() => shop.api.cancelProductImport());
+    const [cancelled] = await Promise.all([shop.api.previewProductImport(big), stop]);
+    expect(cancelled).toEqual({ ok: false, code: 'cancelled' });
+    // Nothing is held to import, and the next preview reads as ever.
+    expect(previewed(await shop.api.previewProductImport(csvFile('название;штрих-код\nЧай;1\n')))).toMatchObject({ updated: 1 });
+  });
+
+  it('a stray quote costs its own line only: the other thousand import', async () => {
+    const shop = await shopWithDirector();
+    const lines = ['название;штрих-код;цена', ...Array.from({ length: 1000 }, (_, i) => `Товар ${i};${i};10`)];
+    lines[3] = '"Чай зелёный, пачка;2;10';
+    const preview = previewed(await shop.api.previewProductImport(csvFile(lines.join('\n'))));
+    expect(preview).toMatchObject({ created: 999, errorCount: 1, errors: [{ line: 4, reason: UNCLOSED_QUOTE }] });
+    await shop.api.importProducts(preview.token, 'replace');
+    expect(products(shop).at(-1)).toMatchObject({ barcode: '999', name: 'Товар 999' });
   });
 
   it('a file of errors only is previewed with them, and nothing can be imported', async () => {

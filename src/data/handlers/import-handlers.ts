@@ -3,6 +3,7 @@ import type { ImportPreview, ImportRefusal, ImportResult, StockMode } from '../.
 import { scanFile } from '../import/import-scan';
 import { sniffTable, TableRefusal, type TableFormat } from '../import/table-file';
 import { throttledProgress, type Progress } from '../shared/progress';
+import { slicedPause } from '../shared/slices';
 import { any } from '../worker/rights';
 import { domain } from './domain';
 
@@ -21,6 +22,8 @@ export const importDomain = domain(
   ({ helper, session, clock }) => {
   let held: { token: number; file: Blob; format: TableFormat; lastLine: number } | null = null;
   let lastToken = 0;
+  // The preview being read, to be stopped by a cancel.
+  let reading: AbortController | null = null;
 
   return {
     /**
@@ -29,11 +32,15 @@ export const importDomain = domain(
      */
     async previewProductImport(file: Blob, onProgress?: Progress): Promise<ImportPreview | ImportRefusal> {
       held = null;
+      reading?.abort();
+      const controller = new AbortController();
+      reading = controller;
       const progress = throttledProgress(onProgress, file.size);
       try {
         const format = await sniffTable(file);
         let created = 0;
         let updated = 0;
+        let lowered = 0;
         const scan = await scanFile(
           file,
           format,
@@ -41,10 +48,13 @@ export const importDomain = domain(
             const known = await helper.imports.knownBarcodes(batch.map((line) => line.barcode));
             updated += known.size;
             created += batch.length - known.size;
+            lowered += await helper.imports.lowersStock(batch);
           },
           // A workbook reports the bytes of its sheet: the bar shows the share of them read.
           (done, total) => progress.report(total > 0 ? (done / total) * file.size : 0),
           (barcodes) => helper.imports.knownBarcodes(barcodes),
+          // The reading gives way now and then: a sale need not wait for a large file.
+          slicedPause(controller.signal),
         );
         progress.finish();
         if (created + updated === 0 && scan.errorCount === 0) return { ok: false, code: 'nothingToImport' };
@@ -59,9 +69,13 @@ export const importDomain = domain(
           errors: scan.errors,
           matches: scan.matches,
           hasQuantity: scan.columns.quantity !== null,
+          lowered,
         };
       } catch (error) {
+        if (controller.signal.aborted) return { ok: false, code: 'cancelled' };
         return refusal(error);
+      } finally {
+        if (reading === controller) reading = null;
       }
     },
 
@@ -99,9 +113,13 @@ export const importDomain = domain(
       return { ok: true, ...counts };
     },
 
-    /** Lets go of a previewed file that will not be imported. */
-    async cancelProductImport(token: number): Promise<void> {
-      if (held?.token === token) held = null;
+    /**
+     * Lets go of a previewed file that will not be imported; without a token, stops the preview
+     * being read, which then answers `cancelled`.
+     */
+    async cancelProductImport(token?: number): Promise<void> {
+      if (token === undefined) reading?.abort();
+      else if (held?.token === token) held = null;
     },
   };
   },

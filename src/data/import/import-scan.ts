@@ -1,5 +1,5 @@
 import { LISTED_ERRORS, type BarcodeMatch, type ImportLineError } from '../../models/product-import';
-import { duplicateOf, findColumns, isBlank, readProductLine, type Columns, type ProductLine } from './product-rows';
+import { duplicateOf, findColumns, isBlank, isMovementsHeader, readProductLine, type Columns, type ProductLine } from './product-rows';
 import { readTable, TableRefusal, type TableFormat, type TableRow } from './table-file';
 
 // One reading of a table file of products: each line checked, the good ones handed on in
@@ -55,6 +55,7 @@ export async function scanFile(
   use: (batch: ProductLine[], lastLine: number) => void | Promise<void>,
   onProgress?: (done: number, total: number) => void,
   known?: KnownBarcodes,
+  pause?: () => Promise<void>,
 ): Promise<Scan> {
   let columns: Columns | null = null;
   const reading = { commaSeparated: format.kind === 'csv' && format.separator === ',' };
@@ -99,6 +100,7 @@ export async function scanFile(
       if (isBlank(row)) continue;
       lastLine = row.line;
       if (!columns) {
+        if (isMovementsHeader(row.cells)) throw new TableRefusal({ ok: false, code: 'movementsFile' });
         const found = findColumns(row.cells);
         if ('code' in found) throw new TableRefusal(found);
         columns = found;
@@ -109,7 +111,7 @@ export async function scanFile(
       if (pending.length >= BATCH) await flush();
     }
   };
-  await readTable(file, format, { onRows, onProgress });
+  await readTable(file, format, { onRows, onProgress, pause });
   if (pending.length > 0) await flush();
   if (!columns) throw new TableRefusal({ ok: false, code: 'nothingToImport' });
   return { lastLine, errorCount, errors, matches, columns };

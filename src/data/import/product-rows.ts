@@ -1,3 +1,4 @@
+import { MOVEMENT_HEADERS } from '../csv/export-rows';
 import type { ImportedProduct } from '../database/import-writes';
 import { readTypedNumber, roundedToKopecks } from '../../models/money';
 import { capText, MAX_BARCODE_LENGTH, MAX_NAME_LENGTH } from '../../models/product';
@@ -52,6 +53,27 @@ function shownHeader(header: readonly Cell[]): string {
     // eslint-disable-next-line no-control-regex -- a header of a binary file is full of them
     .replace(/[\u0000-\u001f\u007f]+/g, ' ');
   return text.length > MAX_HEADER_SHOWN ? `${capText(text, MAX_HEADER_SHOWN)}…` : text;
+}
+
+// The columns that make a table a record of stock movements: what happened, how many, and when.
+// A list of goods has a quantity but no kind of operation and no time of it.
+const MOVEMENT_COLUMNS: readonly (readonly string[])[] = [
+  ['тип', 'типоперации', 'операция', 'видоперации', 'type'],
+  ['кол-во', 'количество', 'qty', 'quantity'],
+  ['дата', 'время', 'датаивремя', 'date', 'time', 'datetime', 'timestamp'],
+];
+const OWN_MOVEMENTS = MOVEMENT_HEADERS.map(normalized).join(';');
+
+/**
+ * Whether the header is that of a table of movements: the app's own movements export (whose
+ * "товар" and "штрих-код" would pass for a list of goods, and whose quantities would replace
+ * the stock), or any table with a type, a quantity and a time column.
+ */
+export function isMovementsHeader(header: readonly Cell[]): boolean {
+  const keys = header.map(normalized);
+  while (keys.length > 0 && keys[keys.length - 1] === '') keys.pop();
+  if (keys.join(';') === OWN_MOVEMENTS) return true;
+  return MOVEMENT_COLUMNS.every((aliases) => aliases.some((alias) => keys.includes(alias)));
 }
 
 /** The columns of the header, or the refusal naming the required ones it lacks and what it holds. */

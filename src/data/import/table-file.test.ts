@@ -67,15 +67,43 @@ describe('a CSV file', () => {
     ]);
   });
 
-  it('marks the record of a quote never closed, and refuses a record without end', async () => {
-    const { rows } = await read(csvFile('название;штрих-код\nЧай;1\n"Сыр;2\nХлеб;3\n'));
-    expect(rows.map((r) => [r.line, r.problem ?? r.cells.join('|')])).toEqual([
-      [1, 'название|штрих-код'],
-      [2, 'Чай|1'],
-      [3, UNCLOSED_QUOTE],
-    ]);
-    const endless = csvFile(`название;штрих-код\nЧай;${'1'.repeat(3_000_000)}`);
-    await expect(read(endless)).rejects.toMatchObject({ refusal: { ok: false, code: 'lineTooLong', line: 2 } });
+  it('reads a quote never closed as spreadsheets do: the rest of its line as text, the lines after as records', async () => {
+    const lines = Array.from({ length: 1001 }, (_, i) => `Товар ${i};${i};10`);
+    lines[0] = 'название;штрих-код;цена';
+    lines[3] = '"Чай зелёный, пачка;3;10';
+    const { rows } = await read(csvFile(lines.join('\r\n')));
+    expect(rows).toHaveLength(1001);
+    expect(rows[3]).toEqual({ line: 4, cells: ['"Чай зелёный, пачка;3;10'], problem: UNCLOSED_QUOTE });
+    expect(rows.filter((r) => r.problem !== undefined)).toHaveLength(1);
+    expect(rows[1000].cells).toEqual(['Товар 1000', '1000', '10']);
+  });
+
+  it.each([
+    ['a quote never closed on the last line', 'a;b\n"c;d', [['a', 'b'], ['"c;d']]],
+    ['a quote closed on a later line, kept as one field', 'a;"b\nc";d\ne', [['a', 'b\nc', 'd'], ['e']]],
+    ['doubled quotes, text after a closing quote, a quote inside a field', '"x""y"z;a"b\r\n', [['x"yz', 'a"b']]],
+    ['CR alone ending records, empty fields kept', 'a;;\rb', [['a', '', ''], ['b']]],
+  ])('%s', async (_, text, expected) => {
+    const { rows } = await read(csvFile(text));
+    expect(rows.map((r) => r.cells)).toEqual(expected);
+  });
+
+  it('refuses a record without end, and a quote never closed on a line without end', async () => {
+    for (const text of [`название;штрих-код\nЧай;${'1'.repeat(3_000_000)}`, `название;штрих-код\nЧай;"${'1'.repeat(3_000_000)}`]) {
+      await expect(read(csvFile(text))).rejects.toMatchObject({ refusal: { ok: false, code: 'lineTooLong', line: 2 } });
+    }
+  });
+
+  it('holds no more cells of a row than the header has, however many separators follow', async () => {
+    const { rows } = await read(csvFile(`${';'.repeat(500_000)}\n${'x;'.repeat(300)}\na;b;c\n${'1;'.repeat(400_000)}\n`));
+    // A blank row before the header is held up to the limit of a row before the header.
+    expect(rows.map((r) => r.cells.length)).toEqual([256, 256, 3, 256]);
+    const { rows: narrow } = await read(csvFile(`a;b;c\n${'1;'.repeat(400_000)}\n`));
+    expect(narrow.map((r) => r.cells.length)).toEqual([3, 26]);
+  });
+
+  it('refuses more rows than a list of goods has, blank ones counted', async () => {
+    await expect(read(csvFile(`название;штрих-код\n${'\n'.repeat(400_000)}`))).rejects.toMatchObject({ refusal: { ok: false, code: 'tooManyRows' } });
   });
 
   it.each([

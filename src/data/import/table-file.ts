@@ -1,7 +1,8 @@
-import type Papa from 'papaparse';
-import { MAX_LINE_CHARS, type ImportRefusal } from '../../models/product-import';
+import { MAX_LINE_CHARS, MAX_ROWS, type ImportRefusal } from '../../models/product-import';
 import { FORMULA_WITHOUT_VALUE, type Cell } from '../xlsx/cell';
 import type { SheetRow } from '../xlsx/xlsx-reader';
+import { CsvRecords } from './csv-records';
+import { RowWidth } from './row-width';
 
 // A picked table file read as rows of cells, whatever it is: a CSV as Excel or another program
 // writes it (UTF-8 with or without the byte-order mark, Windows-1251, UTF-16 with its mark;
@@ -35,6 +36,8 @@ export type TableReadOptions = Readonly<{
   onRows: (rows: TableRow[]) => void | Promise<void>;
   /** Bytes of the file read, of its size. */
   onProgress?: (done: number, total: number) => void;
+  /** Awaited between slices of the reading: where other work gets its turn, and a cancel is heard. */
+  pause?: () => Promise<void>;
 }>;
 
 const READ_PIECE = 1 << 20;
@@ -117,44 +120,20 @@ export async function sniffTable(file: Blob): Promise<TableFormat> {
   return { kind: 'csv', encoding, separator: separatorOf(text.replace(/^\s+/, '')) };
 }
 
+const LIMIT_REFUSALS = { rows: 'tooManyRows', text: 'tooMuchText', tag: 'tagTooLong' } as const;
+
 /** Reads the rows of a file whose format `sniffTable` found. */
 export async function readTable(file: Blob, format: TableFormat, options: TableReadOptions): Promise<void> {
   if (format.kind === 'csv') return readCsv(file, format.encoding, format.separator, options);
   // Only a workbook needs the XLSX reader, so it is fetched only then.
-  const { readFirstSheet, NotAWorkbookError } = await import('../xlsx/xlsx-reader');
+  const { readFirstSheet, NotAWorkbookError, SheetLimitError } = await import('../xlsx/xlsx-reader');
   try {
     await readFirstSheet(file, options);
   } catch (error) {
     if (error instanceof NotAWorkbookError) throw new TableRefusal({ ok: false, code: 'brokenWorkbook' }, { cause: error });
+    if (error instanceof SheetLimitError) throw new TableRefusal({ ok: false, code: LIMIT_REFUSALS[error.limit] }, { cause: error });
     throw error;
   }
-}
-
-type Listener = (value?: unknown) => void;
-
-/**
- * The smallest stream that Papa Parse's streaming reader takes: text is pushed into it piece by
- * piece, and Papa Parse parses each piece before the push returns.
- */
-function pushStream() {
-  const listeners = new Map<string, Listener[]>();
-  return {
-    readable: true as const,
-    read: () => null,
-    pause: () => undefined,
-    resume: () => undefined,
-    on(event: string, listener: Listener) {
-      listeners.set(event, [...(listeners.get(event) ?? []), listener]);
-      return this;
-    },
-    removeListener(event: string, listener: Listener) {
-      listeners.set(event, (listeners.get(event) ?? []).filter((l) => l !== listener));
-      return this;
-    },
-    emit(event: 'data' | 'end' | 'error', value?: unknown) {
-      for (const listener of listeners.get(event) ?? []) listener(value);
-    },
-  };
 }
 
 /** Our own export marks a text that a spreadsheet would take for a formula with a leading "'". */
@@ -162,59 +141,28 @@ function unmarked(text: string): string {
   return text.length > 1 && text[0] === "'" && /^[=+\-@\t\r]/.test(text.slice(1)) ? text.slice(1) : text;
 }
 
-export const UNCLOSED_QUOTE = 'кавычка не закрыта';
+export const UNCLOSED_QUOTE = 'кавычка не закрыта — остаток строки прочитан как текст, строка пропущена';
 
 async function readCsv(file: Blob, encoding: string, separator: string, options: TableReadOptions): Promise<void> {
-  // Fetched with the first import, as the workbook reader is: the worker's start stays light.
-  const { default: papa } = await import('papaparse');
   const decoder = new TextDecoder(encoding);
-  const stream = pushStream();
-  let rows: TableRow[] = [];
+  const records = new CsvRecords(separator, new RowWidth(), MAX_LINE_CHARS);
   let line = 0;
-  let fed = 0;
-  let parsedTo = 0;
-  let failure: unknown = null;
-  papa.parse<string[], Papa.LocalFile>(stream as unknown as Papa.LocalFile, {
-    delimiter: separator,
-    quoteChar: '"',
-    header: false,
-    dynamicTyping: false,
-    skipEmptyLines: false,
-    chunk: (results: Papa.ParseResult<string[]>) => {
-      // An unclosed quote takes the rest of the file into its record, which is then no product.
-      const unclosed = new Set(results.errors.filter((e) => e.code === 'MissingQuotes').map((e) => e.row));
-      results.data.forEach((cells, i) => {
-        line++;
-        rows.push(unclosed.has(i) ? { line, cells: [], problem: UNCLOSED_QUOTE } : { line, cells: cells.map(unmarked) });
-      });
-      parsedTo = results.meta.cursor;
-    },
-    error: (error: Error) => {
-      failure = error;
-    },
-    // Every row has gone through `chunk` by then.
-    complete: () => undefined,
-  });
-  const push = (text: string) => {
-    if (text === '') return;
-    fed += text.length;
-    stream.emit('data', text);
-  };
-  const take = async () => {
-    if (failure) throw failure;
-    // Parsing starts each piece again from the start of an unfinished record: one without end is refused.
-    if (fed - parsedTo > MAX_LINE_CHARS) throw new TableRefusal({ ok: false, code: 'lineTooLong', line: line + 1 });
-    if (rows.length === 0) return;
-    const ready = rows;
-    rows = [];
-    await options.onRows(ready);
-  };
   await forEachPiece(
     file,
     async (bytes, last) => {
-      push(decoder.decode(bytes, { stream: !last }));
-      if (last) stream.emit('end');
-      await take();
+      const read = records.push(decoder.decode(bytes, { stream: !last }), last);
+      const rows: TableRow[] = [];
+      for (const record of read) {
+        if (++line > MAX_ROWS) throw new TableRefusal({ ok: false, code: 'tooManyRows' });
+        if (record.unclosed) {
+          rows.push({ line, cells: record.cells.map(unmarked), problem: UNCLOSED_QUOTE });
+          continue;
+        }
+        rows.push({ line, cells: record.cells.map(unmarked) });
+      }
+      if (rows.length > 0) await options.onRows(rows);
+      if (records.endless) throw new TableRefusal({ ok: false, code: 'lineTooLong', line: line + 1 });
+      await options.pause?.();
     },
     (done) => options.onProgress?.(done, file.size),
   );

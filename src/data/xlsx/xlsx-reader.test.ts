@@ -1,5 +1,6 @@
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { emptyRows, expandingStrings, hugeTag, lastColumnRows } from '../import/testing/hostile-workbooks';
 import { xlsxFile } from '../import/testing/table-files';
 import { NotAWorkbookError, readFirstSheet, type SheetRow } from './xlsx-reader';
 import { attribute, XmlScanner } from './xml-scanner';
@@ -81,7 +82,8 @@ describe('the first sheet of a workbook', () => {
     expect(await rowsOf(file)).toEqual([
       { line: 1, cells: ['название', 'код'] },
       { line: 2, cells: ['Кофе ', '<1&2>', 1500] },
-      { line: 3, cells: ['A&B Тест\r', '#N/A', 0, ''] },
+      // An empty cell at the end of a row is not held.
+      { line: 3, cells: ['A&B Тест\r', '#N/A', 0] },
     ]);
   });
 
@@ -186,5 +188,36 @@ describe('the XML scanner', () => {
     [' sheetId="1"', 'id', null],
   ])('reads the attribute in %j as %s', (attrs, name, value) => {
     expect(attribute(attrs, name)).toBe(value);
+  });
+});
+
+describe('a workbook made to hurt its reader', () => {
+  it('holds no cell past the header: a row of one cell in column XFD is an empty row', async () => {
+    const file = lastColumnRows(20_000);
+    expect(file.size).toBeLessThan(100_000);
+    const rows = await rowsOf(file);
+    expect(rows).toHaveLength(20_001);
+    expect(rows[0].cells).toEqual(['название', 'штрих-код']);
+    expect(rows.slice(1).every((row) => row.cells.length === 0)).toBe(true);
+  });
+
+  it.each([
+    ['a tag past a megabyte', () => hugeTag(1_200_000), 'tag'],
+    ['shared texts that expand to many megabytes', () => expandingStrings(40), 'text'],
+    ['empty rows by the million', () => emptyRows(1_000_000), 'rows'],
+  ])('stops at %s', async (_, make, limit) => {
+    await expect(rowsOf(make())).rejects.toMatchObject({ name: 'SheetLimitError', limit });
+  });
+
+  it('finds the end of a megabyte tag fed in small pieces looking at each character about once', () => {
+    // Every value holds what looks like the attribute sought, and quotes to keep track of.
+    const tag = `<c${' x="r=&quot;Z9&quot; r=\'Z9\'"'.repeat(33_000)} r="B7">`;
+    const opened: string[] = [];
+    const scanner = new XmlScanner({ open: (_, attrs) => void opened.push(attribute(attrs, 'r') ?? ''), close: () => {}, text: () => {}, cdata: () => {} });
+    for (let at = 0; at < tag.length; at += 1000) scanner.push(tag.slice(at, at + 1000));
+    scanner.end();
+    expect(tag.length).toBeGreaterThan(900_000);
+    expect(opened).toEqual(['B7']);
+    expect(scanner.examined).toBeLessThan(tag.length * 1.01);
   });
 });

@@ -1,5 +1,7 @@
 import { FORMULA_WITHOUT_VALUE, type Cell } from './cell';
-import { attribute, decodeXmlText, XmlError, XmlScanner, type XmlHandler } from './xml-scanner';
+import { MAX_ROWS, MAX_SHARED_TEXT } from '../../models/product-import';
+import { RowWidth } from '../import/row-width';
+import { attribute, decodeXmlText, MarkupTooLongError, XmlError, XmlScanner, type XmlHandler } from './xml-scanner';
 import { readEntry, zipEntries, ZipError, type ZipEntry } from './zip-entries';
 
 // The first sheet of an Excel workbook (XLSX), row by row. Only what a table of goods needs is
@@ -18,18 +20,32 @@ export class NotAWorkbookError extends Error {
   override name = 'NotAWorkbookError';
 }
 
+/** A workbook past what a list of goods can be: too many rows, too much shared text, or one huge tag. */
+export class SheetLimitError extends Error {
+  override name = 'SheetLimitError';
+
+  constructor(readonly limit: 'rows' | 'text' | 'tag') {
+    super(`Past the limit of ${limit}`);
+  }
+}
+
 export type SheetReadOptions = Readonly<{
   /** Hears the rows of each piece of the sheet; the next piece waits for it. */
   onRows: (rows: SheetRow[]) => void | Promise<void>;
   /** Bytes of the sheet read from the file, of all it takes there. */
   onProgress?: (done: number, total: number) => void;
+  /** Awaited between slices of the reading: where other work gets its turn, and a cancel is heard. */
+  pause?: () => Promise<void>;
 }>;
 
 // A text longer than this is cut: a cell that long is no product's name or code, and the rest
 // would only fill memory.
 export const MAX_CELL_TEXT = 1_000_000;
-// Excel's own last column, XFD.
-const MAX_COLUMNS = 16_384;
+// Characters of XML scanned between two turns of `afterSlice`: the rows of one slice are all
+// that is held of the sheet.
+const TEXT_SLICE = 1 << 16;
+// What a shared text costs beside its characters, so that a million empty ones count too.
+const STRING_COST = 8;
 
 /** The raw text of an element gathered across pieces, up to MAX_CELL_TEXT characters. */
 class TextGather {
@@ -67,11 +83,23 @@ function cellText(raw: string): string {
   return text.replace(/_x([0-9A-Fa-f]{4})_/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 }
 
-async function scanPart(file: Blob, entry: ZipEntry, handler: XmlHandler, onRead?: (bytesRead: number) => void | Promise<void>): Promise<void> {
+async function scanPart(
+  file: Blob,
+  entry: ZipEntry,
+  handler: XmlHandler,
+  afterSlice?: () => void | Promise<void>,
+  onRead?: (bytesRead: number) => void | Promise<void>,
+): Promise<void> {
   const decoder = new TextDecoder('utf-8');
   const scanner = new XmlScanner(handler);
-  await readEntry(file, entry, (bytes) => scanner.push(decoder.decode(bytes, { stream: true })), onRead);
-  scanner.push(decoder.decode());
+  const scan = async (text: string) => {
+    for (let at = 0; at < text.length; at += TEXT_SLICE) {
+      scanner.push(text.length <= TEXT_SLICE ? text : text.slice(at, at + TEXT_SLICE));
+      await afterSlice?.();
+    }
+  };
+  await readEntry(file, entry, (bytes) => scan(decoder.decode(bytes, { stream: true })), onRead);
+  await scan(decoder.decode());
   scanner.end();
 }
 
@@ -130,9 +158,10 @@ function findEntry(entries: Map<string, ZipEntry>, path: string): ZipEntry | und
   return undefined;
 }
 
-async function sharedStrings(file: Blob, entry: ZipEntry | undefined): Promise<string[]> {
+async function sharedStrings(file: Blob, entry: ZipEntry | undefined, pause?: () => Promise<void>): Promise<string[]> {
   const strings: string[] = [];
   if (!entry) return strings;
+  let held = 0;
   const text = new TextGather();
   let inItem = false;
   let phonetic = 0;
@@ -148,7 +177,10 @@ async function sharedStrings(file: Blob, entry: ZipEntry | undefined): Promise<s
       if (name === 't') inText = false;
       else if (name === 'rPh') phonetic = Math.max(0, phonetic - 1);
       else if (name === 'si') {
-        strings.push(text.take());
+        const item = text.take();
+        held += item.length + STRING_COST;
+        if (held > MAX_SHARED_TEXT) throw new SheetLimitError('text');
+        strings.push(item);
         inItem = false;
       }
     },
@@ -158,7 +190,7 @@ async function sharedStrings(file: Blob, entry: ZipEntry | undefined): Promise<s
     cdata: (literal) => {
       if (inText) text.addLiteral(literal);
     },
-  });
+  }, pause);
   return strings;
 }
 
@@ -269,6 +301,7 @@ export async function readFirstSheet(file: Blob, options: SheetReadOptions): Pro
   try {
     await readSheet(file, options);
   } catch (error) {
+    if (error instanceof MarkupTooLongError) throw new SheetLimitError('tag');
     if (error instanceof ZipError || error instanceof XmlError) throw new NotAWorkbookError(error.message, { cause: error });
     throw error;
   }
@@ -297,7 +330,7 @@ async function readSheet(file: Blob, options: SheetReadOptions): Promise<void> {
   const sheet = sheetRel ? findEntry(entries, resolvePath(folder, sheetRel.target)) : findEntry(entries, `${folder}worksheets/sheet1.xml`);
   if (!sheet) throw new NotAWorkbookError('No sheet');
   const stringsRel = ofType(workbookRels, '/sharedStrings');
-  const shared = await sharedStrings(file, findEntry(entries, stringsRel ? resolvePath(folder, stringsRel.target) : `${folder}sharedStrings.xml`));
+  const shared = await sharedStrings(file, findEntry(entries, stringsRel ? resolvePath(folder, stringsRel.target) : `${folder}sharedStrings.xml`), options.pause);
   const stylesRel = ofType(workbookRels, '/styles');
   const formats = await cellFormats(file, findEntry(entries, stylesRel ? resolvePath(folder, stylesRel.target) : `${folder}styles.xml`));
 
@@ -313,6 +346,10 @@ async function readSheet(file: Blob, options: SheetReadOptions): Promise<void> {
   let inInline = false;
   let inInlineText = false;
   let phonetic = 0;
+  let rowCount = 0;
+  // A cell past the row's width is read past: its text is not even gathered.
+  let skipped = false;
+  const width = new RowWidth();
   const value = new TextGather();
   const inline = new TextGather();
   await scanPart(
@@ -333,6 +370,7 @@ async function readSheet(file: Blob, options: SheetReadOptions): Promise<void> {
             const at = ref === null ? -1 : columnOf(ref);
             cellColumn = at >= 0 ? at : column + 1;
             column = cellColumn;
+            skipped = cellColumn >= width.limit;
             cellType = attribute(attrs, 't');
             cellStyle = attribute(attrs, 's');
             formula = false;
@@ -371,32 +409,42 @@ async function readSheet(file: Blob, options: SheetReadOptions): Promise<void> {
           case 'is':
             inInline = false;
             break;
-          case 'c':
-            if (cellColumn < MAX_COLUMNS) cells[cellColumn] = sheetCell(cellType, cellStyle, formula, value.take(), inline.take(), shared, formats);
+          case 'c': {
+            if (skipped) break;
+            // An empty cell is not held: the row's gaps read as "" anyway.
+            const read = sheetCell(cellType, cellStyle, formula, value.take(), inline.take(), shared, formats);
+            if (read !== '') cells[cellColumn] = read;
             break;
+          }
           case 'row':
+            if (++rowCount > MAX_ROWS) throw new SheetLimitError('rows');
             for (let i = 0; i < cells.length; i++) cells[i] ??= '';
+            width.see(cells);
             rows.push({ line, cells });
             cells = [];
             break;
         }
       },
       text: (raw) => {
+        if (skipped) return;
         if (inValue) value.add(raw);
         else if (inInlineText) inline.add(raw);
       },
       cdata: (literal) => {
+        if (skipped) return;
         if (inValue) value.addLiteral(literal);
         else if (inInlineText) inline.addLiteral(literal);
       },
     },
-    async (bytesRead) => {
-      options.onProgress?.(bytesRead, sheet.compressedSize);
-      if (rows.length === 0) return;
-      const ready = rows;
-      rows = [];
-      await options.onRows(ready);
+    async () => {
+      if (rows.length > 0) {
+        const ready = rows;
+        rows = [];
+        await options.onRows(ready);
+      }
+      await options.pause?.();
     },
+    (bytesRead) => options.onProgress?.(bytesRead, sheet.compressedSize),
   );
   if (rows.length > 0) await options.onRows(rows);
 }

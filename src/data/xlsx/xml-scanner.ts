@@ -19,6 +19,11 @@ export class XmlError extends Error {
   override name = 'XmlError';
 }
 
+/** A single tag, comment or instruction longer than MAX_MARKUP. */
+export class MarkupTooLongError extends XmlError {
+  override name = 'MarkupTooLongError';
+}
+
 // A single tag longer than this is no spreadsheet's; refusing it keeps a broken file from
 // growing the pending markup without end.
 const MAX_MARKUP = 1 << 20;
@@ -36,6 +41,17 @@ export class XmlScanner {
   // that may begin its "]]>".
   private pending = '';
   private inCdata = false;
+  // How far into the pending markup its end was already looked for, and whether that point is
+  // inside a quoted value: a tag that straddles many pieces is searched once, never again from
+  // its start, so the scan stays linear in its input however long the tag.
+  private searched = 0;
+  private searchedQuote = 0;
+  private steps = 0;
+
+  /** Characters looked at in search of the end of markup: at most about once each. */
+  get examined(): number {
+    return this.steps;
+  }
 
   constructor(private readonly handler: XmlHandler) {}
 
@@ -65,12 +81,28 @@ export class XmlScanner {
       if (lt > pos) this.handler.text(s.slice(pos, lt));
       const next = this.markup(s, lt);
       if (next < 0) {
-        if (s.length - lt > MAX_MARKUP) throw new XmlError('Markup too long');
+        if (s.length - lt > MAX_MARKUP) throw new MarkupTooLongError('Markup too long');
         this.pending = s.slice(lt);
         return;
       }
+      this.searched = 0;
+      this.searchedQuote = 0;
       pos = next;
     }
+  }
+
+  /** Where to resume looking for `terminator` in the markup at `lt`: past what was searched, less the terminator's length. */
+  private resumeAt(lt: number, from: number, terminator: number): number {
+    return lt === 0 && this.searched > 0 ? Math.max(from, this.searched - terminator + 1) : from;
+  }
+
+  /** The end of markup closed by `terminator` from `from`, or -1 with how far it was searched. */
+  private find(s: string, lt: number, from: number, terminator: string): number {
+    const start = this.resumeAt(lt, from, terminator.length);
+    const end = s.indexOf(terminator, start);
+    this.steps += (end < 0 ? s.length : end + terminator.length) - start;
+    if (end < 0) this.searched = s.length - lt;
+    return end;
   }
 
   /** The input has ended: it must not end inside markup. */
@@ -84,7 +116,7 @@ export class XmlScanner {
     if (s.charCodeAt(lt + 1) === 0x21 /* ! */) {
       if (rest < CDATA_OPEN.length && (CDATA_OPEN.startsWith(s.slice(lt)) || COMMENT_OPEN.startsWith(s.slice(lt)))) return -1;
       if (s.startsWith(COMMENT_OPEN, lt)) {
-        const end = s.indexOf('-->', lt + 4);
+        const end = this.find(s, lt, lt + 4, '-->');
         return end < 0 ? -1 : end + 3;
       }
       if (s.startsWith(CDATA_OPEN, lt)) {
@@ -92,17 +124,20 @@ export class XmlScanner {
         return lt + CDATA_OPEN.length;
       }
       // A document type declaration: passed over, never read.
-      const end = s.indexOf('>', lt);
+      const end = this.find(s, lt, lt, '>');
       return end < 0 ? -1 : end + 1;
     }
     if (s.charCodeAt(lt + 1) === 0x3f /* ? */) {
-      const end = s.indexOf('?>', lt + 2);
+      const end = this.find(s, lt, lt + 2, '?>');
       return end < 0 ? -1 : end + 2;
     }
     // An element tag: the first '>' outside a quoted attribute value ends it.
-    let quote = 0;
+    const resumed = lt === 0 && this.searched > 0;
+    let quote = resumed ? this.searchedQuote : 0;
     let gt = -1;
-    for (let i = lt + 1; i < s.length; i++) {
+    const from = resumed ? this.searched : lt + 1;
+    let i = from;
+    for (; i < s.length; i++) {
       const c = s.charCodeAt(i);
       if (quote !== 0) {
         if (c === quote) quote = 0;
@@ -113,7 +148,12 @@ export class XmlScanner {
         break;
       }
     }
-    if (gt < 0) return -1;
+    this.steps += i - from;
+    if (gt < 0) {
+      this.searched = s.length - lt;
+      this.searchedQuote = quote;
+      return -1;
+    }
     if (s.charCodeAt(lt + 1) === 0x2f /* / */) {
       this.handler.close(localName(s.slice(lt + 2, gt).trim()));
       return gt + 1;
@@ -130,38 +170,42 @@ export class XmlScanner {
   }
 }
 
-const ATTRIBUTE_PATTERNS = new Map<string, RegExp>();
-
-/** Whether `at` lies outside every quoted value of `attrs`. */
-function outsideValues(attrs: string, at: number): boolean {
-  let quote = 0;
-  for (let i = 0; i < at; i++) {
-    const c = attrs.charCodeAt(i);
-    if (quote !== 0) {
-      if (c === quote) quote = 0;
-    } else if (c === 0x22 || c === 0x27) quote = c;
-  }
-  return quote === 0;
+/** Whether the character ends an attribute's name. */
+function endsName(c: number): boolean {
+  return c <= 0x20 || c === 0x3d /* = */ || c === 0x22 || c === 0x27;
 }
 
-/** The decoded value of an attribute by its local name (any namespace prefix), or null. */
+/**
+ * The decoded value of an attribute by its local name (any namespace prefix), or null. One pass
+ * over the attributes, name by name: a name inside another's quoted value is never taken, and
+ * no match makes it look back.
+ */
 export function attribute(attrs: string, name: string): string | null {
-  // The form every writer of a sheet's cells uses, found without a pattern: a sheet has
-  // millions of attributes.
-  const plain = ` ${name}="`;
-  for (let at = attrs.indexOf(plain); at >= 0; at = attrs.indexOf(plain, at + 1)) {
-    if (!outsideValues(attrs, at)) continue;
-    const start = at + plain.length;
-    const end = attrs.indexOf('"', start);
-    if (end >= 0) return decodeXmlText(attrs.slice(start, end));
-  }
-  let pattern = ATTRIBUTE_PATTERNS.get(name);
-  if (!pattern) {
-    pattern = new RegExp(`(?:^|\\s)(?:[\\w.-]+:)?${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`, 'g');
-    ATTRIBUTE_PATTERNS.set(name, pattern);
-  }
-  for (const match of attrs.matchAll(pattern)) {
-    if (outsideValues(attrs, match.index)) return decodeXmlText(match[1] ?? match[2] ?? '');
+  const n = attrs.length;
+  let i = 0;
+  while (i < n) {
+    while (i < n && attrs.charCodeAt(i) <= 0x20) i++;
+    const start = i;
+    let local = i;
+    while (i < n && !endsName(attrs.charCodeAt(i))) {
+      if (attrs.charCodeAt(i) === 0x3a /* : */) local = i + 1;
+      i++;
+    }
+    const nameEnd = i;
+    while (i < n && attrs.charCodeAt(i) <= 0x20) i++;
+    if (i >= n || attrs.charCodeAt(i) !== 0x3d) {
+      // No value: a stray character is passed over.
+      if (i === start) i++;
+      continue;
+    }
+    i++;
+    while (i < n && attrs.charCodeAt(i) <= 0x20) i++;
+    const quote = attrs.charCodeAt(i);
+    if (quote !== 0x22 && quote !== 0x27) continue;
+    const end = attrs.indexOf(quote === 0x22 ? '"' : "'", i + 1);
+    if (end < 0) return null;
+    if (nameEnd - local === name.length && attrs.startsWith(name, local)) return decodeXmlText(attrs.slice(i + 1, end));
+    i = end + 1;
   }
   return null;
 }

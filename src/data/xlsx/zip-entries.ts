@@ -26,6 +26,9 @@ const MAX_COMMENT = 0xffff;
 const STORED = 0;
 const DEFLATED = 8;
 const READ_PIECE = 256 * 1024;
+// Compressed bytes inflated at a time: deflate packs up to about a thousand times, so this keeps
+// what one step hands on to a few megabytes even for a file made to expand.
+const INFLATE_PIECE = 4096;
 
 async function bytesAt(file: Blob, start: number, end: number): Promise<DataView> {
   return new DataView(await file.slice(start, end).arrayBuffer());
@@ -80,13 +83,14 @@ export async function zipEntries(file: Blob): Promise<Map<string, ZipEntry>> {
 }
 
 /**
- * Inflates one entry, handing its bytes on in pieces; after each piece `onRead` hears how many
- * bytes of the file have been read for it, and the next read waits for it.
+ * Inflates one entry, handing its bytes on in pieces of at most a few megabytes, each awaited;
+ * after each piece read from the file `onRead` hears how many bytes of the file have been
+ * read for it, and the next read waits for it.
  */
 export async function readEntry(
   file: Blob,
   entry: ZipEntry,
-  onBytes: (bytes: Uint8Array) => void,
+  onBytes: (bytes: Uint8Array) => void | Promise<void>,
   onRead?: (bytesRead: number) => void | Promise<void>,
 ): Promise<void> {
   if (entry.flags & 1) throw new ZipError('The entry is encrypted');
@@ -96,23 +100,35 @@ export async function readEntry(
   const start = entry.headerOffset + 30 + header.getUint16(26, true) + header.getUint16(28, true);
   const end = start + entry.compressedSize;
   if (end > file.size) throw new ZipError('The entry runs past the end of the file');
-  const inflate = entry.method === DEFLATED ? new Inflate((bytes) => onBytes(bytes)) : null;
+  const inflated: Uint8Array[] = [];
+  const inflate = entry.method === DEFLATED ? new Inflate((bytes) => void inflated.push(bytes)) : null;
   let at = start;
   do {
     const pieceEnd = Math.min(end, at + READ_PIECE);
     const piece = new Uint8Array(await file.slice(at, pieceEnd).arrayBuffer());
     const last = pieceEnd >= end;
-    try {
-      if (inflate) inflate.push(piece, last);
-      else if (piece.length > 0) onBytes(piece);
-    } catch (error) {
-      // fflate's own failures carry a numeric code; a failure of the reader of the bytes passes as it is.
-      if (error instanceof Error && typeof (error as { code?: unknown }).code === 'number') {
-        throw new ZipError(`A broken entry: ${error.message}`);
+    if (!inflate) {
+      if (piece.length > 0) await onBytes(piece);
+    } else {
+      for (let from = 0; from < piece.length || (last && from === 0); from += INFLATE_PIECE) {
+        const to = Math.min(piece.length, from + INFLATE_PIECE);
+        inflateStep(inflate, piece.subarray(from, to), last && to >= piece.length);
+        for (const bytes of inflated.splice(0)) await onBytes(bytes);
       }
-      throw error;
     }
     at = pieceEnd;
     await onRead?.(at - start);
   } while (at < end);
+}
+
+function inflateStep(inflate: Inflate, bytes: Uint8Array, last: boolean): void {
+  try {
+    inflate.push(bytes, last);
+  } catch (error) {
+    // fflate's own failures carry a numeric code.
+    if (error instanceof Error && typeof (error as { code?: unknown }).code === 'number') {
+      throw new ZipError(`A broken entry: ${error.message}`);
+    }
+    throw error;
+  }
 }
