@@ -236,6 +236,28 @@ test.describe('at the counter on a 360 px phone', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
+  test('a reload with lines in the cart asks the browser first; with none it does not', async ({ page }) => {
+    await openApp(page);
+    await setUp(page);
+    await receiveNew(page, { code: '111', name: 'Чай', price: '150', qty: 3 });
+    await page.getByRole('button', { name: /Продажа/ }).click();
+    await page.locator('.product-tile', { hasText: 'Чай' }).click();
+    const asked: string[] = [];
+    page.on('dialog', (dialog) => {
+      asked.push(dialog.type());
+      void dialog.dismiss();
+    });
+    // Dismissed, the question keeps the page, and the cart with it.
+    await page.reload({ timeout: 3000 }).catch(() => undefined);
+    await expect.poll(() => asked).toEqual(['beforeunload']);
+    await expect(page.locator('.cart-tile')).toHaveCount(1);
+
+    await page.getByRole('button', { name: 'Убрать из чека' }).click();
+    await page.reload();
+    await expect(page.getByText('директор · Алексей')).toBeVisible();
+    expect(asked).toEqual(['beforeunload']);
+  });
+
   test('a quantity typed above the stock is set to it, and every refusal looks like one', async ({ page }) => {
     await openApp(page);
     await setUp(page);
