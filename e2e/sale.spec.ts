@@ -175,6 +175,15 @@ test.describe('a long cart on a 360 px phone', () => {
   });
 });
 
+/** A new shop with 3 teas at 150,00 ₽, one of them in the sale's cart. */
+async function teaInCart(page: Page): Promise<void> {
+  await openApp(page);
+  await setUp(page);
+  await receiveNew(page, { code: '111', name: 'Чай', price: '150', qty: 3 });
+  await page.getByRole('button', { name: /Продажа/ }).click();
+  await page.locator('.product-tile', { hasText: 'Чай' }).click();
+}
+
 test.describe('at the counter on a 360 px phone', () => {
   test.use({ viewport: { width: 360, height: 800 } });
 
@@ -236,12 +245,26 @@ test.describe('at the counter on a 360 px phone', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
+  test('a reload with lines in the cart asks the browser first; with none it does not', async ({ page }) => {
+    await teaInCart(page);
+    const asked: string[] = [];
+    page.on('dialog', (dialog) => {
+      asked.push(dialog.type());
+      void dialog.dismiss();
+    });
+    // Dismissed, the question keeps the page, and the cart with it.
+    await page.reload({ timeout: 3000 }).catch(() => undefined);
+    await expect.poll(() => asked).toEqual(['beforeunload']);
+    await expect(page.locator('.cart-tile')).toHaveCount(1);
+
+    await page.getByRole('button', { name: 'Убрать из чека' }).click();
+    await page.reload();
+    await expect(page.getByText('директор · Алексей')).toBeVisible();
+    expect(asked).toEqual(['beforeunload']);
+  });
+
   test('a quantity typed above the stock is set to it, and every refusal looks like one', async ({ page }) => {
-    await openApp(page);
-    await setUp(page);
-    await receiveNew(page, { code: '111', name: 'Чай', price: '150', qty: 3 });
-    await page.getByRole('button', { name: /Продажа/ }).click();
-    await page.locator('.product-tile', { hasText: 'Чай' }).click();
+    await teaInCart(page);
 
     const qty = page.locator('.cart-tile').getByRole('textbox', { name: 'Количество' });
     await qty.fill('9');

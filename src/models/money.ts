@@ -28,9 +28,10 @@ export function money(amount: number): string {
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /**
- * A number as people and price lists write it: a comma or a point for the decimals, spaces
- * (no-break ones too) between the digit groups and a "₽" on either side are left out. Null for
- * an empty text, undefined for one that is no finite number.
+ * A number as people and price lists write it ("1 299,50 ₽"): a comma or a point for the
+ * decimals; white space (no-break spaces too) and "₽" are left out wherever they stand, so digit
+ * groups and the sign on either side read. Null for an empty text, undefined for one that is no
+ * finite number.
  */
 export function readTypedNumber(text: string): number | null | undefined {
   const bare = text.replace(/[\s₽]/g, '').replaceAll(',', '.');
