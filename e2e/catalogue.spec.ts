@@ -1,6 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, setUp, typeCode } from './support/app';
+import { homeTile, openApp, setUp, typeCode } from './support/app';
 import { launchWithCamera } from './support/browser';
 import { writeJpeg } from './support/images';
 import { blankFrame, ean13Frame, writeY4m } from './support/video-fixtures';
@@ -25,7 +25,7 @@ async function setUpShop(page: Page) {
 
 test('receiving: a new product with photos, then more of a known one', async ({ page }) => {
   await setUpShop(page);
-  await page.getByRole('button', { name: /Приход/ }).click();
+  await homeTile(page, 'Приход').click();
   await expect(page.getByRole('heading', { name: 'Приход товара' })).toBeVisible();
   await expect(page.getByText('Отсканируйте штрих-код или QR-код товара')).toBeVisible();
 
@@ -53,7 +53,7 @@ test('receiving: a new product with photos, then more of a known one', async ({ 
   await expect(page.getByText('директор · Алексей')).toBeVisible();
 
   await page.mouse.click(200, 800); // a tap outside closes the banner
-  await page.getByRole('button', { name: /Приход/ }).click();
+  await homeTile(page, 'Приход').click();
   await page.getByRole('button', { name: 'Сканировать штрих-код' }).click();
   await typeCode(page, '4601234567893');
   const card = page.locator('.incoming-card');
@@ -67,14 +67,14 @@ test('receiving: a new product with photos, then more of a known one', async ({ 
 
 test('the stock list pages, searches in any case, marks low stock and opens the editor', async ({ page }) => {
   await setUpShop(page);
-  await page.getByRole('button', { name: /Приход/ }).click();
+  await homeTile(page, 'Приход').click();
   await createViaIncoming(page, '111', 'Молоко', '80', 2);
   await page.mouse.click(200, 800);
-  await page.getByRole('button', { name: /Приход/ }).click();
+  await homeTile(page, 'Приход').click();
   await createViaIncoming(page, '222', 'Хлеб', '40', 3);
   await page.mouse.click(200, 800);
 
-  await page.getByRole('button', { name: /Склад/ }).click();
+  await homeTile(page, 'Склад').click();
   await expect(page.getByRole('heading', { name: 'Склад · 2' })).toBeVisible();
   await expect(page.getByText('Низкий остаток (< 3 шт): 1')).toBeVisible();
   await expect(page.getByText('Все товары загружены')).toBeVisible();
@@ -105,7 +105,7 @@ test('the stock list pages, searches in any case, marks low stock and opens the 
 
 test('an unknown scanned code asks, then the editor creates the product; deleting asks too', async ({ page }) => {
   await setUpShop(page);
-  await page.getByRole('button', { name: /Склад/ }).click();
+  await homeTile(page, 'Склад').click();
   await expect(page.getByText('Склад пуст')).toBeVisible();
   await page.getByRole('button', { name: 'Сканер: найти или добавить товар' }).click();
   await typeCode(page, '999');
@@ -146,7 +146,7 @@ test('a code read by the camera opens the form, and a file that is no image show
     const page = await browser.newPage({ baseURL, viewport: { width: 412, height: 915 } });
     await openApp(page);
     await setUp(page);
-    await page.getByRole('button', { name: /Приход/ }).click();
+    await homeTile(page, 'Приход').click();
     await page.getByRole('button', { name: 'Сканировать штрих-код' }).click();
     const form = page.locator('.incoming-form');
     await expect(form.getByText('4601234567893')).toBeVisible({ timeout: 20_000 });
@@ -162,7 +162,7 @@ test('a code read by the camera opens the form, and a file that is no image show
     await expectNotice(page, 'Товар создан');
 
     await page.mouse.click(200, 800);
-    await page.getByRole('button', { name: /Склад/ }).click();
+    await homeTile(page, 'Склад').click();
     const tile = page.locator('.product-tile', { hasText: 'Тетрадь' });
     await expect(tile).toBeVisible();
     // The bytes were stored as they were; they cannot be shown, so the placeholder stays.
@@ -185,7 +185,7 @@ async function photoFiles(page: Page): Promise<number> {
 
 test('the editor keeps, adds and removes photos, deleting the removed file', async ({ page }) => {
   await setUpShop(page);
-  await page.getByRole('button', { name: /Приход/ }).click();
+  await homeTile(page, 'Приход').click();
   await page.getByRole('button', { name: 'Сканировать штрих-код' }).click();
   await typeCode(page, '777');
   const form = page.locator('.incoming-form');
@@ -199,7 +199,7 @@ test('the editor keeps, adds and removes photos, deleting the removed file', asy
   await page.mouse.click(200, 800);
   expect(await photoFiles(page)).toBe(2);
 
-  await page.getByRole('button', { name: /Склад/ }).click();
+  await homeTile(page, 'Склад').click();
   await page.locator('.product-tile', { hasText: 'Кофе' }).click();
   await expect(page.getByText('2 / 5')).toBeVisible();
   await page.getByRole('button', { name: 'Убрать фото' }).first().click();
@@ -218,7 +218,7 @@ test('the editor keeps, adds and removes photos, deleting the removed file', asy
 
 test('a photo too large is refused as it is picked; the others are taken', async ({ page }) => {
   await setUpShop(page);
-  await page.getByRole('button', { name: /Приход/ }).click();
+  await homeTile(page, 'Приход').click();
   await page.getByRole('button', { name: 'Сканировать штрих-код' }).click();
   await typeCode(page, '778');
   const form = page.locator('.incoming-form');
@@ -242,7 +242,7 @@ test('a photo too large is refused as it is picked; the others are taken', async
 test('41 products: the list pages on scrolling', async ({ page }) => {
   test.setTimeout(120_000);
   await setUpShop(page);
-  await page.getByRole('button', { name: /Склад/ }).click();
+  await homeTile(page, 'Склад').click();
   for (let i = 1; i <= 41; i++) {
     await page.getByRole('button', { name: 'Сканер: найти или добавить товар' }).click();
     await typeCode(page, `code${i}`);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { addWorker, director, logIn, logOut, openApp, openWorkers, receiveNew, sellAllButton, setUp, typeCode } from './support/app';
+import { addWorker, director, homeTile, logIn, logOut, openApp, openWorkers, receiveNew, sellAllButton, setUp, typeCode } from './support/app';
 import { expectNotice } from './support/notices';
 
 test('the director sees today’s figures, the receipt folded, the 30-day switch, and pages the operations', async ({ page }) => {
@@ -12,7 +12,7 @@ test('the director sees today’s figures, the receipt folded, the 30-day switch
   await receiveNew(page, { code: '2', name: 'Кофе', price: '300', cost: '200', qty: 5 });
   await receiveNew(page, { code: '3', name: 'Сахар', price: '50', cost: '40', qty: 5 });
 
-  await page.getByRole('button', { name: /Продажа/ }).click();
+  await homeTile(page, 'Продажа').click();
   for (const name of ['Чай', 'Кофе', 'Сахар']) await page.locator('.product-tile', { hasText: name }).click();
   await sellAllButton(page).click();
   await expectNotice(page, 'Продажа оформлена');
@@ -38,7 +38,7 @@ test('the director sees today’s figures, the receipt folded, the 30-day switch
   await expect(page.getByText('Нажмите на столбец, чтобы увидеть день подробнее')).toBeVisible();
 
   // 21 more receipts of goods: the first page shows 20 operations, scrolling brings the rest.
-  await page.getByRole('button', { name: /Приход/ }).click();
+  await homeTile(page, 'Приход').click();
   await page.getByRole('button', { name: 'Сканировать штрих-код' }).click();
   await typeCode(page, '1');
   const add = page.getByRole('button', { name: 'Добавить +1' });

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { addWorker, director, openApp, openWorkers, receiveNew, setDataClock, setUp, typeCode } from './support/app';
+import { addWorker, director, homeTile, openApp, openWorkers, receiveNew, setDataClock, setUp, typeCode } from './support/app';
 import { layoutFaults } from './support/layout';
 
 test.use({ viewport: { width: 360, height: 800 } });
@@ -28,7 +28,7 @@ async function chosenChipShown(row: Locator, chip: Locator): Promise<void> {
 /** Sells one of each product with the data worker's clock at `at`, and comes back home. */
 async function sellAt(page: Page, at: number | null, names: readonly string[]): Promise<void> {
   await setDataClock(page, at);
-  await page.getByRole('button', { name: /Продажа/ }).click();
+  await homeTile(page, 'Продажа').click();
   for (const n of names) await page.locator('.product-tile', { hasText: n }).click();
   await page.getByRole('button', { name: 'Продать всё' }).click();
   await expect(page.getByRole('status').filter({ hasText: 'Продажа оформлена' })).toBeVisible();
@@ -72,13 +72,13 @@ test('every screen on a 360 px phone shows its texts whole and each amount on on
   await expect(caption).toContainText('прибыль');
   await showsWhole(page, 'home, 30 days, the first day selected');
 
-  await page.getByRole('button', { name: /Продажа/ }).click();
+  await homeTile(page, 'Продажа').click();
   for (const p of products) await page.locator('.product-tile', { hasText: p.name.slice(0, 6) }).click();
   await expect(page.locator('.cart-tile')).toHaveCount(3);
   await showsWhole(page, 'sale with a cart');
   await page.goBack();
 
-  await page.getByRole('button', { name: /Приход/ }).click();
+  await homeTile(page, 'Приход').click();
   await expect(page.getByText('Отсканируйте штрих-код или QR-код товара')).toBeVisible();
   await showsWhole(page, 'incoming');
   await page.getByRole('button', { name: 'Сканировать штрих-код' }).click();
@@ -87,7 +87,7 @@ test('every screen on a 360 px phone shows its texts whole and each amount on on
   await showsWhole(page, 'incoming, a known product');
   await page.goBack();
 
-  await page.getByRole('button', { name: /Склад/ }).click();
+  await homeTile(page, 'Склад').click();
   await expect(page.locator('.product-tile')).toHaveCount(3);
   await expect(page.locator('.search-field__hint')).toBeVisible();
   await showsWhole(page, 'stock');
@@ -97,7 +97,7 @@ test('every screen on a 360 px phone shows its texts whole and each amount on on
   await page.goBack();
   await page.goBack();
 
-  await page.getByRole('button', { name: /Отчёты/ }).click();
+  await homeTile(page, 'Отчёты').click();
   await expect(page.locator('.reports-chips [role=progressbar]')).toHaveCount(0);
   const chips = page.getByRole('group', { name: 'Период' });
   const calendar = chips.getByRole('button', { name: 'Период' });

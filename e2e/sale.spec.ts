@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, receiveNew, setUp, typeCode } from './support/app';
+import { homeTile, openApp, receiveNew, setUp, typeCode } from './support/app';
 import { expectNotice } from './support/notices';
 import { scannerTypes } from './support/wedge';
 
@@ -58,7 +58,7 @@ test('a cart of two lines is sold as one receipt and the banner says so', async 
   await receiveNew(page, { code: '111', name: 'Чай', price: '150', qty: 3 });
   await receiveNew(page, { code: '222', name: 'Печенье', price: '99,5', qty: 1 });
 
-  await page.getByRole('button', { name: /Продажа/ }).click();
+  await homeTile(page, 'Продажа').click();
   await expect(page.getByText('Сканируйте товары один за другим')).toBeVisible();
   await scanInSale(page, '111');
   await expect(page.locator('.cart-tile')).toContainText('150,00 ₽ · остаток 3 шт');
@@ -81,7 +81,7 @@ test('a cart of two lines is sold as one receipt and the banner says so', async 
   await expect(page.locator('canvas.confetti-layer')).toHaveCount(0);
 
   await page.mouse.click(200, 800);
-  await page.getByRole('button', { name: /Склад/ }).click();
+  await homeTile(page, 'Склад').click();
   await expect(page.locator('.product-tile', { hasText: 'Чай' })).toContainText('1 шт');
   await expect(page.locator('.product-tile', { hasText: 'Печенье' })).toContainText('0 шт');
 });
@@ -92,13 +92,13 @@ test('the cart stops at the stock read, refuses goods out of stock and names unk
   await receiveNew(page, { code: '111', name: 'Чай', price: '150', qty: 1 });
   await receiveNew(page, { code: '333', name: 'Сок', price: '80', qty: 1 });
   // Sell the juice so that it is out of stock.
-  await page.getByRole('button', { name: /Продажа/ }).click();
+  await homeTile(page, 'Продажа').click();
   await scanInSale(page, '333');
   await page.getByRole('button', { name: 'Продать всё' }).click();
   await expectNotice(page, 'Продажа оформлена');
   await page.mouse.click(200, 800);
 
-  await page.getByRole('button', { name: /Продажа/ }).click();
+  await homeTile(page, 'Продажа').click();
   await scanInSale(page, '111');
   await scanInSale(page, '111');
   await expectNotice(page, '«Чай»: на складе всего 1 шт', { exact: true });
@@ -122,7 +122,7 @@ test('the cart stops at the stock read, refuses goods out of stock and names unk
   await expect(page.getByText('директор · Алексей')).toBeVisible();
 
   await page.mouse.click(200, 800);
-  await page.getByRole('button', { name: /Продажа/ }).click();
+  await homeTile(page, 'Продажа').click();
   await scanInSale(page, '111');
   await page.getByRole('button', { name: 'Очистить чек' }).click();
   await expect(page.locator('.cart-tile')).toHaveCount(0);
@@ -140,7 +140,7 @@ test.describe('a long cart on a 360 px phone', () => {
     await receiveNew(page, { code: '3333', name: 'Сахар', price: '50', qty: 5 });
     await receiveNew(page, { code: '4444', name: 'Мёд', price: '99,5', qty: 1 });
 
-    await page.getByRole('button', { name: /Продажа/ }).click();
+    await homeTile(page, 'Продажа').click();
     for (const code of ['1111', '2222', '3333', '4444', '1111']) await scanInSale(page, code);
     await expect(page.locator('.cart-tile')).toHaveCount(4);
     // Back up to the lines: the total card is below the fold.

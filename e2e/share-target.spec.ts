@@ -1,7 +1,7 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { addWorker, confirmRestore, director, logIn, logOut, openApp, openWorkers, receiveNew, sellOneEach, setUp } from './support/app';
+import { addWorker, confirmRestore, director, homeTile, logIn, logOut, openApp, openWorkers, receiveNew, sellOneEach, setUp } from './support/app';
 import { expectNotice, shownNotices } from './support/notices';
 import { serveFolder } from './support/static-server';
 
@@ -64,7 +64,7 @@ const NOTICE = /^Получен файл: [^,]+\.json, \d+(,\d)?\u00a0(байт|
 /** A backup of one product, "Чай", with `qty` in stock, made through "Ещё". */
 async function makeBackup(page: Page, qty: number): Promise<string> {
   await receiveNew(page, { code: '4601234567893', name: 'Чай', price: '100', qty });
-  await page.getByRole('button', { name: /^Ещё/ }).click();
+  await homeTile(page, 'Ещё').click();
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Создать резервную копию' }).click();
   const path = test.info().outputPath('backup.json');
@@ -74,7 +74,7 @@ async function makeBackup(page: Page, qty: number): Promise<string> {
 }
 
 async function stockOf(page: Page, name: string): Promise<string> {
-  await page.getByRole('button', { name: /Склад/ }).click();
+  await homeTile(page, 'Склад').click();
   const text = (await page.locator('.product-tile', { hasText: name }).locator('.product-tile__stock').textContent()) ?? '';
   await page.getByRole('button', { name: 'Назад' }).click();
   return text;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   MdAdd,
   MdAddShoppingCart,
@@ -14,12 +14,12 @@ import { Product } from '../models/product';
 import type { SaleOutcome } from '../models/sale';
 import { Haptics } from '../platform/haptics';
 import { useDatabase } from '../services/database-context';
-import { useIsDrawnPage, useIsFront, useMounted, useNavigator } from '../toolkit/navigator-view';
-import { liftSnacks } from '../toolkit/snack-host';
+import { useIsFront, useMounted, useNavigator } from '../toolkit/navigator-view';
 import { pageRoute } from '../toolkit/routes';
 import { AppBar } from '../widgets/app-bar';
 import { ConfettiBurst } from '../widgets/confetti';
 import { ListFooter } from '../widgets/list-footer';
+import { PinnedBar, ReachMarks, useInReach } from '../widgets/pinned-bar';
 import { ProductPhoto } from '../widgets/product-photo';
 import { ProductTile } from '../widgets/product-tile';
 import { QtyStepper } from '../widgets/qty-stepper';
@@ -49,52 +49,6 @@ export function cartTotal(cart: readonly CartItem[]): number {
   return cart.reduce((sum, line) => sum + line.product.sellPrice * line.qty, 0);
 }
 
-/**
- * Whether the total card's sell button is the one in reach. The bar that stands in for it covers
- * the bottom of the scrolling body, so the button is in reach while its lower edge is below the
- * body's top and its upper edge above the bar's top line: then it is the only sell button drawn,
- * and none of it is hidden under the bar. Two marks inside the card follow those two edges, one
- * on the button's lower edge and one a bar's height below its upper edge. The bar never moves the
- * body's content, so showing or hiding it cannot change the answer.
- */
-function useInReach(root: RefObject<HTMLElement | null>, marks: RefObject<HTMLElement | null>, active: boolean): boolean {
-  const [inReach, setInReach] = useState(true);
-  useEffect(() => {
-    const rootEl = root.current;
-    const targets = marks.current ? [...marks.current.children] : [];
-    // Without the observer the card's own button is the only one, as with a short cart.
-    if (!active || !rootEl || targets.length === 0 || typeof IntersectionObserver === 'undefined') return;
-    const inView = new Map<Element, boolean>();
-    const observer = new IntersectionObserver(
-      (entries) => {
-        for (const entry of entries) inView.set(entry.target, entry.isIntersecting);
-        setInReach(targets.every((target) => inView.get(target) === true));
-      },
-      { root: rootEl },
-    );
-    for (const target of targets) observer.observe(target);
-    return () => {
-      observer.disconnect();
-      setInReach(true);
-    };
-  }, [root, marks, active]);
-  return inReach;
-}
-
-/** Keeps notices above the bar while the bar is drawn. */
-function useSnackLift(bar: RefObject<HTMLElement | null>, drawn: boolean): void {
-  useEffect(() => {
-    const el = bar.current;
-    if (!drawn || !el) return;
-    const observer = new ResizeObserver(() => liftSnacks(el.offsetHeight));
-    observer.observe(el);
-    return () => {
-      observer.disconnect();
-      liftSnacks(0);
-    };
-  }, [bar, drawn]);
-}
-
 /** What the sale screen says of a refused sale. */
 function saleRefusalText(refused: Extract<SaleOutcome, { ok: false }>): string {
   switch (refused.code) {
@@ -115,10 +69,9 @@ export function SaleScreen() {
   const [notFoundCode, setNotFoundCode] = useState<string | null>(null);
   const [zeroStock, setZeroStock] = useState<Product | null>(null);
   const [selling, setSelling] = useState(false);
-  const drawn = useIsDrawnPage();
   const body = useRef<HTMLElement>(null);
+  // The card's sell button is in reach while its lower edge and a bar's height below its upper edge are in view.
   const reachMarks = useRef<HTMLDivElement>(null);
-  const bar = useRef<HTMLElement>(null);
   const totalInReach = useInReach(body, reachMarks, cart.length > 0);
   // The latest cart and query for handlers that outlive a render (timers, awaited calls).
   const live = useRef({ cart: [] as readonly CartItem[], query: '' });
@@ -270,10 +223,9 @@ export function SaleScreen() {
   const sellLabel = selling ? 'Продажа…' : 'Продать всё';
   const onSell = selling ? undefined : () => void sellAll();
   const barShown = cart.length > 0 && !totalInReach;
-  useSnackLift(bar, barShown && drawn);
 
   return (
-    <div className="sale-screen">
+    <div className="sale-screen pinned-bar-host">
       <AppBar
         title="Продажа"
         actions={
@@ -284,7 +236,7 @@ export function SaleScreen() {
           )
         }
       />
-      <main ref={body} className={`page-body${barShown ? ' sale-screen__body--bar' : ''}`} onScroll={picker.onScroll}>
+      <main ref={body} className={`page-body${barShown ? ' pinned-bar-host__body--bar' : ''}`} onScroll={picker.onScroll}>
         {notFoundCode !== null && (
           <SectionCard className="sale-card">
             <MdSearchOff aria-hidden className="sale-card__icon sale-card__icon--danger" />
@@ -342,10 +294,7 @@ export function SaleScreen() {
             <p className="total-card__sum"><Money amount={total} /></p>
             <div className="total-card__action">
               <PrimaryButton label={sellLabel} icon={selling ? undefined : <MdSell />} onPress={onSell} />
-              <div ref={reachMarks} aria-hidden>
-                <span className="total-card__mark total-card__mark--low" />
-                <span className="total-card__mark total-card__mark--bar" />
-              </div>
+              <ReachMarks marks={reachMarks} />
             </div>
           </SectionCard>
         )}
@@ -387,7 +336,7 @@ export function SaleScreen() {
         </section>
       </main>
       {barShown && (
-        <section ref={bar} className="sale-bar" aria-label="Итого к оплате">
+        <PinnedBar className="sale-bar" label="Итого к оплате">
           <div className="sale-bar__texts">
             <span className="sale-bar__sum"><Money amount={total} /></span>
             <span className="sale-bar__count">
@@ -398,7 +347,7 @@ export function SaleScreen() {
           <div className="sale-bar__action">
             <PrimaryButton label={sellLabel} onPress={onSell} />
           </div>
-        </section>
+        </PinnedBar>
       )}
     </div>
   );
