@@ -1,6 +1,6 @@
 import { copyFile } from 'node:fs/promises';
 import { expect, test, type Browser, type Download, type Page } from '@playwright/test';
-import { addWorker, homeTile, logOut, openApp, setUp } from './support/app';
+import { addWorker, closeBanner, homeTile, logOut, openApp, setUp } from './support/app';
 import { launchWithCamera } from './support/browser';
 import { writeJpeg } from './support/images';
 import { expectNotice } from './support/notices';
@@ -123,7 +123,7 @@ test.describe('the app under its policy', () => {
     await expect(form.locator('img.product-photo__image').first()).toBeVisible();
     await form.getByRole('button', { name: 'Сохранить товар' }).click();
     await expectNotice(page, 'Товар создан');
-    await page.mouse.click(200, 880);
+    await closeBanner(page);
 
     // The stored photo shows from the origin private file system.
     await homeTile(page, 'Склад').click();
@@ -135,7 +135,7 @@ test.describe('the app under its policy', () => {
     await page.getByRole('button', { name: 'Продать всё' }).click();
     await expectNotice(page, 'Продажа оформлена');
     await expectNotice(page, 'confetti, pointer-events: none', { exact: true });
-    await page.mouse.click(200, 880);
+    await closeBanner(page);
 
     // Reports, with the period picker's own styles loaded on demand.
     await homeTile(page, 'Отчёты').click();

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { addWorker, director, homeTile, logIn, logOut, openApp, openWorkers, receiveNew, sellAllButton, setUp, typeCode } from './support/app';
+import { addWorker, closeBanner, director, homeTile, logIn, logOut, openApp, openWorkers, receiveNew, sellAllButton, setUp, typeCode } from './support/app';
 import { expectNotice } from './support/notices';
 
 test('the director sees today’s figures, the receipt folded, the 30-day switch, and pages the operations', async ({ page }) => {
@@ -16,7 +16,7 @@ test('the director sees today’s figures, the receipt folded, the 30-day switch
   for (const name of ['Чай', 'Кофе', 'Сахар']) await page.locator('.product-tile', { hasText: name }).click();
   await sellAllButton(page).click();
   await expectNotice(page, 'Продажа оформлена');
-  await page.mouse.click(200, 880);
+  await closeBanner(page);
 
   const stats = page.locator('.stats-card');
   await expect(stats).toContainText('ВЫРУЧКА СЕГОДНЯ');

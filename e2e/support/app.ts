@@ -80,9 +80,17 @@ export async function sellOneEach(page: Page, names: readonly string[]): Promise
 
 async function dismissBanner(page: Page, title: string): Promise<void> {
   await expectNotice(page, title);
-  // A tap below the banner closes it; if it has closed by itself, the tap lands on the bottom
-  // of the screen, where no screen that shows a banner has a control.
-  await page.mouse.click(200, 880);
+  await closeBanner(page);
+}
+
+/** Drags the banner up out of the screen, as a user sends it away; the bottom of the screen may
+ *  hold home's bar of actions, so no tap is made there. If the banner has closed by itself, the
+ *  drag over the header below it does nothing. */
+export async function closeBanner(page: Page): Promise<void> {
+  await page.mouse.move(180, 60);
+  await page.mouse.down();
+  await page.mouse.move(180, -60, { steps: 4 });
+  await page.mouse.up();
   await expect(page.locator('.top-banner')).toHaveCount(0);
 }
 

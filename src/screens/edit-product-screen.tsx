@@ -17,6 +17,7 @@ import { parsePrice } from '../models/money';
 import { FieldLabel, OutlineButton, PrimaryButton, SectionCard, showAppSnack } from '../widgets/ui';
 import './edit-product-screen.css';
 import { failureNotice } from '../models/storage-full';
+import { withUnit } from '../models/units';
 
 /** A price for its input: two decimals with a comma, no grouping (150 → "150,00"). */
 export function formatPriceInput(price: number): string {
@@ -94,7 +95,7 @@ export function EditProductScreen({ product, initialBarcode }: { product?: Produ
     if (!product) return;
     const yes = await confirm(nav, {
       title: 'Удалить товар?',
-      content: `«${product.name}» будет удалён со склада, его фото (${product.photos.length} шт.) удалятся с устройства. История операций сохранится в отчётах.`,
+      content: `«${product.name}» будет удалён со склада, его фото (${withUnit(product.photos.length, 'шт.')}) удалятся с устройства. История операций сохранится в отчётах.`,
       cancelLabel: 'Отмена',
       confirmLabel: 'Удалить',
       confirmColor: palette.danger,

@@ -315,7 +315,9 @@ export function HomeScreen({ open }: { open?: ShortcutTile }) {
 
   return (
     <div className="home-screen pinned-bar-host">
-      <main className={`home-screen__body${barShown ? ' pinned-bar-host__body--bar' : ''}`} ref={page}>
+      {/* Room for the bar at the end whenever it may show: dropped as the bar goes, it would pull the
+          page down under a jump to the end (a focus moved to the last tile), and a tap with it. */}
+      <main className={`home-screen__body${tiles.length > 0 ? ' pinned-bar-host__body--bar' : ''}`} ref={page}>
         <header className="home-header">
           <AppMark size={42} />
           <div className="home-header__titles">

@@ -35,6 +35,7 @@ import { failureNotice } from '../models/storage-full';
 import { useKeyboardWedge } from '../platform/keyboard-wedge';
 import { saleEntry } from '../models/sale';
 import { money } from '../models/money';
+import { withUnit } from '../models/units';
 
 const PAGE = 20;
 const SEARCH_DELAY_MS = 250;
@@ -184,7 +185,7 @@ export function SaleScreen() {
       Haptics.mediumImpact();
       nav.popToFirst();
       ConfettiBurst.show();
-      showTopBanner(nav, { icon: <MdSell />, title: 'Продажа оформлена', subtitle: <>Продано {units} шт · <Money amount={total} /></> });
+      showTopBanner(nav, { icon: <MdSell />, title: 'Продажа оформлена', subtitle: <>Продано {withUnit(units, 'шт')} · <Money amount={total} /></> });
       return;
     }
     showAppSnack(saleRefusalText(sold), { error: true });
@@ -270,7 +271,7 @@ export function SaleScreen() {
               <div className="cart-tile__texts">
                 <span className="cart-tile__name">{line.product.name}</span>
                 <span className="cart-tile__meta">
-                  <Money amount={line.product.sellPrice} /> · остаток {line.product.stockQuantity} шт
+                  <Money amount={line.product.sellPrice} /> · остаток {withUnit(line.product.stockQuantity, 'шт')}
                 </span>
               </div>
               <button type="button" className="icon-button" aria-label="Убрать из чека" title="Убрать из чека" onClick={() => removeLine(index)}>
@@ -288,7 +289,7 @@ export function SaleScreen() {
             <div className="total-card__head">
               <span className="total-card__caption">ИТОГО К ОПЛАТЕ</span>
               <span className="total-card__count">
-                {cart.length} поз. · {units} шт
+                {withUnit(cart.length, 'поз.')} · {withUnit(units, 'шт')}
               </span>
             </div>
             <p className="total-card__sum"><Money amount={total} /></p>
@@ -340,7 +341,7 @@ export function SaleScreen() {
           <div className="sale-bar__texts">
             <span className="sale-bar__sum"><Money amount={total} /></span>
             <span className="sale-bar__count">
-              {cart.length} поз. · {units} шт
+              {withUnit(cart.length, 'поз.')} · {withUnit(units, 'шт')}
             </span>
           </div>
           {/* Without the icon: the bar leaves the room to the total. */}

@@ -5,6 +5,7 @@ import { AlertDialog } from '../toolkit/dialog';
 import { useRoute } from '../toolkit/navigator-view';
 import { palette } from '../toolkit/palette';
 import './settings-import.css';
+import { withUnit } from '../models/units';
 
 export const PREVIEW_TITLE = 'Импорт товаров';
 
@@ -13,7 +14,7 @@ const LINES: Readonly<Record<string, string>> = { one: 'строка', few: 'с�
 
 /** "и ещё 5 строк с ошибками", agreed with the number. */
 function moreErrors(count: number): string {
-  return `…и ещё ${count} ${LINES[plural.select(count)]} с ошибками`;
+  return `…и ещё ${withUnit(count, LINES[plural.select(count)])} с ошибками`;
 }
 
 const MODES: readonly { mode: StockMode; label: string }[] = [
