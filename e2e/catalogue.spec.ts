@@ -49,7 +49,7 @@ test('receiving: a new product with photos, then more of a known one', async ({ 
   await expect(form.getByText('2 / 5')).toBeVisible();
   await form.getByRole('button', { name: 'Сохранить товар' }).click();
 
-  await expectNotice(page, 'Товар создан\nМолоко 3,2% · +1 шт на склад', { exact: true });
+  await expectNotice(page, 'Товар создан\nМолоко 3,2% · +1\u00a0шт на склад', { exact: true });
   await expect(page.getByText('директор · Алексей')).toBeVisible();
 
   await page.mouse.click(200, 800); // a tap outside closes the banner

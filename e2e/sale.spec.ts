@@ -74,7 +74,7 @@ test('a cart of two lines is sold as one receipt and the banner says so', async 
   await expect(total).toContainText('399,50 ₽');
 
   await total.getByRole('button', { name: 'Продать всё' }).click();
-  await expectNotice(page, 'Продажа оформлена\nПродано 3 шт · 399,50 ₽', { exact: true });
+  await expectNotice(page, 'Продажа оформлена\nПродано 3\u00a0шт · 399,50 ₽', { exact: true });
   await expect(page.getByText('директор · Алексей')).toBeVisible();
   // The confetti layer never takes taps, and goes away by itself.
   await expectNotice(page, 'confetti, pointer-events: none', { exact: true });
@@ -176,7 +176,7 @@ test.describe('a long cart on a 360 px phone', () => {
     await page.mouse.wheel(0, -2000);
     await expect(bar).toBeInViewport();
     await bar.getByRole('button', { name: 'Продать всё' }).click();
-    await expectNotice(page, 'Продажа оформлена\nПродано 5 шт · 749,50 ₽', { exact: true });
+    await expectNotice(page, 'Продажа оформлена\nПродано 5\u00a0шт · 749,50 ₽', { exact: true });
     await expect(page.getByText('директор · Алексей')).toBeVisible();
   });
 });
