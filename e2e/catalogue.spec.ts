@@ -1,6 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { homeTile, openApp, setUp, typeCode } from './support/app';
+import { closeBanner, homeTile, openApp, setUp, tapEmptyArea, typeCode } from './support/app';
 import { launchWithCamera } from './support/browser';
 import { writeJpeg } from './support/images';
 import { blankFrame, ean13Frame, writeY4m } from './support/video-fixtures';
@@ -17,6 +17,8 @@ async function createViaIncoming(page: Page, code: string, name: string, price =
   await form.getByRole('button', { name: 'Сохранить товар' }).click();
   await expectNotice(page, 'Товар создан');
 }
+
+const REFUSED = 'Введите цену числом, например 1 299,50';
 
 async function setUpShop(page: Page) {
   await openApp(page);
@@ -52,7 +54,7 @@ test('receiving: a new product with photos, then more of a known one', async ({ 
   await expectNotice(page, 'Товар создан\nМолоко 3,2% · +1\u00a0шт на склад', { exact: true });
   await expect(page.getByText('директор · Алексей')).toBeVisible();
 
-  await page.mouse.click(200, 800); // a tap outside closes the banner
+  await closeBanner(page);
   await homeTile(page, 'Приход').click();
   await page.getByRole('button', { name: 'Сканировать штрих-код' }).click();
   await typeCode(page, '4601234567893');
@@ -69,10 +71,10 @@ test('the stock list pages, searches in any case, marks low stock and opens the 
   await setUpShop(page);
   await homeTile(page, 'Приход').click();
   await createViaIncoming(page, '111', 'Молоко', '80', 2);
-  await page.mouse.click(200, 800);
+  await closeBanner(page);
   await homeTile(page, 'Приход').click();
   await createViaIncoming(page, '222', 'Хлеб', '40', 3);
-  await page.mouse.click(200, 800);
+  await tapEmptyArea(page);
 
   await homeTile(page, 'Склад').click();
   await expect(page.getByRole('heading', { name: 'Склад · 2' })).toBeVisible();
@@ -124,6 +126,12 @@ test('an unknown scanned code asks, then the editor creates the product; deletin
   await page.getByRole('button', { name: 'Камера' }).click();
   await (await chooser).setFiles(await writeJpeg(test.info().outputPath('c.jpg'), 800, 600));
   await expect(page.getByText('1 / 5')).toBeVisible();
+  // A cost that is no number is refused under its field; the photo stays picked.
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(page.getByLabel('СЕБЕСТОИМОСТЬ, ₽')).toHaveAccessibleDescription(REFUSED);
+  await expect(page.getByRole('heading', { name: 'Новый товар' })).toBeVisible();
+  await page.getByLabel('СЕБЕСТОИМОСТЬ, ₽').fill('₽ 45');
+  await expect(page.getByText('1 / 5')).toBeVisible();
   await page.getByRole('button', { name: 'Сохранить' }).click();
   await expect(page.getByRole('heading', { name: 'Склад · 1' })).toBeVisible();
   const tile = page.locator('.product-tile', { hasText: 'Сыр' });
@@ -161,7 +169,7 @@ test('a code read by the camera opens the form, and a file that is no image show
     await form.getByRole('button', { name: 'Сохранить товар' }).click();
     await expectNotice(page, 'Товар создан');
 
-    await page.mouse.click(200, 800);
+    await closeBanner(page);
     await homeTile(page, 'Склад').click();
     const tile = page.locator('.product-tile', { hasText: 'Тетрадь' });
     await expect(tile).toBeVisible();
@@ -196,7 +204,7 @@ test('the editor keeps, adds and removes photos, deleting the removed file', asy
   await (await chooser).setFiles(first);
   await form.getByRole('button', { name: 'Сохранить товар' }).click();
   await expectNotice(page, 'Товар создан');
-  await page.mouse.click(200, 800);
+  await tapEmptyArea(page);
   expect(await photoFiles(page)).toBe(2);
 
   await homeTile(page, 'Склад').click();
@@ -257,4 +265,57 @@ test('41 products: the list pages on scrolling', async ({ page }) => {
   await expect(page.getByRole('heading', { name: 'Склад · 41' })).toBeVisible();
   await expect(page.getByText('Все товары загружены')).toBeVisible();
   await expect(page.locator('.product-tile').last()).toContainText('Товар 41');
+});
+
+test.describe('prices on a 360 px phone', () => {
+  test.use({ viewport: { width: 360, height: 800 } });
+
+  test('both product forms read a price as it is typed and refuse a negative or unreadable one under its field', async ({ page }) => {
+    await setUpShop(page);
+    const cost = page.getByLabel('СЕБЕСТОИМОСТЬ, ₽');
+    const price = page.getByLabel('ЦЕНА ПРОДАЖИ, ₽');
+
+    // The incoming screen's form: a negative cost is refused, nothing is saved.
+    await homeTile(page, 'Приход').click();
+    await page.getByRole('button', { name: 'Сканировать штрих-код' }).click();
+    await typeCode(page, '111');
+    await page.getByLabel('НАЗВАНИЕ *').fill('Кофе');
+    await cost.fill('-10');
+    await price.fill('1 299,50 ₽');
+    await page.getByRole('button', { name: 'Сохранить товар' }).click();
+    await expect(cost).toHaveAccessibleDescription(REFUSED);
+    await expect(cost).toHaveAttribute('aria-invalid', 'true');
+    await expect(price).not.toHaveAttribute('aria-invalid');
+    await expect(page.getByRole('heading', { name: 'Новый товар' })).toBeVisible();
+    // Typing into the field takes its refusal away; a no-break space between the groups reads.
+    await cost.fill('1\u00a0050');
+    await expect(cost).not.toHaveAttribute('aria-invalid');
+    await page.getByRole('button', { name: 'Сохранить товар' }).click();
+    await expectNotice(page, 'Товар создан\nКофе · +1\u00a0шт на склад', { exact: true });
+    await tapEmptyArea(page);
+
+    await homeTile(page, 'Склад').click();
+    const tile = page.locator('.product-tile', { hasText: 'Кофе' });
+    await expect(tile).toContainText('1 299,50 ₽');
+    await tile.click();
+    await expect(cost).toHaveValue('1050,00');
+    await expect(price).toHaveValue('1299,50');
+
+    // The editor: an unreadable and a negative price, each refused under its own field.
+    await cost.fill('12 руб');
+    await price.fill('-10');
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await expect(cost).toHaveAccessibleDescription(REFUSED);
+    await expect(price).toHaveAccessibleDescription(REFUSED);
+    await expect(page.getByRole('heading', { name: 'Товар', exact: true })).toBeVisible();
+    await cost.fill('');
+    await price.fill('₽1500.5');
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await expectNotice(page, 'Сохранено');
+    await expect(tile).toContainText('1 500,50 ₽');
+    // An empty cost is still 0: the field opens empty.
+    await tile.click();
+    await expect(cost).toHaveValue('');
+    await expect(price).toHaveValue('1500,50');
+  });
 });

@@ -107,6 +107,7 @@ test('CSV and backup files download; wiping empties the shop, bad files are refu
   await page.getByRole('button', { name: 'Очистить все данные' }).click();
   const wipe = page.getByRole('dialog', { name: 'Удалить все данные?' });
   await expect(wipe).toContainText('Будут удалены все товары, история операций и все фото с устройства. Действие необратимо.');
+  await wipe.getByLabel('ПАРОЛЬ ДИРЕКТОРА *').fill(director.password);
   await wipe.getByRole('button', { name: 'Удалить всё' }).click();
   await expectNotice(page, 'Все данные удалены');
   await expectFigures(page, '0', '0', '0');

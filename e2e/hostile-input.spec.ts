@@ -1,6 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { expect, test, type Download, type Page } from '@playwright/test';
-import { addWorker, confirmRestore, homeTile, logOut, openApp, openWorkers, receiveNew, sellOneEach, setUp, typeCode } from './support/app';
+import { addWorker, confirmRestore, director, homeTile, logOut, openApp, openWorkers, receiveNew, sellOneEach, setUp, typeCode } from './support/app';
 import { downloadsOf } from './support/downloads';
 import { expectNotice } from './support/notices';
 
@@ -20,7 +20,7 @@ type Hostile = Readonly<{ code: string; name: string; price: string; cost?: stri
 const PRODUCTS: readonly Hostile[] = [
   { code: '"; DROP TABLE products; --', name: 'Сыр "Российский"; 45%', price: '12,5', cost: '0' },
   { code: `${FLAG}${FAMILY}`, name: `Флаг ${FLAG} и семья ${FAMILY}`, price: '100' },
-  { code: 'שלום', name: 'حليب طازج שלום 123', price: '1,5', cost: '1e309' },
+  { code: 'שלום', name: 'حليب طازج שלום 123', price: '1,5', cost: '1\u00a0299,50 ₽' },
   { code: '=1+2', name: '=HYPERLINK("http://x";"y")', price: '5' },
   { code: '-0', name: '-5% скидка', price: '-0' },
   { code: '@x|y', name: '@SUM(A1)|B', price: '00012' },
@@ -121,7 +121,9 @@ async function backupText(page: Page): Promise<string> {
 
 async function wipeAndRestore(page: Page, file: string, products: number): Promise<void> {
   await page.getByRole('button', { name: 'Очистить все данные' }).click();
-  await page.getByRole('dialog', { name: 'Удалить все данные?' }).getByRole('button', { name: 'Удалить всё' }).click();
+  const wipe = page.getByRole('dialog', { name: 'Удалить все данные?' });
+  await wipe.getByLabel('ПАРОЛЬ ДИРЕКТОРА *').fill(director.password);
+  await wipe.getByRole('button', { name: 'Удалить всё' }).click();
   await expectNotice(page, 'Все данные удалены');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Восстановить из копии' }).click();
@@ -227,6 +229,7 @@ test('hostile names and codes typed in: every list shows them, nothing sticks ou
   await page.getByRole('searchbox').fill(FAMILY);
   await expect(page.locator('.product-tile__name')).toHaveText([PRODUCTS[1].name]);
   await back(page);
+  await page.getByRole('dialog', { name: 'Выйти из продажи?' }).getByRole('button', { name: 'Выйти' }).click();
 
   // The reports: the receipt and its lines.
   await homeTile(page, 'Отчёты').click();
@@ -249,7 +252,7 @@ test('hostile names and codes typed in: every list shows them, nothing sticks ou
 
   // Backup, wipe, restore: the same shop comes back.
   const text = await backupText(page);
-  expect(text).toContain('"cost_price": 1e999,');
+  expect(text).toContain('"cost_price": 1299.5,');
   const file = test.info().outputPath('hostile.json');
   await writeFile(file, text);
   await wipeAndRestore(page, file, PRODUCTS.length);

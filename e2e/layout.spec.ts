@@ -77,6 +77,10 @@ async function walkEveryScreen(page: Page): Promise<void> {
   await expect(page.locator('.cart-tile')).toHaveCount(3);
   await showsWhole(page, 'sale with a cart');
   await page.goBack();
+  const leave = page.getByRole('dialog', { name: 'Выйти из продажи?' });
+  await expect(leave).toContainText('В чеке 3\u00a0поз.\u00a0— они не сохранятся.');
+  await showsWhole(page, 'the question before leaving a cart');
+  await leave.getByRole('button', { name: 'Выйти' }).click();
 
   await homeTile(page, 'Приход').click();
   await expect(page.getByText('Отсканируйте штрих-код или QR-код товара')).toBeVisible();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { homeTile, openApp, receiveNew, setUp, typeCode } from './support/app';
+import { closeBanner, homeTile, openApp, receiveNew, setUp, tapEmptyArea, typeCode } from './support/app';
 import { expectNotice } from './support/notices';
 import { scannerTypes } from './support/wedge';
 
@@ -80,7 +80,7 @@ test('a cart of two lines is sold as one receipt and the banner says so', async 
   await expectNotice(page, 'confetti, pointer-events: none', { exact: true });
   await expect(page.locator('canvas.confetti-layer')).toHaveCount(0);
 
-  await page.mouse.click(200, 800);
+  await closeBanner(page);
   await homeTile(page, 'Склад').click();
   await expect(page.locator('.product-tile', { hasText: 'Чай' })).toContainText('1 шт');
   await expect(page.locator('.product-tile', { hasText: 'Печенье' })).toContainText('0 шт');
@@ -96,16 +96,16 @@ test('the cart stops at the stock read, refuses goods out of stock and names unk
   await scanInSale(page, '333');
   await page.getByRole('button', { name: 'Продать всё' }).click();
   await expectNotice(page, 'Продажа оформлена');
-  await page.mouse.click(200, 800);
+  await tapEmptyArea(page);
 
   await homeTile(page, 'Продажа').click();
   await scanInSale(page, '111');
   await scanInSale(page, '111');
-  await expectNotice(page, '«Чай»: на складе всего 1 шт', { exact: true });
+  await expectNotice(page, '«Чай»: на складе всего 1\u00a0шт', { exact: true, look: 'failure' });
 
   await scanInSale(page, '333');
   await expect(page.getByText('Товар закончился')).toBeVisible();
-  await expectNotice(page, '«Сок» закончился — оформите приход', { exact: true });
+  await expectNotice(page, '«Сок» закончился — оформите приход', { exact: true, look: 'failure' });
 
   await scanInSale(page, '999');
   await expect(page.getByText('Товар не найден на складе')).toBeVisible();
@@ -121,12 +121,6 @@ test('the cart stops at the stock read, refuses goods out of stock and names unk
   await expectNotice(page, 'Товар создан');
   await expect(page.getByText('директор · Алексей')).toBeVisible();
 
-  await page.mouse.click(200, 800);
-  await homeTile(page, 'Продажа').click();
-  await scanInSale(page, '111');
-  await page.getByRole('button', { name: 'Очистить чек' }).click();
-  await expect(page.locator('.cart-tile')).toHaveCount(0);
-  await expect(page.getByText('Сканируйте товары один за другим')).toBeVisible();
 });
 
 test.describe('a long cart on a 360 px phone', () => {
@@ -162,7 +156,7 @@ test.describe('a long cart on a 360 px phone', () => {
     await watchNextSnack(page);
     await scannerTypes(page, '4444');
     const boxes = await page.evaluate(() => window.nextSnack);
-    expect(boxes?.text).toBe('«Мёд»: на складе всего 1 шт');
+    expect(boxes?.text).toBe('«Мёд»: на складе всего 1\u00a0шт');
     expect(boxes?.snackBottom ?? Infinity).toBeLessThanOrEqual(boxes?.barTop ?? -Infinity);
 
     // Scrolled to, the card's button is the only one: the bar is gone from the page.
@@ -180,3 +174,147 @@ test.describe('a long cart on a 360 px phone', () => {
     await expect(page.getByText('директор · Алексей')).toBeVisible();
   });
 });
+
+test.describe('at the counter on a 360 px phone', () => {
+  test.use({ viewport: { width: 360, height: 800 } });
+
+  test('clearing the cart and leaving with it ask first; back on the question stays; an empty cart leaves at once', async ({ page }) => {
+    await page.goto('about:blank');
+    await openApp(page);
+    await setUp(page);
+    await receiveNew(page, { code: '111', name: 'Чай', price: '150', qty: 3 });
+    await receiveNew(page, { code: '222', name: 'Кофе', price: '300', qty: 3 });
+    const home = page.getByText('директор · Алексей');
+    const sale = page.getByRole('heading', { name: 'Продажа', level: 1 });
+    const lines = page.locator('.cart-tile');
+
+    await homeTile(page, 'Продажа').click();
+    await page.locator('.product-tile', { hasText: 'Чай' }).click();
+    await page.getByRole('button', { name: 'Очистить чек' }).click();
+    const clear = page.getByRole('dialog', { name: 'Очистить чек?' });
+    await expect(clear.getByRole('button')).toHaveText(['Отмена', 'Очистить']);
+    await clear.getByRole('button', { name: 'Отмена' }).click();
+    await expect(lines).toHaveCount(1);
+    await page.getByRole('button', { name: 'Очистить чек' }).click();
+    await clear.getByRole('button', { name: 'Очистить' }).click();
+    await expect(lines).toHaveCount(0);
+    await expect(page.getByText('Сканируйте товары один за другим')).toBeVisible();
+
+    await page.locator('.product-tile', { hasText: 'Чай' }).click();
+    await page.locator('.product-tile', { hasText: 'Кофе' }).click();
+    const leave = page.getByRole('dialog', { name: 'Выйти из продажи?' });
+    // The app bar's arrow asks; "Остаться" keeps the screen and the cart.
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await expect(leave).toContainText('В чеке 2\u00a0поз.\u00a0— они не сохранятся.');
+    await expect(leave.getByRole('button')).toHaveText(['Остаться', 'Выйти']);
+    await leave.getByRole('button', { name: 'Остаться' }).click();
+    await expect(leave).toHaveCount(0);
+    await expect(sale).toBeVisible();
+    await expect(lines).toHaveCount(2);
+    // The system back asks too; back again while asked stays; a third back asks again.
+    await page.goBack();
+    await expect(leave).toBeVisible();
+    await page.goBack();
+    await expect(leave).toHaveCount(0);
+    await expect(lines).toHaveCount(2);
+    await page.goBack();
+    await expect(leave).toBeVisible();
+    await leave.getByRole('button', { name: 'Выйти' }).click();
+    await expect(home).toBeVisible();
+
+    // An empty cart leaves at once, by the arrow and by the system back.
+    await homeTile(page, 'Продажа').click();
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await expect(home).toBeVisible();
+    await homeTile(page, 'Продажа').click();
+    await expect(sale).toBeVisible();
+    await page.goBack();
+    await expect(home).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    // The history is in step after all of it: back on home leaves the app.
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('a quantity typed above the stock is set to it, and every refusal looks like one', async ({ page }) => {
+    await openApp(page);
+    await setUp(page);
+    await receiveNew(page, { code: '111', name: 'Чай', price: '150', qty: 3 });
+    await homeTile(page, 'Продажа').click();
+    await page.locator('.product-tile', { hasText: 'Чай' }).click();
+
+    const qty = page.locator('.cart-tile').getByRole('textbox', { name: 'Количество' });
+    await qty.fill('9');
+    await expect(qty).toHaveValue('3');
+    await expectNotice(page, 'На складе всего 3\u00a0шт', { exact: true, look: 'failure' });
+    await expect(page.locator('.total-card')).toContainText('1\u00a0поз. · 3\u00a0шт');
+    await expect(page.locator('.total-card')).toContainText('450,00 ₽');
+    // At the stock already, another 9 is refused the same way and changes nothing.
+    await qty.fill('9');
+    await expectNotice(page, 'На складе всего 3\u00a0шт', { exact: true, look: 'failure' });
+    await expect(qty).toHaveValue('3');
+    // The picker's tap beyond the stock is a refusal too, in the same look.
+    await page.locator('.product-tile', { hasText: 'Чай' }).click();
+    await expectNotice(page, '«Чай»: на складе всего 3\u00a0шт', { exact: true, look: 'failure' });
+    // A quantity within the stock is taken as typed, without a notice.
+    await qty.fill('2');
+    await expect(page.locator('.total-card')).toContainText('300,00 ₽');
+    await expect(page.locator('.snack--error')).toHaveCount(0);
+  });
+
+  test('a tap beside the banner closes it and reaches the screen below; a short drag springs back, a longer one closes it', async ({ page }) => {
+    await openApp(page);
+    await setUp(page);
+    await receiveNew(page, { code: '111', name: 'Чай', price: '150', qty: 5 });
+    const banner = page.locator('.top-banner');
+    const sellOne = async () => {
+      await homeTile(page, 'Продажа').click();
+      await page.locator('.product-tile', { hasText: 'Чай' }).click();
+      await page.getByRole('button', { name: 'Продать всё' }).click();
+      await expect(banner).toBeVisible();
+    };
+
+    // The next customer's "Продажа", tapped while the banner shows, opens the sale at once.
+    await sellOne();
+    const tile = homeTile(page, 'Продажа');
+    await tile.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    const box = await tile.boundingBox();
+    await expect(banner).toBeVisible();
+    await page.mouse.click((box?.x ?? 0) + (box?.width ?? 0) / 2, (box?.y ?? 0) + (box?.height ?? 0) / 2);
+    await expect(page.getByRole('heading', { name: 'Продажа', level: 1 })).toBeVisible();
+    await expect(banner).toHaveCount(0);
+    await page.getByRole('button', { name: 'Назад' }).click();
+
+    // A tap on an empty area only closes it.
+    await sellOne();
+    await tapEmptyArea(page);
+    await expect(banner).toHaveCount(0);
+    await expect(page.getByText('директор · Алексей')).toBeVisible();
+
+    // Dragged up by 20 px it springs back; by 60 px it closes.
+    await sellOne();
+    // Slowly, 5 px every 40 ms (no flick), then let go; from where it rests once slid in.
+    const drag = async (dy: number) => {
+      await expect.poll(async () => (await banner.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(0);
+      const b = await banner.boundingBox();
+      const x = (b?.x ?? 0) + (b?.width ?? 0) / 2;
+      const y = (b?.y ?? 0) + (b?.height ?? 0) / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let moved = 5; moved <= dy; moved += 5) {
+        await page.waitForTimeout(40);
+        await page.mouse.move(x, y - moved);
+      }
+      await page.mouse.up();
+    };
+    await drag(20);
+    await expect(banner).toBeVisible();
+    await drag(60);
+    await expect(banner).toHaveCount(0);
+
+    // Left alone, it closes by itself after its five seconds.
+    await sellOne();
+    await expect(banner).toHaveCount(0, { timeout: 8000 });
+  });
+});
+

@@ -20,6 +20,7 @@ test('a full device: the write is refused with a clear message and nothing is ha
   await expectNotice(page, 'Недостаточно места на устройстве');
   await expect(page.locator('.cart-tile')).toHaveCount(1);
   await page.getByRole('button', { name: 'Назад' }).click();
+  await page.getByRole('dialog', { name: 'Выйти из продажи?' }).getByRole('button', { name: 'Выйти' }).click();
 
   const photo = await writeJpeg(test.info().outputPath('big.jpg'), 1200, 900);
   await homeTile(page, 'Приход').click();

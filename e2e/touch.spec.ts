@@ -30,6 +30,10 @@ test('every screen on a 360 px phone: controls a finger can hit, no sideways scr
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Сканирование' })).toHaveCount(0);
   await page.goBack();
+  const leave = page.getByRole('dialog', { name: 'Выйти из продажи?' });
+  await expect(leave).toBeVisible();
+  await fitsTheHand(page, 'the question before leaving a cart');
+  await leave.getByRole('button', { name: 'Выйти' }).click();
   await homeTile(page, 'Приход').click();
   await expect(page.getByText('Отсканируйте штрих-код или QR-код товара')).toBeVisible();
   await fitsTheHand(page, 'incoming');

@@ -29,6 +29,7 @@ test('a handheld scanner’s fast burst is a scan on the sale, incoming and stoc
   await expect(search).toHaveValue(CODE.slice(0, 6));
   await expect(page.locator('.cart-tile').getByRole('textbox')).toHaveValue('2');
   await page.getByRole('button', { name: 'Назад' }).click();
+  await page.getByRole('dialog', { name: 'Выйти из продажи?' }).getByRole('button', { name: 'Выйти' }).click();
 
   await homeTile(page, 'Приход').click();
   await scannerTypes(page, '77777777');

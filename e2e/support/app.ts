@@ -94,6 +94,20 @@ export async function closeBanner(page: Page): Promise<void> {
   await expect(page.locator('.top-banner')).toHaveCount(0);
 }
 
+/**
+ * Taps the screen's left margin halfway down, beside every card: the tap reaches the screen, so
+ * the point is first checked to hold no control (a tap there closes a banner and does nothing else).
+ */
+export async function tapEmptyArea(page: Page): Promise<void> {
+  const point = { x: 4, y: Math.round((page.viewportSize()?.height ?? 800) / 2) };
+  const control = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('button, a, input, textarea, select, label, [role="button"]')?.outerHTML.slice(0, 120) ?? null,
+    point,
+  );
+  expect(control, 'a control in the empty area').toBeNull();
+  await page.mouse.click(point.x, point.y);
+}
+
 /** Logs in by password from the login screen. */
 export async function logIn(page: Page, login: string, password: string): Promise<void> {
   await page.getByLabel('ЛОГИН *').fill(login);

@@ -5,13 +5,16 @@ import { expect, type Page } from '@playwright/test';
 // (a banner as its title and subtitle on two lines, the confetti with the taps it lets through),
 // and the tests check that log, so it is seen however late the check comes.
 
-type NoticeWindow = Window & { shownNotices?: string[]; noticesMatched?: number };
+type Look = 'failure' | 'success';
+// Beside each notice, the look of a snack bar (a banner or the confetti has none).
+type NoticeWindow = Window & { shownNotices?: string[]; noticeLooks?: (Look | null)[]; noticesMatched?: number };
 
 export async function recordNotices(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as NoticeWindow;
     if (w.shownNotices) return;
     const log: string[] = (w.shownNotices = []);
+    const looks: (Look | null)[] = (w.noticeLooks = []);
     const seen = new WeakSet<Element>();
     const take = () => {
       for (const element of document.querySelectorAll('.snack__text, .top-banner, canvas.confetti-layer')) {
@@ -20,9 +23,14 @@ export async function recordNotices(page: Page): Promise<void> {
         if (element.matches('.top-banner')) {
           const part = (name: string) => element.querySelector(name)?.textContent ?? '';
           log.push(`${part('.top-banner__title')}\n${part('.top-banner__subtitle')}`);
+          looks.push(null);
         } else if (element.matches('canvas')) {
           log.push(`confetti, pointer-events: ${getComputedStyle(element).pointerEvents}`);
-        } else log.push(element.textContent ?? '');
+          looks.push(null);
+        } else {
+          log.push(element.textContent ?? '');
+          looks.push(element.closest('.snack--error') ? 'failure' : 'success');
+        }
       }
     };
     new MutationObserver(take).observe(document, { childList: true, subtree: true });
@@ -37,22 +45,24 @@ export function shownNotices(page: Page): Promise<string[]> {
 /**
  * The next notice with this text (or containing it) that the current document showed after the
  * one matched last; so a notice that repeats, such as each new product's banner, is one of its own.
+ * With `look`, a snack bar in that look (the failure look: the error icon and colour).
  */
-export async function expectNotice(page: Page, text: string, { exact = false } = {}): Promise<void> {
+export async function expectNotice(page: Page, text: string, { exact = false, look }: { exact?: boolean; look?: Look } = {}): Promise<void> {
   const take = () =>
     page.evaluate(
-      ({ text, exact }) => {
+      ({ text, exact, look }) => {
         const w = window as NoticeWindow;
         const log = w.shownNotices ?? [];
+        const looks = w.noticeLooks ?? [];
         for (let i = w.noticesMatched ?? 0; i < log.length; i++) {
-          if (exact ? log[i] === text : log[i].includes(text)) {
+          if ((exact ? log[i] === text : log[i].includes(text)) && (look === undefined || looks[i] === look)) {
             w.noticesMatched = i + 1;
             return true;
           }
         }
         return false;
       },
-      { text, exact },
+      { text, exact, look },
     );
-  await expect.poll(take, { message: `a notice "${text}"` }).toBe(true);
+  await expect.poll(take, { message: `a notice "${text}"${look ? ` in the ${look} look` : ''}` }).toBe(true);
 }

@@ -1,10 +1,11 @@
-import { MAX_LINE_CHARS, type ImportRefusal } from './product-import';
+import { MAX_LINE_CHARS, type BarcodeMatch, type ImportRefusal } from './product-import';
 
 // Every text the product import shows of a refused file or import, in one place.
 
 export const EMPTY_FILE = 'Файл пуст';
 export const NOT_A_TABLE = 'Файл не похож на таблицу: выберите CSV или Excel (XLSX)';
 export const OLD_EXCEL = 'Старые файлы Excel (XLS) не читаются: сохраните таблицу как XLSX или CSV';
+export const OPEN_DOCUMENT = 'Файл LibreOffice (ODS): сохраните его как XLSX';
 export const BROKEN_WORKBOOK = 'Файл Excel повреждён или это не XLSX';
 /** Said when the file holds no line that could be imported; nothing is written then. */
 export const NOTHING_TO_IMPORT = 'В файле нет товаров для импорта';
@@ -12,6 +13,8 @@ export const NOTHING_TO_IMPORT = 'В файле нет товаров для и�
 export const IMPORT_FAILED = 'Ошибка импорта: ';
 /** A previewed file the worker no longer holds: picked again, it is read again. */
 export const IMPORT_EXPIRED = 'Файл нужно выбрать заново';
+/** A barcode that lost its leading zeros in a spreadsheet, and the product's it was taken for. */
+export const barcodeMatched = (match: BarcodeMatch) => `Строка ${match.line}: штрих-код ${match.read} сопоставлен с ${match.matched}`;
 export const lineTooLong = (line: number) => `Строка ${line} длиннее ${MAX_LINE_CHARS.toLocaleString('ru-RU')} символов: это не таблица товаров`;
 
 function missingColumns(name: boolean, barcode: boolean, header: string): string {
@@ -29,6 +32,8 @@ export function importRefusalText(refusal: ImportRefusal): string {
       return NOT_A_TABLE;
     case 'oldExcel':
       return OLD_EXCEL;
+    case 'openDocument':
+      return OPEN_DOCUMENT;
     case 'brokenWorkbook':
       return BROKEN_WORKBOOK;
     case 'nothingToImport':

@@ -10,6 +10,9 @@ export type StockMode = 'replace' | 'add';
 /** A line of the file that will be skipped; `line` counts from 1, the header being line 1. */
 export type ImportLineError = Readonly<{ line: number; reason: string }>;
 
+/** A barcode read without the leading zeros a spreadsheet dropped, and the shop's barcode it was matched to. */
+export type BarcodeMatch = Readonly<{ line: number; read: string; matched: string }>;
+
 /** A record longer than this is no line of a price list; a binary file would make one of megabytes. */
 export const MAX_LINE_CHARS = 1_000_000;
 
@@ -25,17 +28,20 @@ export type ImportPreview = Readonly<{
   /** Lines that will be skipped, and the first LISTED_ERRORS of them. */
   errorCount: number;
   errors: readonly ImportLineError[];
+  /** The first LISTED_ERRORS barcodes matched to a product once padded with zeros. */
+  matches: readonly BarcodeMatch[];
   /** Whether the file has a quantity column: only then is there a stock to replace or add to. */
   hasQuantity: boolean;
 }>;
 
 /**
- * A file that cannot be imported at all, and why: empty, no table, an old XLS, a broken
+ * A file that cannot be imported at all, and why: empty, no table, an old XLS, a LibreOffice
+ * (ODS) spreadsheet, a broken
  * workbook, a record without end (`line` counts from 1), the name or barcode column missing
  * (`header`: the header found, as the file has it, cut short), or no line to import.
  */
 export type ImportRefusal =
-  | Refused<'emptyFile' | 'notATable' | 'oldExcel' | 'brokenWorkbook' | 'nothingToImport'>
+  | Refused<'emptyFile' | 'notATable' | 'oldExcel' | 'openDocument' | 'brokenWorkbook' | 'nothingToImport'>
   | Refused<'lineTooLong', { line: number }>
   | Refused<'missingColumns', { name: boolean; barcode: boolean; header: string }>;
 

@@ -14,3 +14,9 @@ export function failureNotice(error: unknown, otherwise: string): string {
   if (isStorageFull(error)) return STORAGE_FULL_MESSAGE;
   return isPhotoTooLarge(error) ? PHOTO_TOO_LARGE_MESSAGE : otherwise;
 }
+
+/** A fault's own report, shown after a screen's words; a full disk in the interface's words. */
+export function failureText(error: unknown): string {
+  if (isStorageFull(error)) return STORAGE_FULL_MESSAGE;
+  return error instanceof Error ? error.message : String(error);
+}

@@ -10,10 +10,9 @@ import { useMounted, useNavigator, useRoute } from '../toolkit/navigator-view';
 import { palette } from '../toolkit/palette';
 import { AppBar } from '../widgets/app-bar';
 import { Field } from '../widgets/field';
-import { PriceFields } from '../widgets/price-fields';
+import { PriceFields, usePriceInputs } from '../widgets/price-fields';
 import { MAX_PHOTOS, PhotoBlock } from '../widgets/photo-block';
 import { QtyStepper } from '../widgets/qty-stepper';
-import { parsePrice } from '../models/money';
 import { FieldLabel, OutlineButton, PrimaryButton, SectionCard, showAppSnack } from '../widgets/ui';
 import './edit-product-screen.css';
 import { failureNotice } from '../models/storage-full';
@@ -41,8 +40,7 @@ export function EditProductScreen({ product, initialBarcode }: { product?: Produ
   const [saving, setSaving] = useState(false);
   // A name longer than the field takes (stored before it was capped) is shown as it will be saved.
   const [name, setName] = useState(() => capText(product?.name ?? '', MAX_NAME_LENGTH));
-  const [cost, setCost] = useState(() => initialPrice(product?.costPrice));
-  const [price, setPrice] = useState(() => initialPrice(product?.sellPrice));
+  const prices = usePriceInputs({ cost: initialPrice(product?.costPrice), price: initialPrice(product?.sellPrice) });
 
   const save = async () => {
     if (saving) return;
@@ -51,14 +49,15 @@ export function EditProductScreen({ product, initialBarcode }: { product?: Produ
       showAppSnack('Введите название', { error: true });
       return;
     }
+    const read = prices.read();
+    if (!read) return;
     setSaving(true);
     try {
       if (!product) {
         await addProduct({
           barcode,
           name: trimmed,
-          costPrice: parsePrice(cost),
-          sellPrice: parsePrice(price),
+          ...read,
           photos: pick.current.added,
           initialStock: stock,
         }, db);
@@ -74,8 +73,7 @@ export function EditProductScreen({ product, initialBarcode }: { product?: Produ
         await db.updateProduct(
           Product.copyWith(product, {
             name: trimmed,
-            costPrice: parsePrice(cost),
-            sellPrice: parsePrice(price),
+            ...read,
             stockQuantity: stock,
             photos: paths,
           }),
@@ -138,7 +136,7 @@ export function EditProductScreen({ product, initialBarcode }: { product?: Produ
             <span className="edit-product__barcode-value">{barcode}</span>
           </div>
           <Field label="НАЗВАНИЕ *" hint="Название товара" value={name} onChange={setName} capitalizeSentences maxLength={MAX_NAME_LENGTH} />
-          <PriceFields cost={cost} price={price} onCost={setCost} onPrice={setPrice} />
+          <PriceFields inputs={prices.inputs} />
           <FieldLabel text="ОСТАТОК НА СКЛАДЕ" />
           <div className="edit-product__stock">
             <QtyStepper value={stock} min={0} onChanged={setStock} label="Остаток на складе" />

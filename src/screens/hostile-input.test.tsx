@@ -67,6 +67,16 @@ async function notice(text: string): Promise<void> {
   await waitFor(() => expect(screen.getAllByRole('status').some((el) => el.textContent?.includes(text))).toBe(true));
 }
 
+/** Which price fields say, under themselves, that their text cannot be taken. */
+function refusals(): Record<string, boolean> {
+  const said = (label: string) => {
+    const input = screen.getByLabelText(label);
+    const under = document.getElementById(input.getAttribute('aria-describedby') ?? '');
+    return input.getAttribute('aria-invalid') === 'true' && under?.textContent === 'Введите цену числом, например 1 299,50';
+  };
+  return { 'СЕБЕСТОИМОСТЬ, ₽': said('СЕБЕСТОИМОСТЬ, ₽'), 'ЦЕНА ПРОДАЖИ, ₽': said('ЦЕНА ПРОДАЖИ, ₽') };
+}
+
 /** Types into a quantity field and presses the keyboard's done key. */
 function typeQty(field: HTMLElement, text: string): void {
   fireEvent.focus(field);
@@ -139,11 +149,11 @@ describe('creating a product on the incoming screen', () => {
 
   // name, cost, sale price and quantity as typed; then what is stored.
   it.each(cases<[string, string, string, string, string, string, number, number, number]>([
-    [FLAG, `  ${FLAG} ${FAMILY}  `, '1e309', '-0', '9999999999', `${FLAG} ${FAMILY}`, Infinity, 0, 9999999999],
+    [FLAG, `  ${FLAG} ${FAMILY}  `, '1 299,50 ₽', '-0', '9999999999', `${FLAG} ${FAMILY}`, 1299.5, 0, 9999999999],
     ['"; DROP TABLE products; --', LONG, '00012', '1,5', '9'.repeat(30), CAPPED, 12, 1.5, 1],
     ['p-emoji', STRADDLING, '1', '2', '3', 'a'.repeat(MAX_NAME_LENGTH - 1), 1, 2, 3],
-    ['שלום', 'حليب "طازج"; 1|2', '0x10', 'NaN', '-0', 'حليب "طازج"; 1|2', 0, 0, 1],
-    ['=1+2', '=1+2', 'Infinity', '  12,50 ', '00012', '=1+2', 0, 12.5, 12],
+    ['שלום', 'حليب "طازج"; 1|2', '12\u00a0345', '₽ 0', '-0', 'حليب "طازج"; 1|2', 12345, 0, 1],
+    ['=1+2', '=1+2', '', '  12,50 ', '00012', '=1+2', 0, 12.5, 12],
   ], ([, name, cost, price, qty]) => `name ${shown(name)}, cost ${shown(cost)}, price ${shown(price)}, quantity ${shown(qty)}`))(
     '%s',
     async (_title, [code, name, cost, price, qty, storedName, storedCost, storedPrice, storedQty]) => {
@@ -160,6 +170,36 @@ describe('creating a product on the incoming screen', () => {
       expect((await db.history(null, 10)).map((row) => [row.transaction.type, row.transaction.quantity])).toEqual([['in', storedQty]]);
     },
   );
+
+  // cost and sale price as typed; then whether each is refused under its field.
+  it.each(cases<[string, string, boolean, boolean]>([
+    ['1e309', '-0', true, false],
+    ['0x10', 'NaN', true, true],
+    ['Infinity', '-10', true, true],
+    ['', '-1 299,50 ₽', false, true],
+    ['١٢', '1.299,50', true, true],
+  ], ([cost, price]) => `cost ${shown(cost)}, price ${shown(price)}`))('refuses %s under its field and saves nothing', async (_title, [cost, price, costRefused, priceRefused]) => {
+    const db = await shop();
+    mount(db, () => <IncomingScreen initialCode="4600001" />);
+    type(await screen.findByLabelText('НАЗВАНИЕ *'), 'Чай');
+    type(screen.getByLabelText('СЕБЕСТОИМОСТЬ, ₽'), cost);
+    type(screen.getByLabelText('ЦЕНА ПРОДАЖИ, ₽'), price);
+    fireEvent.click(screen.getByRole('button', { name: 'Сохранить товар' }));
+    expect(refusals()).toEqual({ 'СЕБЕСТОИМОСТЬ, ₽': costRefused, 'ЦЕНА ПРОДАЖИ, ₽': priceRefused });
+    // Nothing was written, and the form stays as typed.
+    await act(async () => {});
+    expect(await db.getAllProducts({})).toEqual([]);
+    expect((screen.getByLabelText('ЦЕНА ПРОДАЖИ, ₽') as HTMLInputElement).value).toBe(price);
+
+    // Each refusal goes when its own field is changed; prices that read are then saved.
+    type(screen.getByLabelText('СЕБЕСТОИМОСТЬ, ₽'), '60');
+    expect(refusals()['ЦЕНА ПРОДАЖИ, ₽']).toBe(priceRefused);
+    type(screen.getByLabelText('ЦЕНА ПРОДАЖИ, ₽'), '1 299,50');
+    expect(refusals()).toEqual({ 'СЕБЕСТОИМОСТЬ, ₽': false, 'ЦЕНА ПРОДАЖИ, ₽': false });
+    fireEvent.click(screen.getByRole('button', { name: 'Сохранить товар' }));
+    await notice('Чай · +1\u00a0шт на склад');
+    expect(await db.getProductByBarcode('4600001')).toMatchObject({ costPrice: 60, sellPrice: 1299.5 });
+  });
 });
 
 describe('the product editor', () => {
@@ -178,10 +218,10 @@ describe('the product editor', () => {
 
   // Name, prices and stock as typed into a product holding stock 5; then what is stored.
   it.each(cases<[string, string, string, string, string, number, number, number]>([
-    [LONG, '1e309', '9999999999', '9'.repeat(10_000), CAPPED, Infinity, 9999999999, 0],
+    [LONG, '1 299,50', '9999999999', '9'.repeat(10_000), CAPPED, 1299.5, 9999999999, 0],
     [`${FAMILY}|${FLAG}`, '-0', '1,5', '-5', `${FAMILY}|${FLAG}`, 0, 1.5, 0],
-    ['Сыр "Российский"; 45%', 'NaN', '0x10', '00012', 'Сыр "Российский"; 45%', 0, 0, 12],
-    ['שלום', '١٢', '  7,25\t', '1e3', 'שלום', 0, 7.25, 0],
+    ['Сыр "Российский"; 45%', '₽ 45', '99.90₽', '00012', 'Сыр "Российский"; 45%', 45, 99.9, 12],
+    ['שלום', '\u202f', '  7,25\t', '1e3', 'שלום', 0, 7.25, 0],
   ], ([name, cost, price, stockText]) => `name ${shown(name)}, cost ${shown(cost)}, price ${shown(price)}, stock ${shown(stockText)}`))(
     '%s',
     async (_title, [name, cost, price, stockText, storedName, storedCost, storedPrice, storedStock]) => {
@@ -198,6 +238,24 @@ describe('the product editor', () => {
       expect(await db.getProductByBarcode('p1')).toMatchObject({ name: storedName, costPrice: storedCost, sellPrice: storedPrice, stockQuantity: storedStock });
     },
   );
+
+  it.each(cases<[string, string]>([
+    ['1e309', '9999999999'],
+    ['NaN', '0x10'],
+    ['١٢', '-5'],
+  ], ([cost, price]) => `cost ${shown(cost)}, price ${shown(price)}`))('refuses %s under the field and keeps the product as it was', async (_title, [cost, price]) => {
+    const db = await shop();
+    const product = await stock(db, 'p1', 'Чай', 5);
+    mount(db, () => <EditProductScreen product={product} />);
+    type(await screen.findByLabelText('СЕБЕСТОИМОСТЬ, ₽'), cost);
+    type(screen.getByLabelText('ЦЕНА ПРОДАЖИ, ₽'), price);
+    type(screen.getByLabelText('НАЗВАНИЕ *'), 'Чай зелёный');
+    fireEvent.click(screen.getByRole('button', { name: 'Сохранить' }));
+    expect(refusals()).toEqual({ 'СЕБЕСТОИМОСТЬ, ₽': true, 'ЦЕНА ПРОДАЖИ, ₽': price !== '9999999999' });
+    await act(async () => {});
+    expect(screen.getByRole('button', { name: 'Сохранить' })).toBeTruthy();
+    expect(await db.getProductByBarcode('p1')).toEqual(product);
+  });
 
   it('opens a product with hostile prices as it shows them', async () => {
     const db = await shop();

@@ -9,11 +9,10 @@ import { FixedLines } from '../toolkit/fixed-lines';
 import { useIsFront, useMounted, useNavigator } from '../toolkit/navigator-view';
 import { AppBar } from '../widgets/app-bar';
 import { Field } from '../widgets/field';
-import { PriceFields } from '../widgets/price-fields';
+import { PriceFields, usePriceInputs } from '../widgets/price-fields';
 import { PhotoBlock } from '../widgets/photo-block';
 import { ProductPhoto } from '../widgets/product-photo';
 import { QtyStepper } from '../widgets/qty-stepper';
-import { parsePrice } from '../models/money';
 import { Money, PrimaryButton, SectionCard, showAppSnack } from '../widgets/ui';
 import { showTopBanner } from '../toolkit/top-banner';
 import { ScannerScreen } from './scanner-screen';
@@ -37,8 +36,8 @@ export function IncomingScreen({ initialCode }: { initialCode?: string }) {
   const [qty, setQty] = useState(1);
   const [saving, setSaving] = useState(false);
   const [name, setName] = useState('');
-  const [cost, setCost] = useState('');
-  const [price, setPrice] = useState('');
+  const prices = usePriceInputs();
+  const clearPrices = prices.clear;
 
   const handleCode = useCallback(
     async (code: string) => {
@@ -55,11 +54,10 @@ export function IncomingScreen({ initialCode }: { initialCode?: string }) {
       setFormKey((k) => k + 1);
       if (!found) {
         setName('');
-        setCost('');
-        setPrice('');
+        clearPrices();
       }
     },
-    [db, mounted],
+    [db, mounted, clearPrices],
   );
 
   useEffect(() => {
@@ -104,14 +102,15 @@ export function IncomingScreen({ initialCode }: { initialCode?: string }) {
       showAppSnack('Введите название товара', { error: true });
       return;
     }
+    const read = prices.read();
+    if (!read) return;
     setSaving(true);
     const quantity = qty;
     try {
       await addProduct({
         barcode: code,
         name: trimmed,
-        costPrice: parsePrice(cost),
-        sellPrice: parsePrice(price),
+        ...read,
         photos: pick.current.added,
         initialStock: quantity,
       }, db);
@@ -166,7 +165,7 @@ export function IncomingScreen({ initialCode }: { initialCode?: string }) {
               <span className="incoming-form__code">{newCode}</span>
             </div>
             <Field label="НАЗВАНИЕ *" hint="Например: Молоко 3,2% 1 л" value={name} onChange={setName} capitalizeSentences maxLength={MAX_NAME_LENGTH} />
-            <PriceFields cost={cost} price={price} onCost={setCost} onPrice={setPrice} />
+            <PriceFields inputs={prices.inputs} />
             <PhotoBlock key={formKey} initialPaths={[]} onChanged={(state) => (pick.current = state)} />
             <div className="incoming-card__qty">
               <span>Начальное количество</span>

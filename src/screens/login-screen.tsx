@@ -122,13 +122,14 @@ export function LoginScreen({ setup, offerTransfer = true }: { setup: boolean; o
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [repeat, setRepeat] = useState('');
-  const [busy, setBusy] = useState(false);
+  // What runs: the form's own step, the transfer from a copy, or another way in (the QR code,
+  // a new account). Everything waits meanwhile; only the form's and the transfer's buttons say so.
+  const [running, setRunning] = useState<'form' | 'transfer' | 'other' | null>(null);
+  const busy = running !== null;
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [error, setError] = useRefusalMessage(setup ? 'setup' : 'dialog');
   const [users, setUsers] = useState<readonly PublicUser[]>([]);
   const [transfer, setTransfer] = useState<Transfer | null>(null);
-  // The transfer's button was pressed: the busy label is its own.
-  const [transferPressed, setTransferPressed] = useState(false);
 
   useEffect(() => {
     if (setup) return;
@@ -155,8 +156,8 @@ export function LoginScreen({ setup, offerTransfer = true }: { setup: boolean; o
   };
 
   // Runs a login step with the busy flag; a database failure ends it without a message.
-  const attempt = async (step: () => Promise<LoginOutcome>) => {
-    setBusy(true);
+  const attempt = async (step: () => Promise<LoginOutcome>, by: 'form' | 'other' = 'form') => {
+    setRunning(by);
     try {
       await nextFrame();
       const outcome = await step();
@@ -165,7 +166,7 @@ export function LoginScreen({ setup, offerTransfer = true }: { setup: boolean; o
     } catch {
       // Swallowed by design: the user can simply try again.
     } finally {
-      if (mounted()) setBusy(false);
+      if (mounted()) setRunning(null);
     }
   };
 
@@ -221,8 +222,7 @@ export function LoginScreen({ setup, offerTransfer = true }: { setup: boolean; o
     const form = { name, login, password, repeat };
     if (!setupFormValid(form)) return;
     void requestPersistentStorage();
-    setBusy(true);
-    setTransferPressed(true);
+    setRunning('transfer');
     void (async () => {
       try {
         await nextFrame();
@@ -243,10 +243,7 @@ export function LoginScreen({ setup, offerTransfer = true }: { setup: boolean; o
       } catch {
         // A database failure ends the attempt without a message, as setup does.
       } finally {
-        if (mounted()) {
-          setBusy(false);
-          setTransferPressed(false);
-        }
+        if (mounted()) setRunning(null);
       }
     })();
   };
@@ -255,11 +252,11 @@ export function LoginScreen({ setup, offerTransfer = true }: { setup: boolean; o
     if (!transfer || transfer.stage !== 'second-tap') return;
     const { entered } = transfer;
     setTransfer({ entered, stage: 'choosing', share: null });
-    setBusy(true);
+    setRunning('transfer');
     try {
       await restoreThenEnter(entered, await pickJsonFile());
     } finally {
-      if (mounted()) setBusy(false);
+      if (mounted()) setRunning(null);
     }
   };
 
@@ -267,19 +264,19 @@ export function LoginScreen({ setup, offerTransfer = true }: { setup: boolean; o
     if (busy) return;
     const code = await ScannerScreen.scan(nav);
     if (code === undefined || !mounted()) return;
-    void attempt(() => db.loginWithQr(code));
+    void attempt(() => db.loginWithQr(code), 'other');
   };
 
   const openCreateAccount = async () => {
     const entered = await showDialog<Entered>(nav, 'Новая учётная запись', () => <CreateAccountDialog />);
     if (!entered || !mounted()) return;
-    setBusy(true);
+    setRunning('other');
     try {
       await enter(entered);
     } catch {
       // As with any login: no message.
     } finally {
-      if (mounted()) setBusy(false);
+      if (mounted()) setRunning(null);
     }
   };
 
@@ -361,15 +358,15 @@ export function LoginScreen({ setup, offerTransfer = true }: { setup: boolean; o
               </>
             ) : (
               <PrimaryButton
-                label={busy && !transferPressed ? 'Подождите…' : setup ? 'Создать и войти' : 'Войти'}
-                icon={busy && !transferPressed ? undefined : setup ? <MdVerified /> : <MdLogin />}
+                label={running === 'form' ? 'Подождите…' : setup ? 'Создать и войти' : 'Войти'}
+                icon={running === 'form' ? undefined : setup ? <MdVerified /> : <MdLogin />}
                 onPress={busy || transfer ? undefined : submit}
               />
             )}
             {setup && offerTransfer && transfer?.stage !== 'second-tap' && (
               <>
                 <OutlineButton
-                  label={transfer?.stage === 'restoring' ? 'Восстановление…' : transferPressed || transfer ? 'Подождите…' : 'Перенести магазин из копии'}
+                  label={transfer?.stage === 'restoring' ? 'Восстановление…' : running === 'transfer' || transfer ? 'Подождите…' : 'Перенести магазин из копии'}
                   icon={<MdRestore />}
                   onPress={busy || transfer ? undefined : startFromCopy}
                 />

@@ -6,7 +6,8 @@ import { confirm } from '../toolkit/dialog';
 import { useMounted, useNavigator } from '../toolkit/navigator-view';
 import { palette } from '../toolkit/palette';
 import { ProgressBar } from '../widgets/progress-bar';
-import { failureText, restoreFromFile } from '../widgets/restore-flow';
+import { failureText } from '../models/storage-full';
+import { restoreFromFile } from '../widgets/restore-flow';
 import { OutlineButton, PrimaryButton, SectionCard, showAppSnack } from '../widgets/ui';
 import './recovery-screen.css';
 
@@ -26,7 +27,8 @@ export function RecoveryScreen({ lost, onNewShop }: { lost: LostShop; onNewShop:
   const nav = useNavigator();
   const db = useDatabase();
   const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
+  // Which of the two runs; the other waits meanwhile, and only the restore has a busy label.
+  const [busy, setBusy] = useState<'restore' | 'anew' | null>(null);
   // The share of the restore done while it runs (null before the first report).
   const [share, setShare] = useState<number | null | undefined>(undefined);
 
@@ -34,7 +36,7 @@ export function RecoveryScreen({ lost, onNewShop }: { lost: LostShop; onNewShop:
     if (busy) return;
     const file = await pickJsonFile();
     if (!file || !mounted()) return;
-    setBusy(true);
+    setBusy('restore');
     try {
       const outcome = await restoreFromFile({
         nav,
@@ -48,7 +50,7 @@ export function RecoveryScreen({ lost, onNewShop }: { lost: LostShop; onNewShop:
       if (outcome === 'restored' && mounted()) onNewShop(true);
     } finally {
       if (mounted()) {
-        setBusy(false);
+        setBusy(null);
         setShare(undefined);
       }
     }
@@ -66,14 +68,14 @@ export function RecoveryScreen({ lost, onNewShop }: { lost: LostShop; onNewShop:
       confirmColor: palette.danger,
     });
     if (!yes || !mounted()) return;
-    setBusy(true);
+    setBusy('anew');
     try {
       await db.startNewShop();
       if (mounted()) onNewShop(false);
     } catch (error) {
       showAppSnack(`Не удалось начать заново: ${failureText(error)}`, { error: true });
     } finally {
-      if (mounted()) setBusy(false);
+      if (mounted()) setBusy(null);
     }
   };
 
@@ -84,7 +86,7 @@ export function RecoveryScreen({ lost, onNewShop }: { lost: LostShop; onNewShop:
         <h1 className="recovery-card__title">Данные магазина не открываются</h1>
         <p className="recovery-card__text">{EXPLANATION[lost]}</p>
         <p className="recovery-card__text">Восстановите магазин из резервной копии или начните заново.</p>
-        <PrimaryButton label={busy ? 'Восстановление…' : 'Восстановить из копии'} icon={<MdRestore />} onPress={busy ? undefined : () => void restore()} />
+        <PrimaryButton label={busy === 'restore' ? 'Восстановление…' : 'Восстановить из копии'} icon={<MdRestore />} onPress={busy ? undefined : () => void restore()} />
         {share !== undefined && <ProgressBar share={share} label="Восстановление" />}
         <OutlineButton label="Начать заново" icon={<MdRefresh />} color={palette.danger} onPress={busy ? undefined : () => void startAnew()} />
       </SectionCard>

@@ -48,6 +48,11 @@ async function fillCart() {
   expect(screen.getByText('2 поз. · 3 шт')).toBeTruthy();
 }
 
+/** Whether a snack bar's text is shown in the failure look (its error icon and colour). */
+function failureLook(text: HTMLElement): boolean {
+  return text.closest('.snack')?.classList.contains('snack--error') === true;
+}
+
 afterEach(cleanup);
 
 describe('a refused sale', () => {
@@ -67,7 +72,7 @@ describe('a refused sale', () => {
     await fillCart();
 
     fireEvent.click(screen.getByRole('button', { name: 'Продать всё' }));
-    expect(await screen.findByText('Не хватает остатка: Чай')).toBeTruthy();
+    expect(failureLook(await screen.findByText('Не хватает остатка: Чай'))).toBe(true);
     expect(screen.getByRole('button', { name: 'Продажа…' })).toHaveProperty('disabled', true);
     // Ids, quantities and what the cart showed; the worker reads the prices it records itself.
     expect(sellBatch).toHaveBeenCalledWith([
@@ -76,7 +81,7 @@ describe('a refused sale', () => {
     ]);
 
     await act(async () => finishRefresh());
-    expect(await screen.findByText('Из чека убрано позиций: 1 — остатка нет')).toBeTruthy();
+    expect(failureLook(await screen.findByText('Из чека убрано позиций: 1 — остатка нет'))).toBe(true);
     expect(screen.queryByText('Не хватает остатка: Чай')).toBeNull();
     const lines = document.querySelectorAll('.cart-tile');
     expect(lines).toHaveLength(1);
@@ -95,7 +100,9 @@ describe('a refused sale', () => {
     await fillCart();
 
     fireEvent.click(screen.getByRole('button', { name: 'Продать всё' }));
-    expect(await screen.findByText('Цена «Чай» изменилась: 155,50 ₽')).toBeTruthy();
+    const refusal = await screen.findByText('Цена «Чай» изменилась: 155,50 ₽');
+    expect(refusal.textContent).toBe('Цена «Чай» изменилась: 155,50\u00a0₽');
+    expect(failureLook(refusal)).toBe(true);
     await waitFor(() => expect(screen.getByRole('button', { name: 'Продать всё' })).toHaveProperty('disabled', false));
     const metas = [...document.querySelectorAll('.cart-tile__meta')].map((meta) => meta.textContent);
     expect(metas).toEqual(['155,50 ₽ · остаток 5\u00a0шт', '300,00 ₽ · остаток 2\u00a0шт']);

@@ -14,7 +14,9 @@ import { Product } from '../models/product';
 import type { SaleOutcome } from '../models/sale';
 import { Haptics } from '../platform/haptics';
 import { useDatabase } from '../services/database-context';
-import { useIsFront, useMounted, useNavigator } from '../toolkit/navigator-view';
+import { useIsFront, useLeaveGuard, useMounted, useNavigator } from '../toolkit/navigator-view';
+import { confirm } from '../toolkit/dialog';
+import { palette } from '../toolkit/palette';
 import { pageRoute } from '../toolkit/routes';
 import { AppBar } from '../widgets/app-bar';
 import { ConfettiBurst } from '../widgets/confetti';
@@ -34,7 +36,7 @@ import './sale-screen.css';
 import { failureNotice } from '../models/storage-full';
 import { useKeyboardWedge } from '../platform/keyboard-wedge';
 import { saleEntry } from '../models/sale';
-import { money } from '../models/money';
+import { moneyFigure } from '../models/money';
 import { withUnit } from '../models/units';
 
 const PAGE = 20;
@@ -56,7 +58,7 @@ function saleRefusalText(refused: Extract<SaleOutcome, { ok: false }>): string {
     case 'short':
       return `Не хватает остатка: ${refused.product}`;
     case 'price':
-      return `Цена «${refused.product}» изменилась: ${money(refused.price)}`;
+      return `Цена «${refused.product}» изменилась: ${withUnit(moneyFigure(refused.price), '₽')}`;
   }
 }
 
@@ -112,7 +114,7 @@ export function SaleScreen() {
       const line = current[index];
       // Capped by the stock read when the line was made, until a failed sale refreshes it.
       if (line.qty >= line.product.stockQuantity) {
-        showAppSnack(`«${line.product.name}»: на складе всего ${line.product.stockQuantity} шт`);
+        showAppSnack(`«${line.product.name}»: на складе всего ${withUnit(line.product.stockQuantity, 'шт')}`, { error: true });
         return;
       }
       live.current.cart = current.map((l, i) => (i === index ? { ...l, qty: l.qty + 1 } : l));
@@ -161,7 +163,7 @@ export function SaleScreen() {
     if (!mounted()) return;
     live.current.cart = kept;
     setCart(kept);
-    if (dropped > 0) showAppSnack(`Из чека убрано позиций: ${dropped} — остатка нет`);
+    if (dropped > 0) showAppSnack(`Из чека убрано позиций: ${dropped} — остатка нет`, { error: true });
   };
 
   const sellAll = async () => {
@@ -207,10 +209,34 @@ export function SaleScreen() {
     setCart(live.current.cart);
   };
 
-  const clearCart = () => {
+  const clearCart = async () => {
+    const yes = await confirm(nav, { title: 'Очистить чек?', cancelLabel: 'Отмена', confirmLabel: 'Очистить', confirmColor: palette.danger });
+    if (!yes || !mounted()) return;
     live.current.cart = [];
     setCart([]);
   };
+
+  // The cart lives only in this screen: leaving it by a slip must not lose a receipt being built.
+  useLeaveGuard(() => {
+    const lines = live.current.cart.length;
+    if (lines === 0) return true;
+    return confirm(nav, {
+      title: 'Выйти из продажи?',
+      content: `В чеке ${withUnit(lines, 'поз.')}\u00a0— они не сохранятся.`,
+      cancelLabel: 'Остаться',
+      confirmLabel: 'Выйти',
+      confirmColor: palette.danger,
+    });
+  });
+
+  // Nor a reload, or a launcher's shortcut that starts the app anew: the browser asks then.
+  const unsaved = cart.length > 0;
+  useEffect(() => {
+    if (!unsaved) return;
+    const ask = (event: BeforeUnloadEvent) => event.preventDefault();
+    window.addEventListener('beforeunload', ask);
+    return () => window.removeEventListener('beforeunload', ask);
+  }, [unsaved]);
 
   const latestPick = useRef<(product: Product) => void>(() => undefined);
   latestPick.current = (product: Product) => {
@@ -231,7 +257,7 @@ export function SaleScreen() {
         title="Продажа"
         actions={
           cart.length > 0 && (
-            <button type="button" className="icon-button" aria-label="Очистить чек" title="Очистить чек" disabled={selling} onClick={clearCart}>
+            <button type="button" className="icon-button" aria-label="Очистить чек" title="Очистить чек" disabled={selling} onClick={() => void clearCart()}>
               <MdDeleteSweep aria-hidden />
             </button>
           )
@@ -279,7 +305,13 @@ export function SaleScreen() {
               </button>
             </div>
             <div className="cart-tile__bottom">
-              <QtyStepper value={line.qty} min={1} max={line.product.stockQuantity} onChanged={(qty) => setQty(index, qty)} />
+              <QtyStepper
+                value={line.qty}
+                min={1}
+                max={line.product.stockQuantity}
+                onChanged={(qty) => setQty(index, qty)}
+                onOverMax={(stock) => showAppSnack(`На складе всего ${withUnit(stock, 'шт')}`, { error: true })}
+              />
               <span className="cart-tile__sum"><Money amount={line.product.sellPrice * line.qty} /></span>
             </div>
           </SectionCard>

@@ -8,13 +8,15 @@ import { progressListener } from '../services/db-client';
 import { showDialog } from '../toolkit/dialog';
 import { useMounted, useNavigator } from '../toolkit/navigator-view';
 import { CardTitle } from '../widgets/card-title';
-import { failureText } from '../widgets/restore-flow';
+import { failureText } from '../models/storage-full';
 import { OutlineButton, SectionCard, showAppSnack } from '../widgets/ui';
 import { ImportPreviewDialog, PREVIEW_TITLE } from './settings-import-preview';
 
 export type ImportCardProps = Readonly<{
   /** Whether one of the screen's data actions runs (this one included): the button waits then. */
   busy: boolean;
+  /** Whether the action running is this card's import: only then does its button say so. */
+  running: boolean;
   /** Runs the action under the screen's busy flag, with the progress of its bar. */
   run: (work: (progress: (done: number, total: number) => void) => Promise<void>) => Promise<void>;
   /** The screen's progress bar of this action, while it runs. */
@@ -27,7 +29,7 @@ export type ImportCardProps = Readonly<{
  * "Импорт товаров" of the "Ещё" screen: a table file chosen, previewed in a dialog, then
  * imported in one transaction, during which the screen cannot be left.
  */
-export function ProductImportCard({ busy, run, bar, afterImport }: ImportCardProps) {
+export function ProductImportCard({ busy, running, run, bar, afterImport }: ImportCardProps) {
   const db = useDatabase();
   const nav = useNavigator();
   const mounted = useMounted();
@@ -76,7 +78,7 @@ export function ProductImportCard({ busy, run, bar, afterImport }: ImportCardPro
     <SectionCard className="settings-card">
       <CardTitle icon={<MdUploadFile />} title="Импорт товаров" />
       <p className="settings-card__text">Товары из таблицы: CSV или Excel (XLSX). Колонки: название, штрих-код, цена, себестоимость, количество.</p>
-      <OutlineButton label={busy ? 'Подождите…' : 'Импорт из файла'} icon={<MdUploadFile />} onPress={busy ? undefined : () => void importFile()} />
+      <OutlineButton label={running ? 'Подождите…' : 'Импорт из файла'} icon={<MdUploadFile />} onPress={busy ? undefined : () => void importFile()} />
       {bar}
     </SectionCard>
   );

@@ -17,7 +17,7 @@ function open(preview: ImportPreview): Promise<unknown> {
 
 const errors = (count: number) => Array.from({ length: Math.min(count, 10) }, (_, i) => ({ line: i + 2, reason: 'пустое название' }));
 const preview = (fields: Partial<ImportPreview>): ImportPreview => ({
-  ok: true, token: 1, created: 0, updated: 0, errorCount: 0, errors: [], hasQuantity: true, ...fields,
+  ok: true, token: 1, created: 0, updated: 0, errorCount: 0, errors: [], matches: [], hasQuantity: true, ...fields,
 });
 
 afterEach(cleanup);
@@ -47,6 +47,12 @@ describe('the import preview', () => {
     expect(screen.getByText('Строки с ошибками будут пропущены.')).toBeTruthy();
     // No product is known: there is no stock to ask about.
     expect(screen.queryByRole('radio')).toBeNull();
+  });
+
+  it('tells each barcode matched to a product once its lost zeros are back', () => {
+    void open(preview({ updated: 2, matches: [{ line: 2, read: '461234567890', matched: '0461234567890' }, { line: 6, read: '42', matched: '00000042' }] }));
+    expect(screen.getByText('Строка 2: штрих-код 461234567890 сопоставлен с 0461234567890')).toBeTruthy();
+    expect(screen.getByText('Строка 6: штрих-код 42 сопоставлен с 00000042')).toBeTruthy();
   });
 
   it('with nothing to import says so and offers no import', async () => {

@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import { NOTHING_TO_IMPORT } from '../models/import-words';
+import { barcodeMatched, NOTHING_TO_IMPORT } from '../models/import-words';
 import { LISTED_ERRORS, type ImportPreview, type StockMode } from '../models/product-import';
 import { AlertDialog } from '../toolkit/dialog';
 import { useRoute } from '../toolkit/navigator-view';
@@ -41,6 +41,13 @@ export function ImportPreviewDialog({ preview }: { preview: ImportPreview }) {
       <div className="import-preview">
         <p className="import-preview__count">{`Новых товаров: ${preview.created}`}</p>
         <p className="import-preview__count">{`Обновить: ${preview.updated}`}</p>
+        {preview.matches.length > 0 && (
+          <ul className="import-preview__matches">
+            {preview.matches.map((match) => (
+              <li key={match.line}>{barcodeMatched(match)}</li>
+            ))}
+          </ul>
+        )}
         {preview.updated > 0 && preview.hasQuantity && (
           <div className="import-preview__modes" role="radiogroup" aria-label="Остаток обновляемых товаров">
             {MODES.map((option) => (

@@ -34,7 +34,7 @@ afterEach(() => {
 });
 
 describe('the settings screen', () => {
-  it('while a backup runs every data button is disabled with its busy label, and the bar shows the share done', async () => {
+  it('while a backup runs every data button is disabled, only the backup says it is busy, and the bar shows the share done', async () => {
     let progress: ((done: number, total: number) => void) | undefined;
     let finish: () => void = () => undefined;
     show(director, {
@@ -50,11 +50,10 @@ describe('the settings screen', () => {
     expect(await screen.findByText('7')).toBeTruthy();
     expect(screen.getByText('30')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Создать резервную копию' }));
-    const labels = ['Подготовка…', 'Восстановление…', 'Удаление…', 'Подождите…'];
-    for (const label of labels) {
-      for (const button of await screen.findAllByRole('button', { name: label })) expect((button as HTMLButtonElement).disabled).toBe(true);
-    }
-    expect(screen.getAllByRole('button', { name: 'Подготовка…' })).toHaveLength(3);
+    const waiting = ['Подготовка…', 'Восстановить из копии', 'Импорт из файла', 'Экспорт в CSV', 'Экспорт в Excel (XLSX)', 'Очистить все данные'];
+    await screen.findByRole('button', { name: 'Подготовка…' });
+    for (const label of waiting) expect([label, (screen.getByRole('button', { name: label }) as HTMLButtonElement).disabled]).toEqual([label, true]);
+    for (const label of ['Восстановление…', 'Удаление…', 'Подождите…']) expect(screen.queryByRole('button', { name: label })).toBeNull();
     act(() => progress?.(1, 4));
     expect(screen.getByRole('progressbar', { name: 'Создание копии' }).getAttribute('aria-valuenow')).toBe('25');
     // A browser that shares files gets the share sheet rather than a download.

@@ -15,7 +15,8 @@ import {
   MdWarningAmber,
 } from 'react-icons/md';
 import type { StockStats } from '../models/stats';
-import { failureNotice } from '../models/storage-full';
+import { accountText } from '../models/account-words';
+import { failureNotice, failureText } from '../models/storage-full';
 import { User } from '../models/user';
 import { useDatabase } from '../services/database-context';
 import { progressListener } from '../services/db-client';
@@ -30,13 +31,13 @@ import { fullDateTime } from '../widgets/dates';
 import { ProgressBar } from '../widgets/progress-bar';
 import { storageHealth, type StorageHealth } from '../platform/storage';
 import { FixedLines } from '../toolkit/fixed-lines';
-import { confirm } from '../toolkit/dialog';
 import { useMounted, useNavigator } from '../toolkit/navigator-view';
 import { palette } from '../toolkit/palette';
 import { pageRoute } from '../toolkit/routes';
 import { AppBar } from '../widgets/app-bar';
 import { OutlineButton, PrimaryButton, SectionCard, showAppSnack, StatRow } from '../widgets/ui';
-import { failureText, restoreFromFile } from '../widgets/restore-flow';
+import { askDirectorPassword } from '../widgets/password-question';
+import { restoreFromFile } from '../widgets/restore-flow';
 import { CardTitle } from '../widgets/card-title';
 import { InstallAppCard } from '../widgets/install-app';
 import { WorkersScreen } from './workers-screen';
@@ -174,17 +175,21 @@ export function SettingsScreen() {
 
   const clearAll = async () => {
     if (busy) return;
-    const yes = await confirm(nav, {
+    // The data worker checks the password again before it deletes anything.
+    const password = await askDirectorPassword(nav, db, {
       title: 'Удалить все данные?',
-      content: 'Будут удалены все товары, история операций и все фото с устройства. Действие необратимо.',
-      cancelLabel: 'Отмена',
+      text: 'Будут удалены все товары, история операций и все фото с устройства. Действие необратимо.',
       confirmLabel: 'Удалить всё',
       confirmColor: palette.danger,
     });
-    if (!yes || !mounted()) return;
+    if (password === undefined || !mounted()) return;
     await run('wipe', async () => {
       try {
-        await db.clearAllData();
+        const wiped = await db.clearAllData(password);
+        if (!wiped.ok) {
+          if (mounted()) showAppSnack(accountText(wiped), { error: true });
+          return;
+        }
         await reload();
         if (mounted()) showAppSnack('Все данные удалены');
       } catch {
@@ -199,8 +204,10 @@ export function SettingsScreen() {
     await nav.push(pageRoute(() => <WorkersScreen />, 'Работники'));
   };
 
+  // While one action runs every data button waits, but only its own says it is busy.
   const active = busy?.action;
-  const bar = (action: Action, label: string) => active === action && <ProgressBar share={busy?.share ?? null} label={label} />;
+  const label = (action: Action, idle: string, working: string) => (active === action ? working : idle);
+  const bar = (action: Action, text: string) => active === action && <ProgressBar share={busy?.share ?? null} label={text} />;
 
   return (
     <div className="settings-screen">
@@ -243,17 +250,17 @@ export function SettingsScreen() {
               <FixedLines text={'Резервная копия — один JSON-файл со всеми товарами, операциями и фото.\nПеренос между телефонами: создайте копию, отправьте файл любым способом, на другом телефоне нажмите «Восстановить из копии».'} />
             </p>
             {copies && <CopyLines status={copies} />}
-            <PrimaryButton label={busy ? 'Подготовка…' : 'Создать резервную копию'} icon={<MdBackup />} onPress={busy ? undefined : () => void exportBackup()} />
+            <PrimaryButton label={label('backup', 'Создать резервную копию', 'Подготовка…')} icon={<MdBackup />} onPress={busy ? undefined : () => void exportBackup()} />
             {bar('backup', 'Создание копии')}
             {/* A restore replaces the whole history: the director's alone. */}
             {director && (
-              <OutlineButton label={busy ? 'Восстановление…' : 'Восстановить из копии'} icon={<MdRestore />} onPress={busy ? undefined : () => void importBackup()} />
+              <OutlineButton label={label('restore', 'Восстановить из копии', 'Восстановление…')} icon={<MdRestore />} onPress={busy ? undefined : () => void importBackup()} />
             )}
             {director && bar('restore', 'Восстановление')}
           </Card>
         )}
         {mayExport && (
-          <ProductImportCard busy={busy !== null} run={(work) => run('import', work)} bar={bar('import', 'Импорт товаров')} afterImport={reload} />
+          <ProductImportCard busy={busy !== null} running={active === 'import'} run={(work) => run('import', work)} bar={bar('import', 'Импорт товаров')} afterImport={reload} />
         )}
         {mayExport && (
           <Card icon={<MdTableChart />} title="Экспорт CSV (Excel)">
@@ -268,16 +275,16 @@ export function SettingsScreen() {
                 ]}
               />
             </p>
-            <OutlineButton label={busy ? 'Подготовка…' : 'Экспорт в CSV'} icon={<MdShare />} onPress={busy ? undefined : () => void exportCsv()} />
+            <OutlineButton label={label('csv', 'Экспорт в CSV', 'Подготовка…')} icon={<MdShare />} onPress={busy ? undefined : () => void exportCsv()} />
             {bar('csv', 'Экспорт CSV')}
-            <OutlineButton label={busy ? 'Подготовка…' : 'Экспорт в Excel (XLSX)'} icon={<MdGridOn />} onPress={busy ? undefined : () => void exportXlsx()} />
+            <OutlineButton label={label('xlsx', 'Экспорт в Excel (XLSX)', 'Подготовка…')} icon={<MdGridOn />} onPress={busy ? undefined : () => void exportXlsx()} />
             {bar('xlsx', 'Экспорт в Excel')}
           </Card>
         )}
         {director && (
           <Card icon={<MdWarningAmber />} title="Опасная зона" iconColor={palette.danger}>
             <p className="settings-card__text">Полная очистка: товары, история и фото будут удалены с устройства безвозвратно.</p>
-            <OutlineButton label={busy ? 'Удаление…' : 'Очистить все данные'} icon={<MdDeleteForever />} color={palette.danger} onPress={busy ? undefined : () => void clearAll()} />
+            <OutlineButton label={label('wipe', 'Очистить все данные', 'Удаление…')} icon={<MdDeleteForever />} color={palette.danger} onPress={busy ? undefined : () => void clearAll()} />
             {bar('wipe', 'Удаление')}
           </Card>
         )}

@@ -62,12 +62,11 @@ function receivedAt(url: string): number {
 
 async function takeShare(request: Request, scope: string): Promise<Response> {
   let kept = false;
-  let file: File | null = null;
   const length = Number(request.headers.get('content-length') ?? 0);
   // A body too large for any backup is not read at all.
   if (length <= MAX_SHARED_BYTES + FORM_OVERHEAD_BYTES) {
     try {
-      file = sharedFileOf(await request.formData());
+      const file = sharedFileOf(await request.formData());
       if (file && (await mayBeBackup(file))) {
         await keep(file, scope);
         kept = true;
@@ -76,10 +75,10 @@ async function takeShare(request: Request, scope: string): Promise<Response> {
       // A body that is not a form brings no file; the app still opens.
     }
   }
-  // See Other: the app is then loaded by GET, as from the home screen; it says when a file
-  // was sent that cannot be a backup.
+  // See Other: the app is then loaded by GET, as from the home screen; it says when what was
+  // sent cannot be a backup.
   const target = new URL(scope);
-  if (!kept && (file !== null || length > 0)) target.searchParams.set('shared', 'refused');
+  if (!kept) target.searchParams.set('shared', 'refused');
   return Response.redirect(target.href, 303);
 }
 

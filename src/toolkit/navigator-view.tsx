@@ -1,5 +1,5 @@
 import { createContext, Suspense, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import type { Navigator, RouteEntry } from './navigator';
+import type { LeaveGuard, Navigator, RouteEntry } from './navigator';
 import './navigator.css';
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -36,6 +36,17 @@ export function useIsDrawnPage(): boolean {
   return entry !== null && stack.findLast((e) => e.spec.kind === 'page') === entry;
 }
 
+/** Has the user's back ask `guard` before it leaves the calling component's route. */
+export function useLeaveGuard(guard: LeaveGuard): void {
+  const nav = useNavigator();
+  const entry = useContext(RouteContext);
+  const latest = useRef(guard);
+  useEffect(() => {
+    latest.current = guard;
+  });
+  useEffect(() => (entry ? nav.guardLeave(entry, () => latest.current()) : undefined), [nav, entry]);
+}
+
 /** A guard for work that finishes after an await: is the component still shown? */
 export function useMounted(): () => boolean {
   const mounted = useRef(false);
@@ -52,9 +63,10 @@ function Layer({ entry, nav, topmost, hidden }: { entry: RouteEntry; nav: Naviga
   const { kind, barrierDismissible = true, label } = entry.spec;
   const box = useRef<HTMLDivElement>(null);
 
-  // Focus moves into a dialog-like route when it opens.
+  // Focus moves into a dialog-like route when it opens; the banner takes none, as it takes no taps
+  // but its own.
   useEffect(() => {
-    if (kind === 'page' || !box.current) return;
+    if (kind === 'page' || kind === 'banner' || !box.current) return;
     const target = box.current.querySelector<HTMLElement>('[autofocus], [data-autofocus]') ?? box.current;
     target.focus({ preventScroll: true });
   }, [kind]);
@@ -112,8 +124,11 @@ export function NavigatorView({ nav, overlay }: { nav: Navigator; overlay?: Reac
   }, [nav]);
 
   let topPage = 0;
+  // A banner over the screen leaves it usable; any other route takes the screen's taps.
+  let front = 0;
   stack.forEach((entry, index) => {
     if (entry.spec.kind === 'page') topPage = index;
+    if (entry.spec.kind !== 'banner') front = index;
   });
 
   return (
@@ -124,7 +139,7 @@ export function NavigatorView({ nav, overlay }: { nav: Navigator; overlay?: Reac
             key={entry.key}
             entry={entry}
             nav={nav}
-            topmost={index === stack.length - 1}
+            topmost={index >= front}
             hidden={entry.spec.kind === 'page' && index < topPage}
           />
         ))}

@@ -144,4 +144,50 @@ describe('Navigator', () => {
     expect(labels(nav)).toEqual(['home']);
     expect(await settings).toBeUndefined();
   });
+
+  it("asks a route's guard before the user's back leaves it; back while asked stays, the app's own pops never ask", async () => {
+    const fake = fakeHistory();
+    const nav = new Navigator(fake.history, page('home'));
+    void nav.push(page('sale'));
+    let asked = 0;
+    nav.guardLeave(nav.stack[1], () => {
+      asked++;
+      return nav.push<boolean>(dialog('leave?')).then((yes) => yes === true);
+    });
+
+    // The gesture asks, and our history entry is back while the question is open.
+    fake.deliverBack(nav);
+    expect(labels(nav)).toEqual(['home', 'sale', 'leave?']);
+    expect(fake.state.depth).toBe(1);
+    // Back on the question answers "stay"; the next one asks again.
+    fake.deliverBack(nav);
+    await Promise.resolve();
+    expect(labels(nav)).toEqual(['home', 'sale']);
+    fake.deliverBack(nav);
+    expect(labels(nav)).toEqual(['home', 'sale', 'leave?']);
+    expect(asked).toBe(2);
+    // "Leave" closes the question, then the route, and gives our entry back.
+    nav.pop(true);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(labels(nav)).toEqual(['home']);
+    expect(fake.state.pendingBacks).toBe(1);
+    fake.deliverBack(nav);
+
+    // The app bar's back asks too; with nothing unsaved it leaves at once.
+    void nav.push(page('sale'));
+    nav.guardLeave(nav.stack[1], () => {
+      asked++;
+      return true;
+    });
+    nav.userBack();
+    expect(labels(nav)).toEqual(['home']);
+    void nav.push(page('sale'));
+    nav.guardLeave(nav.stack[1], () => {
+      throw new Error('asked');
+    });
+    nav.popToFirst();
+    expect(labels(nav)).toEqual(['home']);
+    expect(asked).toBe(3);
+  });
 });

@@ -29,6 +29,9 @@ export class RouteEntry {
 
 type HistoryLike = Pick<History, 'pushState' | 'back'>;
 
+/** Asked before the user's back leaves a route: true, or a promise of it, lets the route go. */
+export type LeaveGuard = () => boolean | Promise<boolean>;
+
 export class Navigator {
   private routes: RouteEntry[] = [];
   private snapshot: readonly RouteEntry[] = [];
@@ -39,6 +42,7 @@ export class Navigator {
   private pendingBack = false;
   // While work that must not be walked away from runs, the user's back does nothing.
   private holds = 0;
+  private readonly guards = new Map<RouteEntry, LeaveGuard>();
 
   constructor(
     private readonly history: HistoryLike | null = null,
@@ -139,9 +143,38 @@ export class Navigator {
     return this.holds > 0;
   }
 
+  /**
+   * Has the user's back (the gesture, the app bar's arrow) ask `guard` before it leaves `entry`,
+   * as a screen holding unsaved work does; the app's own pops never ask. Gives the release.
+   */
+  guardLeave(entry: RouteEntry, guard: LeaveGuard): () => void {
+    this.guards.set(entry, guard);
+    return () => {
+      if (this.guards.get(entry) === guard) this.guards.delete(entry);
+    };
+  }
+
   /** Back as the user asks for it: pops the given route (the top one by default) unless back is held. */
   userBack(entry: RouteEntry | undefined = this.top()): void {
-    if (!this.backHeld) this.pop(undefined, entry);
+    if (!this.backHeld && entry) this.leave(entry);
+  }
+
+  /** Leaves the route if its guard, if any, lets it; `staying` runs when it does not at once. */
+  private leave(entry: RouteEntry, staying: () => void = () => undefined): void {
+    const guard = this.guards.get(entry);
+    const answer = guard ? guard() : true;
+    if (answer === true) {
+      this.pop(undefined, entry);
+      return;
+    }
+    staying();
+    if (answer === false) return;
+    answer.then(
+      (yes) => {
+        if (yes) this.pop(undefined, entry);
+      },
+      () => undefined,
+    );
   }
 
   /** The system back gesture: dismisses the top route. */
@@ -159,7 +192,8 @@ export class Navigator {
     }
     const top = this.top();
     if (top && this.routes.length > 1) {
-      this.remove(top, undefined);
+      // While the route's question is open, our history entry is back, so the next back answers it.
+      this.leave(top, () => this.syncHistory());
     } else {
       this.syncHistory();
     }
@@ -167,6 +201,7 @@ export class Navigator {
 
   private finish(entry: RouteEntry, result: unknown): void {
     entry.active = false;
+    this.guards.delete(entry);
     entry.settle(result);
   }
 

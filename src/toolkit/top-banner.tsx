@@ -25,15 +25,27 @@ function TopBanner({ icon, title, subtitle }: BannerProps) {
   const { pop } = useRoute();
   const [offset, setOffset] = useState(0);
   const drag = useRef<{ y: number; t: number; vy: number } | null>(null);
+  const box = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     const timer = setTimeout(() => pop(), BANNER_LIFETIME_MS);
     return () => clearTimeout(timer);
   }, [pop]);
 
+  // A tap anywhere else closes the banner and still does what it does: the next customer's
+  // "Продажа" opens at once. Seen on the way down, before the screen below acts on it.
+  useEffect(() => {
+    const outside = (event: PointerEvent) => {
+      if (!(event.target instanceof Node) || !box.current?.contains(event.target)) pop();
+    };
+    document.addEventListener('pointerdown', outside, true);
+    return () => document.removeEventListener('pointerdown', outside, true);
+  }, [pop]);
+
   return (
     <div className="top-banner-area">
       <div
+        ref={box}
         className="top-banner"
         style={{ transform: `translateY(${offset}px)` }}
         onPointerDown={(event) => {

@@ -1,7 +1,7 @@
 import { COPY_DAMAGED } from '../models/backup-words';
 import { progressListener, type DatabaseClient } from '../services/db-client';
 import { shareFiles } from '../platform/share-sheet';
-import { failureText } from './restore-flow';
+import { failureText } from '../models/storage-full';
 import { showAppSnack } from './ui';
 
 // "Создать резервную копию", wherever it is tapped (the "Ещё" screen, the home screen's

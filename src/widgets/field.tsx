@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useId, type ReactNode } from 'react';
 import { MdVisibility, MdVisibilityOff } from 'react-icons/md';
 import { capText } from '../models/product';
 import { FieldLabel } from './ui';
@@ -25,6 +25,8 @@ type FieldProps = Readonly<{
   decimal?: boolean;
   /** The most UTF-16 units it takes; longer text, pasted or set, is cut (never inside a surrogate pair). */
   maxLength?: number;
+  /** Why the text cannot be taken, shown under the field; the field is marked invalid meanwhile. */
+  error?: ReactNode;
 }>;
 
 export function Field({
@@ -41,14 +43,19 @@ export function Field({
   autoFocus,
   decimal,
   maxLength,
+  error,
 }: FieldProps) {
   const id = useId();
+  const errorId = `${id}-error`;
+  const refused = error !== undefined && error !== null && error !== false;
   return (
     <div>
       <FieldLabel text={label} htmlFor={id} />
-      <div className="text-field">
+      <div className={`text-field${refused ? ' has-error' : ''}`}>
         <input
           id={id}
+          aria-invalid={refused || undefined}
+          aria-describedby={refused ? errorId : undefined}
           type={hidden === undefined ? 'text' : hidden ? 'password' : 'text'}
           placeholder={hint}
           value={value}
@@ -86,6 +93,11 @@ export function Field({
           </button>
         )}
       </div>
+      {refused && (
+        <p id={errorId} className="field-error" role="alert">
+          {error}
+        </p>
+      )}
     </div>
   );
 }

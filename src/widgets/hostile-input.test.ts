@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { committedQty, typedQty } from './qty-stepper';
-import { money, parsePrice } from '../models/money';
+import { money, readTypedPrice } from '../models/money';
 
 // What the price inputs and the quantity field make of text nobody should type, but someone will.
 
@@ -18,52 +18,51 @@ function titled<T extends readonly [string, ...unknown[]]>(rows: readonly T[], r
   return rows.map((row) => [`${shown(row[0])} ${rest(...row)}`, ...row]);
 }
 
-describe('parsePrice with hostile text', () => {
-  it.each(titled<[string, number]>([
+describe('a typed price with hostile text', () => {
+  // null: refused under the field, nothing saved.
+  it.each(titled<[string, number | null]>([
     ['', 0],
     ['   ', 0],
-    ['x'.repeat(10_000), 0],
-    [FLAG, 0],
-    [FAMILY, 0],
-    [`12${FLAG}`, 0],
-    ['مرحبا', 0],
-    ['שלום', 0],
-    ['١٢', 0], // Arabic-Indic digits are not read
-    ['１２', 0], // nor full-width ones
-    ['|', 0],
-    ['"5"', 0],
-    ['5;', 0],
-    ["5' OR 1=1", 0],
-    ['1\n2', 0],
+    ['x'.repeat(10_000), null],
+    [FLAG, null],
+    [FAMILY, null],
+    [`12${FLAG}`, null],
+    ['مرحبا', null],
+    ['שלום', null],
+    ['١٢', null], // Arabic-Indic digits are not read
+    ['１２', null], // nor full-width ones
+    ['|', null],
+    ['"5"', null],
+    ['5;', null],
+    ["5' OR 1=1", null],
+    ['1\n2', 12], // white space is no separator of its own, wherever it stands
     ['\n12,5\t', 12.5],
-    ['-0', -0],
+    ['-0', 0],
     ['00012', 12],
     ['9999999999', 9999999999],
     ['1,5', 1.5],
-    ['0x10', 0],
-    ['NaN', 0],
-    ['Infinity', 0],
-    ['-Infinity', 0],
+    ['0x10', null],
+    ['NaN', null],
+    ['Infinity', null],
+    ['-Infinity', null],
     ['1e-400', 0],
-    // A decimal number with an exponent is read as a double reads it, overflow included.
-    ['1e309', Infinity],
-    ['-1e309', -Infinity],
-    ['9'.repeat(10_000), Infinity],
+    // What a double cannot hold is no price, rather than Infinity on every receipt.
+    ['1e309', null],
+    ['-1e309', null],
+    ['9'.repeat(10_000), null],
   ], (_text, price) => `→ ${price}`))('%s', (_title, text, price) => {
-    expect(parsePrice(text)).toBe(price);
+    expect(readTypedPrice(text)).toBe(price);
   });
 
   it('never gives NaN, which SQLite would store as NULL in a NOT NULL column', () => {
     for (const text of ['NaN', 'nan', '-NaN', '0/0', 'Infinity-Infinity', '1e309-1e309', '.', '-', 'e5', '1e', ',']) {
-      expect(Number.isNaN(parsePrice(text))).toBe(false);
+      expect(Number.isNaN(readTypedPrice(text))).toBe(false);
     }
   });
 
-  it('shows an overflowed price as a text, not as a broken grouping', () => {
-    expect(money(parsePrice('1e309'))).toBe('Infinity ₽');
-    expect(money(parsePrice('-1e309'))).toBe('\u2212Infinity ₽');
-    expect(money(parsePrice('9999999999'))).toBe('9 999 999 999,00 ₽');
-    expect(money(parsePrice('-0'))).toBe('0,00 ₽');
+  it('shows the largest and the signed-zero prices it takes as plain amounts', () => {
+    expect(money(readTypedPrice('9999999999') ?? NaN)).toBe('9 999 999 999,00 ₽');
+    expect(money(readTypedPrice('-0') ?? NaN)).toBe('0,00 ₽');
   });
 });
 

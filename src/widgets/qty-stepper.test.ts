@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clampQty, committedQty, typedQty } from './qty-stepper';
+import { clampQty, committedQty, typedOverMax, typedQty } from './qty-stepper';
 
 describe('quantity stepper rules', () => {
   it('clamps to max first, then to min', () => {
@@ -16,6 +16,13 @@ describe('quantity stepper rules', () => {
     [' 4 ', 2, 1, undefined, 4],
   ])('typing %j with value %d, min %d, max %s reports %s', (text, value, min, max, reported) => {
     expect(typedQty(text, value, min, max)).toBe(reported);
+  });
+
+  it('tells a whole number above max from one at it or no number', () => {
+    expect(typedOverMax('9', 3)).toBe(true);
+    expect(typedOverMax(' 4 ', 3)).toBe(true);
+    expect(typedOverMax('3', 3)).toBe(false);
+    expect(typedOverMax('9,5', 3)).toBe(false);
   });
 
   it('falls back to min on done with unreadable text', () => {

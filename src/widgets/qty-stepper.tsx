@@ -30,6 +30,12 @@ export function typedQty(text: string, value: number, min: number, max?: number)
   return capped >= min && capped !== value ? capped : null;
 }
 
+/** Whether the text is a whole number above max. */
+export function typedOverMax(text: string, max: number): boolean {
+  const n = readWhole(text);
+  return n !== null && n > max;
+}
+
 /** On done or submit: unreadable text falls back to min. */
 export function committedQty(text: string, min: number, max?: number): number {
   return clampQty(readWhole(text) ?? min, min, max);
@@ -40,12 +46,15 @@ export function QtyStepper({
   min,
   max,
   onChanged,
+  onOverMax,
   label = 'Количество',
 }: {
   value: number;
   min: number;
   max?: number;
   onChanged: (value: number) => void;
+  /** A number typed above `max` is refused: the field shows `max`, which is reported, and this is called. */
+  onOverMax?: (max: number) => void;
   label?: string;
 }) {
   const [text, setText] = useState(String(value));
@@ -94,8 +103,14 @@ export function QtyStepper({
           event.currentTarget.select();
         }}
         onChange={(event) => {
-          setText(event.target.value);
           const typed = typedQty(event.target.value, value, min, max);
+          if (onOverMax && max !== undefined && typedOverMax(event.target.value, max)) {
+            setText(String(max));
+            if (typed !== null) onChanged(typed);
+            onOverMax(max);
+            return;
+          }
+          setText(event.target.value);
           if (typed !== null) onChanged(typed);
         }}
         onKeyDown={(event) => {

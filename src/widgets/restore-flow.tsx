@@ -1,83 +1,17 @@
-import { useState } from 'react';
 import { checkText, RESTORE_FAILED, restoreRefusalText } from '../models/backup-words';
-import { isStorageFull, STORAGE_FULL_MESSAGE } from '../models/storage-full';
+import { failureText } from '../models/storage-full';
 import { progressListener, type DatabaseClient } from '../services/db-client';
-import { AlertDialog, confirm, showDialog } from '../toolkit/dialog';
+import { confirm } from '../toolkit/dialog';
 import type { Navigator } from '../toolkit/navigator';
-import { useMounted, useRoute } from '../toolkit/navigator-view';
 import { palette } from '../toolkit/palette';
-import { Field } from './field';
+import { askDirectorPassword } from './password-question';
 import { copyDate } from './received-file';
 import { showAppSnack } from './ui';
-import { useRefusalMessage } from './use-refusal';
-import './restore-flow.css';
 
 // One way to restore a backup, wherever it starts (the "Ещё" screen, a lost shop): check the
 // file, ask, restore, and say how it went, with the same texts everywhere.
 
 export type RestoreOutcome = 'restored' | 'refused' | 'cancelled' | 'failed';
-
-/** A fault's own report, shown after a screen's words; a full disk in the interface's words. */
-export function failureText(error: unknown): string {
-  if (isStorageFull(error)) return STORAGE_FULL_MESSAGE;
-  return error instanceof Error ? error.message : String(error);
-}
-
-/**
- * "Восстановить копию?" with the director's password: the data worker checks it before the
- * dialog closes; it closes with the password that passed, or with nothing for "Отмена".
- */
-function RestoreQuestion({ db, products, transactions, about }: { db: DatabaseClient; products: number; transactions: number; about: About }) {
-  const { pop } = useRoute();
-  const mounted = useMounted();
-  const [password, setPassword] = useState('');
-  const [message, setMessage] = useRefusalMessage();
-  const [checking, setChecking] = useState(false);
-
-  const restore = async () => {
-    if (checking) return;
-    setChecking(true);
-    try {
-      const verdict = await db.checkDirectorPassword(password);
-      if (!mounted()) return;
-      if (verdict.ok) pop(password);
-      else setMessage(verdict);
-    } catch (error) {
-      if (mounted()) setMessage(failureText(error));
-    } finally {
-      if (mounted()) setChecking(false);
-    }
-  };
-
-  return (
-    <AlertDialog
-      title="Восстановить копию?"
-      actions={[
-        { label: 'Отмена', onPress: () => pop(undefined) },
-        { label: 'Восстановить', onPress: () => void restore(), color: palette.accent, disabled: checking },
-      ]}
-    >
-      <form className="restore-question" onSubmit={(event) => event.preventDefault()}>
-        <p className="restore-question__text">{`${about.date}Из копии: ${products} товаров и ${transactions} операций.\n\nТекущие данные будут полностью заменены.${about.source}`}</p>
-        <Field
-          label="ПАРОЛЬ ДИРЕКТОРА *"
-          hint="пароль директора"
-          value={password}
-          onChange={setPassword}
-          hidden
-          autoFocus
-          enterKeyHint="go"
-          onSubmit={() => void restore()}
-        />
-        {message && (
-          <p className="restore-question__message" role="alert">
-            {message}
-          </p>
-        )}
-      </form>
-    </AlertDialog>
-  );
-}
 
 export type RestoreOptions = Readonly<{
   nav: Navigator;
@@ -120,7 +54,13 @@ export async function restoreFromFile({ nav, db, file, kind, progress, afterRest
     const about = await aboutFile(file, shared);
     const listener = progress ? progressListener(progress) : undefined;
     if (kind === 'replace') {
-      const password = await showDialog<string>(nav, 'Восстановить копию?', () => <RestoreQuestion db={db} products={products} transactions={transactions} about={about} />);
+      // The data worker checks the password again before it replaces anything.
+      const password = await askDirectorPassword(nav, db, {
+        title: 'Восстановить копию?',
+        text: `${about.date}Из копии: ${products} товаров и ${transactions} операций.\n\nТекущие данные будут полностью заменены.${about.source}`,
+        confirmLabel: 'Восстановить',
+        confirmColor: palette.accent,
+      });
       if (password === undefined) return 'cancelled';
       const result = await db.restoreBackup(file, password, listener);
       if (!result.ok) return failed(restoreRefusalText(result));

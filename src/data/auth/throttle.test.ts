@@ -118,17 +118,19 @@ describe('the wait after wrong passwords', () => {
     expect(await s.api.loginWithPassword('boss', TEST_PASSWORD)).toMatchObject({ user: { login: 'boss' } });
   });
 
-  it('counts the approval of a further director and the restore password toward the same login, and holds the own password change too', async () => {
+  it('counts the approval of a further director and the restore and wipe passwords toward the same login, and holds the own password change too', async () => {
     const s = await shop();
     const form: AccountForm = { name: 'Борис', login: 'boris', password: 'qwer', repeat: 'qwer' };
     const asBoss = createApi(s.helper(), undefined, { clock: () => ({ millis: START, micros: 0 }) });
     await logInAs(asBoss, s.director);
     for (let i = 0; i < 2; i++) expect(await s.api.createApprovedDirector(form, { login: 'boss', password: 'x' })).toEqual(WRONG);
-    for (let i = 0; i < 2; i++) expect(await asBoss.checkDirectorPassword('x')).toEqual({ ok: false, code: 'wrongPassword' });
+    expect(await asBoss.checkDirectorPassword('x')).toEqual({ ok: false, code: 'wrongPassword' });
+    expect(await asBoss.clearAllData('x')).toEqual({ ok: false, code: 'wrongPassword' });
     expect(await s.api.loginWithPassword('boss', 'x')).toEqual(WRONG);
     expect(await asBoss.checkDirectorPassword(TEST_PASSWORD)).toEqual(waiting(30_000));
     expect(await s.api.createApprovedDirector(form, { login: 'boss', password: TEST_PASSWORD })).toEqual(waiting(30_000));
     expect(await asBoss.restoreBackup(new Blob(['{}']), TEST_PASSWORD)).toEqual(waiting(30_000));
+    expect(await asBoss.clearAllData(TEST_PASSWORD)).toEqual(waiting(30_000));
     const profile = { id: s.director.id ?? 0, login: 'boss', name: 'Другое имя', permissions: Permissions.all };
     expect(await asBoss.saveAccount(profile, { next: 'новый1', current: TEST_PASSWORD })).toEqual(waiting(30_000));
     expect((await s.helper().accounts.getUserByLogin('boss'))?.name).toBe('boss');

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { groupHistoryReceipts } from '../../models/history';
 import type { Product } from '../../models/product';
-import { Permissions, type User } from '../../models/user';
+import { Permissions } from '../../models/user';
+import { storeAccount, TEST_PASSWORD } from '../auth/testing/test-accounts';
 import { checkText, NOT_A_BACKUP, UNKNOWN_STRUCTURE } from '../../models/backup-words';
 import { checkBackup } from './backup-file';
 import { statisticsOps } from '../database/statistics';
@@ -223,10 +224,7 @@ function cut(text: string, change: (file: BackupFile) => void): string {
 /** A shop that has a director, an open shift, a setting, two products with photos and a sale. */
 async function livedIn(shop: TestShop) {
   const { api, photos, helper } = shop;
-  const owner = await helper.accounts.insertUser({
-    id: null, login: 'boss', name: 'Директор', passwordHash: 'h', salt: 's', token: 't', isOwner: true, active: true,
-    permissions: Permissions.all, createdAt: '2025-01-01T00:00:00.000',
-  } satisfies User);
+  const owner = await storeAccount(helper, 'boss', { name: 'Директор', isOwner: true, permissions: Permissions.all });
   const shift = await helper.accounts.openShift(owner.id ?? 0);
   await helper.accounts.setSetting('session_user_id', String(owner.id));
   const stored: Product[] = [];
@@ -268,7 +266,7 @@ describe('backup round trip', () => {
 
     const { file } = written(await shop.api.exportBackup());
     const copy = await shop.exports.file(file.name, file.mimeType);
-    await shop.api.clearAllData();
+    expect(await shop.api.clearAllData(TEST_PASSWORD)).toEqual({ ok: true });
     expect(await shop.api.countOperations()).toBe(0);
     expect(await shop.photoFiles()).toEqual(new Map());
 

@@ -64,7 +64,7 @@ describe('CSV export', () => {
     const shop = await testShop();
     await seeded(shop);
     await shop.api.exportCsv();
-    await shop.api.clearAllData();
+    await shop.api.clearAllData(null);
     const result = await shop.api.exportCsv();
     expect(decoder.decode(await shop.exported(result.files[0].name))).toBe('\uFEFFid;штрих-код;название;закупка;продажа;остаток;создан\n');
     expect(decoder.decode(await shop.exported(result.files[1].name))).toBe('\uFEFFid;дата;тип;чек;товар;штрих-код;кол-во;цена;себестоимость\n');

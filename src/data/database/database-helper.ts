@@ -128,12 +128,17 @@ export class DatabaseHelper {
     mode: StockMode,
     timestamp: string,
     actor: Actor,
-    body: (write: (batch: readonly ImportedProduct[]) => BatchCounts) => Promise<R>,
+    body: (write: (batch: readonly ImportedProduct[]) => BatchCounts, known: (barcodes: readonly string[]) => Set<string>) => Promise<R>,
   ): Promise<R> {
     return this.exclusive(async (db) => {
       const write = ProductImportTransaction.begin(db, mode, timestamp, actor);
+      // Barcodes are matched against the products the preview saw, not those this import makes.
+      const lastBefore = Number(db.get<{ id: number }>('SELECT COALESCE(max(id), 0) AS id FROM products')?.id ?? 0);
       try {
-        const result = await body((batch) => write.write(batch));
+        const result = await body(
+          (batch) => write.write(batch),
+          (barcodes) => importOps.knownBarcodes(db, barcodes, lastBefore),
+        );
         write.commit();
         return result;
       } catch (error) {

@@ -27,11 +27,12 @@ export type ImportedProduct = Readonly<{
 export type BatchCounts = Readonly<{ created: number; updated: number }>;
 
 export const importOps = {
-  /** The barcodes of `barcodes` that the shop already has. */
-  knownBarcodes(db: Connection, barcodes: readonly string[]): Set<string> {
+  /** The barcodes of `barcodes` that the shop already has; with `upToId`, only of products whose id is no higher. */
+  knownBarcodes(db: Connection, barcodes: readonly string[], upToId: number = Number.MAX_SAFE_INTEGER): Set<string> {
     if (barcodes.length === 0) return new Set();
-    const rows = db.all<{ barcode: string }>('SELECT barcode FROM products WHERE barcode IN (SELECT value FROM json_each(?))', [
+    const rows = db.all<{ barcode: string }>('SELECT barcode FROM products WHERE barcode IN (SELECT value FROM json_each(?)) AND id <= ?', [
       JSON.stringify(barcodes),
+      upToId,
     ]);
     return new Set(rows.map((row) => row.barcode));
   },

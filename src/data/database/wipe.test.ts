@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { removeShops, testShop } from '../testing/test-shop';
 import { productKey } from '../../models/sale';
+import { Permissions } from '../../models/user';
+import { storeAccount, TEST_PASSWORD } from '../auth/testing/test-accounts';
 
 afterEach(removeShops);
 
@@ -10,8 +12,8 @@ describe('wiping the shop', () => {
   it('deletes products, photo rows, movements and photo files, and keeps accounts, shifts and settings', async () => {
     const shop = await testShop();
     const { api, db, photos } = shop;
-    db.exec(`INSERT INTO users (login, name, password_hash, salt, token, is_owner, created_at) VALUES ('boss', 'Директор', 'h', 's', 't', 1, 'x');
-      INSERT INTO shifts (user_id, opened_at) VALUES (1, 'x');
+    await storeAccount(shop.helper, 'boss', { isOwner: true, permissions: Permissions.all });
+    db.exec(`INSERT INTO shifts (user_id, opened_at) VALUES (1, 'x');
       INSERT INTO settings (key, value) VALUES ('session_user_id', '1');`);
     const product = await api.insertProduct({ id: null, barcode: '1', name: 'Чай', costPrice: 1, sellPrice: 2, stockQuantity: 3, photos: [], createdAt: 'x' });
     await api.setProductPhotos(product.id ?? 0, [await photos.savePhotoBytes(new Uint8Array([1]), '1'), await photos.savePhotoBytes(new Uint8Array([2]), '1')]);
@@ -21,7 +23,7 @@ describe('wiping the shop', () => {
     await mkdir(join(shop.photoFolder, 'keep'));
     await writeFile(join(shop.photoFolder, 'keep', 'inner.jpg'), 'x');
 
-    await api.clearAllData();
+    expect(await api.clearAllData(TEST_PASSWORD)).toEqual({ ok: true });
     for (const table of ['products', 'product_photos', 'transactions', 'product_search']) {
       expect(db.all(`SELECT * FROM ${table}`)).toEqual([]);
     }

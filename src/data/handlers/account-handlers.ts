@@ -101,10 +101,11 @@ function directorPassword(db: Connection, session: WorkerSession, password: stri
 }
 
 /**
- * Whether a restore may replace the data: a shop without accounts (recovery, before setup)
- * needs nothing; otherwise the logged-in director's right password.
+ * Whether a step that replaces or deletes the shop's data (a restore, the wipe) may run: a shop
+ * without accounts (recovery, before setup) needs nothing; otherwise the logged-in director's
+ * right password, checked and throttled as a login's.
  */
-export function restoreAllowed({ helper, session, clock }: DomainDeps, password: string | null | undefined): Promise<PasswordVerdict> {
+export function directorConfirmed({ helper, session, clock }: DomainDeps, password: string | null | undefined): Promise<PasswordVerdict> {
   return helper.run((db) => {
     if (!accountOps.hasUsers(db)) return { ok: true };
     return directorPassword(db, session, password ?? '', clock().millis);

@@ -2,7 +2,7 @@ import type { BackupWritten, RestoreOutcome } from '../../models/backup';
 import { checkBackup, exportBackup, inspectBackup, restoreBackup, type BackupExport } from '../backup/backup-file';
 import { progressPart, type Progress } from '../shared/progress';
 import { any } from '../worker/rights';
-import { restoreAllowed } from './account-handlers';
+import { directorConfirmed } from './account-handlers';
 import { domain } from './domain';
 
 // The backup file: written and read back, looked into, and restored over the shop's data.
@@ -38,7 +38,7 @@ export const backupDomain = domain(
        * with its code and changes nothing.
        */
       async restoreBackup(file: Blob, directorPassword: string | null, onProgress?: Progress): Promise<RestoreOutcome> {
-        const allowed = await restoreAllowed(deps, directorPassword);
+        const allowed = await directorConfirmed(deps, directorPassword);
         if (!allowed.ok) return allowed;
         return restoreBackup({ helper, photos: photos(), clock }, file, onProgress);
       },

@@ -17,7 +17,7 @@ const LONG_CODE = 'Ш'.repeat(MAX_BARCODE_LENGTH);
 
 type Seed = readonly [barcode: string, name: string, cost?: number, sell?: number];
 
-// Prices as parsePrice reads "1e309", "-0", "9999999999", "1,5" and "-5".
+// Prices the forms once stored from "1e309", "-0", "9999999999", "1,5" and "-5": a file may still hold them.
 const SEEDS: readonly Seed[] = [
   ['4600001', 'Молоко 3,2%', 60, 89.9],
   ['a_b', '_подчёркнутое_'],
@@ -206,7 +206,7 @@ describe('hostile names and codes in the exports', () => {
     expect(text).toContain('"cost_price": 1e999,');
     expect(JSON.parse(text).products.map((p: { name: string }) => p.name)).toEqual(before.map((p) => p.name));
 
-    await shop.api.clearAllData();
+    await shop.api.clearAllData(null);
     expect(await shop.api.getAllProducts({})).toEqual([]);
     expect(await shop.api.restoreBackup(new Blob([file as BlobPart]), null)).toEqual({ ok: true, products: SEEDS.length });
 

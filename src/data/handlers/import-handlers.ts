@@ -44,6 +44,7 @@ export const importDomain = domain(
           },
           // A workbook reports the bytes of its sheet: the bar shows the share of them read.
           (done, total) => progress.report(total > 0 ? (done / total) * file.size : 0),
+          (barcodes) => helper.imports.knownBarcodes(barcodes),
         );
         progress.finish();
         if (created + updated === 0 && scan.errorCount === 0) return { ok: false, code: 'nothingToImport' };
@@ -56,6 +57,7 @@ export const importDomain = domain(
           updated,
           errorCount: scan.errorCount,
           errors: scan.errors,
+          matches: scan.matches,
           hasQuantity: scan.columns.quantity !== null,
         };
       } catch (error) {
@@ -76,15 +78,21 @@ export const importDomain = domain(
       const progress = throttledProgress(onProgress, source.lastLine);
       const actor = session.actor();
       const timestamp = localIso(clock());
-      const counts = await helper.importTransaction(mode, timestamp, actor, async (write) => {
+      const counts = await helper.importTransaction(mode, timestamp, actor, async (write, known) => {
         let created = 0;
         let updated = 0;
-        await scanFile(source.file, source.format, (batch, lastLine) => {
-          const counts = write(batch);
-          created += counts.created;
-          updated += counts.updated;
-          progress.report(lastLine);
-        });
+        await scanFile(
+          source.file,
+          source.format,
+          (batch, lastLine) => {
+            const counts = write(batch);
+            created += counts.created;
+            updated += counts.updated;
+            progress.report(lastLine);
+          },
+          undefined,
+          known,
+        );
         return { created, updated };
       });
       progress.finish();

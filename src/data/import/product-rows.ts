@@ -1,7 +1,8 @@
 import type { ImportedProduct } from '../database/import-writes';
+import { readTypedNumber, roundedToKopecks } from '../../models/money';
 import { capText, MAX_BARCODE_LENGTH, MAX_NAME_LENGTH } from '../../models/product';
 import type { ImportLineError, ImportRefusal } from '../../models/product-import';
-import type { Cell, TableRow } from './table-file';
+import { FORMULA_WITHOUT_VALUE, type Cell, type TableRow } from './table-file';
 
 // The columns of a table of goods, found by their names, and each line read into a product or
 // the reason it cannot be one. Headers are compared in lower case, without spaces, with ё as е.
@@ -25,9 +26,12 @@ export type Columns = Readonly<{ name: number; barcode: number; sell: number | n
 export type ProductLine = ImportedProduct & Readonly<{ line: number }>;
 
 export function cellText(cell: Cell | undefined): string {
-  if (cell === undefined) return '';
+  if (cell === undefined || cell === FORMULA_WITHOUT_VALUE) return '';
   return typeof cell === 'number' ? String(cell) : cell;
 }
+
+/** How the file reads: in a comma-separated file "1,234" may mean a thousand as well as a decimal. */
+export type LineReading = Readonly<{ commaSeparated: boolean }>;
 
 function normalized(header: Cell): string {
   return cellText(header).toLowerCase().replace(/\s+/g, '').replaceAll('ё', 'е');
@@ -66,7 +70,6 @@ export function findColumns(header: readonly Cell[]): Columns | Extract<ImportRe
   return { name, barcode, sell: find('sell'), cost: find('cost'), quantity: find('quantity') };
 }
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const MAX_VALUE_SHOWN = 20;
 
 function shown(cell: Cell): string {
@@ -74,26 +77,30 @@ function shown(cell: Cell): string {
   return `«${text.length > MAX_VALUE_SHOWN ? `${capText(text, MAX_VALUE_SHOWN)}…` : text}»`;
 }
 
-/** A number as a price is typed: comma or point, spaces (no-break ones too) and "₽" ignored. Null when empty. */
+/** A cell's number: a sheet's own number, or a text read as the product forms read a price. Null when empty. */
 function readNumber(cell: Cell): number | null | undefined {
+  if (cell === FORMULA_WITHOUT_VALUE) return undefined;
   if (typeof cell === 'number') return Number.isFinite(cell) ? cell : undefined;
-  const text = cell.replace(/[\s₽]/g, '').replaceAll(',', '.');
-  if (text === '') return null;
-  if (!DECIMAL.test(text)) return undefined;
-  const value = Number(text);
-  return Number.isFinite(value) ? value : undefined;
+  return readTypedNumber(cell);
 }
 
 type Read<T> = Readonly<{ value: T }> | Readonly<{ error: string }>;
 
-/** Money is kept in kopecks: a price computed in the sheet (cost × 1.3) is rounded to them. */
-function readPrice(cell: Cell | undefined, label: string): Read<number | null> {
+// More than two decimals after a comma: a thousand's group or decimals, nobody can tell.
+const THOUSANDS_OR_DECIMALS = /,\d{3,}$/;
+
+/**
+ * Money is kept in kopecks: a price computed in the sheet (cost × 1.3) is rounded to them as
+ * the sheet shows it, an exact half up, not as its binary value happens to fall.
+ */
+function readPrice(cell: Cell | undefined, label: string, reading: LineReading): Read<number | null> {
   if (cell === undefined) return { value: null };
-  const value = readNumber(cell);
+  const ambiguous = reading.commaSeparated && typeof cell === 'string' && THOUSANDS_OR_DECIMALS.test(cell.replace(/[\s₽]/g, ''));
+  const value = ambiguous ? undefined : readNumber(cell);
   if (value === undefined) return { error: `${label} не читается: ${shown(cell)}` };
   if (value === null) return { value: null };
   if (value < 0) return { error: `${label} меньше нуля: ${shown(cell)}` };
-  return { value: Math.round(value * 100) / 100 };
+  return { value: roundedToKopecks(value) };
 }
 
 function readQuantity(cell: Cell | undefined): Read<number | null> {
@@ -108,19 +115,41 @@ function readQuantity(cell: Cell | undefined): Read<number | null> {
 
 const at = (row: TableRow, index: number | null): Cell | undefined => (index === null ? undefined : row.cells[index]);
 
+export const FORMULA_WITHOUT_RESULT = 'формула без значения — откройте и сохраните файл в таблице';
+export const BARCODE_SPOILT = 'штрих-код испорчен таблицей — задайте колонке текстовый формат';
+
+// A spreadsheet writes a long number it took a barcode for in exponent form ("1,23456789012346E+019").
+const EXPONENT_FORM = /^\d[.,]?\d*E\+\d+$/i;
+// A spreadsheet keeps 15 significant digits of a number: a longer barcode held as one has lost its end.
+const MAX_NUMBER_DIGITS = 15;
+
+/** The barcode a cell holds, written out whole (a number without exponent), or null when a spreadsheet spoilt it. */
+function barcodeOf(cell: Cell | undefined): string | null {
+  if (typeof cell === 'number') {
+    if (!Number.isInteger(cell)) return String(cell);
+    const digits = BigInt(cell).toString();
+    return digits.replace('-', '').length > MAX_NUMBER_DIGITS ? null : digits;
+  }
+  const text = cellText(cell).trim();
+  return EXPONENT_FORM.test(text) ? null : text;
+}
+
 /** A data line read as a product, or why it cannot be one. Blank rows are the caller's to skip. */
-export function readProductLine(row: TableRow, columns: Columns): ProductLine | ImportLineError {
+export function readProductLine(row: TableRow, columns: Columns, reading: LineReading = { commaSeparated: false }): ProductLine | ImportLineError {
   const fail = (reason: string): ImportLineError => ({ line: row.line, reason });
   if (row.problem !== undefined) return fail(row.problem);
+  const used = [columns.name, columns.barcode, columns.sell, columns.cost, columns.quantity];
+  if (used.some((index) => at(row, index) === FORMULA_WITHOUT_VALUE)) return fail(FORMULA_WITHOUT_RESULT);
   // Trimmed and cut as the product editor takes a name.
   const name = capText(cellText(at(row, columns.name)).trim(), MAX_NAME_LENGTH).trim();
-  const barcode = cellText(at(row, columns.barcode)).trim();
+  const barcode = barcodeOf(at(row, columns.barcode));
   if (name === '') return fail('пустое название');
+  if (barcode === null) return fail(BARCODE_SPOILT);
   if (barcode === '') return fail('пустой штрих-код');
   if (barcode.length > MAX_BARCODE_LENGTH) return fail(`штрих-код длиннее ${MAX_BARCODE_LENGTH} символов`);
-  const sell = readPrice(at(row, columns.sell), 'цена');
+  const sell = readPrice(at(row, columns.sell), 'цена', reading);
   if ('error' in sell) return fail(sell.error);
-  const cost = readPrice(at(row, columns.cost), 'себестоимость');
+  const cost = readPrice(at(row, columns.cost), 'себестоимость', reading);
   if ('error' in cost) return fail(cost.error);
   const quantity = readQuantity(at(row, columns.quantity));
   if ('error' in quantity) return fail(quantity.error);

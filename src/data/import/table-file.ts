@@ -1,6 +1,7 @@
 import type Papa from 'papaparse';
 import { MAX_LINE_CHARS, type ImportRefusal } from '../../models/product-import';
-import type { Cell, SheetRow } from '../xlsx/xlsx-reader';
+import { FORMULA_WITHOUT_VALUE, type Cell } from '../xlsx/cell';
+import type { SheetRow } from '../xlsx/xlsx-reader';
 
 // A picked table file read as rows of cells, whatever it is: a CSV as Excel or another program
 // writes it (UTF-8 with or without the byte-order mark, Windows-1251, UTF-16 with its mark;
@@ -9,7 +10,7 @@ import type { Cell, SheetRow } from '../xlsx/xlsx-reader';
 
 /** A row of cells; `problem` says why a record could not be read whole. */
 export type TableRow = SheetRow & Readonly<{ problem?: string }>;
-export type { Cell };
+export { FORMULA_WITHOUT_VALUE, type Cell };
 
 export type TableFormat =
   | Readonly<{ kind: 'xlsx' }>
@@ -85,11 +86,26 @@ function separatorOf(text: string): string {
   return best;
 }
 
+// An OpenDocument package opens with its type, stored uncompressed as the entry "mimetype".
+const MIMETYPE = [...new TextEncoder().encode('mimetype')];
+const OPEN_DOCUMENT_TYPE = [...new TextEncoder().encode('application/vnd.oasis.opendocument.')];
+
+/** Whether a zip is an OpenDocument file (.ods, .odt): its first entry, after its local header, says so. */
+function isOpenDocument(head: Uint8Array): boolean {
+  if (head.length < 30) return false;
+  const nameLength = head[26] | (head[27] << 8);
+  const extraLength = head[28] | (head[29] << 8);
+  return startsWith(head.subarray(30), MIMETYPE) && nameLength === MIMETYPE.length && startsWith(head.subarray(30 + nameLength + extraLength), OPEN_DOCUMENT_TYPE);
+}
+
 /** What the file is and how to read it; refuses what is no table. */
 export async function sniffTable(file: Blob): Promise<TableFormat> {
   if (file.size === 0) throw new TableRefusal({ ok: false, code: 'emptyFile' });
   const head = await headBytes(file, SNIFF_BYTES);
-  if (startsWith(head, [0x50, 0x4b, 0x03, 0x04])) return { kind: 'xlsx' };
+  if (startsWith(head, [0x50, 0x4b, 0x03, 0x04])) {
+    if (isOpenDocument(head)) throw new TableRefusal({ ok: false, code: 'openDocument' });
+    return { kind: 'xlsx' };
+  }
   if (startsWith(head, [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])) throw new TableRefusal({ ok: false, code: 'oldExcel' });
   let encoding: string;
   // Excel's "Текст Юникод" is UTF-16 with its mark.

@@ -93,7 +93,7 @@ const CALLS: Row[] = [
   ['setUserActive', (f) => [f.target?.id ?? 0, true], ['manageUsers']],
   ['recentShifts', () => [], 'director'],
   ['hideBackupReminder', () => [], 'director'],
-  ['clearAllData', () => [], 'director'],
+  ['clearAllData', () => [TEST_PASSWORD], 'director'],
   ['inspectBackup', (f) => [f.file], 'director'],
   ['restoreBackup', (f) => [f.file, TEST_PASSWORD], 'director'],
   ['checkDirectorPassword', () => [TEST_PASSWORD], 'director'],
@@ -261,6 +261,36 @@ describe('the public view of an account', () => {
     // The answers do name the accounts.
     expect(text).toContain('"login":"vera"');
     expect(User.publicView({ ...f.director, extra: 'x' } as never)).not.toHaveProperty('extra');
+  });
+});
+
+describe('wiping the shop', () => {
+  afterEach(removeShops);
+
+  it("asks for the director's password: a wrong or missing one deletes nothing, the right one deletes", async () => {
+    const f = await shopWithAccounts();
+    const photo = await f.shop.photos.savePhotoBytes(Uint8Array.of(1, 2, 3), '1');
+    await f.asDirector.setProductPhotos(f.tea.id ?? 0, [photo]);
+    const data = () => dump(f, ['products', 'product_photos', 'transactions']);
+    const before = data();
+    // A page may call the worker with anything, or with nothing where the password goes.
+    const refusals: [string, unknown[]][] = [
+      ['a wrong password', ['неверный']],
+      ['an empty one', ['']],
+      ['null', [null]],
+      ['no argument', []],
+    ];
+    const wipe = f.asDirector.clearAllData as (...args: unknown[]) => Promise<unknown>;
+    for (const [what, args] of refusals) expect([what, await wipe(...args)]).toEqual([what, { ok: false, code: 'wrongPassword' }]);
+    expect(data()).toBe(before);
+    expect(await f.asDirector.readPhoto(photo)).toEqual(Uint8Array.of(1, 2, 3));
+
+    expect(await f.asDirector.clearAllData(TEST_PASSWORD)).toEqual({ ok: true });
+    expect(dump(f, ['products', 'product_photos', 'transactions'])).toBe('[[],[],[]]');
+    expect(await f.asDirector.readPhoto(photo)).toBeNull();
+    // The accounts and the director's session stay.
+    expect((await f.asDirector.getUsers()).map((u) => u.login)).toEqual(['boss']);
+    expect(await f.asDirector.countOperations()).toBe(0);
   });
 });
 

@@ -1,13 +1,15 @@
+import { FORMULA_WITHOUT_VALUE, type Cell } from './cell';
 import { attribute, decodeXmlText, XmlError, XmlScanner, type XmlHandler } from './xml-scanner';
 import { readEntry, zipEntries, ZipError, type ZipEntry } from './zip-entries';
 
 // The first sheet of an Excel workbook (XLSX), row by row. Only what a table of goods needs is
-// read: the workbook and its relationships to find the first sheet, the shared strings, and the
-// cells' values (numbers stay numbers; texts shared, inline or from formulas; booleans as 1 or
-// 0). Styles, formulas and dates are not looked at. The sheet is inflated and scanned in pieces,
+// read: the workbook and its relationships to find the first sheet, the shared strings, the
+// number formats of the styles, and the cells' values (numbers stay numbers, but an integer
+// formatted with leading zeros is the text it shows; texts shared, inline or from formulas;
+// booleans as 1 or 0). Dates are not looked at. The sheet is inflated and scanned in pieces,
 // so memory holds the shared strings and the rows of one piece, whatever the sheet's size.
 
-export type Cell = string | number;
+export { FORMULA_WITHOUT_VALUE, type Cell };
 
 /** One row of the sheet; `line` is its number as Excel shows it. Missing cells are "". */
 export type SheetRow = Readonly<{ line: number; cells: readonly Cell[] }>;
@@ -172,7 +174,57 @@ function columnOf(ref: string): number {
   return i === 0 ? -1 : column - 1;
 }
 
-function cellValue(type: string | null, raw: string, inline: string, shared: readonly string[]): Cell {
+// Number formats Excel knows by id without writing them; of these only "0" matters here.
+const BUILTIN_FORMATS: Readonly<Record<string, string>> = { '1': '0' };
+// Excel's own limit of cell formats: a styles part with more is no workbook's.
+const MAX_CELL_FORMATS = 65_536;
+
+/** The number format of each cell style (the `s` of a cell), by its place in cellXfs; undefined is General. */
+async function cellFormats(file: Blob, entry: ZipEntry | undefined): Promise<(string | undefined)[]> {
+  const formats: (string | undefined)[] = [];
+  if (!entry) return formats;
+  const codes = new Map<string, string>();
+  const ids: (string | null)[] = [];
+  let inCellXfs = false;
+  await scanPart(file, entry, {
+    open: (name, attrs) => {
+      if (name === 'numFmt') {
+        const id = attribute(attrs, 'numFmtId');
+        const code = attribute(attrs, 'formatCode');
+        if (id !== null && code !== null && codes.size < MAX_CELL_FORMATS) codes.set(id, decodeXmlText(code));
+      } else if (name === 'cellXfs') inCellXfs = true;
+      else if (name === 'xf' && inCellXfs && ids.length < MAX_CELL_FORMATS) ids.push(attribute(attrs, 'numFmtId'));
+    },
+    close: (name) => {
+      if (name === 'cellXfs') inCellXfs = false;
+    },
+    text: ignore,
+    cdata: ignore,
+  });
+  for (const id of ids) formats.push(id === null ? undefined : (codes.get(id) ?? BUILTIN_FORMATS[id]));
+  return formats;
+}
+
+/**
+ * How many digits a format pads an integer to with leading zeros ("[$-419]0000000000000" → 13),
+ * or 0 for any other format. Only the first section counts, without its locale, colour and quotes.
+ */
+function zeroPadding(format: string): number {
+  const section = format
+    .split(';')[0]
+    .replace(/\[[^\]]*\]/g, '')
+    .replace(/"[^"]*"|\\./g, '');
+  return /^0+$/.test(section) ? section.length : 0;
+}
+
+/** A number as its cell's format shows it where that differs from the number: zero-padded integers. */
+function formattedNumber(number: number, format: string | undefined): Cell {
+  if (format === undefined || !Number.isSafeInteger(number) || number < 0) return number;
+  const digits = zeroPadding(format);
+  return digits > 1 ? String(number).padStart(digits, '0') : number;
+}
+
+function cellValue(type: string | null, raw: string, inline: string, shared: readonly string[], format?: string): Cell {
   switch (type) {
     case 's': {
       const index = Number(raw.trim());
@@ -190,9 +242,23 @@ function cellValue(type: string | null, raw: string, inline: string, shared: rea
       const trimmed = raw.trim();
       if (trimmed === '') return '';
       const number = Number(trimmed);
-      return Number.isFinite(number) ? number : raw;
+      return Number.isFinite(number) ? formattedNumber(number, format) : raw;
     }
   }
+}
+
+/** A cell of the sheet: a formula with nothing stored has no value to take. */
+function sheetCell(
+  type: string | null,
+  style: string | null,
+  formula: boolean,
+  raw: string,
+  inline: string,
+  shared: readonly string[],
+  formats: readonly (string | undefined)[],
+): Cell {
+  if (formula && raw.trim() === '' && type !== 'inlineStr') return FORMULA_WITHOUT_VALUE;
+  return cellValue(type, raw, inline, shared, style === null ? undefined : formats[Number(style)]);
 }
 
 /**
@@ -232,6 +298,8 @@ async function readSheet(file: Blob, options: SheetReadOptions): Promise<void> {
   if (!sheet) throw new NotAWorkbookError('No sheet');
   const stringsRel = ofType(workbookRels, '/sharedStrings');
   const shared = await sharedStrings(file, findEntry(entries, stringsRel ? resolvePath(folder, stringsRel.target) : `${folder}sharedStrings.xml`));
+  const stylesRel = ofType(workbookRels, '/styles');
+  const formats = await cellFormats(file, findEntry(entries, stylesRel ? resolvePath(folder, stylesRel.target) : `${folder}styles.xml`));
 
   let rows: SheetRow[] = [];
   let line = 0;
@@ -239,6 +307,8 @@ async function readSheet(file: Blob, options: SheetReadOptions): Promise<void> {
   let column = -1;
   let cellColumn = -1;
   let cellType: string | null = null;
+  let cellStyle: string | null = null;
+  let formula = false;
   let inValue = false;
   let inInline = false;
   let inInlineText = false;
@@ -264,12 +334,17 @@ async function readSheet(file: Blob, options: SheetReadOptions): Promise<void> {
             cellColumn = at >= 0 ? at : column + 1;
             column = cellColumn;
             cellType = attribute(attrs, 't');
+            cellStyle = attribute(attrs, 's');
+            formula = false;
             value.clear();
             inline.clear();
             break;
           }
           case 'v':
             inValue = true;
+            break;
+          case 'f':
+            formula = true;
             break;
           case 'is':
             inInline = true;
@@ -297,7 +372,7 @@ async function readSheet(file: Blob, options: SheetReadOptions): Promise<void> {
             inInline = false;
             break;
           case 'c':
-            if (cellColumn < MAX_COLUMNS) cells[cellColumn] = cellValue(cellType, value.take(), inline.take(), shared);
+            if (cellColumn < MAX_COLUMNS) cells[cellColumn] = sheetCell(cellType, cellStyle, formula, value.take(), inline.take(), shared, formats);
             break;
           case 'row':
             for (let i = 0; i < cells.length; i++) cells[i] ??= '';
