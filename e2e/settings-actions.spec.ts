@@ -16,7 +16,7 @@ function figures(page: Page) {
 }
 
 async function openSettings(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /^Ещё/ }).click();
+  await homeTile(page, 'Ещё').click();
   await expect(page.getByRole('heading', { name: 'Опасная зона' })).toBeVisible();
 }
 
