@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { launchProfile } from './support/browser';
-import { director, openApp, setUp } from './support/app';
+import { director, homeTile, openApp, setUp } from './support/app';
 
 test('closing the browser and opening the same profile again restores the session', async ({ baseURL }) => {
   const profile = await mkdtemp(join(tmpdir(), 'zorvik-profile-'));
@@ -95,7 +95,7 @@ test('nothing sticks out sideways on a 360 px wide phone', async ({ page }) => {
   expect(await sticking()).toEqual([]);
   await setUp(page);
   expect(await sticking()).toEqual([]);
-  await page.getByRole('button', { name: /Приход/ }).click();
+  await homeTile(page, 'Приход').click();
   await page.getByRole('button', { name: 'Сканировать штрих-код' }).click();
   await page.getByRole('button', { name: 'Ввести вручную' }).click();
   await page.getByPlaceholder('Штрих-код').fill('4601234567893');

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { addWorker, logIn, openApp, receiveNew, sellOneEach, setUp } from './support/app';
+import { addWorker, homeTile, logIn, openApp, receiveNew, sellOneEach, setUp } from './support/app';
 
 // Android's back gesture is the browser's back here: on every route it does what the route's
 // close button or "Отмена" does, and on the first screen it leaves the app.
@@ -23,6 +23,7 @@ test('back closes every screen, dialog, sheet, menu and picker, and leaves the a
   const heading = (name: string) => page.getByRole('heading', { name, exact: true, level: 1 });
   const dialog = (name: string) => page.getByRole('dialog', { name });
   const tap = (name: string | RegExp) => () => page.getByRole('button', { name }).click();
+  const tile = (title: Parameters<typeof homeTile>[1]) => () => homeTile(page, title).click();
 
   await backCloses(page, tap('Меню пользователя'), page.getByRole('menuitem', { name: 'Выйти' }), home);
   await backCloses(page, async () => {
@@ -31,8 +32,8 @@ test('back closes every screen, dialog, sheet, menu and picker, and leaves the a
   }, dialog('Выйти из аккаунта?'), home);
 
   // Sale: the screen, the scanner over it, manual entry over the scanner.
-  await backCloses(page, tap(/Продажа/), heading('Продажа'), home);
-  await tap(/Продажа/)();
+  await backCloses(page, tile('Продажа'), heading('Продажа'), home);
+  await tile('Продажа')();
   await backCloses(page, tap(/^Сканировать/), heading('Сканирование'), heading('Продажа'));
   await tap(/^Сканировать/)();
   await backCloses(page, tap('Ввести вручную'), dialog('Ввести код вручную'), heading('Сканирование'));
@@ -41,9 +42,9 @@ test('back closes every screen, dialog, sheet, menu and picker, and leaves the a
   await expect(home).toBeVisible();
 
   // Incoming, stock, the product editor and its delete question.
-  await backCloses(page, tap(/Приход/), heading('Приход товара'), home);
-  await backCloses(page, tap(/Склад/), heading('Склад · 1'), home);
-  await tap(/Склад/)();
+  await backCloses(page, tile('Приход'), heading('Приход товара'), home);
+  await backCloses(page, tile('Склад'), heading('Склад · 1'), home);
+  await tile('Склад')();
   await backCloses(page, () => page.locator('.product-tile').first().click(), heading('Товар'), heading('Склад · 1'));
   await page.locator('.product-tile').first().click();
   await backCloses(page, () => page.getByRole('button', { name: 'Удалить товар' }).first().click(), dialog('Удалить товар?'), heading('Товар'));
@@ -52,8 +53,8 @@ test('back closes every screen, dialog, sheet, menu and picker, and leaves the a
   await expect(home).toBeVisible();
 
   // Reports: a sheet, the cancel question over nothing, the date-range picker.
-  await backCloses(page, tap(/Отчёты/), heading('Отчёты'), home);
-  await tap(/Отчёты/)();
+  await backCloses(page, tile('Отчёты'), heading('Отчёты'), home);
+  await tile('Отчёты')();
   await backCloses(page, () => page.locator('.report-tile').first().click(), page.getByRole('dialog'), heading('Отчёты'));
   await page.locator('.report-tile').first().click();
   await page.getByRole('button', { name: 'Отменить продажу' }).click();
@@ -66,8 +67,8 @@ test('back closes every screen, dialog, sheet, menu and picker, and leaves the a
   await expect(home).toBeVisible();
 
   // Settings, workers, the editor, the QR dialog and its reissue question, the wipe question.
-  await backCloses(page, tap(/^Ещё/), heading('Ещё'), home);
-  await tap(/^Ещё/)();
+  await backCloses(page, tile('Ещё'), heading('Ещё'), home);
+  await tile('Ещё')();
   await backCloses(page, tap('Очистить все данные'), dialog('Удалить все данные?'), heading('Ещё'));
   await backCloses(page, tap('Открыть работников'), heading('Работники'), heading('Ещё'));
   await tap('Открыть работников')();

@@ -1,6 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import { expect, test, type Browser, type BrowserContext, type Page, type Worker } from '@playwright/test';
-import { addWorker, confirmRestore, director, logIn, logOut, openApp, openWorkers, receiveNew, sellOneEach, setDataClock, setUp } from './support/app';
+import { addWorker, confirmRestore, director, homeTile, logIn, logOut, openApp, openWorkers, receiveNew, sellOneEach, setDataClock, setUp } from './support/app';
 import { writeJpeg } from './support/images';
 import { expectNotice } from './support/notices';
 
@@ -13,14 +13,14 @@ function card(page: Page) {
 
 /** Back to the home screen through the stock list, so that it loads its figures again. */
 async function reloadHome(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /Склад/ }).click();
+  await homeTile(page, 'Склад').click();
   await page.getByRole('button', { name: 'Назад' }).click();
   await expect(page.getByText(`директор · ${director.name}`)).toBeVisible();
 }
 
 /** Makes a backup from the "Ещё" screen and gives the downloaded file's path. */
 async function backupFromSettings(page: Page, name: string): Promise<string> {
-  await page.getByRole('button', { name: /^Ещё/ }).click();
+  await homeTile(page, 'Ещё').click();
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Создать резервную копию' }).click();
   const path = test.info().outputPath(name);
@@ -115,7 +115,7 @@ test('a backup whose file is damaged after it was written is reported, and does 
   await setUp(page);
   const photo = await writeJpeg(test.info().outputPath('tea.jpg'), 640, 480);
   await receiveNew(page, { code: '10', name: 'Чай', price: '100', cost: '60', qty: 3, photo });
-  await page.getByRole('button', { name: /^Ещё/ }).click();
+  await homeTile(page, 'Ещё').click();
 
   // The storage hands back other bytes than it was given: the middle of the backup file is
   // overwritten as the file is closed, before the app reads it back.
@@ -190,7 +190,7 @@ test('a new phone starts from a copy: the setup form makes the director, then re
     // The restore counts as a copy: no reminder on the new phone.
     await expect(fresh.locator('.stats-card')).toContainText('2');
     await expect(card(fresh)).toHaveCount(0);
-    await fresh.getByRole('button', { name: /Склад/ }).click();
+    await homeTile(fresh, 'Склад').click();
     await expect(fresh.locator('.product-tile', { hasText: 'Чай' })).toContainText('2 шт');
     await expect(fresh.locator('.product-tile', { hasText: 'Чай' }).locator('img')).toBeVisible();
     await expect(fresh.locator('.product-tile', { hasText: 'Сыр' })).toContainText('1 шт');
@@ -211,10 +211,10 @@ test('a file that is no copy, or none chosen, leaves the new shop empty with the
   };
   const emptyShopWithDirector = async (page: Page) => {
     await expect(page.getByText(`директор · ${form.name}`)).toBeVisible();
-    await page.getByRole('button', { name: /Склад/ }).click();
+    await homeTile(page, 'Склад').click();
     await expect(page.getByText('Склад пуст')).toBeVisible();
     await page.getByRole('button', { name: 'Назад' }).click();
-    await page.getByRole('button', { name: /^Ещё/ }).click();
+    await homeTile(page, 'Ещё').click();
     await expect(page.getByRole('button', { name: 'Восстановить из копии' })).toBeEnabled();
   };
 

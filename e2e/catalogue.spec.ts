@@ -1,6 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, setUp, tapEmptyArea, typeCode } from './support/app';
+import { closeBanner, homeTile, openApp, setUp, tapEmptyArea, typeCode } from './support/app';
 import { launchWithCamera } from './support/browser';
 import { writeJpeg } from './support/images';
 import { blankFrame, ean13Frame, writeY4m } from './support/video-fixtures';
@@ -27,7 +27,7 @@ async function setUpShop(page: Page) {
 
 test('receiving: a new product with photos, then more of a known one', async ({ page }) => {
   await setUpShop(page);
-  await page.getByRole('button', { name: /Приход/ }).click();
+  await homeTile(page, 'Приход').click();
   await expect(page.getByRole('heading', { name: 'Приход товара' })).toBeVisible();
   await expect(page.getByText('Отсканируйте штрих-код или QR-код товара')).toBeVisible();
 
@@ -51,11 +51,11 @@ test('receiving: a new product with photos, then more of a known one', async ({ 
   await expect(form.getByText('2 / 5')).toBeVisible();
   await form.getByRole('button', { name: 'Сохранить товар' }).click();
 
-  await expectNotice(page, 'Товар создан\nМолоко 3,2% · +1 шт на склад', { exact: true });
+  await expectNotice(page, 'Товар создан\nМолоко 3,2% · +1\u00a0шт на склад', { exact: true });
   await expect(page.getByText('директор · Алексей')).toBeVisible();
 
-  await tapEmptyArea(page);
-  await page.getByRole('button', { name: /Приход/ }).click();
+  await closeBanner(page);
+  await homeTile(page, 'Приход').click();
   await page.getByRole('button', { name: 'Сканировать штрих-код' }).click();
   await typeCode(page, '4601234567893');
   const card = page.locator('.incoming-card');
@@ -69,14 +69,14 @@ test('receiving: a new product with photos, then more of a known one', async ({ 
 
 test('the stock list pages, searches in any case, marks low stock and opens the editor', async ({ page }) => {
   await setUpShop(page);
-  await page.getByRole('button', { name: /Приход/ }).click();
+  await homeTile(page, 'Приход').click();
   await createViaIncoming(page, '111', 'Молоко', '80', 2);
-  await tapEmptyArea(page);
-  await page.getByRole('button', { name: /Приход/ }).click();
+  await closeBanner(page);
+  await homeTile(page, 'Приход').click();
   await createViaIncoming(page, '222', 'Хлеб', '40', 3);
   await tapEmptyArea(page);
 
-  await page.getByRole('button', { name: /Склад/ }).click();
+  await homeTile(page, 'Склад').click();
   await expect(page.getByRole('heading', { name: 'Склад · 2' })).toBeVisible();
   await expect(page.getByText('Низкий остаток (< 3 шт): 1')).toBeVisible();
   await expect(page.getByText('Все товары загружены')).toBeVisible();
@@ -107,7 +107,7 @@ test('the stock list pages, searches in any case, marks low stock and opens the 
 
 test('an unknown scanned code asks, then the editor creates the product; deleting asks too', async ({ page }) => {
   await setUpShop(page);
-  await page.getByRole('button', { name: /Склад/ }).click();
+  await homeTile(page, 'Склад').click();
   await expect(page.getByText('Склад пуст')).toBeVisible();
   await page.getByRole('button', { name: 'Сканер: найти или добавить товар' }).click();
   await typeCode(page, '999');
@@ -154,7 +154,7 @@ test('a code read by the camera opens the form, and a file that is no image show
     const page = await browser.newPage({ baseURL, viewport: { width: 412, height: 915 } });
     await openApp(page);
     await setUp(page);
-    await page.getByRole('button', { name: /Приход/ }).click();
+    await homeTile(page, 'Приход').click();
     await page.getByRole('button', { name: 'Сканировать штрих-код' }).click();
     const form = page.locator('.incoming-form');
     await expect(form.getByText('4601234567893')).toBeVisible({ timeout: 20_000 });
@@ -169,8 +169,8 @@ test('a code read by the camera opens the form, and a file that is no image show
     await form.getByRole('button', { name: 'Сохранить товар' }).click();
     await expectNotice(page, 'Товар создан');
 
-    await tapEmptyArea(page);
-    await page.getByRole('button', { name: /Склад/ }).click();
+    await closeBanner(page);
+    await homeTile(page, 'Склад').click();
     const tile = page.locator('.product-tile', { hasText: 'Тетрадь' });
     await expect(tile).toBeVisible();
     // The bytes were stored as they were; they cannot be shown, so the placeholder stays.
@@ -193,7 +193,7 @@ async function photoFiles(page: Page): Promise<number> {
 
 test('the editor keeps, adds and removes photos, deleting the removed file', async ({ page }) => {
   await setUpShop(page);
-  await page.getByRole('button', { name: /Приход/ }).click();
+  await homeTile(page, 'Приход').click();
   await page.getByRole('button', { name: 'Сканировать штрих-код' }).click();
   await typeCode(page, '777');
   const form = page.locator('.incoming-form');
@@ -207,7 +207,7 @@ test('the editor keeps, adds and removes photos, deleting the removed file', asy
   await tapEmptyArea(page);
   expect(await photoFiles(page)).toBe(2);
 
-  await page.getByRole('button', { name: /Склад/ }).click();
+  await homeTile(page, 'Склад').click();
   await page.locator('.product-tile', { hasText: 'Кофе' }).click();
   await expect(page.getByText('2 / 5')).toBeVisible();
   await page.getByRole('button', { name: 'Убрать фото' }).first().click();
@@ -226,7 +226,7 @@ test('the editor keeps, adds and removes photos, deleting the removed file', asy
 
 test('a photo too large is refused as it is picked; the others are taken', async ({ page }) => {
   await setUpShop(page);
-  await page.getByRole('button', { name: /Приход/ }).click();
+  await homeTile(page, 'Приход').click();
   await page.getByRole('button', { name: 'Сканировать штрих-код' }).click();
   await typeCode(page, '778');
   const form = page.locator('.incoming-form');
@@ -250,7 +250,7 @@ test('a photo too large is refused as it is picked; the others are taken', async
 test('41 products: the list pages on scrolling', async ({ page }) => {
   test.setTimeout(120_000);
   await setUpShop(page);
-  await page.getByRole('button', { name: /Склад/ }).click();
+  await homeTile(page, 'Склад').click();
   for (let i = 1; i <= 41; i++) {
     await page.getByRole('button', { name: 'Сканер: найти или добавить товар' }).click();
     await typeCode(page, `code${i}`);
@@ -276,7 +276,7 @@ test.describe('prices on a 360 px phone', () => {
     const price = page.getByLabel('ЦЕНА ПРОДАЖИ, ₽');
 
     // The incoming screen's form: a negative cost is refused, nothing is saved.
-    await page.getByRole('button', { name: /Приход/ }).click();
+    await homeTile(page, 'Приход').click();
     await page.getByRole('button', { name: 'Сканировать штрих-код' }).click();
     await typeCode(page, '111');
     await page.getByLabel('НАЗВАНИЕ *').fill('Кофе');
@@ -291,10 +291,10 @@ test.describe('prices on a 360 px phone', () => {
     await cost.fill('1\u00a0050');
     await expect(cost).not.toHaveAttribute('aria-invalid');
     await page.getByRole('button', { name: 'Сохранить товар' }).click();
-    await expectNotice(page, 'Товар создан\nКофе · +1 шт на склад', { exact: true });
+    await expectNotice(page, 'Товар создан\nКофе · +1\u00a0шт на склад', { exact: true });
     await tapEmptyArea(page);
 
-    await page.getByRole('button', { name: /Склад/ }).click();
+    await homeTile(page, 'Склад').click();
     const tile = page.locator('.product-tile', { hasText: 'Кофе' });
     await expect(tile).toContainText('1 299,50 ₽');
     await tile.click();

@@ -1,6 +1,6 @@
 import { copyFile } from 'node:fs/promises';
 import { expect, test, type Browser, type Download, type Page } from '@playwright/test';
-import { addWorker, logOut, openApp, setUp, tapEmptyArea } from './support/app';
+import { addWorker, closeBanner, homeTile, logOut, openApp, setUp } from './support/app';
 import { launchWithCamera } from './support/browser';
 import { writeJpeg } from './support/images';
 import { expectNotice } from './support/notices';
@@ -108,7 +108,7 @@ test.describe('the app under its policy', () => {
     await setUp(page);
 
     // A new product: its code read by the barcode reader's wasm, a photo through the file chooser.
-    await page.getByRole('button', { name: /Приход/ }).click();
+    await homeTile(page, 'Приход').click();
     await page.getByRole('button', { name: 'Сканировать штрих-код' }).click();
     const form = page.locator('.incoming-form');
     await expect(form.locator('.incoming-form__code')).toHaveText('4601234567893', { timeout: 20_000 });
@@ -123,22 +123,22 @@ test.describe('the app under its policy', () => {
     await expect(form.locator('img.product-photo__image').first()).toBeVisible();
     await form.getByRole('button', { name: 'Сохранить товар' }).click();
     await expectNotice(page, 'Товар создан');
-    await tapEmptyArea(page);
+    await closeBanner(page);
 
     // The stored photo shows from the origin private file system.
-    await page.getByRole('button', { name: /Склад/ }).click();
+    await homeTile(page, 'Склад').click();
     await expect(page.locator('.product-tile', { hasText: 'Чай' }).locator('img.product-photo__image')).toBeVisible();
     await page.getByRole('button', { name: 'Назад' }).click();
 
-    await page.getByRole('button', { name: /Продажа/ }).click();
+    await homeTile(page, 'Продажа').click();
     await page.locator('.product-tile', { hasText: 'Чай' }).click();
     await page.getByRole('button', { name: 'Продать всё' }).click();
     await expectNotice(page, 'Продажа оформлена');
     await expectNotice(page, 'confetti, pointer-events: none', { exact: true });
-    await tapEmptyArea(page);
+    await closeBanner(page);
 
     // Reports, with the period picker's own styles loaded on demand.
-    await page.getByRole('button', { name: /Отчёты/ }).click();
+    await homeTile(page, 'Отчёты').click();
     // The receipt of the tea and its sale.
     await expect(page.locator('.report-tile', { hasText: 'Чай' })).toHaveCount(2);
     await page.getByRole('button', { name: 'Период' }).click();
@@ -149,7 +149,7 @@ test.describe('the app under its policy', () => {
     await page.getByRole('button', { name: 'Назад' }).click();
 
     // Settings: the CSV files, the backup and the Excel file download through blob: links.
-    await page.getByRole('button', { name: /^Ещё/ }).click();
+    await homeTile(page, 'Ещё').click();
     const downloads: Download[] = [];
     page.on('download', (download) => downloads.push(download));
     await page.getByRole('button', { name: 'Экспорт в CSV' }).click();

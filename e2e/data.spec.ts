@@ -1,6 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { confirmRestore, director, openApp, receiveNew, sellOneEach, setUp } from './support/app';
+import { confirmRestore, director, homeTile, openApp, receiveNew, sellOneEach, setUp } from './support/app';
 import { writeJpeg } from './support/images';
 import { bytesOf, downloadsOf } from './support/downloads';
 import { expectNotice } from './support/notices';
@@ -56,7 +56,7 @@ test('CSV and backup files download; wiping empties the shop, bad files are refu
   await receiveNew(page, { code: '30', name: '=1+2', price: '5', cost: '1', qty: 1 });
   await sellOneEach(page, ['Чай', 'Сыр']);
 
-  await page.getByRole('button', { name: /^Ещё/ }).click();
+  await homeTile(page, 'Ещё').click();
   await expectFigures(page, '3', '4', '5');
 
   // CSV: two files, products by id and movements newest first.
@@ -147,10 +147,10 @@ test('CSV and backup files download; wiping empties the shop, bad files are refu
   await expectFigures(page, '3', '4', '5');
 
   await page.getByRole('button', { name: 'Назад' }).click();
-  await page.getByRole('button', { name: /Склад/ }).click();
+  await homeTile(page, 'Склад').click();
   await expect(page.locator('.product-tile', { hasText: 'Чай' }).locator('img')).toBeVisible();
   await page.getByRole('button', { name: 'Назад' }).click();
-  await page.getByRole('button', { name: /Отчёты/ }).click();
+  await homeTile(page, 'Отчёты').click();
   await page.getByRole('button', { name: 'Всё', exact: true }).click();
   await expect(page.locator('.report-tile', { hasText: 'Чек · 2 товара' })).toHaveCount(1);
 });

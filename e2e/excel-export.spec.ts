@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs';
 import { expect, test } from '@playwright/test';
-import { openApp, receiveNew, sellOneEach, setUp } from './support/app';
+import { homeTile, openApp, receiveNew, sellOneEach, setUp } from './support/app';
 import { bytesOf, downloadsOf } from './support/downloads';
 import { expectNotice } from './support/notices';
 
@@ -39,7 +39,7 @@ test('the CSV quotes a name with a comma, and the Excel file holds real numbers,
   await receiveNew(page, { code: '0460012345678', name: COFFEE, price: '1234,56', cost: '0,99', qty: 3 });
   await receiveNew(page, { code: '20', name: '=2+3', price: '1,5', cost: '1', qty: 2 });
   await sellOneEach(page, ['Кофе', '=2+3']);
-  await page.getByRole('button', { name: /^Ещё/ }).click();
+  await homeTile(page, 'Ещё').click();
 
   const [productsCsv] = await downloadsOf(page, 2, () => page.getByRole('button', { name: 'Экспорт в CSV' }).click());
   await expectNotice(page, 'CSV готов: товары + операции');

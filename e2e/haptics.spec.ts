@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { logIn, logOut, openApp, receiveNew, setUp } from './support/app';
+import { homeTile, logIn, logOut, openApp, receiveNew, setUp } from './support/app';
 import { expectNotice } from './support/notices';
 
 // The vibration motor is recorded rather than felt: each call's pattern, in order.
@@ -33,7 +33,7 @@ test('the motor gives a selection click, a medium tap and a strong pulse where t
   // The scanner's read and the product's creation each tap; the cart's add clicks; a sale taps.
   await receiveNew(page, { code: '1', name: 'Чай', price: '100', qty: 2 });
   await expect.poll(async () => (await buzzes(page)).slice(afterLogin)).toEqual([20, 20]);
-  await page.getByRole('button', { name: /Продажа/ }).click();
+  await homeTile(page, 'Продажа').click();
   await page.locator('.product-tile', { hasText: 'Чай' }).click();
   await page.getByRole('button', { name: 'Продать всё' }).click();
   await expectNotice(page, 'Продажа оформлена');

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { addWorker, director, logIn, logOut, openApp, openWorkers, receiveNew, sellAllButton, setUp, tapEmptyArea, typeCode } from './support/app';
+import { addWorker, closeBanner, director, homeTile, logIn, logOut, openApp, openWorkers, receiveNew, sellAllButton, setUp, typeCode } from './support/app';
 import { expectNotice } from './support/notices';
 
 test('the director sees today’s figures, the receipt folded, the 30-day switch, and pages the operations', async ({ page }) => {
@@ -12,11 +12,11 @@ test('the director sees today’s figures, the receipt folded, the 30-day switch
   await receiveNew(page, { code: '2', name: 'Кофе', price: '300', cost: '200', qty: 5 });
   await receiveNew(page, { code: '3', name: 'Сахар', price: '50', cost: '40', qty: 5 });
 
-  await page.getByRole('button', { name: /Продажа/ }).click();
+  await homeTile(page, 'Продажа').click();
   for (const name of ['Чай', 'Кофе', 'Сахар']) await page.locator('.product-tile', { hasText: name }).click();
   await sellAllButton(page).click();
   await expectNotice(page, 'Продажа оформлена');
-  await tapEmptyArea(page);
+  await closeBanner(page);
 
   const stats = page.locator('.stats-card');
   await expect(stats).toContainText('ВЫРУЧКА СЕГОДНЯ');
@@ -38,7 +38,7 @@ test('the director sees today’s figures, the receipt folded, the 30-day switch
   await expect(page.getByText('Нажмите на столбец, чтобы увидеть день подробнее')).toBeVisible();
 
   // 21 more receipts of goods: the first page shows 20 operations, scrolling brings the rest.
-  await page.getByRole('button', { name: /Приход/ }).click();
+  await homeTile(page, 'Приход').click();
   await page.getByRole('button', { name: 'Сканировать штрих-код' }).click();
   await typeCode(page, '1');
   const add = page.getByRole('button', { name: 'Добавить +1' });
@@ -54,6 +54,70 @@ test('the director sees today’s figures, the receipt folded, the 30-day switch
 
 test.describe('on a 360 px phone', () => {
   test.use({ viewport: { width: 360, height: 800 } });
+
+  test('while the tiles are out of reach a bar over the bottom holds their actions, one tap away; it goes when they come into view', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await openApp(page);
+    await setUp(page);
+    const bar = page.getByRole('navigation', { name: 'Быстрый переход' });
+    const actions = bar.getByRole('button');
+    const names = ['Приход', 'Продажа', 'Склад', 'Отчёты', 'Ещё'];
+    // The figures, the charts and the operations push the tiles below the fold.
+    await expect(actions).toHaveCount(names.length);
+    for (const [i, name] of names.entries()) await expect(actions.nth(i)).toHaveAccessibleName(name);
+    const box = await bar.boundingBox();
+    expect(box && Math.round(box.y + box.height)).toBe(800);
+    for (const [i] of names.entries()) {
+      const action = await actions.nth(i).boundingBox();
+      expect(action && action.height >= 48 && action.x >= 0 && action.x + action.width <= 360, names[i]).toBe(true);
+    }
+
+    const body = page.locator('.home-screen__body');
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(bar).toHaveCount(0);
+    for (const name of ['Приход', 'Ещё'] as const) {
+      const tile = await homeTile(page, name).boundingBox();
+      expect(tile && tile.y >= 0 && tile.y + tile.height <= 800, name).toBe(true);
+    }
+    // The first row's top a few pixels above the fold: under where the bar stands, so the bar is back.
+    await body.evaluate((el) => {
+      const tiles = el.querySelector('.home-actions')?.getBoundingClientRect();
+      if (tiles) el.scrollBy(0, tiles.top - el.getBoundingClientRect().bottom + 20);
+    });
+    await expect(actions).toHaveCount(names.length);
+
+    await bar.getByRole('button', { name: 'Продажа' }).click();
+    await expect(page.getByRole('heading', { name: 'Продажа', exact: true, level: 1 })).toBeVisible();
+    await page.goBack();
+    // Home comes back at its top, the tiles out of reach again.
+    await expect(actions).toHaveCount(names.length);
+  });
+
+  test('the bar holds only the actions a worker’s rights give, and none while the tiles are in view', async ({ page }) => {
+    await openApp(page);
+    await setUp(page);
+    await openWorkers(page);
+    await addWorker(page, { name: 'Анна', login: 'anna', password: '1234' });
+    await addWorker(page, { name: 'Борис', login: 'boris', password: '1234', rights: ['Отчёты'] });
+    await page.goBack();
+    await page.goBack();
+    await logOut(page);
+    const bar = page.getByRole('navigation', { name: 'Быстрый переход' });
+
+    await logIn(page, 'anna', '1234');
+    await expect(page.getByText('смена · Анна')).toBeVisible();
+    // The one tile is in view under the shift card: it is the only place of the action.
+    await expect(page.getByRole('navigation', { name: 'Разделы' }).getByRole('button')).toHaveText([/^Продажа/]);
+    await expect(homeTile(page, 'Продажа')).toBeInViewport({ ratio: 1 });
+    await expect(bar).toHaveCount(0);
+    await logOut(page);
+
+    await logIn(page, 'boris', '1234');
+    await expect(page.getByText('смена · Борис')).toBeVisible();
+    await expect(bar.getByRole('button')).toHaveText(['Продажа', 'Отчёты']);
+    await bar.getByRole('button', { name: 'Продажа' }).click();
+    await expect(page.getByRole('heading', { name: 'Продажа', exact: true, level: 1 })).toBeVisible();
+  });
 
   test('a worker ends the shift from a question whose two answers share one row, each whole', async ({ page }) => {
     await openApp(page);

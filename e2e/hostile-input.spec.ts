@@ -1,6 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { expect, test, type Download, type Page } from '@playwright/test';
-import { addWorker, confirmRestore, director, logOut, openApp, openWorkers, receiveNew, sellOneEach, setUp, typeCode } from './support/app';
+import { addWorker, confirmRestore, director, homeTile, logOut, openApp, openWorkers, receiveNew, sellOneEach, setUp, typeCode } from './support/app';
 import { downloadsOf } from './support/downloads';
 import { expectNotice } from './support/notices';
 
@@ -94,7 +94,7 @@ function guarded(text: string): string {
 }
 
 async function openSettings(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /^Ещё/ }).click();
+  await homeTile(page, 'Ещё').click();
   await expect(page.getByRole('button', { name: 'Экспорт в CSV' })).toBeVisible();
 }
 
@@ -140,7 +140,7 @@ function backupContent(text: string): { products: unknown; movements: string[] }
 
 /** The names on the stock list, in its order. */
 async function stockNames(page: Page): Promise<string[]> {
-  await page.getByRole('button', { name: /Склад/ }).click();
+  await homeTile(page, 'Склад').click();
   await expect(page.locator('.list-footer')).toHaveText('Все товары загружены');
   return page.locator('.product-tile__name').allTextContents();
 }
@@ -151,7 +151,7 @@ test('hostile names and codes typed in: every list shows them, nothing sticks ou
   await setUp(page);
 
   // The typed code is at most 64 characters, and a pair of surrogates is never cut in half.
-  await page.getByRole('button', { name: /Приход/ }).click();
+  await homeTile(page, 'Приход').click();
   await page.getByRole('button', { name: 'Сканировать штрих-код' }).click();
   await typeCode(page, `${'A'.repeat(63)}😀`);
   await expect(page.locator('.incoming-form__code')).toHaveText('A'.repeat(63));
@@ -165,7 +165,7 @@ test('hostile names and codes typed in: every list shows them, nothing sticks ou
   expect(await sticking(page)).toEqual([]);
 
   // A known code that long, on the incoming screen's card.
-  await page.getByRole('button', { name: /Приход/ }).click();
+  await homeTile(page, 'Приход').click();
   await page.getByRole('button', { name: 'Сканировать штрих-код' }).click();
   await typeCode(page, CODE_64);
   await expect(page.locator('.incoming-card__code')).toHaveText(CODE_64);
@@ -214,7 +214,7 @@ test('hostile names and codes typed in: every list shows them, nothing sticks ou
   await back(page);
 
   // The sale picker.
-  await page.getByRole('button', { name: /Продажа/ }).click();
+  await homeTile(page, 'Продажа').click();
   await expect(page.locator('.list-footer')).toHaveText('Все товары загружены');
   expect((await page.locator('.product-tile__name').allTextContents()).sort()).toEqual([...names].sort());
   expect(await sticking(page)).toEqual([]);
@@ -232,7 +232,7 @@ test('hostile names and codes typed in: every list shows them, nothing sticks ou
   await page.getByRole('dialog', { name: 'Выйти из продажи?' }).getByRole('button', { name: 'Выйти' }).click();
 
   // The reports: the receipt and its lines.
-  await page.getByRole('button', { name: /Отчёты/ }).click();
+  await homeTile(page, 'Отчёты').click();
   await page.getByRole('button', { name: 'Всё', exact: true }).click();
   await expect(page.locator('.report-tile', { hasText: LONG_NAME })).toHaveCount(1);
   expect(await sticking(page)).toEqual([]);
@@ -304,7 +304,7 @@ test('line breaks, tabs, the longest code and name, and formula starts, brought 
   await back(page);
 
   // Out of stock: the sale screen's card names it.
-  await page.getByRole('button', { name: /Продажа/ }).click();
+  await homeTile(page, 'Продажа').click();
   await page.locator('.product-tile', { hasText: 'Нет в наличии' }).click();
   await expect(page.locator('.sale-card__title')).toHaveText(products[5].name);
   expect(await sticking(page)).toEqual([]);
@@ -319,7 +319,7 @@ test('line breaks, tabs, the longest code and name, and formula starts, brought 
   await back(page);
   await back(page);
 
-  await page.getByRole('button', { name: /Отчёты/ }).click();
+  await homeTile(page, 'Отчёты').click();
   await page.getByRole('button', { name: 'Всё', exact: true }).click();
   await page.locator('.report-tile--receipt').click();
   await expect(page.getByRole('dialog')).toContainText('Длинный код');

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { openApp, setUp } from './support/app';
+import { homeTile, openApp, setUp } from './support/app';
 import { launchProfile } from './support/browser';
 
 // Chromium offers installing (beforeinstallprompt) to a profile kept on disk, as a phone's
@@ -56,7 +56,7 @@ test.describe('installing from "Ещё"', () => {
     await page.evaluate(() => navigator.serviceWorker.ready);
     await page.reload();
     await expect.poll(() => offers(page)).toBe(1);
-    await page.getByRole('button', { name: /^Ещё/ }).click();
+    await homeTile(page, 'Ещё').click();
     await installCard(page).click();
     await expect.poll(() => asked(page)).toBe(1);
     // Newer headless Chromium declines at once and offers again a moment later: the button comes
@@ -87,7 +87,7 @@ test.describe('installing from "Ещё"', () => {
     await page.evaluate(() => navigator.serviceWorker.ready);
     await page.reload();
     await expect.poll(() => offers(page)).toBeGreaterThan(0);
-    await page.getByRole('button', { name: /^Ещё/ }).click();
+    await homeTile(page, 'Ещё').click();
     await expect(page.getByRole('heading', { name: 'Ещё', exact: true })).toBeVisible();
     await expect(installCard(page)).toHaveCount(0);
   });

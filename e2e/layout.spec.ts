@@ -1,8 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { addWorker, director, openApp, openWorkers, receiveNew, setDataClock, setUp, tapEmptyArea, typeCode } from './support/app';
+import { addWorker, closeBanner, director, homeTile, openApp, openWorkers, receiveNew, setDataClock, setUp, typeCode } from './support/app';
 import { layoutFaults } from './support/layout';
-
-test.use({ viewport: { width: 360, height: 800 } });
 
 const DAY_MS = 86_400_000;
 const products = [
@@ -25,19 +23,21 @@ async function chosenChipShown(row: Locator, chip: Locator): Promise<void> {
   expect(r && c && c.x >= r.x && c.x + c.width <= r.x + r.width, `${await chip.textContent()} in view`).toBe(true);
 }
 
-/** Sells one of each product with the data worker's clock at `at`, and comes back home. */
-async function sellAt(page: Page, at: number | null, names: readonly string[]): Promise<void> {
+/** Sells one of each product with the data worker's clock at `at`, and comes back home; `banner`
+ *  walks the sale's banner first. */
+async function sellAt(page: Page, at: number | null, names: readonly string[], banner = false): Promise<void> {
   await setDataClock(page, at);
-  await page.getByRole('button', { name: /Продажа/ }).click();
+  await homeTile(page, 'Продажа').click();
   for (const n of names) await page.locator('.product-tile', { hasText: n }).click();
   await page.getByRole('button', { name: 'Продать всё' }).click();
   await expect(page.getByRole('status').filter({ hasText: 'Продажа оформлена' })).toBeVisible();
-  await tapEmptyArea(page);
-  await expect(page.locator('.top-banner')).toHaveCount(0);
+  if (banner) await showsWhole(page, 'sale banner');
+  await closeBanner(page);
   await setDataClock(page, null);
 }
 
-test('every screen on a 360 px phone shows its texts whole and each amount on one line', async ({ page }) => {
+// Each screen at both widths shows its texts whole, each amount on one line and each number with its unit.
+async function walkEveryScreen(page: Page): Promise<void> {
   // Instant scrolling and dialogs: what is measured is where things come to rest.
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await openApp(page);
@@ -48,7 +48,7 @@ test('every screen on a 360 px phone shows its texts whole and each amount on on
   const now = Date.now();
   await sellAt(page, now - 29 * DAY_MS, ['Шоколад', 'Кофе']);
   await sellAt(page, now - 6 * DAY_MS, ['Кофе', 'Чай']);
-  await sellAt(page, null, ['Шоколад', 'Кофе', 'Чай']);
+  await sellAt(page, null, ['Шоколад', 'Кофе', 'Чай'], true);
   await expect(page.locator('.backup-card')).toContainText('Копий ещё не было');
   await showsWhole(page, 'home');
   await page.getByRole('button', { name: 'Меню пользователя' }).click();
@@ -72,17 +72,17 @@ test('every screen on a 360 px phone shows its texts whole and each amount on on
   await expect(caption).toContainText('прибыль');
   await showsWhole(page, 'home, 30 days, the first day selected');
 
-  await page.getByRole('button', { name: /Продажа/ }).click();
+  await homeTile(page, 'Продажа').click();
   for (const p of products) await page.locator('.product-tile', { hasText: p.name.slice(0, 6) }).click();
   await expect(page.locator('.cart-tile')).toHaveCount(3);
   await showsWhole(page, 'sale with a cart');
   await page.goBack();
   const leave = page.getByRole('dialog', { name: 'Выйти из продажи?' });
-  await expect(leave).toContainText('В чеке 3 поз. — они не сохранятся.');
+  await expect(leave).toContainText('В чеке 3\u00a0поз.\u00a0— они не сохранятся.');
   await showsWhole(page, 'the question before leaving a cart');
   await leave.getByRole('button', { name: 'Выйти' }).click();
 
-  await page.getByRole('button', { name: /Приход/ }).click();
+  await homeTile(page, 'Приход').click();
   await expect(page.getByText('Отсканируйте штрих-код или QR-код товара')).toBeVisible();
   await showsWhole(page, 'incoming');
   await page.getByRole('button', { name: 'Сканировать штрих-код' }).click();
@@ -91,17 +91,23 @@ test('every screen on a 360 px phone shows its texts whole and each amount on on
   await showsWhole(page, 'incoming, a known product');
   await page.goBack();
 
-  await page.getByRole('button', { name: /Склад/ }).click();
+  await homeTile(page, 'Склад').click();
   await expect(page.locator('.product-tile')).toHaveCount(3);
   await expect(page.locator('.search-field__hint')).toBeVisible();
   await showsWhole(page, 'stock');
   await page.locator('.product-tile').first().click();
   await expect(page.getByRole('button', { name: 'Сохранить' })).toBeVisible();
   await showsWhole(page, 'product editor');
+  await page.getByRole('button', { name: 'Удалить товар' }).first().click();
+  const removal = page.getByRole('dialog', { name: 'Удалить товар?' });
+  await expect(removal).toContainText('фото (0\u00a0шт.)');
+  await showsWhole(page, 'delete question');
+  await removal.getByRole('button', { name: 'Отмена' }).click();
+  await expect(removal).toHaveCount(0);
   await page.goBack();
   await page.goBack();
 
-  await page.getByRole('button', { name: /Отчёты/ }).click();
+  await homeTile(page, 'Отчёты').click();
   await expect(page.locator('.reports-chips [role=progressbar]')).toHaveCount(0);
   const chips = page.getByRole('group', { name: 'Период' });
   const calendar = chips.getByRole('button', { name: 'Период' });
@@ -179,4 +185,14 @@ test('every screen on a 360 px phone shows its texts whole and each amount on on
   await page.getByRole('button', { name: 'Создать новую учётную запись' }).click();
   await expect(page.getByRole('dialog', { name: 'Новая учётная запись' })).toBeVisible();
   await showsWhole(page, 'create-account dialog');
-});
+}
+
+for (const viewport of [
+  { width: 360, height: 800 },
+  { width: 390, height: 844 },
+]) {
+  test.describe(`${viewport.width} × ${viewport.height}`, () => {
+    test.use({ viewport });
+    test('every screen shows its texts whole, each amount on one line, each number with its unit', async ({ page }) => walkEveryScreen(page));
+  });
+}

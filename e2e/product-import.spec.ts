@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { windows1251, xlsxFile } from '../src/data/import/testing/table-files';
-import { openApp, receiveNew, setUp } from './support/app';
+import { homeTile, openApp, receiveNew, setUp } from './support/app';
 import { expectNotice } from './support/notices';
 
 // Goods brought in from a spreadsheet on the "Ещё" screen: a real file through the file
@@ -21,7 +21,7 @@ test('a workbook is previewed, imported with its stock added, and its goods are 
   await openApp(page);
   await setUp(page);
   await receiveNew(page, { code: '100', name: 'Чай', price: '100', cost: '60', qty: 3 });
-  await page.getByRole('button', { name: /^Ещё/ }).click();
+  await homeTile(page, 'Ещё').click();
   const card = page.locator('.settings-card', { has: page.getByRole('heading', { name: 'Импорт товаров' }) });
   await expect(card).toContainText('Товары из таблицы: CSV или Excel (XLSX). Колонки: название, штрих-код, цена, себестоимость, количество.');
 
@@ -51,7 +51,7 @@ test('a workbook is previewed, imported with its stock added, and its goods are 
   await expect(figure(page, 'Операций всего')).toHaveText('3');
 
   await page.getByRole('button', { name: 'Назад' }).click();
-  await page.getByRole('button', { name: /Склад/ }).click();
+  await homeTile(page, 'Склад').click();
   await expect(page.getByRole('heading', { name: 'Склад · 3' })).toBeVisible();
   const tea = page.locator('.product-tile', { hasText: 'Чай зелёный' });
   await expect(tea.locator('.product-tile__stock')).toHaveText('5 шт');
@@ -61,7 +61,7 @@ test('a workbook is previewed, imported with its stock added, and its goods are 
   await expect(page.locator('.product-tile')).toContainText('4600000000017');
   await page.getByRole('button', { name: 'Назад' }).click();
 
-  await page.getByRole('button', { name: /Отчёты/ }).click();
+  await homeTile(page, 'Отчёты').click();
   const tiles = page.locator('.report-tile');
   await expect(tiles).toHaveCount(3);
   // The receipt from the file beside the first one, both under the product's new name.
@@ -76,7 +76,7 @@ test('a workbook is previewed, imported with its stock added, and its goods are 
 test('a Windows-1251 CSV as Russian Excel saves it imports while the screen holds; a file without barcodes is refused', async ({ page }) => {
   await openApp(page);
   await setUp(page);
-  await page.getByRole('button', { name: /^Ещё/ }).click();
+  await homeTile(page, 'Ещё').click();
 
   const refused = test.info().outputPath('без-кодов.csv');
   await writeFile(refused, windows1251('Наименование;Цена\r\nЧай;10\r\n'));
@@ -108,7 +108,7 @@ test('a Windows-1251 CSV as Russian Excel saves it imports while the screen hold
   await expect(figure(page, 'Единиц хранения')).toHaveText(String(count * 3));
   await page.getByRole('button', { name: 'Назад' }).click();
 
-  await page.getByRole('button', { name: /Склад/ }).click();
+  await homeTile(page, 'Склад').click();
   await page.getByPlaceholder('Поиск по названию или штрих-коду').fill('товар №29999 «ёлочка»');
   await expect(page.locator('.product-tile')).toHaveCount(1);
   await expect(page.locator('.product-tile__price')).toHaveText('10,50 ₽');
@@ -118,7 +118,7 @@ test('a long reading is stopped by "Отмена"; a file that would lower most 
   await openApp(page);
   await setUp(page);
   await receiveNew(page, { code: '100', name: 'Чай', price: '100', cost: '60', qty: 3 });
-  await page.getByRole('button', { name: /^Ещё/ }).click();
+  await homeTile(page, 'Ещё').click();
 
   const big = test.info().outputPath('большой.csv');
   const lines = Array.from({ length: 280_000 }, (_, i) => `Товар ${i + 1};47${String(i + 1).padStart(11, '0')};10,50;;3`);

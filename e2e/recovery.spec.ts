@@ -1,6 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, receiveNew, setUp } from './support/app';
+import { homeTile, openApp, receiveNew, setUp } from './support/app';
 import { expectNotice } from './support/notices';
 
 // The app is left for a plain file of its origin, so its worker lets go of the database file;
@@ -80,7 +80,7 @@ test('a removed database file leads to recovery, not to first-run setup; startin
   await ask.getByRole('button', { name: 'Начать заново' }).click();
   await expect(page.getByText('первая настройка')).toBeVisible();
   await setUp(page);
-  await page.getByRole('button', { name: /Склад/ }).click();
+  await homeTile(page, 'Склад').click();
   await expect(page.getByText('Склад пуст')).toBeVisible();
 });
 
@@ -88,7 +88,7 @@ test('a damaged database file is kept aside and the shop comes back from a backu
   await openApp(page);
   await setUp(page);
   await receiveNew(page, { code: '1', name: 'Чай', price: '100', cost: '60', qty: 2 });
-  await page.getByRole('button', { name: /^Ещё/ }).click();
+  await homeTile(page, 'Ещё').click();
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Создать резервную копию' }).click();
   const backup = test.info().outputPath('backup.json');
@@ -119,7 +119,7 @@ test('a damaged database file is kept aside and the shop comes back from a backu
   // The copy is in already: only the director is left to make.
   await expect(page.getByRole('button', { name: 'Перенести магазин из копии' })).toHaveCount(0);
   await setUp(page);
-  await page.getByRole('button', { name: /Склад/ }).click();
+  await homeTile(page, 'Склад').click();
   await expect(page.locator('.product-tile', { hasText: 'Чай' })).toContainText('2 шт');
 
   // The damaged file is still on the device, beside the new one.

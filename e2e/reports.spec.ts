@@ -1,14 +1,14 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { format } from 'date-fns';
 import { ru } from 'date-fns/locale';
-import { openApp, receiveNew, sellOneEach, setDataClock, setUp, typeCode } from './support/app';
+import { homeTile, openApp, receiveNew, sellOneEach, setDataClock, setUp, typeCode } from './support/app';
 import { writeJpeg } from './support/images';
 import { expectNotice } from './support/notices';
 
 const DANGER = 'rgb(248, 113, 113)';
 
 async function openReports(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /Отчёты/ }).click();
+  await homeTile(page, 'Отчёты').click();
   await expect(page.getByRole('heading', { name: 'Отчёты' })).toBeVisible();
   await expect(page.locator('.reports-chips [role=progressbar]')).toHaveCount(0);
 }
@@ -133,7 +133,7 @@ test('forty operations page to the end; a deleted product’s sale has no barcod
   await page.goBack();
   await page.getByRole('button', { name: 'Назад' }).click();
 
-  await page.getByRole('button', { name: /Склад/ }).click();
+  await homeTile(page, 'Склад').click();
   await page.locator('.product-tile', { hasText: 'Мёд' }).click();
   await page.getByRole('button', { name: 'Удалить товар' }).first().click();
   await page.getByRole('dialog', { name: 'Удалить товар?' }).getByRole('button', { name: 'Удалить' }).click();
@@ -142,7 +142,7 @@ test('forty operations page to the end; a deleted product’s sale has no barcod
 
   // 38 more receipts of goods make 40 operations today.
   await receiveNew(page, { code: '1', name: 'Чай', price: '100', cost: '60' });
-  await page.getByRole('button', { name: /Приход/ }).click();
+  await homeTile(page, 'Приход').click();
   await page.getByRole('button', { name: 'Сканировать штрих-код' }).click();
   await typeCode(page, '1');
   const add = page.getByRole('button', { name: 'Добавить +1' });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, receiveNew, setUp, tapEmptyArea, typeCode } from './support/app';
+import { closeBanner, homeTile, openApp, receiveNew, setUp, tapEmptyArea, typeCode } from './support/app';
 import { expectNotice } from './support/notices';
 import { scannerTypes } from './support/wedge';
 
@@ -58,7 +58,7 @@ test('a cart of two lines is sold as one receipt and the banner says so', async 
   await receiveNew(page, { code: '111', name: 'Чай', price: '150', qty: 3 });
   await receiveNew(page, { code: '222', name: 'Печенье', price: '99,5', qty: 1 });
 
-  await page.getByRole('button', { name: /Продажа/ }).click();
+  await homeTile(page, 'Продажа').click();
   await expect(page.getByText('Сканируйте товары один за другим')).toBeVisible();
   await scanInSale(page, '111');
   await expect(page.locator('.cart-tile')).toContainText('150,00 ₽ · остаток 3 шт');
@@ -74,14 +74,14 @@ test('a cart of two lines is sold as one receipt and the banner says so', async 
   await expect(total).toContainText('399,50 ₽');
 
   await total.getByRole('button', { name: 'Продать всё' }).click();
-  await expectNotice(page, 'Продажа оформлена\nПродано 3 шт · 399,50 ₽', { exact: true });
+  await expectNotice(page, 'Продажа оформлена\nПродано 3\u00a0шт · 399,50 ₽', { exact: true });
   await expect(page.getByText('директор · Алексей')).toBeVisible();
   // The confetti layer never takes taps, and goes away by itself.
   await expectNotice(page, 'confetti, pointer-events: none', { exact: true });
   await expect(page.locator('canvas.confetti-layer')).toHaveCount(0);
 
-  await tapEmptyArea(page);
-  await page.getByRole('button', { name: /Склад/ }).click();
+  await closeBanner(page);
+  await homeTile(page, 'Склад').click();
   await expect(page.locator('.product-tile', { hasText: 'Чай' })).toContainText('1 шт');
   await expect(page.locator('.product-tile', { hasText: 'Печенье' })).toContainText('0 шт');
 });
@@ -92,16 +92,16 @@ test('the cart stops at the stock read, refuses goods out of stock and names unk
   await receiveNew(page, { code: '111', name: 'Чай', price: '150', qty: 1 });
   await receiveNew(page, { code: '333', name: 'Сок', price: '80', qty: 1 });
   // Sell the juice so that it is out of stock.
-  await page.getByRole('button', { name: /Продажа/ }).click();
+  await homeTile(page, 'Продажа').click();
   await scanInSale(page, '333');
   await page.getByRole('button', { name: 'Продать всё' }).click();
   await expectNotice(page, 'Продажа оформлена');
   await tapEmptyArea(page);
 
-  await page.getByRole('button', { name: /Продажа/ }).click();
+  await homeTile(page, 'Продажа').click();
   await scanInSale(page, '111');
   await scanInSale(page, '111');
-  await expectNotice(page, '«Чай»: на складе всего 1 шт', { exact: true, look: 'failure' });
+  await expectNotice(page, '«Чай»: на складе всего 1\u00a0шт', { exact: true, look: 'failure' });
 
   await scanInSale(page, '333');
   await expect(page.getByText('Товар закончился')).toBeVisible();
@@ -134,7 +134,7 @@ test.describe('a long cart on a 360 px phone', () => {
     await receiveNew(page, { code: '3333', name: 'Сахар', price: '50', qty: 5 });
     await receiveNew(page, { code: '4444', name: 'Мёд', price: '99,5', qty: 1 });
 
-    await page.getByRole('button', { name: /Продажа/ }).click();
+    await homeTile(page, 'Продажа').click();
     for (const code of ['1111', '2222', '3333', '4444', '1111']) await scanInSale(page, code);
     await expect(page.locator('.cart-tile')).toHaveCount(4);
     // Back up to the lines: the total card is below the fold.
@@ -156,7 +156,7 @@ test.describe('a long cart on a 360 px phone', () => {
     await watchNextSnack(page);
     await scannerTypes(page, '4444');
     const boxes = await page.evaluate(() => window.nextSnack);
-    expect(boxes?.text).toBe('«Мёд»: на складе всего 1 шт');
+    expect(boxes?.text).toBe('«Мёд»: на складе всего 1\u00a0шт');
     expect(boxes?.snackBottom ?? Infinity).toBeLessThanOrEqual(boxes?.barTop ?? -Infinity);
 
     // Scrolled to, the card's button is the only one: the bar is gone from the page.
@@ -170,7 +170,7 @@ test.describe('a long cart on a 360 px phone', () => {
     await page.mouse.wheel(0, -2000);
     await expect(bar).toBeInViewport();
     await bar.getByRole('button', { name: 'Продать всё' }).click();
-    await expectNotice(page, 'Продажа оформлена\nПродано 5 шт · 749,50 ₽', { exact: true });
+    await expectNotice(page, 'Продажа оформлена\nПродано 5\u00a0шт · 749,50 ₽', { exact: true });
     await expect(page.getByText('директор · Алексей')).toBeVisible();
   });
 });
@@ -180,7 +180,7 @@ async function teaInCart(page: Page): Promise<void> {
   await openApp(page);
   await setUp(page);
   await receiveNew(page, { code: '111', name: 'Чай', price: '150', qty: 3 });
-  await page.getByRole('button', { name: /Продажа/ }).click();
+  await homeTile(page, 'Продажа').click();
   await page.locator('.product-tile', { hasText: 'Чай' }).click();
 }
 
@@ -197,7 +197,7 @@ test.describe('at the counter on a 360 px phone', () => {
     const sale = page.getByRole('heading', { name: 'Продажа', level: 1 });
     const lines = page.locator('.cart-tile');
 
-    await page.getByRole('button', { name: /Продажа/ }).click();
+    await homeTile(page, 'Продажа').click();
     await page.locator('.product-tile', { hasText: 'Чай' }).click();
     await page.getByRole('button', { name: 'Очистить чек' }).click();
     const clear = page.getByRole('dialog', { name: 'Очистить чек?' });
@@ -214,7 +214,7 @@ test.describe('at the counter on a 360 px phone', () => {
     const leave = page.getByRole('dialog', { name: 'Выйти из продажи?' });
     // The app bar's arrow asks; "Остаться" keeps the screen and the cart.
     await page.getByRole('button', { name: 'Назад' }).click();
-    await expect(leave).toContainText('В чеке 2 поз. — они не сохранятся.');
+    await expect(leave).toContainText('В чеке 2\u00a0поз.\u00a0— они не сохранятся.');
     await expect(leave.getByRole('button')).toHaveText(['Остаться', 'Выйти']);
     await leave.getByRole('button', { name: 'Остаться' }).click();
     await expect(leave).toHaveCount(0);
@@ -232,10 +232,10 @@ test.describe('at the counter on a 360 px phone', () => {
     await expect(home).toBeVisible();
 
     // An empty cart leaves at once, by the arrow and by the system back.
-    await page.getByRole('button', { name: /Продажа/ }).click();
+    await homeTile(page, 'Продажа').click();
     await page.getByRole('button', { name: 'Назад' }).click();
     await expect(home).toBeVisible();
-    await page.getByRole('button', { name: /Продажа/ }).click();
+    await homeTile(page, 'Продажа').click();
     await expect(sale).toBeVisible();
     await page.goBack();
     await expect(home).toBeVisible();
@@ -269,16 +269,16 @@ test.describe('at the counter on a 360 px phone', () => {
     const qty = page.locator('.cart-tile').getByRole('textbox', { name: 'Количество' });
     await qty.fill('9');
     await expect(qty).toHaveValue('3');
-    await expectNotice(page, 'На складе всего 3 шт', { exact: true, look: 'failure' });
-    await expect(page.locator('.total-card')).toContainText('1 поз. · 3 шт');
+    await expectNotice(page, 'На складе всего 3\u00a0шт', { exact: true, look: 'failure' });
+    await expect(page.locator('.total-card')).toContainText('1\u00a0поз. · 3\u00a0шт');
     await expect(page.locator('.total-card')).toContainText('450,00 ₽');
     // At the stock already, another 9 is refused the same way and changes nothing.
     await qty.fill('9');
-    await expectNotice(page, 'На складе всего 3 шт', { exact: true, look: 'failure' });
+    await expectNotice(page, 'На складе всего 3\u00a0шт', { exact: true, look: 'failure' });
     await expect(qty).toHaveValue('3');
     // The picker's tap beyond the stock is a refusal too, in the same look.
     await page.locator('.product-tile', { hasText: 'Чай' }).click();
-    await expectNotice(page, '«Чай»: на складе всего 3 шт', { exact: true, look: 'failure' });
+    await expectNotice(page, '«Чай»: на складе всего 3\u00a0шт', { exact: true, look: 'failure' });
     // A quantity within the stock is taken as typed, without a notice.
     await qty.fill('2');
     await expect(page.locator('.total-card')).toContainText('300,00 ₽');
@@ -291,7 +291,7 @@ test.describe('at the counter on a 360 px phone', () => {
     await receiveNew(page, { code: '111', name: 'Чай', price: '150', qty: 5 });
     const banner = page.locator('.top-banner');
     const sellOne = async () => {
-      await page.getByRole('button', { name: /Продажа/ }).click();
+      await homeTile(page, 'Продажа').click();
       await page.locator('.product-tile', { hasText: 'Чай' }).click();
       await page.getByRole('button', { name: 'Продать всё' }).click();
       await expect(banner).toBeVisible();
@@ -299,7 +299,7 @@ test.describe('at the counter on a 360 px phone', () => {
 
     // The next customer's "Продажа", tapped while the banner shows, opens the sale at once.
     await sellOne();
-    const tile = page.getByRole('button', { name: /Продажа/ });
+    const tile = homeTile(page, 'Продажа');
     await tile.evaluate((el) => el.scrollIntoView({ block: 'center' }));
     const box = await tile.boundingBox();
     await expect(banner).toBeVisible();

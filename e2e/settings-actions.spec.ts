@@ -1,6 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { director, openApp, receiveNew, setUp } from './support/app';
+import { director, homeTile, openApp, receiveNew, setUp } from './support/app';
 import { downloadsOf, bytesOf } from './support/downloads';
 import { writeJpeg } from './support/images';
 import { layoutFaults } from './support/layout';
@@ -16,7 +16,7 @@ function figures(page: Page) {
 }
 
 async function openSettings(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /^Ещё/ }).click();
+  await homeTile(page, 'Ещё').click();
   await expect(page.getByRole('heading', { name: 'Опасная зона' })).toBeVisible();
 }
 
@@ -53,7 +53,7 @@ test("wiping asks for the director's password: a wrong one is said in place and 
   }
   // The photo is still there too.
   await page.getByRole('button', { name: 'Назад' }).click();
-  await page.getByRole('button', { name: /Склад/ }).click();
+  await homeTile(page, 'Склад').click();
   await expect(page.locator('.product-tile', { hasText: 'Чай' }).locator('img')).toBeVisible();
   await page.getByRole('button', { name: 'Назад' }).click();
   await openSettings(page);

@@ -131,15 +131,15 @@ test('five wrong passwords in a row hold the login back, also after a reload, an
   // The countdown is driven by the page's clock, moved by hand from here on.
   await page.clock.install();
   await logIn(page, 'admin', director.password);
-  await expect(alert).toHaveText(/^Слишком много попыток\. Попробуйте через (30|29) с$/);
-  const shown = Number((await alert.textContent())?.match(/через (\d+) с/)?.[1]);
+  await expect(alert).toHaveText(/^Слишком много попыток\. Попробуйте через (30|29)\u00a0с$/);
+  const shown = Number((await alert.textContent())?.match(/через (\d+)\u00a0с/)?.[1]);
   await page.clock.fastForward(5_000);
   // Five seconds less, or six where a real second also passed on a busy machine meanwhile.
-  await expect(alert).toHaveText(new RegExp(`^Слишком много попыток\\. Попробуйте через (${shown - 5}|${shown - 6}) с$`));
+  await expect(alert).toHaveText(new RegExp(`^Слишком много попыток\\. Попробуйте через (${shown - 5}|${shown - 6})\u00a0с$`));
 
   // Kept in the shop's file: starting the app again does not let the login in.
   await page.reload();
   await logIn(page, 'admin', director.password);
-  await expect(alert).toHaveText(/^Слишком много попыток\. Попробуйте через \d+ с$/);
+  await expect(alert).toHaveText(/^Слишком много попыток\. Попробуйте через \d+\u00a0с$/);
   await expect(page.getByRole('heading', { name: 'Вход' })).toBeVisible();
 });

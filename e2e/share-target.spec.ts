@@ -1,7 +1,7 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { addWorker, confirmRestore, director, logIn, logOut, openApp, openWorkers, receiveNew, sellOneEach, setUp } from './support/app';
+import { addWorker, confirmRestore, director, homeTile, logIn, logOut, openApp, openWorkers, receiveNew, sellOneEach, setUp } from './support/app';
 import { expectNotice, shownNotices } from './support/notices';
 import { serveFolder } from './support/static-server';
 
@@ -64,7 +64,7 @@ const NOTICE = /^Получен файл: [^,]+\.json, \d+(,\d)?\u00a0(байт|
 /** A backup of one product, "Чай", with `qty` in stock, made through "Ещё". */
 async function makeBackup(page: Page, qty: number): Promise<string> {
   await receiveNew(page, { code: '4601234567893', name: 'Чай', price: '100', qty });
-  await page.getByRole('button', { name: /^Ещё/ }).click();
+  await homeTile(page, 'Ещё').click();
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Создать резервную копию' }).click();
   const path = test.info().outputPath('backup.json');
@@ -74,7 +74,7 @@ async function makeBackup(page: Page, qty: number): Promise<string> {
 }
 
 async function stockOf(page: Page, name: string): Promise<string> {
-  await page.getByRole('button', { name: /Склад/ }).click();
+  await homeTile(page, 'Склад').click();
   const text = (await page.locator('.product-tile', { hasText: name }).locator('.product-tile__stock').textContent()) ?? '';
   await page.getByRole('button', { name: 'Назад' }).click();
   return text;
@@ -86,7 +86,7 @@ test('a backup shared while nobody is signed in waits through the login, then th
   await installed(page);
   const backup = await makeBackup(page, 5);
   await sellOneEach(page, ['Чай']);
-  expect(await stockOf(page, 'Чай')).toBe('4 шт');
+  expect(await stockOf(page, 'Чай')).toBe('4\u00a0шт');
   await logOut(page);
 
   await shareFile(page, backup);
@@ -105,7 +105,7 @@ test('a backup shared while nobody is signed in waits through the login, then th
   await expectNotice(page, 'Восстановлено: 1 товаров');
   await expect(ask).toHaveCount(0);
   await expect(page.getByText(`директор · ${director.name}`)).toBeVisible();
-  await expect.poll(() => stockOf(page, 'Чай')).toBe('5 шт');
+  await expect.poll(() => stockOf(page, 'Чай')).toBe('5\u00a0шт');
   expect(await keptFile(page)).toBe(false);
 });
 
@@ -143,7 +143,7 @@ test('a shared file that is not a backup gets the restore message, and a worker 
   await logOut(page);
   await logIn(page, director.login, director.password);
   await expect(page.getByText(`директор · ${director.name}`)).toBeVisible();
-  expect(await stockOf(page, 'Чай')).toBe('4 шт');
+  expect(await stockOf(page, 'Чай')).toBe('4\u00a0шт');
   await expect(page.getByRole('dialog', { name: 'Восстановить копию?' })).toHaveCount(0);
 });
 
@@ -153,7 +153,7 @@ test('a page of another site that posts a forged backup gets a notice at most: n
   await installed(page);
   const real = await makeBackup(page, 5);
   await sellOneEach(page, ['Чай']);
-  expect(await stockOf(page, 'Чай')).toBe('4 шт');
+  expect(await stockOf(page, 'Чай')).toBe('4\u00a0шт');
   const target = await shareTargetOf(page);
 
   // The other site: its own page, a form aimed at the app's share target, and a "backup" that
@@ -185,7 +185,7 @@ test('a page of another site that posts a forged backup gets a notice at most: n
     // Dismissed, it waits; opened and then cancelled at the password, nothing changes either.
     await page.goBack();
     await expect(received(page)).toHaveCount(0);
-    expect(await stockOf(page, 'Чай')).toBe('4 шт');
+    expect(await stockOf(page, 'Чай')).toBe('4\u00a0шт');
     expect(await keptFile(page)).toBe(true);
 
     // A second post while the first waits: the app asks which to keep.
@@ -200,7 +200,7 @@ test('a page of another site that posts a forged backup gets a notice at most: n
     await expect(ask).toContainText('Файл получен из другого приложения');
     await ask.getByRole('button', { name: 'Отмена' }).click();
     await expect(ask).toHaveCount(0);
-    expect(await stockOf(page, 'Чай')).toBe('4 шт');
+    expect(await stockOf(page, 'Чай')).toBe('4\u00a0шт');
     expect(await keptFile(page)).toBe(false);
 
     // Deleted from the notice: gone, and nothing changed.
@@ -211,7 +211,7 @@ test('a page of another site that posts a forged backup gets a notice at most: n
     await page.reload();
     await expect(page.getByText(`директор · ${director.name}`)).toBeVisible();
     await expect(received(page)).toHaveCount(0);
-    expect(await stockOf(page, 'Чай')).toBe('4 шт');
+    expect(await stockOf(page, 'Чай')).toBe('4\u00a0шт');
 
     // Left unanswered for more than a day: deleted at the next start, and the user is told.
     await post();

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openApp, receiveNew, setUp, typeCode } from './support/app';
+import { homeTile, openApp, receiveNew, setUp, typeCode } from './support/app';
 import { writeJpeg } from './support/images';
 import { expectNotice } from './support/notices';
 
@@ -14,7 +14,7 @@ test('a full device: the write is refused with a clear message and nothing is ha
   const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
   await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 1024 });
 
-  await page.getByRole('button', { name: /Продажа/ }).click();
+  await homeTile(page, 'Продажа').click();
   await page.locator('.product-tile', { hasText: 'Чай' }).click();
   await page.getByRole('button', { name: 'Продать всё' }).click();
   await expectNotice(page, 'Недостаточно места на устройстве');
@@ -23,7 +23,7 @@ test('a full device: the write is refused with a clear message and nothing is ha
   await page.getByRole('dialog', { name: 'Выйти из продажи?' }).getByRole('button', { name: 'Выйти' }).click();
 
   const photo = await writeJpeg(test.info().outputPath('big.jpg'), 1200, 900);
-  await page.getByRole('button', { name: /Приход/ }).click();
+  await homeTile(page, 'Приход').click();
   await page.getByRole('button', { name: 'Сканировать штрих-код' }).click();
   await typeCode(page, '2');
   const form = page.locator('.incoming-form');
@@ -36,7 +36,7 @@ test('a full device: the write is refused with a clear message and nothing is ha
   await expectNotice(page, 'Недостаточно места на устройстве');
   await page.getByRole('button', { name: 'Назад' }).click();
 
-  await page.getByRole('button', { name: /^Ещё/ }).click();
+  await homeTile(page, 'Ещё').click();
   const persisted = await page.evaluate(() => navigator.storage.persisted());
   await expect(page.getByRole('note').filter({ hasText: 'Браузер может удалить данные магазина' })).toHaveCount(persisted ? 0 : 1);
 
@@ -44,10 +44,10 @@ test('a full device: the write is refused with a clear message and nothing is ha
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
   await page.reload();
   await expect(page.getByText('директор · Алексей')).toBeVisible();
-  await page.getByRole('button', { name: /Склад/ }).click();
+  await homeTile(page, 'Склад').click();
   await expect(page.locator('.product-tile')).toHaveCount(1);
   await expect(page.locator('.product-tile', { hasText: 'Чай' })).toContainText('5 шт');
   await page.getByRole('button', { name: 'Назад' }).click();
-  await page.getByRole('button', { name: /^Ещё/ }).click();
+  await homeTile(page, 'Ещё').click();
   await expect(page.locator('.stat-row', { hasText: 'Операций всего' })).toContainText('1');
 });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, test } from '@playwright/test';
-import { director, logIn, logOut, receiveNew, sellOneEach, setUp } from './support/app';
+import { director, homeTile, logIn, logOut, receiveNew, sellOneEach, setUp } from './support/app';
 import { launchProfile } from './support/browser';
 import { recordNotices } from './support/notices';
 import { serveFolder } from './support/static-server';
@@ -77,7 +77,7 @@ for (const build of builds) {
       await expect(page.getByText(`директор · ${director.name}`)).toBeVisible();
       await sellOneEach(page, ['Чай']);
       await expect(page.getByText(`директор · ${director.name}`)).toBeVisible();
-      await page.getByRole('button', { name: /Склад/ }).click();
+      await homeTile(page, 'Склад').click();
       await expect(page.locator('.product-tile', { hasText: 'Чай' })).toContainText('4 шт');
       await context.setOffline(false);
 

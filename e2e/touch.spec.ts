@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addWorker, openApp, openWorkers, receiveNew, sellOneEach, setUp } from './support/app';
+import { addWorker, homeTile, openApp, openWorkers, receiveNew, sellOneEach, setUp } from './support/app';
 import { smallTargets } from './support/touch';
 
 test.use({ viewport: { width: 360, height: 800 } });
@@ -18,7 +18,7 @@ test('every screen on a 360 px phone: controls a finger can hit, no sideways scr
   await receiveNew(page, { code: '4601234567890', name: 'Чай с очень длинным названием для проверки', price: '123456,5', cost: '60', qty: 5 });
   await sellOneEach(page, ['Чай']);
   await fitsTheHand(page, 'home');
-  await page.getByRole('button', { name: /Продажа/ }).click();
+  await homeTile(page, 'Продажа').click();
   await page.locator('.product-tile').first().click();
   // Each screen is measured once it is there, and left only then: a back pressed before a screen
   // or dialog opens would close the one beneath it.
@@ -34,11 +34,11 @@ test('every screen on a 360 px phone: controls a finger can hit, no sideways scr
   await expect(leave).toBeVisible();
   await fitsTheHand(page, 'the question before leaving a cart');
   await leave.getByRole('button', { name: 'Выйти' }).click();
-  await page.getByRole('button', { name: /Приход/ }).click();
+  await homeTile(page, 'Приход').click();
   await expect(page.getByText('Отсканируйте штрих-код или QR-код товара')).toBeVisible();
   await fitsTheHand(page, 'incoming');
   await page.goBack();
-  await page.getByRole('button', { name: /Склад/ }).click();
+  await homeTile(page, 'Склад').click();
   await fitsTheHand(page, 'stock');
   await page.locator('.product-tile').first().click();
   await expect(page.getByRole('button', { name: 'Сохранить' })).toBeVisible();
@@ -46,7 +46,7 @@ test('every screen on a 360 px phone: controls a finger can hit, no sideways scr
   await page.goBack();
   await expect(page.getByRole('button', { name: 'Сохранить' })).toHaveCount(0);
   await page.goBack();
-  await page.getByRole('button', { name: /Отчёты/ }).click();
+  await homeTile(page, 'Отчёты').click();
   await fitsTheHand(page, 'reports');
   await page.locator('.report-tile').first().click();
   // Measured once it is open: back pressed before it opens would leave the reports.

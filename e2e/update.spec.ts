@@ -1,7 +1,7 @@
 import { cp, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { openApp, receiveNew, setUp } from './support/app';
+import { homeTile, openApp, receiveNew, setUp } from './support/app';
 import { serveFolder } from './support/static-server';
 
 // The app is served from a folder of our own, so that a second build can take its place while
@@ -33,7 +33,7 @@ test('a new version installs in the background without touching an open cart, an
     await expect(page.getByText('директор · Алексей')).toBeVisible();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await receiveNew(page, { code: '1', name: 'Чай', price: '100', qty: 5 });
-    await page.getByRole('button', { name: /Продажа/ }).click();
+    await homeTile(page, 'Продажа').click();
     await page.locator('.product-tile', { hasText: 'Чай' }).click();
     await page.locator('.product-tile', { hasText: 'Чай' }).click();
     await page.evaluate(() => Object.assign(window, { sameDocument: true }));

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openApp, receiveNew, setUp } from './support/app';
+import { homeTile, openApp, receiveNew, setUp } from './support/app';
 import { scannerTypes } from './support/wedge';
 
 const CODE = '4601234567890';
@@ -9,7 +9,7 @@ test('a handheld scanner’s fast burst is a scan on the sale, incoming and stoc
   await setUp(page);
   await receiveNew(page, { code: CODE, name: 'Чай', price: '100', qty: 5 });
 
-  await page.getByRole('button', { name: /Продажа/ }).click();
+  await homeTile(page, 'Продажа').click();
   const search = page.getByPlaceholder('Поиск по названию или коду');
   await search.click();
   await scannerTypes(page, CODE);
@@ -31,13 +31,13 @@ test('a handheld scanner’s fast burst is a scan on the sale, incoming and stoc
   await page.getByRole('button', { name: 'Назад' }).click();
   await page.getByRole('dialog', { name: 'Выйти из продажи?' }).getByRole('button', { name: 'Выйти' }).click();
 
-  await page.getByRole('button', { name: /Приход/ }).click();
+  await homeTile(page, 'Приход').click();
   await scannerTypes(page, '77777777');
   const form = page.locator('.incoming-form');
   await expect(form.getByText('77777777')).toBeVisible();
   await page.getByRole('button', { name: 'Назад' }).click();
 
-  await page.getByRole('button', { name: /Склад/ }).click();
+  await homeTile(page, 'Склад').click();
   await expect(page.locator('.product-tile')).toHaveCount(1);
   await page.getByRole('searchbox', { name: 'Поиск по названию или штрих-коду' }).click();
   await scannerTypes(page, CODE);

@@ -1,6 +1,6 @@
 import { copyFile } from 'node:fs/promises';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { addWorker, director, logIn, logOut, openApp, openWorkers, receiveNew, sellOneEach, setUp } from './support/app';
+import { addWorker, director, homeTile, logIn, logOut, openApp, openWorkers, receiveNew, sellOneEach, setUp } from './support/app';
 import { launchWithCamera } from './support/browser';
 import { expectNotice } from './support/notices';
 import { blankFrame, pictureFrame, writeY4m } from './support/video-fixtures';
@@ -21,7 +21,7 @@ async function qrVideoFromDialog(page: Page, file: string): Promise<string> {
 }
 
 async function settingsLogout(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /^Ещё/ }).click();
+  await homeTile(page, 'Ещё').click();
   await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
   await expect(page.getByRole('heading', { name: 'Вход' })).toBeVisible();
   // The login screen is the only route: back does not return to the settings.
@@ -50,7 +50,7 @@ test.describe('workers', () => {
   test('the director adds a worker, who logs in with the QR code from its dialog; a reissued code and a disabled account are refused', async ({ baseURL }) => {
     const { page, camera } = await withCamera(baseURL);
     await receiveNew(page, { code: '10', name: 'Чай', price: '100', cost: '60', qty: 3 });
-    await expect(page.getByRole('button', { name: /^Ещё/ })).toContainText('работники и данные');
+    await expect(homeTile(page, 'Ещё')).toContainText('работники и данные');
 
     await openWorkers(page);
     await expect(page.getByText('Работников пока нет')).toBeVisible();
@@ -125,14 +125,14 @@ test.describe('workers', () => {
 
     // With "reports" but not "products" the worker sees the sale and may not cancel it.
     await sellOneEach(page, ['Чай']);
-    await page.getByRole('button', { name: /Отчёты/ }).click();
+    await homeTile(page, 'Отчёты').click();
     await page.locator('.report-tile', { hasText: 'Чай' }).first().click();
     const sheet = page.getByRole('dialog', { name: 'Продажа' });
     await expect(sheet).toContainText('Анна');
     await expect(sheet.getByRole('button', { name: 'Отменить продажу' })).toHaveCount(0);
     await page.goBack();
     await page.getByRole('button', { name: 'Назад' }).click();
-    await expect(page.getByRole('button', { name: /^Ещё/ })).toHaveCount(0);
+    await expect(homeTile(page, 'Ещё')).toHaveCount(0);
     await logOut(page);
 
     await logIn(page, director.login, director.password);
@@ -260,8 +260,8 @@ test('editing: a taken login is refused, the own login in capitals is not, and r
   await logIn(page, 'vera', 'пароль');
   await expect(page.getByText('смена · Вера')).toBeVisible();
   // "Выгрузки" without "Управление работниками": the data cards, not the workers or the wipe.
-  await expect(page.getByRole('button', { name: /^Ещё/ })).toContainText('данные');
-  await page.getByRole('button', { name: /^Ещё/ }).click();
+  await expect(homeTile(page, 'Ещё')).toContainText('данные');
+  await homeTile(page, 'Ещё').click();
   for (const title of ['Данные', 'Перенос данных', 'Экспорт CSV (Excel)']) await expect(page.getByRole('heading', { name: title })).toBeVisible();
   for (const title of ['Работники', 'Опасная зона']) await expect(page.getByRole('heading', { name: title })).toHaveCount(0);
   // A backup, but no restore: that would replace the whole history.
@@ -284,8 +284,8 @@ test('editing: a taken login is refused, the own login in capitals is not, and r
   await expect(page.getByRole('heading', { name: 'Ещё' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Работники', exact: true })).toHaveCount(0);
   await page.getByRole('button', { name: 'Назад' }).click();
-  await expect(page.getByRole('button', { name: /^Ещё/ })).toHaveCount(0);
-  await expect(page.getByRole('button', { name: /Продажа/ })).toBeVisible();
+  await expect(homeTile(page, 'Ещё')).toHaveCount(0);
+  await expect(homeTile(page, 'Продажа')).toBeVisible();
 
   // The director's new password is the one that works now.
   await logOut(page);

@@ -10,6 +10,11 @@ export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
 }
 
+/** A tile of the home screen (not the bar pinned over the bottom that stands in for the tiles). */
+export function homeTile(page: Page, title: 'Продажа' | 'Приход' | 'Склад' | 'Отчёты' | 'Ещё'): Locator {
+  return page.getByRole('navigation', { name: 'Разделы' }).getByRole('button', { name: new RegExp(`^${title}`) });
+}
+
 /** First-run setup through the form, ending on the home screen. */
 export async function setUp(page: Page, who: Director = director): Promise<void> {
   await expect(page.getByText('первая настройка')).toBeVisible();
@@ -40,7 +45,7 @@ export type NewProduct = Readonly<{ code: string; name: string; price: string; c
 
 /** Creates a product from the home screen's "Приход" tile and returns to the home screen. */
 export async function receiveNew(page: Page, product: NewProduct): Promise<void> {
-  await page.getByRole('button', { name: /Приход/ }).click();
+  await homeTile(page, 'Приход').click();
   await page.getByRole('button', { name: 'Сканировать штрих-код' }).click();
   await typeCode(page, product.code);
   const form = page.locator('.incoming-form');
@@ -66,7 +71,7 @@ export function sellAllButton(page: Page): Locator {
 
 /** Sells one of each named product as one receipt, from the home screen's "Продажа" tile. */
 export async function sellOneEach(page: Page, names: readonly string[]): Promise<void> {
-  await page.getByRole('button', { name: /Продажа/ }).click();
+  await homeTile(page, 'Продажа').click();
   for (const name of names) await page.locator('.product-tile', { hasText: name }).click();
   await expect(page.locator('.cart-tile')).toHaveCount(names.length);
   await sellAllButton(page).click();
@@ -75,8 +80,17 @@ export async function sellOneEach(page: Page, names: readonly string[]): Promise
 
 async function dismissBanner(page: Page, title: string): Promise<void> {
   await expectNotice(page, title);
-  // A tap outside the banner closes it; if it has closed by itself, the tap changes nothing.
-  await tapEmptyArea(page);
+  await closeBanner(page);
+}
+
+/** Drags the banner up out of the screen, as a user sends it away; the bottom of the screen may
+ *  hold home's bar of actions, so no tap is made there. If the banner has closed by itself, the
+ *  drag over the header below it does nothing. */
+export async function closeBanner(page: Page): Promise<void> {
+  await page.mouse.move(180, 60);
+  await page.mouse.down();
+  await page.mouse.move(180, -60, { steps: 4 });
+  await page.mouse.up();
   await expect(page.locator('.top-banner')).toHaveCount(0);
 }
 
@@ -103,7 +117,7 @@ export async function logIn(page: Page, login: string, password: string): Promis
 
 /** From the home screen to the workers screen, through "Ещё". */
 export async function openWorkers(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /^Ещё/ }).click();
+  await homeTile(page, 'Ещё').click();
   await page.getByRole('button', { name: 'Открыть работников' }).click();
   await expect(page.getByRole('heading', { name: 'Работники', exact: true })).toBeVisible();
 }

@@ -1,4 +1,5 @@
 import type { AccountCode, AccountRefusal } from './account-rules';
+import { withUnit } from './units';
 
 // Every text the accounts show of a refusal or a form's problem, in one place. The worker answers
 // with codes; the screens word them here, and count a wait for too many tries down themselves.
@@ -25,7 +26,7 @@ export const messages = {
 
 /** The refusal of a try while a login's wrong passwords are being waited out. */
 export function tooManyTries(seconds: number): string {
-  return `Слишком много попыток. Попробуйте через ${seconds} с`;
+  return `Слишком много попыток. Попробуйте через ${withUnit(seconds, 'с')}`;
 }
 
 /** Whose name a form asks for: the setup's director, or anyone's in a dialog or an editor. */

@@ -2,6 +2,7 @@ import { accountText } from './account-words';
 import { MAX_KEY_LENGTH, type BackupCheck, type BackupDamage, type BackupPlace, type BoundedField, type DamageProblem, type RestoreOutcome } from './backup';
 import { MAX_PIXELS } from './photo-pick';
 import { MAX_BARCODE_LENGTH, MAX_NAME_LENGTH } from './product';
+import { withUnit } from './units';
 
 // Every text the screens show of a backup's check, its writing and its restore, in one place.
 
@@ -18,7 +19,7 @@ export const LONG_KEY = `Имя поля длиннее ${MAX_KEY_LENGTH} сим
 const TOO_LONG: Readonly<Record<BoundedField, string>> = {
   barcode: `штрих-код длиннее ${MAX_BARCODE_LENGTH} символов`,
   name: `название длиннее ${MAX_NAME_LENGTH} символов`,
-  photo: 'фото больше 10 МБ',
+  photo: `фото больше ${withUnit(10, 'МБ')}`,
 };
 
 /** What the check of a picked file says when it refuses it. */
@@ -48,7 +49,7 @@ function problemText(problem: DamageProblem, at: BackupPlace | null): string {
     case 'longKey':
       return LONG_KEY;
     case 'tooLarge':
-      return 'занимает в файле больше 64 МБ';
+      return `занимает в файле больше ${withUnit(64, 'МБ')}`;
     case 'keyTooLong':
       return `имя поля длиннее ${MAX_KEY_LENGTH} символов`;
     case 'notObject':

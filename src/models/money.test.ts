@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fixed2, money, readTypedNumber, readTypedPrice, roundedToKopecks } from './money';
+import { fixed2, money, moneyFigure, readTypedNumber, readTypedPrice, roundedToKopecks } from './money';
 
 describe('fixed2', () => {
   it.each([
@@ -40,6 +40,11 @@ describe('money', () => {
 
   it('uses plain spaces only', () => {
     expect(money(1000)).not.toMatch(/[\u00a0\u202f\u2009]/);
+  });
+
+  it('has a figure without the sign, for a text that joins the sign on by itself', () => {
+    expect([1234567.891, -2500, 5, Infinity, 1e21].map(moneyFigure)).toEqual(['1 234 567,89', '\u22122 500,00', '5,00', 'Infinity', '1e+21']);
+    expect(money(-2500)).toBe(`${moneyFigure(-2500)} ₽`);
   });
 });
 

@@ -11,10 +11,15 @@ const MINUS = '\u2212';
 
 /** Roubles as shown everywhere: "1 234 567,89 ₽", negatives with the minus sign U+2212. */
 export function money(amount: number): string {
+  return `${moneyFigure(amount)} ₽`;
+}
+
+/** The amount of `money` without its "₽", for a text that joins the sign on by itself. */
+export function moneyFigure(amount: number): string {
   const negative = amount < 0;
   const fixed = fixed2(Math.abs(amount));
   // Non-finite and huge amounts have no fixed-point form; show them as the engine writes them.
-  if (!/^\d+\.\d\d$/.test(fixed)) return `${negative ? MINUS : ''}${fixed} ₽`;
+  if (!/^\d+\.\d\d$/.test(fixed)) return `${negative ? MINUS : ''}${fixed}`;
   const [whole, cents] = fixed.split('.');
   let grouped = '';
   for (let i = 0; i < whole.length; i++) {
@@ -22,7 +27,7 @@ export function money(amount: number): string {
     const left = whole.length - 1 - i;
     if (left > 0 && left % 3 === 0) grouped += ' ';
   }
-  return `${negative ? MINUS : ''}${grouped},${cents} ₽`;
+  return `${negative ? MINUS : ''}${grouped},${cents}`;
 }
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;

@@ -16,6 +16,7 @@ import { QtyStepper } from '../widgets/qty-stepper';
 import { FieldLabel, OutlineButton, PrimaryButton, SectionCard, showAppSnack } from '../widgets/ui';
 import './edit-product-screen.css';
 import { failureNotice } from '../models/storage-full';
+import { withUnit } from '../models/units';
 
 /** A price for its input: two decimals with a comma, no grouping (150 → "150,00"). */
 export function formatPriceInput(price: number): string {
@@ -92,7 +93,7 @@ export function EditProductScreen({ product, initialBarcode }: { product?: Produ
     if (!product) return;
     const yes = await confirm(nav, {
       title: 'Удалить товар?',
-      content: `«${product.name}» будет удалён со склада, его фото (${product.photos.length} шт.) удалятся с устройства. История операций сохранится в отчётах.`,
+      content: `«${product.name}» будет удалён со склада, его фото (${withUnit(product.photos.length, 'шт.')}) удалятся с устройства. История операций сохранится в отчётах.`,
       cancelLabel: 'Отмена',
       confirmLabel: 'Удалить',
       confirmColor: palette.danger,

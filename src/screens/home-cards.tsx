@@ -22,6 +22,7 @@ import { CardTitle } from '../widgets/card-title';
 import { lastCopyAgo, operationsWithoutCopy } from '../widgets/copy-texts';
 import { ProgressBar } from '../widgets/progress-bar';
 import './home-cards.css';
+import { withUnit } from '../models/units';
 
 // The cards of the home screen, drawn from figures the screen has loaded.
 
@@ -87,7 +88,7 @@ export function StatsCard({ stock, sales }: { stock: StockStats | null; sales: S
       <div className="stats-card__half">
         <span className="stats-card__caption">ПОЗИЦИЙ</span>
         <span className="stats-card__big">{stock?.positions ?? 0}</span>
-        <span className="stats-card__small">{stock?.units ?? 0} шт всего</span>
+        <span className="stats-card__small">{withUnit(stock?.units ?? 0, 'шт')} всего</span>
       </div>
       <div className="stats-card__divider" />
       <div className="stats-card__half">
@@ -125,7 +126,7 @@ export function ChartsCard({
     <SectionCard className="home-card">
       <CardTitle
         icon={<MdInsights />}
-        title={`Динамика · ${period === 'd7' ? 7 : 30} дней`}
+        title={`Динамика · ${withUnit(period === 'd7' ? 7 : 30, 'дней')}`}
         end={
           <div className="segments" role="group" aria-label="Период">
             {(['d7', 'd30'] as const).map((value) => (
@@ -166,7 +167,7 @@ function HistTile({ group }: { group: HistoryGroup }) {
   const first = HistoryGroup.first(group);
   const sale = Transaction.isSale(first.transaction);
   const multi = HistoryGroup.isReceipt(group) && group.items.length >= 2;
-  const title = multi ? `Чек · ${group.items.length} тов.` : (first.productName ?? 'Товар удалён');
+  const title = multi ? `Чек · ${withUnit(group.items.length, 'тов.')}` : (first.productName ?? 'Товар удалён');
   const icon = multi ? <MdReceiptLong /> : sale ? <MdNorthEast /> : <MdSouthWest />;
   const time = timeOfDay(first.transaction.timestamp) ?? '';
   return (
@@ -177,7 +178,7 @@ function HistTile({ group }: { group: HistoryGroup }) {
       <span className="hist-tile__texts">
         <span className="hist-tile__title">{title}</span>
         <span className="hist-tile__meta">
-          {time} · {HistoryGroup.units(group)} шт
+          {time} · {withUnit(HistoryGroup.units(group), 'шт')}
         </span>
       </span>
       <span className={`hist-tile__amount${sale ? '' : ' hist-tile__amount--in'}`}>
@@ -232,7 +233,7 @@ export function RecentShiftsCard({ shifts }: { shifts: readonly ShiftInfo[] }) {
               <span className="recent-shifts__name">{info.userName}</span>
               <span className="recent-shifts__state">{open ? 'идёт' : 'закрыта'}</span>
               <span className="recent-shifts__figures">
-                {info.units} шт · <Money amount={info.revenue} />
+                {withUnit(info.units, 'шт')} · <Money amount={info.revenue} />
               </span>
             </li>
           );

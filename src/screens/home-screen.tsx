@@ -18,6 +18,7 @@ import { pageRoute } from '../toolkit/routes';
 import { AppMark, AppTitle } from '../widgets/app-mark';
 import type { ChartPeriod } from '../widgets/charts/charts';
 import { makeBackup } from '../widgets/backup-action';
+import { PinnedBar, ReachMarks, useInReach } from '../widgets/pinned-bar';
 import { logoutReminder } from '../widgets/copy-texts';
 import { Money, StatRow } from '../widgets/ui';
 import { BackupCard, ChartsCard, LastOpsCard, LockCard, RecentShiftsCard, ReminderLine, ShiftCard, StatsCard } from './home-cards';
@@ -98,6 +99,9 @@ export function HomeScreen({ open }: { open?: ShortcutTile }) {
   const user = useSessionUser();
   const shift = Session.instance.shift;
   const shortcut = useRef(open);
+  // The tiles are in reach while their lower edge and a bar's height below their upper edge are in view.
+  const tileMarks = useRef<HTMLDivElement>(null);
+  const tilesInReach = useInReach(page, tileMarks, user !== null);
 
   const reload = useCallback(
     async (chartPeriod: ChartPeriod) => {
@@ -234,6 +238,9 @@ export function HomeScreen({ open }: { open?: ShortcutTile }) {
       ? [{ key: 'more', icon: <MdApps />, title: 'Ещё', subtitle: director ? 'работники и данные' : 'данные', open: () => <SettingsScreen />, label: 'Ещё' }]
       : []),
   ];
+  const tiles = [...firstRow, ...secondRow];
+  const accentTiles = new Set(firstRow.map((tile) => tile.key));
+  const barShown = tiles.length > 0 && !tilesInReach;
   const noRights = !director && Permissions.names.every((right) => !user.permissions[right]);
   const row = (tiles: Tile[], accent: boolean) =>
     tiles.length > 0 && (
@@ -307,65 +314,88 @@ export function HomeScreen({ open }: { open?: ShortcutTile }) {
   };
 
   return (
-    <main className="home-screen" ref={page}>
-      <header className="home-header">
-        <AppMark size={42} />
-        <div className="home-header__titles">
-          <AppTitle size={22} glow />
-          <p className="home-header__who">
-            {director ? 'директор · ' : 'смена · '}
-            {user.name}
-          </p>
+    <div className="home-screen pinned-bar-host">
+      {/* Room for the bar at the end whenever it may show: dropped as the bar goes, it would pull the
+          page down under a jump to the end (a focus moved to the last tile), and a tap with it. */}
+      <main className={`home-screen__body${tiles.length > 0 ? ' pinned-bar-host__body--bar' : ''}`} ref={page}>
+        <header className="home-header">
+          <AppMark size={42} />
+          <div className="home-header__titles">
+            <AppTitle size={22} glow />
+            <p className="home-header__who">
+              {director ? 'директор · ' : 'смена · '}
+              {user.name}
+            </p>
+          </div>
+          <button
+            type="button"
+            className={`home-header__menu${director ? '' : ' home-header__menu--worker'}`}
+            aria-label="Меню пользователя"
+            title="Меню пользователя"
+            aria-haspopup="menu"
+            onClick={(event) => void userMenu(event.currentTarget)}
+          >
+            {director ? <MdAdminPanelSettings aria-hidden /> : <MdPerson aria-hidden />}
+          </button>
+        </header>
+        <div className="home-cards">
+          {director && copies && ((copies.due && !copies.hiddenToday) || backingUp !== undefined) && (
+            <BackupCard status={copies} progress={backingUp} onCreate={() => void backupNow()} onLater={later} />
+          )}
+          {!director && <ShiftCard info={shift ? figures.shiftInfo : null} onEnd={() => void endShift()} />}
+          {mayReport && <StatsCard stock={figures.stock} sales={figures.sales} />}
+          {mayReport && (
+            <ChartsCard
+              period={period}
+              onPeriod={setPeriod}
+              days={figures.days}
+              top={figures.top}
+              bar={bar}
+              onBar={setBar}
+              slice={slice}
+              onSlice={setSlice}
+            />
+          )}
+          {mayReport && (
+            <LastOpsCard
+              groups={groupHistoryReceipts(ops)}
+              loadingMore={loadingMore}
+              hasMore={hasMore}
+              onScroll={onHistScroll}
+              end={
+                <button type="button" className="link-button" onClick={() => void go(() => <ReportsScreen />, 'Отчёты')}>
+                  Все отчёты →
+                </button>
+              }
+            />
+          )}
+          {director && figures.shifts.length > 0 && <RecentShiftsCard shifts={figures.shifts} />}
         </div>
-        <button
-          type="button"
-          className={`home-header__menu${director ? '' : ' home-header__menu--worker'}`}
-          aria-label="Меню пользователя"
-          title="Меню пользователя"
-          aria-haspopup="menu"
-          onClick={(event) => void userMenu(event.currentTarget)}
-        >
-          {director ? <MdAdminPanelSettings aria-hidden /> : <MdPerson aria-hidden />}
-        </button>
-      </header>
-      <div className="home-cards">
-        {director && copies && ((copies.due && !copies.hiddenToday) || backingUp !== undefined) && (
-          <BackupCard status={copies} progress={backingUp} onCreate={() => void backupNow()} onLater={later} />
-        )}
-        {!director && <ShiftCard info={shift ? figures.shiftInfo : null} onEnd={() => void endShift()} />}
-        {mayReport && <StatsCard stock={figures.stock} sales={figures.sales} />}
-        {mayReport && (
-          <ChartsCard
-            period={period}
-            onPeriod={setPeriod}
-            days={figures.days}
-            top={figures.top}
-            bar={bar}
-            onBar={setBar}
-            slice={slice}
-            onSlice={setSlice}
-          />
-        )}
-        {mayReport && (
-          <LastOpsCard
-            groups={groupHistoryReceipts(ops)}
-            loadingMore={loadingMore}
-            hasMore={hasMore}
-            onScroll={onHistScroll}
-            end={
-              <button type="button" className="link-button" onClick={() => void go(() => <ReportsScreen />, 'Отчёты')}>
-                Все отчёты →
-              </button>
-            }
-          />
-        )}
-        {director && figures.shifts.length > 0 && <RecentShiftsCard shifts={figures.shifts} />}
-      </div>
-      <nav className="home-actions" aria-label="Разделы">
-        {row(firstRow, true)}
-        {row(secondRow, false)}
-      </nav>
-      {noRights && <LockCard />}
-    </main>
+        <nav className="home-actions" aria-label="Разделы">
+          {row(firstRow, true)}
+          {row(secondRow, false)}
+          <ReachMarks marks={tileMarks} />
+        </nav>
+        {noRights && <LockCard />}
+      </main>
+      {barShown && (
+        // The tiles' actions in their order, while the tiles are out of reach.
+        <PinnedBar as="nav" label="Быстрый переход" className="home-bar">
+          {tiles.map((tile) => (
+            <button
+              key={tile.key}
+              type="button"
+              className={`home-bar__item${accentTiles.has(tile.key) ? ' home-bar__item--accent' : ''}`}
+              onClick={() => void go(tile.open, tile.label)}
+            >
+              <span className="home-bar__icon" aria-hidden>
+                {tile.icon}
+              </span>
+              <span className="home-bar__label">{tile.title}</span>
+            </button>
+          ))}
+        </PinnedBar>
+      )}
+    </div>
   );
 }

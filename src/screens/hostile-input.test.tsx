@@ -164,7 +164,7 @@ describe('creating a product on the incoming screen', () => {
       type(screen.getByLabelText('ЦЕНА ПРОДАЖИ, ₽'), price);
       typeQty(screen.getByRole('textbox', { name: 'Количество' }), qty);
       fireEvent.click(screen.getByRole('button', { name: 'Сохранить товар' }));
-      await notice(`${storedName} · +${storedQty} шт на склад`);
+      await notice(`${storedName} · +${storedQty}\u00a0шт на склад`);
       const stored = await db.getProductByBarcode(code);
       expect(stored).toMatchObject({ name: storedName, costPrice: storedCost, sellPrice: storedPrice, stockQuantity: storedQty });
       expect((await db.history(null, 10)).map((row) => [row.transaction.type, row.transaction.quantity])).toEqual([['in', storedQty]]);
@@ -197,7 +197,7 @@ describe('creating a product on the incoming screen', () => {
     type(screen.getByLabelText('ЦЕНА ПРОДАЖИ, ₽'), '1 299,50');
     expect(refusals()).toEqual({ 'СЕБЕСТОИМОСТЬ, ₽': false, 'ЦЕНА ПРОДАЖИ, ₽': false });
     fireEvent.click(screen.getByRole('button', { name: 'Сохранить товар' }));
-    await notice('Чай · +1 шт на склад');
+    await notice('Чай · +1\u00a0шт на склад');
     expect(await db.getProductByBarcode('4600001')).toMatchObject({ costPrice: 60, sellPrice: 1299.5 });
   });
 });
@@ -304,7 +304,7 @@ describe('the sale screen', () => {
     type(field, '9999999999');
     expect(screen.getByText('1 поз. · 3 шт')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Продать всё' }));
-    await notice('Продано 3 шт · 450,00 ₽');
+    await notice('Продано 3\u00a0шт · 450,00 ₽');
     expect((await db.getProductByBarcode('111'))?.stockQuantity).toBe(0);
   });
 

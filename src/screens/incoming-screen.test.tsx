@@ -27,7 +27,7 @@ describe('creating a product whose code was taken meanwhile', () => {
     fireEvent.change(await screen.findByLabelText('НАЗВАНИЕ *'), { target: { value: 'Кофе молотый' } });
     fireEvent.click(screen.getByRole('button', { name: 'Сохранить товар' }));
     expect(await screen.findByText('Не удалось сохранить (код уже существует?)')).toBeTruthy();
-    await waitFor(() => expect(document.querySelector('.incoming-card__stock')?.textContent).toBe('Остаток: 4 шт · 300,00 ₽'));
+    await waitFor(() => expect(document.querySelector('.incoming-card__stock')?.textContent).toBe('Остаток: 4\u00a0шт · 300,00 ₽'));
     expect(screen.queryByRole('heading', { name: 'Новый товар' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Сканировать другой код' })).toBeTruthy();
   });

@@ -20,6 +20,7 @@ import './incoming-screen.css';
 import { failureNotice } from '../models/storage-full';
 import { useKeyboardWedge } from '../platform/keyboard-wedge';
 import { productKey } from '../models/sale';
+import { withUnit } from '../models/units';
 
 /** Receiving goods: a known code adds stock, an unknown one opens the form that creates the product. */
 export function IncomingScreen({ initialCode }: { initialCode?: string }) {
@@ -116,7 +117,7 @@ export function IncomingScreen({ initialCode }: { initialCode?: string }) {
       if (!mounted()) return;
       Haptics.mediumImpact();
       nav.popToFirst();
-      showTopBanner(nav, { icon: <MdAddShoppingCart />, title: 'Товар создан', subtitle: `${trimmed} · +${quantity} шт на склад` });
+      showTopBanner(nav, { icon: <MdAddShoppingCart />, title: 'Товар создан', subtitle: `${trimmed} · +${withUnit(quantity, 'шт')} на склад` });
     } catch (error) {
       if (!mounted()) return;
       showAppSnack(failureNotice(error, 'Не удалось сохранить (код уже существует?)'), { error: true });
@@ -138,7 +139,7 @@ export function IncomingScreen({ initialCode }: { initialCode?: string }) {
                 <h2 className="incoming-card__name">{existing.name}</h2>
                 <p className="incoming-card__code">{existing.barcode}</p>
                 <p className="incoming-card__stock">
-                  Остаток: {existing.stockQuantity} шт · <Money amount={existing.sellPrice} />
+                  Остаток: {withUnit(existing.stockQuantity, 'шт')} · <Money amount={existing.sellPrice} />
                 </p>
               </div>
             </div>

@@ -85,7 +85,7 @@ describe('a refused sale', () => {
     expect(screen.queryByText('Не хватает остатка: Чай')).toBeNull();
     const lines = document.querySelectorAll('.cart-tile');
     expect(lines).toHaveLength(1);
-    expect(lines[0].querySelector('.cart-tile__meta')?.textContent).toBe('150,00 ₽ · остаток 1 шт');
+    expect(lines[0].querySelector('.cart-tile__meta')?.textContent).toBe('150,00 ₽ · остаток 1\u00a0шт');
     expect((within(lines[0] as HTMLElement).getByRole('textbox') as HTMLInputElement).value).toBe('1');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Продать всё' })).toHaveProperty('disabled', false));
   });
@@ -100,10 +100,12 @@ describe('a refused sale', () => {
     await fillCart();
 
     fireEvent.click(screen.getByRole('button', { name: 'Продать всё' }));
-    expect(failureLook(await screen.findByText('Цена «Чай» изменилась: 155,50 ₽'))).toBe(true);
+    const refusal = await screen.findByText('Цена «Чай» изменилась: 155,50 ₽');
+    expect(refusal.textContent).toBe('Цена «Чай» изменилась: 155,50\u00a0₽');
+    expect(failureLook(refusal)).toBe(true);
     await waitFor(() => expect(screen.getByRole('button', { name: 'Продать всё' })).toHaveProperty('disabled', false));
     const metas = [...document.querySelectorAll('.cart-tile__meta')].map((meta) => meta.textContent);
-    expect(metas).toEqual(['155,50 ₽ · остаток 5 шт', '300,00 ₽ · остаток 2 шт']);
+    expect(metas).toEqual(['155,50 ₽ · остаток 5\u00a0шт', '300,00 ₽ · остаток 2\u00a0шт']);
     // Nothing is dropped: both lines stay, with their quantities.
     expect(screen.getByText('2 поз. · 3 шт')).toBeTruthy();
 

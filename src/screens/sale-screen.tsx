@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   MdAdd,
   MdAddShoppingCart,
@@ -14,14 +14,14 @@ import { Product } from '../models/product';
 import type { SaleOutcome } from '../models/sale';
 import { Haptics } from '../platform/haptics';
 import { useDatabase } from '../services/database-context';
-import { useIsDrawnPage, useIsFront, useLeaveGuard, useMounted, useNavigator } from '../toolkit/navigator-view';
+import { useIsFront, useLeaveGuard, useMounted, useNavigator } from '../toolkit/navigator-view';
 import { confirm } from '../toolkit/dialog';
 import { palette } from '../toolkit/palette';
-import { liftSnacks } from '../toolkit/snack-host';
 import { pageRoute } from '../toolkit/routes';
 import { AppBar } from '../widgets/app-bar';
 import { ConfettiBurst } from '../widgets/confetti';
 import { ListFooter } from '../widgets/list-footer';
+import { PinnedBar, ReachMarks, useInReach } from '../widgets/pinned-bar';
 import { ProductPhoto } from '../widgets/product-photo';
 import { ProductTile } from '../widgets/product-tile';
 import { QtyStepper } from '../widgets/qty-stepper';
@@ -36,7 +36,8 @@ import './sale-screen.css';
 import { failureNotice } from '../models/storage-full';
 import { useKeyboardWedge } from '../platform/keyboard-wedge';
 import { saleEntry } from '../models/sale';
-import { money } from '../models/money';
+import { moneyFigure } from '../models/money';
+import { withUnit } from '../models/units';
 
 const PAGE = 20;
 const SEARCH_DELAY_MS = 250;
@@ -51,59 +52,13 @@ export function cartTotal(cart: readonly CartItem[]): number {
   return cart.reduce((sum, line) => sum + line.product.sellPrice * line.qty, 0);
 }
 
-/**
- * Whether the total card's sell button is the one in reach. The bar that stands in for it covers
- * the bottom of the scrolling body, so the button is in reach while its lower edge is below the
- * body's top and its upper edge above the bar's top line: then it is the only sell button drawn,
- * and none of it is hidden under the bar. Two marks inside the card follow those two edges, one
- * on the button's lower edge and one a bar's height below its upper edge. The bar never moves the
- * body's content, so showing or hiding it cannot change the answer.
- */
-function useInReach(root: RefObject<HTMLElement | null>, marks: RefObject<HTMLElement | null>, active: boolean): boolean {
-  const [inReach, setInReach] = useState(true);
-  useEffect(() => {
-    const rootEl = root.current;
-    const targets = marks.current ? [...marks.current.children] : [];
-    // Without the observer the card's own button is the only one, as with a short cart.
-    if (!active || !rootEl || targets.length === 0 || typeof IntersectionObserver === 'undefined') return;
-    const inView = new Map<Element, boolean>();
-    const observer = new IntersectionObserver(
-      (entries) => {
-        for (const entry of entries) inView.set(entry.target, entry.isIntersecting);
-        setInReach(targets.every((target) => inView.get(target) === true));
-      },
-      { root: rootEl },
-    );
-    for (const target of targets) observer.observe(target);
-    return () => {
-      observer.disconnect();
-      setInReach(true);
-    };
-  }, [root, marks, active]);
-  return inReach;
-}
-
-/** Keeps notices above the bar while the bar is drawn. */
-function useSnackLift(bar: RefObject<HTMLElement | null>, drawn: boolean): void {
-  useEffect(() => {
-    const el = bar.current;
-    if (!drawn || !el) return;
-    const observer = new ResizeObserver(() => liftSnacks(el.offsetHeight));
-    observer.observe(el);
-    return () => {
-      observer.disconnect();
-      liftSnacks(0);
-    };
-  }, [bar, drawn]);
-}
-
 /** What the sale screen says of a refused sale. */
 function saleRefusalText(refused: Extract<SaleOutcome, { ok: false }>): string {
   switch (refused.code) {
     case 'short':
       return `Не хватает остатка: ${refused.product}`;
     case 'price':
-      return `Цена «${refused.product}» изменилась: ${money(refused.price)}`;
+      return `Цена «${refused.product}» изменилась: ${withUnit(moneyFigure(refused.price), '₽')}`;
   }
 }
 
@@ -117,10 +72,9 @@ export function SaleScreen() {
   const [notFoundCode, setNotFoundCode] = useState<string | null>(null);
   const [zeroStock, setZeroStock] = useState<Product | null>(null);
   const [selling, setSelling] = useState(false);
-  const drawn = useIsDrawnPage();
   const body = useRef<HTMLElement>(null);
+  // The card's sell button is in reach while its lower edge and a bar's height below its upper edge are in view.
   const reachMarks = useRef<HTMLDivElement>(null);
-  const bar = useRef<HTMLElement>(null);
   const totalInReach = useInReach(body, reachMarks, cart.length > 0);
   // The latest cart and query for handlers that outlive a render (timers, awaited calls).
   const live = useRef({ cart: [] as readonly CartItem[], query: '' });
@@ -160,7 +114,7 @@ export function SaleScreen() {
       const line = current[index];
       // Capped by the stock read when the line was made, until a failed sale refreshes it.
       if (line.qty >= line.product.stockQuantity) {
-        showAppSnack(`«${line.product.name}»: на складе всего ${line.product.stockQuantity} шт`, { error: true });
+        showAppSnack(`«${line.product.name}»: на складе всего ${withUnit(line.product.stockQuantity, 'шт')}`, { error: true });
         return;
       }
       live.current.cart = current.map((l, i) => (i === index ? { ...l, qty: l.qty + 1 } : l));
@@ -233,7 +187,7 @@ export function SaleScreen() {
       Haptics.mediumImpact();
       nav.popToFirst();
       ConfettiBurst.show();
-      showTopBanner(nav, { icon: <MdSell />, title: 'Продажа оформлена', subtitle: <>Продано {units} шт · <Money amount={total} /></> });
+      showTopBanner(nav, { icon: <MdSell />, title: 'Продажа оформлена', subtitle: <>Продано {withUnit(units, 'шт')} · <Money amount={total} /></> });
       return;
     }
     showAppSnack(saleRefusalText(sold), { error: true });
@@ -268,7 +222,7 @@ export function SaleScreen() {
     if (lines === 0) return true;
     return confirm(nav, {
       title: 'Выйти из продажи?',
-      content: `В чеке ${lines}\u00a0поз.\u00a0— они не сохранятся.`,
+      content: `В чеке ${withUnit(lines, 'поз.')}\u00a0— они не сохранятся.`,
       cancelLabel: 'Остаться',
       confirmLabel: 'Выйти',
       confirmColor: palette.danger,
@@ -296,10 +250,9 @@ export function SaleScreen() {
   const sellLabel = selling ? 'Продажа…' : 'Продать всё';
   const onSell = selling ? undefined : () => void sellAll();
   const barShown = cart.length > 0 && !totalInReach;
-  useSnackLift(bar, barShown && drawn);
 
   return (
-    <div className="sale-screen">
+    <div className="sale-screen pinned-bar-host">
       <AppBar
         title="Продажа"
         actions={
@@ -310,7 +263,7 @@ export function SaleScreen() {
           )
         }
       />
-      <main ref={body} className={`page-body${barShown ? ' sale-screen__body--bar' : ''}`} onScroll={picker.onScroll}>
+      <main ref={body} className={`page-body${barShown ? ' pinned-bar-host__body--bar' : ''}`} onScroll={picker.onScroll}>
         {notFoundCode !== null && (
           <SectionCard className="sale-card">
             <MdSearchOff aria-hidden className="sale-card__icon sale-card__icon--danger" />
@@ -344,7 +297,7 @@ export function SaleScreen() {
               <div className="cart-tile__texts">
                 <span className="cart-tile__name">{line.product.name}</span>
                 <span className="cart-tile__meta">
-                  <Money amount={line.product.sellPrice} /> · остаток {line.product.stockQuantity} шт
+                  <Money amount={line.product.sellPrice} /> · остаток {withUnit(line.product.stockQuantity, 'шт')}
                 </span>
               </div>
               <button type="button" className="icon-button" aria-label="Убрать из чека" title="Убрать из чека" onClick={() => removeLine(index)}>
@@ -357,7 +310,7 @@ export function SaleScreen() {
                 min={1}
                 max={line.product.stockQuantity}
                 onChanged={(qty) => setQty(index, qty)}
-                onOverMax={(stock) => showAppSnack(`На складе всего ${stock} шт`, { error: true })}
+                onOverMax={(stock) => showAppSnack(`На складе всего ${withUnit(stock, 'шт')}`, { error: true })}
               />
               <span className="cart-tile__sum"><Money amount={line.product.sellPrice * line.qty} /></span>
             </div>
@@ -368,16 +321,13 @@ export function SaleScreen() {
             <div className="total-card__head">
               <span className="total-card__caption">ИТОГО К ОПЛАТЕ</span>
               <span className="total-card__count">
-                {cart.length} поз. · {units} шт
+                {withUnit(cart.length, 'поз.')} · {withUnit(units, 'шт')}
               </span>
             </div>
             <p className="total-card__sum"><Money amount={total} /></p>
             <div className="total-card__action">
               <PrimaryButton label={sellLabel} icon={selling ? undefined : <MdSell />} onPress={onSell} />
-              <div ref={reachMarks} aria-hidden>
-                <span className="total-card__mark total-card__mark--low" />
-                <span className="total-card__mark total-card__mark--bar" />
-              </div>
+              <ReachMarks marks={reachMarks} />
             </div>
           </SectionCard>
         )}
@@ -419,18 +369,18 @@ export function SaleScreen() {
         </section>
       </main>
       {barShown && (
-        <section ref={bar} className="sale-bar" aria-label="Итого к оплате">
+        <PinnedBar className="sale-bar" label="Итого к оплате">
           <div className="sale-bar__texts">
             <span className="sale-bar__sum"><Money amount={total} /></span>
             <span className="sale-bar__count">
-              {cart.length} поз. · {units} шт
+              {withUnit(cart.length, 'поз.')} · {withUnit(units, 'шт')}
             </span>
           </div>
           {/* Without the icon: the bar leaves the room to the total. */}
           <div className="sale-bar__action">
             <PrimaryButton label={sellLabel} onPress={onSell} />
           </div>
-        </section>
+        </PinnedBar>
       )}
     </div>
   );

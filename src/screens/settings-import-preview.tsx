@@ -6,6 +6,7 @@ import { useRoute } from '../toolkit/navigator-view';
 import { palette } from '../toolkit/palette';
 import { counted, type NounForms } from '../widgets/plural';
 import './settings-import.css';
+import { withUnit } from '../models/units';
 
 export const PREVIEW_TITLE = 'Импорт товаров';
 
@@ -14,7 +15,7 @@ const LINES: Readonly<Record<string, string>> = { one: 'строка', few: 'с�
 
 /** "и ещё 5 строк с ошибками", agreed with the number. */
 function moreErrors(count: number): string {
-  return `…и ещё ${count} ${LINES[plural.select(count)]} с ошибками`;
+  return `…и ещё ${withUnit(count, LINES[plural.select(count)])} с ошибками`;
 }
 
 // "у 1 товара", "у 3 товаров": the genitive after "у".

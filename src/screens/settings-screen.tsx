@@ -44,6 +44,7 @@ import { WorkersScreen } from './workers-screen';
 import { ProductImportCard } from './settings-import-card';
 import '../widgets/tiles.css';
 import './settings-screen.css';
+import { withUnit } from '../models/units';
 
 type Action = 'backup' | 'restore' | 'csv' | 'xlsx' | 'wipe' | 'import';
 type Busy = Readonly<{ action: Action; share: number | null }> | null;
@@ -230,7 +231,7 @@ export function SettingsScreen() {
             {health.usedShare !== null && health.usedShare > 0.8 && (
               <p className="settings-card__warning" role="note">
                 <MdWarningAmber aria-hidden className="settings-card__warning-icon" />
-                <span>{`Память почти заполнена: занято ${Math.round(health.usedShare * 100)} %. Освободите место на телефоне и сделайте резервную копию.`}</span>
+                <span>{`Память почти заполнена: занято ${withUnit(Math.round(health.usedShare * 100), '%')}. Освободите место на телефоне и сделайте резервную копию.`}</span>
               </p>
             )}
             {health.persisted === false && (

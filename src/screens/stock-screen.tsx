@@ -19,6 +19,7 @@ import { EditProductScreen } from './edit-product-screen';
 import { ScannerScreen } from './scanner-screen';
 import './stock-screen.css';
 import { useKeyboardWedge } from '../platform/keyboard-wedge';
+import { withUnit } from '../models/units';
 
 const PAGE = 40;
 
@@ -124,7 +125,7 @@ export function StockScreen() {
           <p className="stock-screen__low">
             <MdWarningAmber aria-hidden />
             <span>
-              Низкий остаток (&lt; {LOW_STOCK} шт): {lowCount}
+              Низкий остаток (&lt; {withUnit(LOW_STOCK, 'шт')}): {lowCount}
             </span>
           </p>
         )}

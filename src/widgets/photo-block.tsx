@@ -8,6 +8,7 @@ import { palette } from '../toolkit/palette';
 import { ProductPhoto } from './product-photo';
 import { FieldLabel, OutlineButton, showAppSnack } from './ui';
 import './photo-block.css';
+import { outOf } from '../models/units';
 
 export const MAX_PHOTOS = 5;
 
@@ -95,7 +96,7 @@ export function PhotoBlock({ initialPaths, onChanged }: { initialPaths: readonly
       <div className="photo-block__header">
         <FieldLabel text="ФОТО ТОВАРА" />
         <span className="photo-block__count">
-          {count} / {MAX_PHOTOS}
+          {outOf(count, MAX_PHOTOS)}
         </span>
       </div>
       <div className="photo-block__frame">

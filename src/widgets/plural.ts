@@ -1,3 +1,5 @@
+import { withUnit } from '../models/units';
+
 // Counts with the Russian noun form they take: "1 день", "3 дня", "5 дней".
 
 const rules = new Intl.PluralRules('ru');
@@ -14,7 +16,7 @@ export function nounFor(count: number, forms: NounForms): string {
   return rule === 'one' ? forms.one : rule === 'many' ? forms.many : forms.few;
 }
 
-/** "5 дней": the count and its noun. */
+/** "5 дней": the count and its noun, never broken apart. */
 export function counted(count: number, forms: NounForms): string {
-  return `${count} ${nounFor(count, forms)}`;
+  return withUnit(count, nounFor(count, forms));
 }

@@ -4,6 +4,7 @@ import { Product } from '../models/product';
 import { ProductPhoto } from './product-photo';
 import { Money } from './ui';
 import './product-tile.css';
+import { withUnit } from '../models/units';
 
 /** Below this many units a product is marked in the stock list. */
 export const LOW_STOCK = 3;
@@ -28,7 +29,7 @@ type ProductTileProps = Readonly<{
 export const ProductTile = memo(function ProductTile({ product, onOpen, kind, inCart = false }: ProductTileProps) {
   const stock = kind === 'stock';
   const warn = stock ? isLowStock(product) : product.stockQuantity < 1;
-  const units = <span className="product-tile__stock">{!stock && warn ? 'нет' : `${product.stockQuantity} шт`}</span>;
+  const units = <span className="product-tile__stock">{!stock && warn ? 'нет' : withUnit(product.stockQuantity, 'шт')}</span>;
   const price = (
     <span className="product-tile__price">
       <Money amount={product.sellPrice} />

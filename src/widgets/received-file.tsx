@@ -7,6 +7,7 @@ import type { Navigator } from '../toolkit/navigator';
 import { useRoute } from '../toolkit/navigator-view';
 import { palette } from '../toolkit/palette';
 import { counted, type NounForms } from './plural';
+import { withUnit } from '../models/units';
 
 // A file another app shared is told to the user before anything is done with it: what it is,
 // how large, and when its copy was made, for the user to open or delete it.
@@ -16,7 +17,7 @@ const decimal = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 1 });
 
 /** "850 байт", "12 КБ", "1,4 МБ", "2 ГБ" (the unit joined to its number by a no-break space). */
 export function sizeText(bytes: number): string {
-  if (bytes < 1024) return counted(bytes, BYTES).replace(' ', '\u00a0');
+  if (bytes < 1024) return counted(bytes, BYTES);
   const units = ['КБ', 'МБ', 'ГБ'];
   let value = bytes / 1024;
   let unit = 0;
@@ -24,7 +25,7 @@ export function sizeText(bytes: number): string {
     value /= 1024;
     unit++;
   }
-  return `${decimal.format(unit === 0 ? Math.round(value) : value)}\u00a0${units[unit]}`;
+  return withUnit(decimal.format(unit === 0 ? Math.round(value) : value), units[unit]);
 }
 
 /** How far into a backup its time of export is looked for: the member is written third. */

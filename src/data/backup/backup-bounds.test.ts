@@ -154,30 +154,30 @@ const CASES: Case[] = [
   {
     name: 'a photo of 10 MB of base64 and four characters more',
     pieces: () => backup(productWithLong('photo_paths', MAX_PHOTO_CHARS + 4)),
-    seen: 'Ошибка восстановления: Товар №1: фото больше 10 МБ',
+    seen: 'Ошибка восстановления: Товар №1: фото больше 10\u00a0МБ',
   },
   {
     name: 'a photo of 40 MB under "photo"',
     pieces: () => backup(productWithLong('photo', 40 * MB)),
-    seen: 'Ошибка восстановления: Товар №1: фото больше 10 МБ',
+    seen: 'Ошибка восстановления: Товар №1: фото больше 10\u00a0МБ',
     early: 16 * MB,
   },
   {
     name: 'a product of 80 MB (its creation time)',
     pieces: () => backup([product(), ',', ...productWithLong('created_at', 80 * MB)]),
-    seen: 'Ошибка восстановления: Товар №2 занимает в файле больше 64 МБ',
+    seen: 'Ошибка восстановления: Товар №2 занимает в файле больше 64\u00a0МБ',
     early: MAX_ELEMENT_CHARS + 4 * MB,
   },
   {
     name: 'a product of 80 MB of photos past the fifth',
     pieces: () => backup(['{"barcode": "900", "name": "Сок", "created_at": "t", "photo_paths": [', ...times(`"${'A'.repeat(MB - 4)}",`, 80), '""]}']),
-    seen: 'Ошибка восстановления: Товар №1 занимает в файле больше 64 МБ',
+    seen: 'Ошибка восстановления: Товар №1 занимает в файле больше 64\u00a0МБ',
     early: MAX_ELEMENT_CHARS + 4 * MB,
   },
   {
     name: 'a movement of 80 MB (its receipt)',
     pieces: () => backup([product()], [movement(), ',', movement({ receipt_id: undefined }).replace(/}$/, ', "receipt_id": "'), ...times('r'.repeat(MB), 80), '"}']),
-    seen: 'Ошибка восстановления: Операция №2 занимает в файле больше 64 МБ',
+    seen: 'Ошибка восстановления: Операция №2 занимает в файле больше 64\u00a0МБ',
     early: MAX_ELEMENT_CHARS + 4 * MB,
   },
   {

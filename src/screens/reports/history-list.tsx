@@ -7,6 +7,7 @@ import { ListFooter } from '../../widgets/list-footer';
 import { VirtualList } from '../../widgets/virtual-list';
 import { Money, SectionCard } from '../../widgets/ui';
 import './history-list.css';
+import { TIMES, withUnit } from '../../models/units';
 
 // The history of the chosen period: a sale, an incoming or a whole receipt a tile.
 
@@ -31,7 +32,7 @@ function OperationTile({ row, onOpen }: { row: TransactionWithProduct; onOpen: (
       <span className="report-tile__texts">
         <span className="report-tile__title">{row.productName ?? DELETED}</span>
         <span className="report-tile__meta">
-          {`${shortDateTime(t.timestamp)} · ${t.quantity} шт × `}
+          {`${shortDateTime(t.timestamp)} · ${withUnit(t.quantity, 'шт')} ${TIMES}`}
           <Money amount={unit} />
           {row.userName !== null ? ` · ${row.userName}` : ''}
         </span>
@@ -52,9 +53,9 @@ function ReceiptTile({ group, onOpen }: { group: HistoryGroup; onOpen: () => voi
         <MdReceiptLong />
       </span>
       <span className="report-tile__texts">
-        <span className="report-tile__title">{`Чек · ${group.items.length} ${goodsWord(group.items.length)}`}</span>
+        <span className="report-tile__title">{`Чек · ${withUnit(group.items.length, goodsWord(group.items.length))}`}</span>
         <span className="report-tile__meta">
-          {`${shortDateTime(first.transaction.timestamp)} · ${HistoryGroup.units(group)} шт${who !== null ? ` · ${who}` : ''}`}
+          {`${shortDateTime(first.transaction.timestamp)} · ${withUnit(HistoryGroup.units(group), 'шт')}${who !== null ? ` · ${who}` : ''}`}
         </span>
       </span>
       <span className="report-tile__amount">

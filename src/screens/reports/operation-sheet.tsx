@@ -11,6 +11,7 @@ import { DELETED } from './history-list';
 import './history-list.css';
 import { Divider } from './reports-card';
 import { CancelButton } from './report-sheet';
+import { withUnit } from '../../models/units';
 
 function OperationSheet({ row, photo, cancellable, onCancel }: { row: TransactionWithProduct; photo: string | null; cancellable: boolean; onCancel: () => void }) {
   const t = row.transaction;
@@ -31,7 +32,7 @@ function OperationSheet({ row, photo, cancellable, onCancel }: { row: Transactio
       <StatRow label="Товар" value={row.productName ?? DELETED} />
       {row.productBarcode !== null && <StatRow label="Штрих-код" value={row.productBarcode} />}
       {row.userName !== null && <StatRow label="Кто выполнил" value={row.userName} />}
-      <StatRow label="Количество" value={`${t.quantity} шт`} />
+      <StatRow label="Количество" value={withUnit(t.quantity, 'шт')} />
       {sale ? (
         <>
           <StatRow label="Цена продажи за единицу" value={<Money amount={t.priceAtMoment} />} />

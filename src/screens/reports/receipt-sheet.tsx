@@ -9,6 +9,7 @@ import { DELETED } from './history-list';
 import './history-list.css';
 import { Divider } from './reports-card';
 import { CancelButton } from './report-sheet';
+import { withUnit } from '../../models/units';
 
 function ReceiptSheet({ group, cancellable, onCancel }: { group: HistoryGroup; cancellable: boolean; onCancel: () => void }) {
   const first = HistoryGroup.first(group);
@@ -33,7 +34,7 @@ function ReceiptSheet({ group, cancellable, onCancel }: { group: HistoryGroup; c
           label={row.productName ?? DELETED}
           value={
             <>
-              {row.transaction.quantity} шт · <Money amount={row.transaction.priceAtMoment * row.transaction.quantity} />
+              {withUnit(row.transaction.quantity, 'шт')} · <Money amount={row.transaction.priceAtMoment * row.transaction.quantity} />
             </>
           }
         />

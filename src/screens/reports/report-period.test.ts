@@ -8,8 +8,8 @@ const none: DayRange = { first: null, last: null };
 describe('report periods', () => {
   it.each([
     ['today', '2025-03-14T00:00:00.000', 'Сегодня'],
-    ['week', '2025-03-07T09:26:53.589', '7 дней'],
-    ['month', '2025-02-12T09:26:53.589', '30 дней'],
+    ['week', '2025-03-07T09:26:53.589', '7\u00a0дней'],
+    ['month', '2025-02-12T09:26:53.589', '30\u00a0дней'],
     ['all', null, 'Всё время'],
   ] as const)('%s starts at %s and has no end', (period, from, label) => {
     expect(periodFrom(period, none, now)).toBe(from);

@@ -1,5 +1,6 @@
 import { localIso } from '../../models/clock';
 import { dayText } from '../../widgets/dates';
+import { withUnit } from '../../models/units';
 
 // The period the reports screen shows, and its bounds as stored time text (both inclusive).
 
@@ -10,8 +11,8 @@ export const PRESET_PERIODS: readonly Exclude<ReportPeriod, 'custom'>[] = ['toda
 
 export const CHIP_TEXT: Readonly<Record<Exclude<ReportPeriod, 'custom'>, string>> = {
   today: 'Сегодня',
-  week: '7 дней',
-  month: '30 дней',
+  week: withUnit(7, 'дней'),
+  month: withUnit(30, 'дней'),
   all: 'Всё',
 };
 

@@ -26,6 +26,7 @@ import { CHIP_TEXT, PRESET_PERIODS, periodFrom, periodLabel, periodTo, type DayR
 import { StockCard } from './stock-card';
 import { WorkersCard } from './workers-card';
 import './reports-screen.css';
+import { withUnit } from '../../models/units';
 
 const PAGE = 40;
 const EDGE_PX = 500;
@@ -125,7 +126,7 @@ export function ReportsScreen() {
             <FixedLines
               text={[
                 <>
-                  Чек на {HistoryGroup.units(group)} шт (<Money amount={HistoryGroup.revenue(group)} />)
+                  Чек на {withUnit(HistoryGroup.units(group), 'шт')} (<Money amount={HistoryGroup.revenue(group)} />)
                 </>,
                 'будет отменён, товар вернётся на склад.',
               ]}

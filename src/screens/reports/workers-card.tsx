@@ -4,6 +4,7 @@ import { palette } from '../../toolkit/palette';
 import { Money, SectionCard } from '../../widgets/ui';
 import { CardTitle } from '../../widgets/card-title';
 import './workers-card.css';
+import { withUnit } from '../../models/units';
 
 const graphemes = new Intl.Segmenter('ru', { granularity: 'grapheme' });
 
@@ -25,7 +26,7 @@ export function WorkersCard({ workers }: { workers: readonly WorkerStat[] }) {
             </span>
             <span className="worker-stats__texts">
               <span className="worker-stats__name">{w.name}</span>
-              <span className="worker-stats__meta">{`${w.cnt} чек · ${w.units} шт`}</span>
+              <span className="worker-stats__meta">{`${withUnit(w.cnt, 'чек')} · ${withUnit(w.units, 'шт')}`}</span>
             </span>
             <span className="worker-stats__revenue">
               <Money amount={w.revenue} />

@@ -8,6 +8,7 @@ import { canvasFont, clearBlur, fillBlurred, roundedRectPath, setBlur, useHiDpiC
 import { toggled, withAlpha } from './selection';
 import type { DayStat, ProductShare } from './types';
 import './charts.css';
+import { withUnit } from '../../models/units';
 
 export type { ChartPeriod, DayStat, ProductShare } from './types';
 
@@ -250,7 +251,7 @@ export function NeonDonutChart({ products, selected, onSelect }: DonutProps) {
                   </span>
                 ) : (
                   <span className="neon-donut__figure" style={{ color: palette.textSoft }}>
-                    {p.units} шт
+                    {withUnit(p.units, 'шт')}
                   </span>
                 )}
               </button>

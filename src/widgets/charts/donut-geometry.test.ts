@@ -38,7 +38,7 @@ describe('ring', () => {
   it('one product with all units: almost the full circle, 100%', () => {
     const list = products(7);
     expect(ring(list, null).slices[0].sweep).toBeCloseTo(TAU - 0.06);
-    expect(donutCenter(list, 0)).toMatchObject({ value: '100%', note: '7 шт' });
+    expect(donutCenter(list, 0)).toMatchObject({ value: '100%', note: '7\u00a0шт' });
   });
 
   it('keeps a tiny slice visible and cycles colours by index modulo 5', () => {
@@ -79,10 +79,10 @@ describe('centre text', () => {
   });
 
   it.each([
-    ['3 and 1, the second', [3, 1], 1, '25%', '1 шт', '#A78BFA'],
-    ['a third rounds down', [2, 1], 1, '33%', '1 шт', '#A78BFA'],
-    ['a half rounds away from zero', [7, 1], 1, '13%', '1 шт', '#A78BFA'],
-    ['two thirds round up', [2, 1], 0, '67%', '2 шт', '#A3E635'],
+    ['3 and 1, the second', [3, 1], 1, '25%', '1\u00a0шт', '#A78BFA'],
+    ['a third rounds down', [2, 1], 1, '33%', '1\u00a0шт', '#A78BFA'],
+    ['a half rounds away from zero', [7, 1], 1, '13%', '1\u00a0шт', '#A78BFA'],
+    ['two thirds round up', [2, 1], 0, '67%', '2\u00a0шт', '#A3E635'],
   ])('%s', (_, units, selected, value, note, color) => {
     expect(donutCenter(products(...units), selected)).toEqual({ kind: 'share', value, note, color });
   });

@@ -1,5 +1,6 @@
 import { activeIndex } from './selection';
 import type { ProductShare } from './types';
+import { withUnit } from '../../models/units';
 
 // Everything the ring painter and the product list show, computed without a canvas.
 
@@ -88,7 +89,7 @@ export function donutCenter(products: readonly ProductShare[], selected: number 
   if (active === null) return { kind: 'total', value: String(total), note: 'шт\nпродано' };
   const p = products[active];
   const share = roundHalfAway((p.units * 100) / total);
-  return { kind: 'share', value: `${share}%`, note: `${p.units} шт`, color: sliceColor(active) };
+  return { kind: 'share', value: `${share}%`, note: withUnit(p.units, 'шт'), color: sliceColor(active) };
 }
 
 /** The slice under a tap at (x, y) in the ring's box; null off the ring or with nothing drawn. */
