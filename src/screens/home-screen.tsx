@@ -289,15 +289,18 @@ export function HomeScreen({ open }: { open?: ShortcutTile }) {
   const backupNow = async () => {
     if (backingUp !== undefined) return;
     setBackingUp(null);
+    // A late progress report from the worker must not show the card busy again.
+    let ended = false;
     try {
       const made = await makeBackup(db, mounted, (done, total) => {
-        if (mounted() && total > 0) setBackingUp(done / total);
+        if (!ended && mounted() && total > 0) setBackingUp(done / total);
       });
       if (made && mounted()) {
         const status = await db.backupStatus().catch(() => null);
         if (mounted() && status) setCopies(status);
       }
     } finally {
+      ended = true;
       if (mounted()) setBackingUp(undefined);
     }
   };

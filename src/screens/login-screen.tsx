@@ -199,15 +199,18 @@ export function LoginScreen({ setup, offerTransfer = true }: { setup: boolean; o
   const restoreThenEnter = async (entered: Entered, file: File | null) => {
     if (file) {
       setTransfer({ entered, stage: 'restoring', share: null });
+      // A late progress report from the worker must not put the restore's stage back.
+      let ended = false;
       await restoreFromFile({
         nav,
         db,
         file,
         kind: 'replace',
         progress: (done, total) => {
-          if (mounted() && total > 0) setTransfer({ entered, stage: 'restoring', share: done / total });
+          if (!ended && mounted() && total > 0) setTransfer({ entered, stage: 'restoring', share: done / total });
         },
       });
+      ended = true;
     }
     if (!mounted()) return;
     try {

@@ -37,6 +37,8 @@ export function RecoveryScreen({ lost, onNewShop }: { lost: LostShop; onNewShop:
     const file = await pickJsonFile();
     if (!file || !mounted()) return;
     setBusy('restore');
+    // A late progress report from the worker must not bring the bar back.
+    let ended = false;
     try {
       const outcome = await restoreFromFile({
         nav,
@@ -44,11 +46,12 @@ export function RecoveryScreen({ lost, onNewShop }: { lost: LostShop; onNewShop:
         file,
         kind: 'lost',
         progress: (done, total) => {
-          if (mounted() && total > 0) setShare(done / total);
+          if (!ended && mounted() && total > 0) setShare(done / total);
         },
       });
       if (outcome === 'restored' && mounted()) onNewShop(true);
     } finally {
+      ended = true;
       if (mounted()) {
         setBusy(null);
         setShare(undefined);

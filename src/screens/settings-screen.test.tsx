@@ -63,6 +63,11 @@ describe('the settings screen', () => {
     expect(await screen.findByRole('button', { name: 'Создать резервную копию' })).toBeTruthy();
     expect(shared.map((data) => [data.title, data.files?.map((file) => file.name)])).toEqual([['Резервная копия склада', ['b.json']]]);
     expect(screen.queryByRole('progressbar')).toBeNull();
+    // The worker's progress crosses on a channel of its own and can come after the answer:
+    // it must not make the finished backup busy again.
+    act(() => progress?.(3, 4));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect((screen.getByRole('button', { name: 'Создать резервную копию' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
   it.each([

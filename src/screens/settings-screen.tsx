@@ -118,12 +118,16 @@ export function SettingsScreen() {
   // One data action at a time; each reports its share done into the bar under its button.
   const run = async (action: Action, work: (progress: (done: number, total: number) => void) => Promise<void>) => {
     setBusy({ action, share: null });
+    // A progress report can cross from the worker after the action has ended; it must not make
+    // the button busy again.
+    let ended = false;
     const progress = (done: number, total: number) => {
-      if (mounted() && total > 0) setBusy({ action, share: done / total });
+      if (!ended && mounted() && total > 0) setBusy({ action, share: done / total });
     };
     try {
       await work(progress);
     } finally {
+      ended = true;
       if (mounted()) setBusy(null);
     }
   };
