@@ -55,7 +55,7 @@ export async function answerSharedFile(nav: Navigator, entry: () => RouteSpec): 
       showAppSnack(NOT_A_BACKUP, { error: true });
     }
     const { waiting, expired } = await sharedFiles(Date.now());
-    for (const old of expired) showAppSnack(`Полученный файл удалён: ${await describeShared(old)} — он ждал больше суток`);
+    for (const old of expired) toldDeleted(`${await describeShared(old)} — он ждал больше суток`);
     if (waiting.length === 0) return;
     if (!user.isOwner) {
       showAppSnack(ONLY_DIRECTOR_RESTORES, { error: true });
@@ -63,22 +63,21 @@ export async function answerSharedFile(nav: Navigator, entry: () => RouteSpec): 
       return;
     }
     let chosen = waiting[0];
+    let line = await describeShared(chosen);
     if (waiting.length > 1) {
-      const [first, second] = waiting;
-      const lines = [await describeShared(first), await describeShared(second)] as const;
+      const lines = [line, await describeShared(waiting[1])] as const;
       const pick = await chooseShared(nav, lines);
       if (pick === undefined) return;
-      chosen = pick === 0 ? first : second;
-      const other = pick === 0 ? second : first;
-      await dropSharedFile(other.key);
-      showAppSnack(`Полученный файл удалён: ${lines[pick === 0 ? 1 : 0]}`);
+      const other = 1 - pick;
+      [chosen, line] = [waiting[pick], lines[pick]];
+      await dropSharedFile(waiting[other].key);
+      toldDeleted(lines[other]);
     }
-    const line = await describeShared(chosen);
     const answer = await askAboutShared(nav, line);
     if (answer === undefined) return;
     if (answer === 'delete') {
       await dropSharedFile(chosen.key);
-      showAppSnack(`Полученный файл удалён: ${line}`);
+      toldDeleted(line);
       return;
     }
     try {
@@ -89,4 +88,8 @@ export async function answerSharedFile(nav: Navigator, entry: () => RouteSpec): 
   } finally {
     answering = false;
   }
+}
+
+function toldDeleted(what: string): void {
+  showAppSnack(`Полученный файл удалён: ${what}`);
 }

@@ -155,7 +155,7 @@ export const catalogueOps = {
       } else merged.set(entry.productId, { quantity: entry.quantity, shown: [entry.shownPrice], name: entry.shownName });
     }
     return db.transaction((): SaleOutcome => {
-      const prices = new Map<number, { sell: number; cost: number }>();
+      const sold: { id: number; quantity: number; sell: number; cost: number }[] = [];
       for (const [id, line] of merged) {
         const stored = db.get<{ name: string; stock_quantity: number; sell_price: number; cost_price: number }>(
           'SELECT name, stock_quantity, sell_price, cost_price FROM products WHERE id = ? LIMIT 1',
@@ -165,20 +165,19 @@ export const catalogueOps = {
         const sell = Number(stored.sell_price);
         if (line.shown.some((shown) => !samePrice(shown, sell))) return { ok: false, code: 'price', product: stored.name, price: sell };
         if (Number(stored.stock_quantity) < line.quantity) return { ok: false, code: 'short', product: stored.name };
-        prices.set(id, { sell, cost: Number(stored.cost_price) });
+        sold.push({ id, quantity: line.quantity, sell, cost: Number(stored.cost_price) });
       }
       const timestamp = localIso(now());
       const receiptId = Transaction.newReceiptId();
-      for (const [id, line] of merged) {
-        const price = prices.get(id) ?? { sell: 0, cost: 0 };
-        db.run('UPDATE products SET stock_quantity = stock_quantity - ? WHERE id = ?', [line.quantity, id]);
+      for (const { id, quantity, sell, cost } of sold) {
+        db.run('UPDATE products SET stock_quantity = stock_quantity - ? WHERE id = ?', [quantity, id]);
         insertMovement(db, {
           id: null,
           productId: id,
           type: 'out',
-          quantity: line.quantity,
-          priceAtMoment: price.sell,
-          costAtMoment: price.cost,
+          quantity,
+          priceAtMoment: sell,
+          costAtMoment: cost,
           timestamp,
           userId: actor.userId,
           shiftId: actor.shiftId,
