@@ -113,7 +113,9 @@ describe('roundedToKopecks', () => {
     [0.225, 0.23],
     [5.655, 5.66],
     [2.675, 2.68],
-    [0.15 * 1.5, 0.23],
+    // Products a hair below the half, written so: below it, as spreadsheets show them.
+    [0.15 * 1.5, 0.22],
+    [4.35 * 1.3, 5.65],
     [-1.035, -1.04],
     [0.1 + 0.2, 0.3],
     [0.0049, 0],

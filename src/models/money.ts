@@ -77,11 +77,12 @@ function roundDecimalText(text: string): number | null {
 }
 
 /**
- * An amount rounded to kopecks as a spreadsheet displays it: taken to the 15 significant digits
- * a spreadsheet shows of a number, then rounded on those decimal digits, an exact half away from
- * zero. 1.035 (stored as 1.03499999…) is 1.04, where the binary value alone would give 1.03.
+ * An amount rounded to kopecks as a spreadsheet displays it: on the digits of the shortest
+ * decimal that reads back as the same number, an exact half away from zero. 1.035 (stored as
+ * 1.03499999…, written "1.035") is 1.04, where the binary value alone would give 1.03; the
+ * product 0.15 × 1.5 (written "0.22499999999999998") is 0.22, as spreadsheets show it.
  */
 export function roundedToKopecks(amount: number): number {
   if (!Number.isFinite(amount)) return amount;
-  return roundDecimalText(amount.toPrecision(15)) ?? amount;
+  return roundDecimalText(String(amount)) ?? amount;
 }

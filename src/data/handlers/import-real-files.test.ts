@@ -83,6 +83,11 @@ const cases: [string, () => Blob | Promise<Blob>, Expected | string][] = [
       values: PRICE_LIST_VALUES,
     },
   ],
+  [
+    'title-row-1251.csv: a title row above the header',
+    () => fixture('title-row-1251.csv'),
+    'Нет колонок «название» и «штрих-код». Найден заголовок: «Прайс-лист ООО «Ромашка» на 04.01.2027»',
+  ],
   ['lo-price.ods', () => fixture('lo-price.ods'), OPEN_DOCUMENT],
   ['lo-price.xls', () => fixture('lo-price.xls'), OLD_EXCEL],
   [
@@ -118,20 +123,27 @@ const cases: [string, () => Blob | Promise<Blob>, Expected | string][] = [
   [
     'rounding.xlsx: the same sheet as a workbook',
     () => fixture('rounding.xlsx'),
+    // Its results are stored to 15 digits ("0.225" for the 0.2249999… shown as 0,22): the
+    // formulas are valued again to read what was shown.
+    { created: 11, updated: 0, errors: [], values: roundingShown() },
+  ],
+  [
+    'a workbook of shared formulas, a formula of another row and one whose result disagrees',
+    () =>
+      formattedXlsx([
+        ['Название', 'Штрих-код', 'Себестоимость', 'Наценка', 'Цена'],
+        ['А', '1', 0.15, 1.5, { formula: 'C2*D2', result: 0.225, shareType: 'shared', ref: 'E2:E3' } as ExcelJS.CellFormulaValue],
+        ['Б', '2', 4.35, 1.3, { sharedFormula: 'E2', result: 5.655 } as ExcelJS.CellSharedFormulaValue],
+        ['В', '3', 0.29, 1.5, { formula: 'C4*$D$3', result: 0.377 } as ExcelJS.CellFormulaValue],
+        ['Г', '4', 0.29, 1.5, { formula: 'C5*D2', result: 0.435 } as ExcelJS.CellFormulaValue],
+        ['Д', '5', 0.29, 1.5, { formula: 'C6*D6', result: 0.5 } as ExcelJS.CellFormulaValue],
+      ]),
     {
-      created: 11,
+      created: 5,
       updated: 0,
       errors: [],
-      values: {
-        ...roundingShown(),
-        // LibreOffice stores these results to 15 digits ("0.225"), a hair above the binary
-        // product it showed (0.2249999…): the file holds the half, and the half goes up.
-        '4600000000002': { sell: 0.23 },
-        '4600000000003': { sell: 0.44 },
-        '4600000000005': { sell: 0.46 },
-        '4600000000006': { sell: 1.24 },
-        '4600000000007': { sell: 5.66 },
-      },
+      // Another row's cell is not valued again, nor is a result that is not the formula's.
+      values: { '1': { sell: 0.22 }, '2': { sell: 5.65 }, '3': { sell: 0.38 }, '4': { sell: 0.44 }, '5': { sell: 0.5 } },
     },
   ],
   [
@@ -147,7 +159,7 @@ const cases: [string, () => Blob | Promise<Blob>, Expected | string][] = [
   [
     'a CSV of prices with binary tails, comma decimals in a ";" file',
     () => csvFile('название;штрих-код;цена\nА;1;1.0349999999999999\nБ;2;0.22499999999999998\nВ;3;1,234\nГ;4;-0,005\nД;5;2,675\n'),
-    { created: 4, updated: 0, errors: [[5, 'цена меньше нуля: «-0,005»']], values: { '1': { sell: 1.04 }, '2': { sell: 0.23 }, '3': { sell: 1.23 }, '5': { sell: 2.68 } } },
+    { created: 4, updated: 0, errors: [[5, 'цена меньше нуля: «-0,005»']], values: { '1': { sell: 1.04 }, '2': { sell: 0.22 }, '3': { sell: 1.23 }, '5': { sell: 2.68 } } },
   ],
   [
     'a workbook of number barcodes: padded, plain, too long for a number, exponent text, formula without value',

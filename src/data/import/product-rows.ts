@@ -45,10 +45,11 @@ export function isBlank(row: TableRow): boolean {
 
 const MAX_HEADER_SHOWN = 120;
 
-/** The header as the refusal quotes it: cells joined, control characters as spaces, cut. */
+/** The header as the refusal quotes it: cells joined (empty ones at its end left out), control characters as spaces, cut. */
 function shownHeader(header: readonly Cell[]): string {
-  const text = header
-    .map((cell) => cellText(cell).trim())
+  const cells = header.map((cell) => cellText(cell).trim());
+  while (cells.length > 1 && cells.at(-1) === '') cells.pop();
+  const text = cells
     .join('; ')
     // eslint-disable-next-line no-control-regex -- a header of a binary file is full of them
     .replace(/[\u0000-\u001f\u007f]+/g, ' ');

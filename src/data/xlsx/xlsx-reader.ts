@@ -1,4 +1,5 @@
 import { FORMULA_WITHOUT_VALUE, type Cell } from './cell';
+import { formulaValue, MAX_FORMULA, movedFormula, shownResult } from './formula';
 import { MAX_ROWS, MAX_SHARED_TEXT } from '../../models/product-import';
 import { RowWidth } from '../import/row-width';
 import { attribute, decodeXmlText, MarkupTooLongError, XmlError, XmlScanner, type XmlHandler } from './xml-scanner';
@@ -279,6 +280,42 @@ function cellValue(type: string | null, raw: string, inline: string, shared: rea
   }
 }
 
+// Shared formulas kept to be moved into the cells that share them; a sheet with more is odd,
+// and its further ones are left to their stored results.
+const MAX_SHARED_FORMULAS = 10_000;
+
+/** The formula of a cell as it would stand written out: its own text, or its shared formula moved to it. */
+function formulaOfCell(
+  own: string,
+  sharedIndex: string | null,
+  master: boolean,
+  sharedFormulas: Map<string, { text: string; line: number; column: number }>,
+  line: number,
+  column: number,
+): string | undefined {
+  if (own.length > MAX_FORMULA) return undefined;
+  if (sharedIndex === null) return own.trim() === '' ? undefined : own;
+  if (master && own.trim() !== '') {
+    if (sharedFormulas.size < MAX_SHARED_FORMULAS || sharedFormulas.has(sharedIndex)) sharedFormulas.set(sharedIndex, { text: own, line, column });
+    return own;
+  }
+  const held = sharedFormulas.get(sharedIndex);
+  return held ? movedFormula(held.text, line - held.line, column - held.column) : undefined;
+}
+
+/** The row's formula results computed again over its own cells, where that gives what was stored. */
+function revalue(cells: Cell[], formulas: readonly { column: number; text: string }[], line: number): void {
+  for (const { column, text } of formulas) {
+    const stored = cells[column];
+    if (typeof stored !== 'number') continue;
+    const computed = formulaValue(text, (at, row) => {
+      const cell = row === line ? cells[at] : undefined;
+      return typeof cell === 'number' ? cell : undefined;
+    });
+    cells[column] = shownResult(stored, computed);
+  }
+}
+
 /** A cell of the sheet: a formula with nothing stored has no value to take. */
 function sheetCell(
   type: string | null,
@@ -342,6 +379,9 @@ async function readSheet(file: Blob, options: SheetReadOptions): Promise<void> {
   let cellType: string | null = null;
   let cellStyle: string | null = null;
   let formula = false;
+  let inFormula = false;
+  let sharedIndex: string | null = null;
+  let sharedMaster = false;
   let inValue = false;
   let inInline = false;
   let inInlineText = false;
@@ -352,6 +392,11 @@ async function readSheet(file: Blob, options: SheetReadOptions): Promise<void> {
   const width = new RowWidth();
   const value = new TextGather();
   const inline = new TextGather();
+  const formulaText = new TextGather();
+  // The formulas of the row's number cells, valued again once the row is whole; and the texts of
+  // shared formulas by their index, with the cell that holds each.
+  let formulas: { column: number; text: string }[] = [];
+  const sharedFormulas = new Map<string, { text: string; line: number; column: number }>();
   await scanPart(
     file,
     sheet,
@@ -362,6 +407,7 @@ async function readSheet(file: Blob, options: SheetReadOptions): Promise<void> {
             const r = Number(attribute(attrs, 'r'));
             line = Number.isInteger(r) && r > line ? r : line + 1;
             cells = [];
+            formulas = [];
             column = -1;
             break;
           }
@@ -374,8 +420,11 @@ async function readSheet(file: Blob, options: SheetReadOptions): Promise<void> {
             cellType = attribute(attrs, 't');
             cellStyle = attribute(attrs, 's');
             formula = false;
+            sharedIndex = null;
+            sharedMaster = false;
             value.clear();
             inline.clear();
+            formulaText.clear();
             break;
           }
           case 'v':
@@ -383,6 +432,11 @@ async function readSheet(file: Blob, options: SheetReadOptions): Promise<void> {
             break;
           case 'f':
             formula = true;
+            inFormula = true;
+            if (attribute(attrs, 't') === 'shared') {
+              sharedIndex = attribute(attrs, 'si');
+              sharedMaster = attribute(attrs, 'ref') !== null;
+            }
             break;
           case 'is':
             inInline = true;
@@ -400,6 +454,9 @@ async function readSheet(file: Blob, options: SheetReadOptions): Promise<void> {
           case 'v':
             inValue = false;
             break;
+          case 'f':
+            inFormula = false;
+            break;
           case 't':
             inInlineText = false;
             break;
@@ -414,10 +471,15 @@ async function readSheet(file: Blob, options: SheetReadOptions): Promise<void> {
             // An empty cell is not held: the row's gaps read as "" anyway.
             const read = sheetCell(cellType, cellStyle, formula, value.take(), inline.take(), shared, formats);
             if (read !== '') cells[cellColumn] = read;
+            if (formula) {
+              const text = formulaOfCell(formulaText.take(), sharedIndex, sharedMaster, sharedFormulas, line, cellColumn);
+              if (text !== undefined && typeof read === 'number') formulas.push({ column: cellColumn, text });
+            }
             break;
           }
           case 'row':
             if (++rowCount > MAX_ROWS) throw new SheetLimitError('rows');
+            revalue(cells, formulas, line);
             for (let i = 0; i < cells.length; i++) cells[i] ??= '';
             width.see(cells);
             rows.push({ line, cells });
@@ -429,11 +491,13 @@ async function readSheet(file: Blob, options: SheetReadOptions): Promise<void> {
         if (skipped) return;
         if (inValue) value.add(raw);
         else if (inInlineText) inline.add(raw);
+        else if (inFormula) formulaText.add(raw);
       },
       cdata: (literal) => {
         if (skipped) return;
         if (inValue) value.addLiteral(literal);
         else if (inInlineText) inline.addLiteral(literal);
+        else if (inFormula) formulaText.addLiteral(literal);
       },
     },
     async () => {
