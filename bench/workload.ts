@@ -65,6 +65,18 @@ export const CASES = {
   importXlsxScaleHeap: { name: 'import-heap-50k-xlsx-scale', runs: 2 },
 } as const;
 
+/** Files made to hurt a reader, as the bench makes them; each must be refused within seconds and a small heap. */
+export const HOSTILE_FILES = ['last-column', 'huge-tag', 'expanding-strings', 'empty-rows'] as const;
+export type HostileFile = (typeof HOSTILE_FILES)[number];
+
+/** The preview of each hostile file in the scale shop: its time, the worker heap's growth, and a sale's wait meanwhile. */
+export const HOSTILE_CASES = Object.fromEntries(
+  HOSTILE_FILES.map((file) => [
+    file,
+    { time: { name: `import-hostile-${file}`, runs: 1 }, heap: { name: `import-hostile-heap-${file}`, runs: 1 }, sale: { name: `import-hostile-sale-wait-${file}`, runs: 1 } },
+  ]),
+) as Record<HostileFile, Readonly<{ time: { name: string; runs: number }; heap: { name: string; runs: number }; sale: { name: string; runs: number } }>>;
+
 /** The import cases by file and shop: time, then the worker heap's growth. */
 export const IMPORT_CASES = {
   csv: { empty: [CASES.importCsvEmpty, CASES.importCsvEmptyHeap], scale: [CASES.importCsvScale, CASES.importCsvScaleHeap] },
@@ -120,6 +132,15 @@ export const TARGETS: Readonly<Record<string, Target>> = {
       ]),
     ),
   ),
+  // A hostile file is refused in seconds and a bounded heap, and the shop sells meanwhile: a
+  // sale sent during the reading waits at most a slice of it beside its own time.
+  ...Object.fromEntries(
+    Object.values(HOSTILE_CASES).flatMap(({ time, heap, sale }) => [
+      [time.name, { metric: 'median', below: 5_000, unit: 'ms', browserOnly: true }],
+      [heap.name, { metric: 'median', below: 64, unit: 'MB', browserOnly: true }],
+      [sale.name, { metric: 'median', below: 100, unit: 'ms', browserOnly: true }],
+    ]),
+  ),
   // The reading back streams as a restore reads: the heap stays flat, and the wait it adds to
   // a backup is at most half the writing's own (its time is shown; the share is the bar).
   [CASES.backupReadBack1000.name]: { metric: 'info', below: 0, unit: 'ms', browserOnly: true },
@@ -154,6 +175,7 @@ export const CASE_NAMES = [
   CASES.xlsxExport.name,
   CASES.xlsxExportHeap.name,
   ...Object.values(IMPORT_CASES).flatMap((shops) => Object.values(shops).flatMap((pair) => pair.map((c: { name: string }) => c.name))),
+  ...Object.values(HOSTILE_CASES).flatMap(({ time, heap, sale }) => [time.name, heap.name, sale.name]),
 ];
 
 /** Carts of 20 different products that are all in stock, as the sale screen would hand them over. */

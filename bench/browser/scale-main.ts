@@ -3,17 +3,21 @@ import type { QueryTimes } from '../scale/queries';
 import type { ScaleExportApi } from './scale-export-worker';
 import type { ScaleApi } from './scale-worker';
 import { SHOP_PLANS, SHOP_SIZES, type ShopSize } from '../scale/shop-plan';
+import type { HostileFile } from '../workload';
 
 // The page that drives the scale worker: `?mode=generate&end=…&size=…` makes the shop of that
 // size (small, scale or huge; scale unless named) in this origin, `?mode=queries&now=…&size=…`
 // times the screens' queries on it, `?mode=xlsx` times the Excel export of the scale shop and
-// samples that worker's heap, `?mode=import&kind=…` an import into it. The answer goes to
+// samples that worker's heap, `?mode=import&kind=…` an import into it, `?mode=hostile&file=…`
+// the preview of a hostile file with a sale sent while it reads. The answer goes to
 // `window.__scaleResults` for the script that opened the page.
+
+export type HostileRun = Readonly<{ bytes: number; ms: number; code: string; mb: number | null; saleMs: number; saleDuringReading: boolean }>;
 
 export type XlsxRun = Readonly<{ ms: number; products: number; movements: number; bytes: number; heapMb: number | null }>;
 
 export type ScaleReport =
-  | { ok: true; steps?: Record<string, number>; times?: QueryTimes; xlsx?: XlsxRun; import?: { ms: number; mb: number | null } }
+  | { ok: true; steps?: Record<string, number>; times?: QueryTimes; xlsx?: XlsxRun; import?: { ms: number; mb: number | null }; hostile?: HostileRun }
   | { ok: false; error: string };
 
 declare global {
@@ -54,6 +58,24 @@ async function run(): Promise<ScaleReport> {
   const api = wrap<ScaleApi>(worker);
   try {
     if (params.get('mode') === 'generate') return { ok: true, steps: await api.generate(Number(params.get('end')), size) };
+    if (params.get('mode') === 'hostile') {
+      const bytes = await api.prepareHostile(params.get('file') as HostileFile);
+      await window.__benchHeap?.('start');
+      let reading = true;
+      const preview = api.hostilePreview().finally(() => {
+        reading = false;
+      });
+      // The sale is sent once the reading is well under way, as a customer's would be.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const saleStart = performance.now();
+      await api.sellOne();
+      const saleMs = performance.now() - saleStart;
+      const saleDuringReading = reading;
+      const { ms, code } = await preview;
+      const mb = (await window.__benchHeap?.('stop')) ?? null;
+      await api.close();
+      return { ok: true, hostile: { bytes, ms, code, mb, saleMs, saleDuringReading } };
+    }
     if (params.get('mode') === 'import') {
       // `?mode=import&kind=csv|xlsx`: one import into the shop, its worker's heap sampled meanwhile.
       await api.prepareImport(params.get('kind') === 'xlsx' ? 'xlsx' : 'csv');

@@ -15,6 +15,10 @@ import { INSERT_MOVEMENTS_SQL, INSERT_PRODUCTS_SQL, noise } from '../workload';
 import { checkScaleShop, timeScaleQueries, type QueryContext, type QueryTimes } from '../scale/queries';
 import { expectedImport, timeImport, type ImportKind } from '../import-plan';
 import { importFileAt } from '../import-file';
+import { emptyRows, expandingStrings, hugeTag, lastColumnRows } from '../../src/data/import/testing/hostile-workbooks';
+import { saleEntry, type SaleEntry } from '../../src/models/sale';
+import { Product } from '../../src/models/product';
+import type { HostileFile } from '../workload';
 import {
   barcodeOf,
   DIRECTOR,
@@ -115,6 +119,17 @@ async function uploadBytes(size: ShopSize, name: string, bytes: Uint8Array): Pro
 const since = (start: number) => Math.round(performance.now() - start);
 
 let importFile: File | null = null;
+let hostileFile: Blob | null = null;
+let saleLine: SaleEntry | null = null;
+
+// The hostile files at the sizes they hurt at: a few KB each on disk (the strings' tens of KB),
+// gigabytes or minutes once read naively.
+const HOSTILE_MAKERS: Record<HostileFile, () => Blob> = {
+  'last-column': () => lastColumnRows(100_000),
+  'huge-tag': () => hugeTag(40_000_000),
+  'expanding-strings': () => expandingStrings(400),
+  'empty-rows': () => emptyRows(5_000_000),
+};
 
 const scaleApi = {
   /**
@@ -232,6 +247,31 @@ const scaleApi = {
   async runImport(): Promise<number> {
     if (!importFile) throw new Error('No import file prepared');
     return timeImport(api, importFile, expectedImport(true));
+  },
+
+  /** The director logged in, a product in stock to sell, and the hostile file of `kind` made; gives its size in bytes. */
+  async prepareHostile(kind: HostileFile): Promise<number> {
+    if ('message' in (await api.loginWithPassword(DIRECTOR.login, DIRECTOR.password))) throw new Error('The director cannot log in');
+    const product = await helper.run((db) => db.get('SELECT * FROM products WHERE stock_quantity >= 5 ORDER BY id LIMIT 1'));
+    if (!product) throw new Error('No product in stock');
+    saleLine = saleEntry(Product.fromMap(product), 1);
+    hostileFile = HOSTILE_MAKERS[kind]();
+    return hostileFile.size;
+  },
+
+  /** Previews the hostile file through the worker's API; gives ms and the refusal's code. */
+  async hostilePreview(): Promise<{ ms: number; code: string }> {
+    if (!hostileFile) throw new Error('No hostile file prepared');
+    const start = performance.now();
+    const answer = await api.previewProductImport(hostileFile);
+    return { ms: performance.now() - start, code: answer.ok ? 'ok' : answer.code };
+  },
+
+  /** One unit of the prepared product sold, as the sale screen sells it. */
+  async sellOne(): Promise<void> {
+    if (!saleLine) throw new Error('No sale prepared');
+    const sold = await api.sellBatch([saleLine]);
+    if (!sold.ok) throw new Error(`The sale was refused: ${sold.code}`);
   },
 
   close(): void {

@@ -135,6 +135,39 @@ async function scaleImports({ shop, browser, bench, wanted, importFolder, put, n
   }
 }
 
+/**
+ * The preview of each hostile file in a fresh copy of the scale shop's profile, the worker's heap
+ * sampled and a sale sent while it reads; the file's size, the answer and whether the sale came
+ * back before the reading ended go to the details.
+ */
+async function hostileImports({ shop, browser, bench, wanted, put, failed, details, log }) {
+  for (const [file, { time, heap, sale }] of Object.entries(bench.HOSTILE_CASES)) {
+    if (![time.name, heap.name, sale.name].some(wanted)) continue;
+    log(`${time.name}, with a sale meanwhile…`);
+    const profile = copyOf(shop.profile, 'scale-hostile');
+    try {
+      const context = await launchProfile(profile, browser);
+      try {
+        const page = context.pages()[0] ?? (await context.newPage());
+        await page.exposeFunction('__benchHeap', await workerHeapProbe(context, page, 'scale-worker'));
+        await page.goto(`${ORIGIN}/__bench/scale.html?mode=hostile&file=${file}`);
+        const result = (await pageResult(page, IMPORT_TIMEOUT_MS)).hostile;
+        put(time.name, 'ms', [result.ms]);
+        if (result.mb !== null) put(heap.name, 'MB', [result.mb]);
+        put(sale.name, 'ms', [result.saleMs]);
+        (details.hostile ??= {})[file] = { bytes: result.bytes, answer: result.code, saleDuringReading: result.saleDuringReading };
+        log(`  ${result.bytes} bytes: ${result.code} in ${Math.round(result.ms)} ms; the sale took ${Math.round(result.saleMs)} ms${result.saleDuringReading ? ', while the file was read' : ', after the reading'}`);
+      } finally {
+        await context.close();
+      }
+    } catch (error) {
+      failed([time.name, heap.name, sale.name], error);
+    } finally {
+      dropCopy(profile);
+    }
+  }
+}
+
 export async function runAppCases({ root, executablePath, chromeArgs, bench, wanted, importFolder, log }) {
   const { APP_CASES: C, QUERY_CASES } = bench;
   const browser = { executablePath, chromeArgs };
@@ -163,7 +196,11 @@ export async function runAppCases({ root, executablePath, chromeArgs, bench, wan
   }
 
   const scaleCases = [C.coldLoginScale, C.coldHomeScale, C.firstSale, C.firstIncoming, C.firstStock, C.firstReports, C.firstSettings, C.stockKey, C.pickerSearch, C.scanAdd, C.sellBanner, C.homeReload, C.reportsAll, C.historyPage].map((c) => c.name);
-  const queryCases = [...QUERY_CASES.map((c) => c.name), ...Object.values(bench.IMPORT_CASES).flatMap((shops) => shops.scale.map((c) => c.name))];
+  const queryCases = [
+    ...QUERY_CASES.map((c) => c.name),
+    ...Object.values(bench.IMPORT_CASES).flatMap((shops) => shops.scale.map((c) => c.name)),
+    ...Object.values(bench.HOSTILE_CASES).flatMap(({ time, heap, sale }) => [time.name, heap.name, sale.name]),
+  ];
   const xlsxCases = [C.xlsxScale.name, C.xlsxScaleHeap.name];
   const emptyCases = [C.coldLoginEmpty.name, C.coldHomeEmpty.name, 'lighthouse'];
   if (![...scaleCases, ...queryCases, ...xlsxCases, ...emptyCases].some(wanted)) return { measurements, native, details };
@@ -214,6 +251,7 @@ export async function runAppCases({ root, executablePath, chromeArgs, bench, wan
           }
         }
         await scaleImports({ shop, browser, bench, wanted, importFolder, put, native, failed, log });
+        await hostileImports({ shop, browser, bench, wanted, put, failed, details, log });
         if (scaleCases.some(wanted)) {
           const data = {
             ...(await bench.scaleExpectations(database, bench.SCALE_PLAN, SEARCH_WORDS, SALES * LINES_PER_SALE)),
