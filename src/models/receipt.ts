@@ -168,7 +168,6 @@ export function wrapped(text: string, width: number): string[] {
         continue;
       }
       if (row !== '') rows.push(row);
-      row = '';
       while (rest.length > width) {
         rows.push(rest.slice(0, width));
         rest = rest.slice(width);
@@ -284,4 +283,11 @@ const CODE_PAGE_STAND_INS: Readonly<Record<string, string>> = { '₽': 'р.', '�
  */
 export function codePageText(text: string): string {
   return text.replace(/[₽×−—–«»\u00a0]/g, (c) => CODE_PAGE_STAND_INS[c] ?? c);
+}
+
+export const TEST_LINE = 'Съешь же ещё этих мягких французских булок, да выпей чаю. №1';
+
+/** The picture part of the test page: its heading and the test line, as rows of the paper. */
+export function testPageRows(columns: number): ReceiptRow[] {
+  return wrapped(TEST_LINE, columns).map((text) => ({ text }));
 }

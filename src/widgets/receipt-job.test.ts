@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_RECEIPT_SETTINGS, receiptRows, type ReceiptDocument } from '../models/receipt';
-import { BAND_ROWS, receiptJob, TEST_LINE, testPageJob, type Raster } from './receipt-job';
+import { DEFAULT_RECEIPT_SETTINGS, receiptRows, TEST_LINE, type ReceiptDocument } from '../models/receipt';
+import { BAND_ROWS, receiptJob, testPageJob, type Raster } from './receipt-job';
 import { dotAt, readEscPos } from './testing/escpos-reader';
 
 const doc: ReceiptDocument = {

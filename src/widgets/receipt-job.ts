@@ -1,5 +1,5 @@
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
-import { codePageText, type ReceiptRow } from '../models/receipt';
+import { codePageText, TEST_LINE, type ReceiptRow } from '../models/receipt';
 
 // ESC/POS print jobs for the receipt. The encoder knows the printers' code pages and raster
 // commands; this module is loaded only when something is printed.
@@ -45,7 +45,6 @@ export function receiptJob(rows: readonly ReceiptRow[], columns: number, encodin
   return job.cut('partial').encode();
 }
 
-export const TEST_LINE = 'Съешь же ещё этих мягких французских булок, да выпей чаю. №1';
 
 /**
  * The test page: the same Cyrillic line three ways, each under a heading in plain ASCII that
