@@ -11,6 +11,7 @@ import type { DomainDeps } from './handlers/domain';
 import { exportDomain } from './handlers/export-handlers';
 import { importDomain } from './handlers/import-handlers';
 import { photoDomain } from './handlers/photo-handlers';
+import { receiptDomain } from './handlers/receipt-handlers';
 import { reportDomain } from './handlers/report-handlers';
 import { saleDomain } from './handlers/sale-handlers';
 import { shopStateDomain } from './handlers/shop-state-handlers';
@@ -35,7 +36,7 @@ export type ApiOptions = Readonly<{
 /** What each method of the API needs from the logged-in account. */
 export const RIGHTS = joinHandlers(
   accountDomain.rights, catalogueDomain.rights, saleDomain.rights, reportDomain.rights, photoDomain.rights,
-  backupDomain.rights, copyDomain.rights, exportDomain.rights, importDomain.rights, shopStateDomain.rights,
+  backupDomain.rights, copyDomain.rights, exportDomain.rights, importDomain.rights, shopStateDomain.rights, receiptDomain.rights,
 );
 
 /**
@@ -54,7 +55,7 @@ export function shopOps(helper: DatabaseHelper, session: WorkerSession, photos?:
   return joinHandlers(
     accountDomain.handlers(deps), catalogueDomain.handlers(deps), saleDomain.handlers(deps), reportDomain.handlers(deps),
     photoDomain.handlers(deps), backupDomain.handlers(deps), copyDomain.handlers(deps), exportDomain.handlers(deps),
-    importDomain.handlers(deps), shopStateDomain.handlers(deps),
+    importDomain.handlers(deps), shopStateDomain.handlers(deps), receiptDomain.handlers(deps),
   );
 }
 

@@ -29,6 +29,8 @@ import { SearchField } from '../widgets/search-field';
 import { VirtualList } from '../widgets/virtual-list';
 import { Money, OutlineButton, PrimaryButton, SectionCard, showAppSnack } from '../widgets/ui';
 import { showTopBanner } from '../toolkit/top-banner';
+import { ReceiptActions } from '../widgets/receipt-actions';
+import { printAfterSale, saleReceipt } from '../widgets/receipt-after-sale';
 import { usePagedList } from '../widgets/use-paged-list';
 import { IncomingScreen } from './incoming-screen';
 import { ScannerScreen } from './scanner-screen';
@@ -185,9 +187,16 @@ export function SaleScreen() {
     if (!mounted()) return;
     if (sold.ok) {
       Haptics.mediumImpact();
+      const receipt = await saleReceipt(db);
       nav.popToFirst();
       ConfettiBurst.show();
-      showTopBanner(nav, { icon: <MdSell />, title: 'Продажа оформлена', subtitle: <>Продано {withUnit(units, 'шт')} · <Money amount={total} /></> });
+      showTopBanner(nav, {
+        icon: <MdSell />,
+        title: 'Продажа оформлена',
+        subtitle: <>Продано {withUnit(units, 'шт')} · <Money amount={total} /></>,
+        actions: receipt && <ReceiptActions receiptId={receipt.receiptId} />,
+      });
+      if (receipt?.printNow) printAfterSale(db, receipt.receiptId);
       return;
     }
     showAppSnack(saleRefusalText(sold), { error: true });

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { DEFAULT_RECEIPT_SETTINGS } from '../models/receipt';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { STORAGE_FULL_MESSAGE, STORAGE_FULL_NAME } from '../models/storage-full';
@@ -18,7 +19,7 @@ const director: User = {
 
 function show(user: User, db: Partial<DatabaseClient>) {
   Session.instance.login(user, null);
-  const base = { stockStats: async () => ({ totalCost: 0, totalSell: 0, positions: 7, units: 12 }), countOperations: async () => 30, ...db };
+  const base = { stockStats: async () => ({ totalCost: 0, totalSell: 0, positions: 7, units: 12 }), countOperations: async () => 30, receiptSettings: async () => DEFAULT_RECEIPT_SETTINGS, ...db };
   const client = new Proxy(base, {
     get(target, name) {
       if (name in target) return target[name as keyof typeof base];

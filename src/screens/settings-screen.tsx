@@ -42,6 +42,7 @@ import { CardTitle } from '../widgets/card-title';
 import { InstallAppCard } from '../widgets/install-app';
 import { WorkersScreen } from './workers-screen';
 import { ProductImportCard } from './settings-import-card';
+import { ReceiptSettingsCard } from './settings-receipt-card';
 import '../widgets/tiles.css';
 import './settings-screen.css';
 import { withUnit } from '../models/units';
@@ -285,6 +286,7 @@ export function SettingsScreen() {
             {bar('xlsx', 'Экспорт в Excel')}
           </Card>
         )}
+        {director && <ReceiptSettingsCard />}
         {director && (
           <Card icon={<MdWarningAmber />} title="Опасная зона" iconColor={palette.danger}>
             <p className="settings-card__text">Полная очистка: товары, история и фото будут удалены с устройства безвозвратно.</p>

@@ -19,9 +19,10 @@ export function bannerClosesOnRelease(offset: number, velocityY: number): boolea
   return offset < -40 || velocityY < -500;
 }
 
-type BannerProps = Readonly<{ icon: ReactNode; title: string; subtitle: ReactNode }>;
+/** `actions`: buttons under the texts (the sale's receipt); a press on them is no drag. */
+type BannerProps = Readonly<{ icon: ReactNode; title: string; subtitle: ReactNode; actions?: ReactNode }>;
 
-function TopBanner({ icon, title, subtitle }: BannerProps) {
+function TopBanner({ icon, title, subtitle, actions }: BannerProps) {
   const { pop } = useRoute();
   const [offset, setOffset] = useState(0);
   const drag = useRef<{ y: number; t: number; vy: number } | null>(null);
@@ -49,6 +50,7 @@ function TopBanner({ icon, title, subtitle }: BannerProps) {
         className="top-banner"
         style={{ transform: `translateY(${offset}px)` }}
         onPointerDown={(event) => {
+          if (event.target instanceof Element && event.target.closest('button')) return;
           event.currentTarget.setPointerCapture(event.pointerId);
           drag.current = { y: event.clientY, t: event.timeStamp, vy: 0 };
         }}
@@ -81,6 +83,7 @@ function TopBanner({ icon, title, subtitle }: BannerProps) {
           </span>
           <MdKeyboardArrowUp aria-hidden className="top-banner__chevron" />
         </div>
+        {actions}
         <div className="top-banner__progress" style={{ animationDuration: `${BANNER_LIFETIME_MS}ms` }} />
       </div>
     </div>

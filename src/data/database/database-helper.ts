@@ -7,6 +7,7 @@ import { catalogueOps } from './catalogue';
 import { copyOps } from './copies';
 import { importOps, ProductImportTransaction, type BatchCounts, type ImportedProduct } from './import-writes';
 import { maintenanceOps } from './maintenance';
+import { receiptOps } from './receipts';
 import { historyOps } from './history';
 import { statisticsOps } from './statistics';
 import { wipeOps } from './wipe';
@@ -53,6 +54,7 @@ export class DatabaseHelper {
   readonly copies = bindOps(copyOps, this.runner);
   readonly imports = bindOps(importOps, this.runner);
   readonly maintenance = bindOps(maintenanceOps, this.runner);
+  readonly receipts = bindOps(receiptOps, this.runner);
 
   /** `openFile` opens the raw file; the schema is created or upgraded here. */
   constructor(private readonly openFile: () => Promise<Connection>) {}

@@ -98,6 +98,9 @@ const CALLS: Row[] = [
   ['restoreBackup', (f) => [f.file, TEST_PASSWORD], 'director'],
   ['checkDirectorPassword', () => [TEST_PASSWORD], 'director'],
   ['integrityCheck', () => [], 'director'],
+  ['saveReceiptSettings', () => [{ shopName: 'Лавка', address: '', inn: '', closingLine: '', paperWidth: 58, printAfterSale: false, encoding: 'cp866' }], 'director'],
+  ['receiptDocument', () => ['нет такого'], ['sell', 'reports']],
+  ['lastReceiptId', () => [], ['sell']],
 ];
 
 // Methods every session may call, the table above left out: each decides inside what its caller
@@ -107,6 +110,7 @@ const DECIDED_INSIDE: readonly (keyof Api)[] = [
   'storageState', 'thoroughCheck', 'startNewShop', 'abandonNewShop', 'open', 'hasUsers', 'getUsers', 'decideGate',
   'setupDirector', 'loginWithPassword', 'loginWithQr', 'createApprovedDirector', 'logout',
   'rememberSession', 'endShift', 'shiftInfo', 'regenerateToken', 'qrPayload', 'readPhoto', 'backupStatus',
+  'receiptSettings',
 ];
 
 describe('the table of calls', () => {

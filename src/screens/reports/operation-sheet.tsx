@@ -11,6 +11,7 @@ import { DELETED } from './history-list';
 import './history-list.css';
 import { Divider } from './reports-card';
 import { CancelButton } from './report-sheet';
+import { ReceiptActions } from '../../widgets/receipt-actions';
 import { withUnit } from '../../models/units';
 
 function OperationSheet({ row, photo, cancellable, onCancel }: { row: TransactionWithProduct; photo: string | null; cancellable: boolean; onCancel: () => void }) {
@@ -41,6 +42,7 @@ function OperationSheet({ row, photo, cancellable, onCancel }: { row: Transactio
           <StatRow label="Итого выручка" value={<Money amount={t.priceAtMoment * t.quantity} />} color={palette.accent} bold />
           <StatRow label="Итого себестоимость" value={<Money amount={t.costAtMoment * t.quantity} />} />
           <StatRow label="Прибыль" value={<Money amount={(t.priceAtMoment - t.costAtMoment) * t.quantity} />} color={palette.accent} bold />
+          {row.transaction.receiptId !== null && <ReceiptActions receiptId={row.transaction.receiptId} />}
           {cancellable && <CancelButton onCancel={onCancel} />}
         </>
       ) : (

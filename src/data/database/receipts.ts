@@ -1,0 +1,74 @@
+import { innProblem, readReceiptSettings, ADDRESS_MAX, CLOSING_LINE_MAX, SHOP_NAME_MAX, type ReceiptDocument, type ReceiptSettings } from '../../models/receipt';
+import type { ReceiptSettingsOutcome } from '../../models/receipt-words';
+import type { Connection } from '../sqlite/connection';
+import { accountOps } from './accounts';
+
+// The customer's receipt: the shop's details for it, kept as one JSON text in the settings table,
+// and a sold receipt read back as its document.
+
+export const RECEIPT_SETTINGS_KEY = 'receipt_settings';
+
+/** Shown for a line whose product was deleted since, as the history shows it. */
+const DELETED_PRODUCT = 'Товар удалён';
+
+export const receiptOps = {
+  receiptSettings(db: Connection): ReceiptSettings {
+    const text = accountOps.getSetting(db, RECEIPT_SETTINGS_KEY);
+    if (text === null) return readReceiptSettings(null);
+    try {
+      return readReceiptSettings(JSON.parse(text));
+    } catch {
+      return readReceiptSettings(null);
+    }
+  },
+
+  saveReceiptSettings(db: Connection, settings: ReceiptSettings): ReceiptSettingsOutcome {
+    const inn = innProblem(settings.inn);
+    if (inn !== null) return { ok: false, code: inn === 'length' ? 'innLength' : 'innChecksum' };
+    if (settings.shopName.length > SHOP_NAME_MAX || settings.address.length > ADDRESS_MAX || settings.closingLine.length > CLOSING_LINE_MAX) {
+      return { ok: false, code: 'tooLong' };
+    }
+    // Read back through the same reading as a load, so that what is stored is what loads.
+    const stored = readReceiptSettings({ ...settings, inn: settings.inn.trim() });
+    accountOps.setSetting(db, RECEIPT_SETTINGS_KEY, JSON.stringify(stored));
+    return { ok: true, settings: stored };
+  },
+
+  /**
+   * The receipt of the newest sale `userId` made: what the banner after a sale prints. The worker
+   * runs one call at a time, so right after a sale this is the one just made.
+   */
+  lastReceiptId(db: Connection, userId: number | null): string | null {
+    const row = db.get<{ receipt_id: string }>(
+      "SELECT receipt_id FROM transactions WHERE type = 'out' AND receipt_id IS NOT NULL AND user_id IS ? ORDER BY id DESC LIMIT 1",
+      [userId],
+    );
+    return row ? String(row.receipt_id) : null;
+  },
+
+  /**
+   * A sold receipt as its document, or null when no sale has that id (cancelled since). Its short
+   * number is the id of its first movement: ids are never reused, so the number stays its own.
+   */
+  receiptDocument(db: Connection, receiptId: string): ReceiptDocument | null {
+    const rows = db.all<{ id: number; quantity: number; price_at_moment: number; timestamp: string; name: string | null; seller: string | null }>(
+      [
+        'SELECT t.id, t.quantity, t.price_at_moment, t.timestamp, p.name, u.name AS seller',
+        'FROM transactions t',
+        'LEFT JOIN products p ON p.id = t.product_id',
+        'LEFT JOIN users u ON u.id = t.user_id',
+        "WHERE t.receipt_id = ? AND t.type = 'out'",
+        'ORDER BY t.id',
+      ].join('\n'),
+      [receiptId],
+    );
+    if (rows.length === 0) return null;
+    return {
+      number: Number(rows[0].id),
+      receiptId,
+      timestamp: String(rows[0].timestamp),
+      seller: rows.find((row) => typeof row.seller === 'string')?.seller ?? null,
+      items: rows.map((row) => ({ name: typeof row.name === 'string' ? row.name : DELETED_PRODUCT, quantity: Number(row.quantity), price: Number(row.price_at_moment) })),
+    };
+  },
+};
