@@ -38,6 +38,7 @@ import { useKeyboardWedge } from '../platform/keyboard-wedge';
 import { saleEntry } from '../models/sale';
 import { moneyFigure } from '../models/money';
 import { withUnit } from '../models/units';
+import { CASH_DRAFT, checkPayment, PaymentChoice, PaymentFields, PaymentLine, type PaymentDraft } from './sale-payment';
 
 const PAGE = 20;
 const SEARCH_DELAY_MS = 250;
@@ -72,6 +73,7 @@ export function SaleScreen() {
   const [notFoundCode, setNotFoundCode] = useState<string | null>(null);
   const [zeroStock, setZeroStock] = useState<Product | null>(null);
   const [selling, setSelling] = useState(false);
+  const [paymentDraft, setPaymentDraft] = useState<PaymentDraft>(CASH_DRAFT);
   const body = useRef<HTMLElement>(null);
   // The card's sell button is in reach while its lower edge and a bar's height below its upper edge are in view.
   const reachMarks = useRef<HTMLDivElement>(null);
@@ -172,9 +174,17 @@ export function SaleScreen() {
     setSelling(true);
     const total = cartTotal(lines);
     const units = cartUnits(lines);
+    const { payment, change } = checkPayment(total, paymentDraft);
+    if (!payment) {
+      setSelling(false);
+      return;
+    }
     let sold: SaleOutcome;
     try {
-      sold = await db.sellBatch(lines.map((line) => saleEntry(line.product, line.qty)));
+      sold = await db.sellBatch(
+        lines.map((line) => saleEntry(line.product, line.qty)),
+        { payment },
+      );
     } catch (error) {
       if (mounted()) {
         showAppSnack(failureNotice(error, 'Не удалось оформить продажу'), { error: true });
@@ -187,7 +197,20 @@ export function SaleScreen() {
       Haptics.mediumImpact();
       nav.popToFirst();
       ConfettiBurst.show();
-      showTopBanner(nav, { icon: <MdSell />, title: 'Продажа оформлена', subtitle: <>Продано {withUnit(units, 'шт')} · <Money amount={total} /></> });
+      showTopBanner(nav, {
+        icon: <MdSell />,
+        title: 'Продажа оформлена',
+        subtitle: (
+          <>
+            Продано {withUnit(units, 'шт')} · <Money amount={total} />
+            {change > 0 && (
+              <span className="sale-banner__change">
+                Сдача: <Money amount={change} />
+              </span>
+            )}
+          </>
+        ),
+      });
       return;
     }
     showAppSnack(saleRefusalText(sold), { error: true });
@@ -248,7 +271,8 @@ export function SaleScreen() {
   const units = cartUnits(cart);
   const total = cartTotal(cart);
   const sellLabel = selling ? 'Продажа…' : 'Продать всё';
-  const onSell = selling ? undefined : () => void sellAll();
+  const paymentCheck = checkPayment(total, paymentDraft);
+  const onSell = selling || !paymentCheck.payment ? undefined : () => void sellAll();
   const barShown = cart.length > 0 && !totalInReach;
 
   return (
@@ -325,6 +349,8 @@ export function SaleScreen() {
               </span>
             </div>
             <p className="total-card__sum"><Money amount={total} /></p>
+            <PaymentChoice draft={paymentDraft} onChange={setPaymentDraft} disabled={selling} />
+            <PaymentFields total={total} draft={paymentDraft} onChange={setPaymentDraft} check={paymentCheck} />
             <div className="total-card__action">
               <PrimaryButton label={sellLabel} icon={selling ? undefined : <MdSell />} onPress={onSell} />
               <ReachMarks marks={reachMarks} />
@@ -370,15 +396,22 @@ export function SaleScreen() {
       </main>
       {barShown && (
         <PinnedBar className="sale-bar" label="Итого к оплате">
-          <div className="sale-bar__texts">
-            <span className="sale-bar__sum"><Money amount={total} /></span>
-            <span className="sale-bar__count">
-              {withUnit(cart.length, 'поз.')} · {withUnit(units, 'шт')}
-            </span>
-          </div>
-          {/* Without the icon: the bar leaves the room to the total. */}
-          <div className="sale-bar__action">
-            <PrimaryButton label={sellLabel} onPress={onSell} />
+          <PaymentChoice draft={paymentDraft} onChange={setPaymentDraft} disabled={selling} />
+          <div className="sale-bar__row">
+            <div className="sale-bar__texts">
+              <span className="sale-bar__sum"><Money amount={total} /></span>
+              {paymentCheck.line ? (
+                <PaymentLine check={paymentCheck} />
+              ) : (
+                <span className="sale-bar__count">
+                  {withUnit(cart.length, 'поз.')} · {withUnit(units, 'шт')}
+                </span>
+              )}
+            </div>
+            {/* Without the icon: the bar leaves the room to the total. */}
+            <div className="sale-bar__action">
+              <PrimaryButton label={sellLabel} onPress={onSell} />
+            </div>
           </div>
         </PinnedBar>
       )}
