@@ -2,6 +2,7 @@ import { readTypedNumber } from '../models/money';
 import { fromKopecks, kopecks, quickAmounts, type Payment, type PaymentMethod } from '../models/payment';
 import { Field } from '../widgets/field';
 import { Money } from '../widgets/ui';
+import '../widgets/choice-chips.css';
 import './sale-payment.css';
 
 // How the customer pays, chosen on the sale's total card (and on the bar pinned while the card is
