@@ -52,7 +52,7 @@ test('the CSV quotes a name with a comma, and the Excel file holds real numbers,
   expect(excel.suggestedFilename()).toMatch(/^tobrel_export_\d{4}-\d\d-\d\d_\d\d-\d\d\.xlsx$/);
   const workbook = new ExcelJS.Workbook();
   await workbook.xlsx.load((await bytesOf(excel)) as unknown as ArrayBuffer);
-  expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual(['Товары', 'Операции']);
+  expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual(['Товары', 'Операции', 'Оплаты', 'Касса']);
   const [products, movements] = workbook.worksheets;
 
   const money = (value: number) => ['number', value, '#,##0.00'];

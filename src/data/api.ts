@@ -7,6 +7,7 @@ import { accountDomain } from './handlers/account-handlers';
 import { backupDomain } from './handlers/backup-handlers';
 import { catalogueDomain } from './handlers/catalogue-handlers';
 import { copyDomain } from './handlers/copy-handlers';
+import { drawerDomain } from './handlers/drawer-handlers';
 import type { DomainDeps } from './handlers/domain';
 import { exportDomain } from './handlers/export-handlers';
 import { importDomain } from './handlers/import-handlers';
@@ -37,6 +38,7 @@ export type ApiOptions = Readonly<{
 export const RIGHTS = joinHandlers(
   accountDomain.rights, catalogueDomain.rights, saleDomain.rights, reportDomain.rights, photoDomain.rights,
   backupDomain.rights, copyDomain.rights, exportDomain.rights, importDomain.rights, shopStateDomain.rights, receiptDomain.rights,
+  drawerDomain.rights,
 );
 
 /**
@@ -55,7 +57,7 @@ export function shopOps(helper: DatabaseHelper, session: WorkerSession, photos?:
   return joinHandlers(
     accountDomain.handlers(deps), catalogueDomain.handlers(deps), saleDomain.handlers(deps), reportDomain.handlers(deps),
     photoDomain.handlers(deps), backupDomain.handlers(deps), copyDomain.handlers(deps), exportDomain.handlers(deps),
-    importDomain.handlers(deps), shopStateDomain.handlers(deps), receiptDomain.handlers(deps),
+    importDomain.handlers(deps), shopStateDomain.handlers(deps), receiptDomain.handlers(deps), drawerDomain.handlers(deps),
   );
 }
 

@@ -37,7 +37,7 @@ describe('reading rows', () => {
       'id', 'product_id', 'type', 'quantity', 'price_at_moment', 'cost_at_moment', 'timestamp', 'user_id', 'shift_id', 'receipt_id',
     ]);
     expect(User.toMap(User.fromMap({ is_owner: 1, permissions: '{"sell":true}' }))).toMatchObject({
-      is_owner: 1, active: 1, permissions: '{"sell":true,"receive":false,"reports":false,"products":false,"exports":false,"manageUsers":false}',
+      is_owner: 1, active: 1, permissions: '{"sell":true,"receive":false,"reports":false,"products":false,"exports":false,"manageUsers":false,"cashDrawer":false}',
     });
   });
 });
@@ -59,11 +59,14 @@ describe('Permissions', () => {
 
   it('grants only on the JSON value true', () => {
     expect(Permissions.fromJson('{"sell":1,"receive":"true","reports":true}')).toEqual({ ...Permissions.none, reports: true });
+    // An account stored with the six older rights holds no drawer right.
+    const six = '{"sell":true,"receive":true,"reports":true,"products":true,"exports":true,"manageUsers":true}';
+    expect(Permissions.fromJson(six)).toEqual({ ...Permissions.all, cashDrawer: false });
   });
 
   it('writes compact JSON in a fixed key order', () => {
     expect(Permissions.toJson(Permissions.all)).toBe(
-      '{"sell":true,"receive":true,"reports":true,"products":true,"exports":true,"manageUsers":true}',
+      '{"sell":true,"receive":true,"reports":true,"products":true,"exports":true,"manageUsers":true,"cashDrawer":true}',
     );
   });
 });

@@ -1,4 +1,5 @@
 import type { Done, Refused } from './outcome';
+import type { Payment } from './payment';
 import type { Product } from './product';
 
 /**
@@ -29,3 +30,6 @@ export type SaleOutcome = Done | Refused<'short', { product: string }> | Refused
 export function samePrice(a: number, b: number): boolean {
   return Math.round(a * 100) === Math.round(b * 100);
 }
+
+/** What a sale carries beside its lines: how it was paid (none: not recorded). */
+export type SaleTerms = Readonly<{ payment?: Payment }>;

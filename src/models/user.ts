@@ -3,7 +3,7 @@ import { readId, readInt, readText, readTextOrNull, type Row } from './row';
 /** The settings key of the remembered session user (its id as decimal text). */
 export const SESSION_USER_KEY = 'session_user_id';
 
-/** The six rights of a worker. A director has them all whatever is stored. */
+/** The seven rights of a worker. A director has them all whatever is stored. */
 export type Permissions = Readonly<{
   sell: boolean;
   receive: boolean;
@@ -11,6 +11,8 @@ export type Permissions = Readonly<{
   products: boolean;
   exports: boolean;
   manageUsers: boolean;
+  /** The cash drawer: its card, pay-outs and the shifts' money. */
+  cashDrawer: boolean;
 }>;
 
 export type PermissionName = keyof Permissions;
@@ -22,10 +24,11 @@ const permissionNames: readonly PermissionName[] = [
   'products',
   'exports',
   'manageUsers',
+  'cashDrawer',
 ];
 
 function allSetTo(value: boolean): Permissions {
-  return { sell: value, receive: value, reports: value, products: value, exports: value, manageUsers: value };
+  return { sell: value, receive: value, reports: value, products: value, exports: value, manageUsers: value, cashDrawer: value };
 }
 
 export const Permissions = {
@@ -43,6 +46,7 @@ export const Permissions = {
       products: map.products === true,
       exports: map.exports === true,
       manageUsers: map.manageUsers === true,
+      cashDrawer: map.cashDrawer === true,
     };
   },
 
@@ -54,6 +58,7 @@ export const Permissions = {
       products: p.products,
       exports: p.exports,
       manageUsers: p.manageUsers,
+      cashDrawer: p.cashDrawer,
     };
   },
 

@@ -23,6 +23,7 @@ function client(calls: string[]): DatabaseClient {
     shiftInfo: async () => info,
     backupStatus: async () => noCopyDue,
     endShift: async () => void calls.push('endShift'),
+    expectedCash: async () => 0,
     getUsers: async () => [anna],
   };
   return new Proxy(base, {

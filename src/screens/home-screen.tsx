@@ -20,7 +20,9 @@ import type { ChartPeriod } from '../widgets/charts/charts';
 import { makeBackup } from '../widgets/backup-action';
 import { PinnedBar, ReachMarks, useInReach } from '../widgets/pinned-bar';
 import { logoutReminder } from '../widgets/copy-texts';
-import { Money, StatRow } from '../widgets/ui';
+import { Money, showAppSnack, StatRow } from '../widgets/ui';
+import { countedAmount, CountQuestion, DrawerCard, type CountAnswer } from './home-drawer';
+import { failureNotice } from '../models/storage-full';
 import { BackupCard, ChartsCard, LastOpsCard, LockCard, RecentShiftsCard, ReminderLine, ShiftCard, StatsCard } from './home-cards';
 import { IncomingScreen, preloadScreens, ReportsScreen, SaleScreen, SettingsScreen, StockScreen } from './lazy-screens';
 import './home-screen.css';
@@ -192,11 +194,13 @@ export function HomeScreen({ open }: { open?: ShortcutTile }) {
     if (shiftId === null) return;
     let info: ShiftInfo;
     let status: BackupStatus | null;
+    let expected: number;
     try {
-      [info, status] = await Promise.all([db.shiftInfo(shiftId), db.backupStatus().catch(() => null)]);
+      [info, status, expected] = await Promise.all([db.shiftInfo(shiftId), db.backupStatus().catch(() => null), db.expectedCash()]);
     } catch {
       return;
     }
+    const answer: CountAnswer = { text: '' };
     if (!mounted()) return;
     const reminder = logoutReminder(status);
     const yes = await confirm(nav, {
@@ -207,6 +211,7 @@ export function HomeScreen({ open }: { open?: ShortcutTile }) {
           <StatRow label="Продаж (чеков)" value={String(info.cnt)} />
           <StatRow label="Продано единиц" value={String(info.units)} />
           <StatRow label="Выручка за смену" value={<Money amount={info.revenue} />} color={palette.accent} bold />
+          <CountQuestion expected={expected} answer={answer} />
           {reminder && <ReminderLine text={reminder} />}
         </div>
       ),
@@ -215,8 +220,13 @@ export function HomeScreen({ open }: { open?: ShortcutTile }) {
       confirmColor: palette.accent,
     });
     if (!yes) return;
+    const counted = countedAmount(answer);
+    if (counted === undefined) {
+      showAppSnack('Пересчитано: введите сумму числом', { error: true });
+      return;
+    }
     // A shift that did not close leaves the worker where they are.
-    await signOut(db, mounted, 'endShift').catch(() => undefined);
+    await signOut(db, mounted, 'endShift', counted).catch(() => undefined);
   };
 
   const firstRow: Tile[] = [
@@ -268,21 +278,41 @@ export function HomeScreen({ open }: { open?: ShortcutTile }) {
   const logout = async () => {
     // The director's reminder as last loaded; a worker's logout adds nothing.
     const reminder = director ? logoutReminder(copies) : null;
+    // The director counts the drawer on the way out; a drawer that cannot be read asks nothing.
+    const expected = director ? await db.expectedCash().catch(() => null) : null;
+    if (!mounted()) return;
+    const answer: CountAnswer = { text: '' };
     const yes = await confirm(nav, {
       title: 'Выйти из аккаунта?',
-      content: reminder ? (
-        <>
-          Данные остаются на устройстве.
-          <ReminderLine text={reminder} />
-        </>
-      ) : (
-        'Данные остаются на устройстве.'
-      ),
+      content:
+        reminder || expected !== null ? (
+          <>
+            Данные остаются на устройстве.
+            {expected !== null && <CountQuestion expected={expected} answer={answer} />}
+            {reminder && <ReminderLine text={reminder} />}
+          </>
+        ) : (
+          'Данные остаются на устройстве.'
+        ),
       cancelLabel: 'Отмена',
       confirmLabel: 'Выйти',
       confirmColor: palette.accent,
     });
     if (!yes) return;
+    const counted = countedAmount(answer);
+    if (counted === undefined) {
+      showAppSnack('Пересчитано: введите сумму числом', { error: true });
+      return;
+    }
+    if (counted !== null) {
+      try {
+        await db.countDrawer(counted);
+      } catch (error) {
+        // An unrecorded count keeps the director here to count again.
+        if (mounted()) showAppSnack(failureNotice(error, 'Не удалось записать пересчёт'), { error: true });
+        return;
+      }
+    }
     await signOut(db, mounted);
   };
 
@@ -346,6 +376,7 @@ export function HomeScreen({ open }: { open?: ShortcutTile }) {
             <BackupCard status={copies} progress={backingUp} onCreate={() => void backupNow()} onLater={later} />
           )}
           {!director && <ShiftCard info={shift ? figures.shiftInfo : null} onEnd={() => void endShift()} />}
+          {User.may(user, 'cashDrawer') && <DrawerCard refreshKey={figures} />}
           {mayReport && <StatsCard stock={figures.stock} sales={figures.sales} />}
           {mayReport && (
             <ChartsCard

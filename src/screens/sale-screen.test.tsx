@@ -75,10 +75,14 @@ describe('a refused sale', () => {
     expect(failureLook(await screen.findByText('Не хватает остатка: Чай'))).toBe(true);
     expect(screen.getByRole('button', { name: 'Продажа…' })).toHaveProperty('disabled', true);
     // Ids, quantities and what the cart showed; the worker reads the prices it records itself.
-    expect(sellBatch).toHaveBeenCalledWith([
-      { productId: 1, quantity: 2, shownPrice: 150, shownName: 'Чай' },
-      { productId: 2, quantity: 1, shownPrice: 300, shownName: 'Кофе' },
-    ]);
+    expect(sellBatch).toHaveBeenCalledWith(
+      [
+        { productId: 1, quantity: 2, shownPrice: 150, shownName: 'Чай' },
+        { productId: 2, quantity: 1, shownPrice: 300, shownName: 'Кофе' },
+      ],
+      // Cash by default, nothing typed: paid exactly.
+      { payment: { method: 'cash', received: null } },
+    );
 
     await act(async () => finishRefresh());
     expect(failureLook(await screen.findByText('Из чека убрано позиций: 1 — остатка нет'))).toBe(true);
@@ -112,10 +116,13 @@ describe('a refused sale', () => {
     sellBatch.mockResolvedValueOnce({ ok: true });
     fireEvent.click(screen.getByRole('button', { name: 'Продать всё' }));
     await waitFor(() => expect(sellBatch).toHaveBeenCalledTimes(2));
-    expect(sellBatch.mock.calls[1]).toEqual([[
-      { productId: 1, quantity: 2, shownPrice: 155.5, shownName: 'Чай' },
-      { productId: 2, quantity: 1, shownPrice: 300, shownName: 'Кофе' },
-    ]]);
+    expect(sellBatch.mock.calls[1]).toEqual([
+      [
+        { productId: 1, quantity: 2, shownPrice: 155.5, shownName: 'Чай' },
+        { productId: 2, quantity: 1, shownPrice: 300, shownName: 'Кофе' },
+      ],
+      { payment: { method: 'cash', received: null } },
+    ]);
   });
 
   it('reports a database failure with its own message and keeps the cart', async () => {

@@ -40,6 +40,7 @@ import { useKeyboardWedge } from '../platform/keyboard-wedge';
 import { saleEntry } from '../models/sale';
 import { moneyFigure } from '../models/money';
 import { withUnit } from '../models/units';
+import { CASH_DRAFT, checkPayment, PaymentChoice, PaymentFields, PaymentLine, type PaymentDraft } from './sale-payment';
 
 const PAGE = 20;
 const SEARCH_DELAY_MS = 250;
@@ -74,6 +75,7 @@ export function SaleScreen() {
   const [notFoundCode, setNotFoundCode] = useState<string | null>(null);
   const [zeroStock, setZeroStock] = useState<Product | null>(null);
   const [selling, setSelling] = useState(false);
+  const [paymentDraft, setPaymentDraft] = useState<PaymentDraft>(CASH_DRAFT);
   const body = useRef<HTMLElement>(null);
   // The card's sell button is in reach while its lower edge and a bar's height below its upper edge are in view.
   const reachMarks = useRef<HTMLDivElement>(null);
@@ -174,9 +176,17 @@ export function SaleScreen() {
     setSelling(true);
     const total = cartTotal(lines);
     const units = cartUnits(lines);
+    const { payment, change } = checkPayment(total, paymentDraft);
+    if (!payment) {
+      setSelling(false);
+      return;
+    }
     let sold: SaleOutcome;
     try {
-      sold = await db.sellBatch(lines.map((line) => saleEntry(line.product, line.qty)));
+      sold = await db.sellBatch(
+        lines.map((line) => saleEntry(line.product, line.qty)),
+        { payment },
+      );
     } catch (error) {
       if (mounted()) {
         showAppSnack(failureNotice(error, 'Не удалось оформить продажу'), { error: true });
@@ -193,7 +203,16 @@ export function SaleScreen() {
       showTopBanner(nav, {
         icon: <MdSell />,
         title: 'Продажа оформлена',
-        subtitle: <>Продано {withUnit(units, 'шт')} · <Money amount={total} /></>,
+        subtitle: (
+          <>
+            Продано {withUnit(units, 'шт')} · <Money amount={total} />
+            {change > 0 && (
+              <span className="sale-banner__change">
+                Сдача: <Money amount={change} />
+              </span>
+            )}
+          </>
+        ),
         actions: receipt && <ReceiptActions receiptId={receipt.receiptId} />,
       });
       if (receipt?.printNow) printAfterSale(db, receipt.receiptId);
@@ -257,7 +276,8 @@ export function SaleScreen() {
   const units = cartUnits(cart);
   const total = cartTotal(cart);
   const sellLabel = selling ? 'Продажа…' : 'Продать всё';
-  const onSell = selling ? undefined : () => void sellAll();
+  const paymentCheck = checkPayment(total, paymentDraft);
+  const onSell = selling || !paymentCheck.payment ? undefined : () => void sellAll();
   const barShown = cart.length > 0 && !totalInReach;
 
   return (
@@ -334,6 +354,8 @@ export function SaleScreen() {
               </span>
             </div>
             <p className="total-card__sum"><Money amount={total} /></p>
+            <PaymentChoice draft={paymentDraft} onChange={setPaymentDraft} disabled={selling} />
+            <PaymentFields total={total} draft={paymentDraft} onChange={setPaymentDraft} check={paymentCheck} />
             <div className="total-card__action">
               <PrimaryButton label={sellLabel} icon={selling ? undefined : <MdSell />} onPress={onSell} />
               <ReachMarks marks={reachMarks} />
@@ -379,15 +401,22 @@ export function SaleScreen() {
       </main>
       {barShown && (
         <PinnedBar className="sale-bar" label="Итого к оплате">
-          <div className="sale-bar__texts">
-            <span className="sale-bar__sum"><Money amount={total} /></span>
-            <span className="sale-bar__count">
-              {withUnit(cart.length, 'поз.')} · {withUnit(units, 'шт')}
-            </span>
-          </div>
-          {/* Without the icon: the bar leaves the room to the total. */}
-          <div className="sale-bar__action">
-            <PrimaryButton label={sellLabel} onPress={onSell} />
+          <PaymentChoice draft={paymentDraft} onChange={setPaymentDraft} disabled={selling} />
+          <div className="sale-bar__row">
+            <div className="sale-bar__texts">
+              <span className="sale-bar__sum"><Money amount={total} /></span>
+              {paymentCheck.line ? (
+                <PaymentLine check={paymentCheck} />
+              ) : (
+                <span className="sale-bar__count">
+                  {withUnit(cart.length, 'поз.')} · {withUnit(units, 'шт')}
+                </span>
+              )}
+            </div>
+            {/* Without the icon: the bar leaves the room to the total. */}
+            <div className="sale-bar__action">
+              <PrimaryButton label={sellLabel} onPress={onSell} />
+            </div>
           </div>
         </PinnedBar>
       )}

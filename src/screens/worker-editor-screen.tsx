@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { MdAddShoppingCart, MdBarChart, MdCheck, MdGroups, MdInventory2, MdPointOfSale, MdShare } from 'react-icons/md';
+import { MdAddShoppingCart, MdBarChart, MdCheck, MdGroups, MdInventory2, MdPayments, MdPointOfSale, MdShare } from 'react-icons/md';
 import { MIN_LOGIN, MIN_PASSWORD, type AccountOutcome } from '../models/account-rules';
 import { accountText, type FormCode } from '../models/account-words';
 import { Permissions, User, type PermissionName, type PublicUser } from '../models/user';
@@ -23,6 +23,7 @@ const PERM_ROWS: readonly PermRow[] = [
   { right: 'products', title: 'Склад', subtitle: 'список и редактирование товаров', icon: <MdInventory2 /> },
   { right: 'exports', title: 'Выгрузки', subtitle: 'CSV и резервные копии', icon: <MdShare /> },
   { right: 'manageUsers', title: 'Управление работниками', subtitle: 'создавать и менять права', icon: <MdGroups /> },
+  { right: 'cashDrawer', title: 'Касса', subtitle: 'внесение, изъятие и смены', icon: <MdPayments /> },
 ];
 
 function PermissionRow({ row, granted, onChange }: { row: PermRow; granted: boolean; onChange: (granted: boolean) => void }) {

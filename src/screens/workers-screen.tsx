@@ -26,6 +26,7 @@ const PERMISSION_WORDS: Readonly<Record<PermissionName, string>> = {
   products: 'склад',
   exports: 'выгрузки',
   manageUsers: 'работники',
+  cashDrawer: 'касса',
 };
 
 /** "директор · полный доступ", or the login and the granted rights of a worker. */

@@ -54,10 +54,10 @@ export async function signIn(db: DatabaseClient, user: PublicUser, shift: Shift 
  * shows the login screen unless the screen that asked is no longer shown (`shown`): something
  * else, such as recovery, has taken its place meanwhile.
  */
-export async function signOut(db: DatabaseClient, shown: () => boolean, how: 'logout' | 'endShift' = 'logout'): Promise<void> {
+export async function signOut(db: DatabaseClient, shown: () => boolean, how: 'logout' | 'endShift' = 'logout', counted: number | null = null): Promise<void> {
   if (how === 'endShift') {
     // A shift that did not close keeps the worker signed in: the error goes to the caller.
-    await db.endShift();
+    await db.endShift(counted);
   } else {
     try {
       await db.logout();

@@ -1,9 +1,11 @@
 import type { Actor } from '../../models/actor';
 import { now, localIso, nowIso } from '../../models/clock';
 import { Product } from '../../models/product';
-import { samePrice, type SaleEntry, type SaleOutcome } from '../../models/sale';
+import { paymentProblem } from '../../models/payment';
+import { samePrice, type SaleEntry, type SaleOutcome, type SaleTerms } from '../../models/sale';
 import { Transaction } from '../../models/transaction';
 import type { Connection, SqlRow } from '../sqlite/connection';
+import { drawerOps } from './drawer';
 import { searchPage } from './search-index';
 
 // The catalogue (products and their photo rows) and the stock movements. Every change of
@@ -56,6 +58,16 @@ function insertMovement(db: Connection, movement: Transaction): void {
       map.timestamp, map.user_id, map.shift_id, map.receipt_id,
     ] as (string | number | null)[],
   );
+}
+
+/** Who cancels, when the caller does not say. */
+const NO_ACTOR: Actor = { userId: null, shiftId: null };
+
+/** Takes cancelled lines off their receipt's payment, and their cash out of the drawer. */
+function cancelPayment(db: Connection, actor: Actor, receiptId: string, lines: readonly { quantity: number | null; price_at_moment: number }[]): void {
+  const amount = lines.reduce((sum, line) => sum + Math.round(Number(line.price_at_moment) * 100) * (line.quantity ?? 0), 0) / 100;
+  const left = Number(db.get<{ n: number }>("SELECT count(*) AS n FROM transactions WHERE receipt_id = ? AND type = 'out'", [receiptId])?.n ?? 0);
+  drawerOps.cancelPaidLines(db, actor, receiptId, amount, left);
 }
 
 const ADD_STOCK = 'UPDATE products SET stock_quantity = stock_quantity + ? WHERE id = ?';
@@ -144,7 +156,7 @@ export const catalogueOps = {
    * exists or whose stock is short, or whose stored price is not the one the cart showed. Price
    * and cost are recorded as stored, read in the sale's own transaction.
    */
-  sellBatch(db: Connection, actor: Actor, entries: readonly SaleEntry[]): SaleOutcome {
+  sellBatch(db: Connection, actor: Actor, entries: readonly SaleEntry[], terms: SaleTerms = {}): SaleOutcome {
     const merged = new Map<number, { quantity: number; shown: number[]; name: string }>();
     for (const entry of entries) {
       wholeUnits(entry.quantity);
@@ -169,6 +181,14 @@ export const catalogueOps = {
       }
       const timestamp = localIso(now());
       const receiptId = Transaction.newReceiptId();
+      if (terms.payment) {
+        // The screen offers only a payment that pays the total it shows, which the checks above
+        // have just found to be the stored one: any other is a caller's fault.
+        const total = sold.reduce((sum, line) => sum + Math.round(line.sell * 100) * line.quantity, 0) / 100;
+        const problem = paymentProblem(total, terms.payment);
+        if (problem !== null) throw new RangeError(`Payment of ${total}: ${problem}`);
+        drawerOps.recordPayment(db, actor, receiptId, total, terms.payment, timestamp);
+      }
       for (const { id, quantity, sell, cost } of sold) {
         db.run('UPDATE products SET stock_quantity = stock_quantity - ? WHERE id = ?', [quantity, id]);
         insertMovement(db, {
@@ -189,28 +209,31 @@ export const catalogueOps = {
   },
 
   /** Cancels one sale line: its stock comes back and the row is deleted. */
-  cancelSaleTransaction(db: Connection, transactionId: number): boolean {
+  cancelSaleTransaction(db: Connection, transactionId: number, actor: Actor = NO_ACTOR): boolean {
     return db.transaction(() => {
-      const row = db.get<{ product_id: number; quantity: number | null }>(
-        "SELECT product_id, quantity FROM transactions WHERE id = ? AND type = 'out' LIMIT 1",
+      const row = db.get<{ product_id: number; quantity: number | null; price_at_moment: number; receipt_id: string | null }>(
+        "SELECT product_id, quantity, price_at_moment, receipt_id FROM transactions WHERE id = ? AND type = 'out' LIMIT 1",
         [transactionId],
       );
       if (!row) return false;
       db.run(ADD_STOCK, [row.quantity ?? 0, row.product_id]);
       db.run('DELETE FROM transactions WHERE id = ?', [transactionId]);
+      if (row.receipt_id !== null) cancelPayment(db, actor, row.receipt_id, [row]);
       return true;
     });
   },
 
   /** Cancels every line of a receipt; gives the number of rows deleted. */
-  cancelReceipt(db: Connection, receiptId: string): number {
+  cancelReceipt(db: Connection, receiptId: string, actor: Actor = NO_ACTOR): number {
     return db.transaction(() => {
-      const rows = db.all<{ product_id: number; quantity: number | null }>(
-        "SELECT product_id, quantity FROM transactions WHERE receipt_id = ? AND type = 'out'",
+      const rows = db.all<{ product_id: number; quantity: number | null; price_at_moment: number }>(
+        "SELECT product_id, quantity, price_at_moment FROM transactions WHERE receipt_id = ? AND type = 'out'",
         [receiptId],
       );
       for (const row of rows) db.run(ADD_STOCK, [row.quantity ?? 0, row.product_id]);
-      return db.run('DELETE FROM transactions WHERE receipt_id = ?', [receiptId]).changes;
+      const deleted = db.run('DELETE FROM transactions WHERE receipt_id = ?', [receiptId]).changes;
+      cancelPayment(db, actor, receiptId, rows);
+      return deleted;
     });
   },
 };

@@ -5,6 +5,7 @@ import { accountOps } from './accounts';
 import { bindOps } from './bind';
 import { catalogueOps } from './catalogue';
 import { copyOps } from './copies';
+import { drawerOps } from './drawer';
 import { importOps, ProductImportTransaction, type BatchCounts, type ImportedProduct } from './import-writes';
 import { maintenanceOps } from './maintenance';
 import { receiptOps } from './receipts';
@@ -55,6 +56,7 @@ export class DatabaseHelper {
   readonly imports = bindOps(importOps, this.runner);
   readonly maintenance = bindOps(maintenanceOps, this.runner);
   readonly receipts = bindOps(receiptOps, this.runner);
+  readonly drawer = bindOps(drawerOps, this.runner);
 
   /** `openFile` opens the raw file; the schema is created or upgraded here. */
   constructor(private readonly openFile: () => Promise<Connection>) {}

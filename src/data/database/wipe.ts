@@ -1,4 +1,5 @@
 import type { Connection } from '../sqlite/connection';
+import { drawerOps } from './drawer';
 import { ALL_SELLERS, TOTALS_TABLE, withTotalsRemade } from './movement-totals';
 import { emptyTrigrams } from './search-index';
 import { remakeStockTotals, setAsideStockTotals } from './stock-totals';
@@ -11,6 +12,7 @@ import { remakeStockTotals, setAsideStockTotals } from './stock-totals';
  */
 export function clearShopRows(db: Connection): void {
   db.exec('DELETE FROM transactions');
+  drawerOps.clearDrawer(db);
   db.exec('DELETE FROM product_photos');
   emptyTrigrams(db);
   setAsideStockTotals(db);

@@ -19,6 +19,7 @@ import { Auth, constantTimeEqual } from '../../models/auth';
 import { nowIso } from '../../models/clock';
 import { Permissions, SESSION_USER_KEY, User, type PublicUser, type Shift } from '../../models/user';
 import { accountOps } from '../database/accounts';
+import { drawerOps } from '../database/drawer';
 import type { Connection } from '../sqlite/connection';
 import { throttleOps } from '../auth/throttle';
 import type { WorkerSession } from '../auth/worker-session';
@@ -218,11 +219,17 @@ export const accountDomain = domain(
       }
     },
 
-    /** Closes the worker's shift, forgets the remembered account and ends the session. */
-    async endShift(): Promise<void> {
+    /**
+     * Closes the worker's shift with the drawer's count (null: not counted), forgets the
+     * remembered account and ends the session.
+     */
+    async endShift(counted: number | null = null): Promise<void> {
       await helper.run((db) => {
         db.transaction(() => {
-          if (session.shiftId !== null) accountOps.closeShift(db, session.shiftId);
+          if (session.shiftId !== null) {
+            drawerOps.recordCount(db, session.actor(), counted);
+            accountOps.closeShift(db, session.shiftId);
+          }
           accountOps.removeSetting(db, SESSION_USER_KEY);
         });
       });

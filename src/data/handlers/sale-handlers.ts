@@ -1,4 +1,4 @@
-import type { SaleEntry } from '../../models/sale';
+import type { SaleEntry, SaleTerms } from '../../models/sale';
 import { any } from '../worker/rights';
 import { domain } from './domain';
 
@@ -6,9 +6,9 @@ import { domain } from './domain';
 
 export const saleDomain = domain(
   ({ helper, session }) => ({
-    sellBatch: (entries: readonly SaleEntry[]) => helper.catalogue.sellBatch(session.actor(), entries),
-    cancelSaleTransaction: helper.catalogue.cancelSaleTransaction,
-    cancelReceipt: helper.catalogue.cancelReceipt,
+    sellBatch: (entries: readonly SaleEntry[], terms: SaleTerms = {}) => helper.catalogue.sellBatch(session.actor(), entries, terms),
+    cancelSaleTransaction: (transactionId: number) => helper.catalogue.cancelSaleTransaction(transactionId, session.actor()),
+    cancelReceipt: (receiptId: string) => helper.catalogue.cancelReceipt(receiptId, session.actor()),
   }),
   {
     sellBatch: any('sell'),

@@ -101,6 +101,13 @@ const CALLS: Row[] = [
   ['saveReceiptSettings', () => [{ shopName: 'Лавка', address: '', inn: '', closingLine: '', paperWidth: 58, printAfterSale: false, encoding: 'cp866' }], 'director'],
   ['receiptDocument', () => ['нет такого'], ['sell', 'reports']],
   ['lastReceiptId', () => [], ['sell']],
+  ['drawer', () => [], ['cashDrawer']],
+  ['cashIn', () => [{ amount: 10, reason: 'change', comment: '' }], ['sell', 'cashDrawer']],
+  ['cashOut', () => [{ amount: 0.01, reason: 'other', comment: '' }], ['cashDrawer']],
+  ['countDrawer', () => [100], 'director'],
+  ['receiptPayment', () => ['нет такого'], ['reports']],
+  ['paymentTotals', () => [null, null], ['reports']],
+  ['shiftReports', () => [null, null, 20, 0], ['cashDrawer']],
 ];
 
 // Methods every session may call, the table above left out: each decides inside what its caller
@@ -109,7 +116,7 @@ const CALLS: Row[] = [
 const DECIDED_INSIDE: readonly (keyof Api)[] = [
   'storageState', 'thoroughCheck', 'startNewShop', 'abandonNewShop', 'open', 'hasUsers', 'getUsers', 'decideGate',
   'setupDirector', 'loginWithPassword', 'loginWithQr', 'createApprovedDirector', 'logout',
-  'rememberSession', 'endShift', 'shiftInfo', 'regenerateToken', 'qrPayload', 'readPhoto', 'backupStatus',
+  'rememberSession', 'endShift', 'shiftInfo', 'expectedCash', 'regenerateToken', 'qrPayload', 'readPhoto', 'backupStatus',
   'receiptSettings',
 ];
 
@@ -129,7 +136,7 @@ describe('the table of calls', () => {
 });
 
 /** Everything the shop keeps, to see that a refused call changed nothing. */
-function dump(f: Fixture, tables = ['products', 'product_photos', 'transactions', 'users', 'shifts', 'settings']): string {
+function dump(f: Fixture, tables = ['products', 'product_photos', 'transactions', 'users', 'shifts', 'settings', 'receipt_payments', 'cash_events']): string {
   return JSON.stringify(tables.map((table) => f.shop.db.all(`SELECT * FROM ${table} ORDER BY rowid`)));
 }
 
@@ -145,7 +152,7 @@ async function outcome(api: Api, name: keyof Api, args: unknown[]): Promise<'ref
 }
 
 describe("a worker's session", () => {
-  // One shop for the table: one worker for each right alone, one with none, one with all six,
+  // One shop for the table: one worker for each right alone, one with none, one with all seven,
   // and one with all six who was disabled while logged in.
   let f: Fixture;
   const sessions: [string, Api, readonly PermissionName[]][] = [];

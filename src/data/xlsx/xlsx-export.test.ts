@@ -49,7 +49,7 @@ describe('Excel export', () => {
     const bytes = await shop.exported(result.file.name);
     expect(xmlParts(bytes)[0]).toBe('[Content_Types].xml');
     const workbook = await readWorkbook(bytes);
-    expect(workbook.worksheets.map((s) => s.name)).toEqual(['Товары', 'Операции']);
+    expect(workbook.worksheets.map((s) => s.name)).toEqual(['Товары', 'Операции', 'Оплаты', 'Касса']);
     const [products, movements] = workbook.worksheets;
 
     expect(headerOf(products)).toEqual({ names: ['id', 'штрих-код', 'название', 'закупка', 'продажа', 'остаток', 'создан'], bold: Array(7).fill(true) });
@@ -77,6 +77,24 @@ describe('Excel export', () => {
     // Fitted: the header with its filter button, or the longest value; a long name is capped.
     expect(products.columns.map((c) => c.width)).toEqual([5, 14, 60, 10, 10, 10, 20]);
     expect(movements.columns.map((c) => c.width)).toEqual([5, 20, 8, 7, 23, 14, 9, 9, 16]);
+  });
+
+  it('writes the receipts’ payments and the drawer’s ledger on sheets of their own', async () => {
+    const shop = await testShop();
+    await seeded(shop);
+    shop.db.run("INSERT INTO receipt_payments (receipt_id, method, cash, card, transfer, received, timestamp) VALUES ('r00123', 'split', 3, 100, 0, NULL, '2025-03-14T11:00:00.000')");
+    shop.db.run("INSERT INTO cash_events (kind, amount, receipt_id, timestamp) VALUES ('sale', 3, 'r00123', '2025-03-14T11:00:00.000')");
+    shop.db.run("INSERT INTO cash_events (kind, amount, reason, comment, timestamp) VALUES ('out', 2.675, 'expenses', 'вода', '2025-03-14T12:00:00.000')");
+    shop.db.run("INSERT INTO cash_events (kind, amount, expected, timestamp) VALUES ('count', NULL, 0.33, '2025-03-14T20:00:00.000')");
+    const result = await shop.api.exportXlsx();
+    const [, , payments, drawer] = (await readWorkbook(await shop.exported(result.file.name))).worksheets;
+    expect(headerOf(payments).names).toEqual(['чек', 'дата', 'оплата', 'наличными', 'картой', 'переводом', 'получено']);
+    expect(bodyRows(payments)).toEqual([[text('r00123'), date('2025-03-14T11:00:00.000'), text('частями'), money(3), money(100), money(0), null]]);
+    expect(bodyRows(drawer)).toEqual([
+      [whole(1), date('2025-03-14T11:00:00.000'), text('продажа'), money(3), null, null, null, text('r00123')],
+      [whole(2), date('2025-03-14T12:00:00.000'), text('изъятие'), money(2.67), null, text('Хозрасходы'), text('вода'), null],
+      [whole(3), date('2025-03-14T20:00:00.000'), text('пересчёт'), null, money(0.33), null, null, null],
+    ]);
   });
 
   it('writes the rows in the CSV files’ order over many pages, and counts progress in rows', async () => {
@@ -111,6 +129,8 @@ describe('Excel export', () => {
     expect(workbook.worksheets.map((s) => [s.name, s.rowCount, s.autoFilter, headerOf(s).names.length])).toEqual([
       ['Товары', 1, 'A1:G1', 7],
       ['Операции', 1, 'A1:I1', 9],
+      ['Оплаты', 1, 'A1:G1', 7],
+      ['Касса', 1, 'A1:H1', 8],
     ]);
   });
 

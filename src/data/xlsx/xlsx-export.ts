@@ -1,4 +1,5 @@
 import { fileStamp, now, spreadsheetSerial, type Instant } from '../../models/clock';
+import { CASH_COLUMNS, DRAWER_SHEET_NAMES, drawerSheetPages, PAYMENT_COLUMNS } from './xlsx-drawer-sheets';
 import type { TransactionWithProduct } from '../../models/history';
 import { fixed2 } from '../../models/money';
 import type { Product } from '../../models/product';
@@ -28,7 +29,7 @@ export type XlsxExport = Readonly<{ file: SharedFile; products: number; movement
 export type XlsxDeps = Readonly<{ helper: DatabaseHelper; files: ExportFiles; clock?: () => Instant }>;
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
-export const SHEET_NAMES = ['Товары', 'Операции'] as const;
+export const SHEET_NAMES = ['Товары', 'Операции', ...DRAWER_SHEET_NAMES] as const;
 
 const MAX_WIDTH = 60;
 // "14.03.2025 09:26:53"
@@ -139,6 +140,12 @@ export async function exportXlsx(deps: XlsxDeps, onProgress?: Progress): Promise
         movementRows += page.length;
         progress.report(productRows + movementRows);
       }
+      await workbook.endSheet();
+      await workbook.beginSheet(PAYMENT_COLUMNS);
+      for (const page of drawerSheetPages(db, 'receipt_payments')) await workbook.addRows(page);
+      await workbook.endSheet();
+      await workbook.beginSheet(CASH_COLUMNS);
+      for (const page of drawerSheetPages(db, 'cash_events')) await workbook.addRows(page);
       await workbook.endSheet();
       await workbook.finish();
     });

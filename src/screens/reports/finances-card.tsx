@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { MdPayments } from 'react-icons/md';
 import type { PurchasesStats, SalesStats } from '../../models/stats';
 import { palette } from '../../toolkit/palette';
@@ -5,13 +6,14 @@ import { Money, SectionCard, StatRow } from '../../widgets/ui';
 import { CardTitle } from '../../widgets/card-title';
 import { Divider } from './reports-card';
 
-export function FinancesCard({ label, sales, purchases }: { label: string; sales: SalesStats | null; purchases: PurchasesStats | null }) {
+export function FinancesCard({ label, sales, purchases, byPayment }: { label: string; sales: SalesStats | null; purchases: PurchasesStats | null; byPayment?: ReactNode }) {
   const revenue = sales?.revenue ?? 0;
   const profit = revenue - (sales?.cost ?? 0);
   return (
     <SectionCard className="reports-card">
       <CardTitle icon={<MdPayments />} title={`Финансы · ${label}`} />
       <StatRow label="Выручка" value={<Money amount={revenue} />} color={palette.accent} bold />
+      {byPayment}
       <StatRow label="Себестоимость проданного" value={<Money amount={sales?.cost ?? 0} />} />
       <StatRow label="Валовая прибыль" value={<Money amount={profit} />} color={profit >= 0 ? palette.accent : palette.danger} bold />
       <Divider />

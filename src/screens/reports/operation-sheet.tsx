@@ -13,6 +13,7 @@ import { Divider } from './reports-card';
 import { CancelButton } from './report-sheet';
 import { ReceiptActions } from '../../widgets/receipt-actions';
 import { withUnit } from '../../models/units';
+import { PaymentRow } from './payment-row';
 
 function OperationSheet({ row, photo, cancellable, onCancel }: { row: TransactionWithProduct; photo: string | null; cancellable: boolean; onCancel: () => void }) {
   const t = row.transaction;
@@ -42,6 +43,7 @@ function OperationSheet({ row, photo, cancellable, onCancel }: { row: Transactio
           <StatRow label="Итого выручка" value={<Money amount={t.priceAtMoment * t.quantity} />} color={palette.accent} bold />
           <StatRow label="Итого себестоимость" value={<Money amount={t.costAtMoment * t.quantity} />} />
           <StatRow label="Прибыль" value={<Money amount={(t.priceAtMoment - t.costAtMoment) * t.quantity} />} color={palette.accent} bold />
+          <PaymentRow receiptId={t.receiptId} />
           {row.transaction.receiptId !== null && <ReceiptActions receiptId={row.transaction.receiptId} />}
           {cancellable && <CancelButton onCancel={onCancel} />}
         </>

@@ -10,6 +10,7 @@ import './history-list.css';
 import { Divider } from './reports-card';
 import { CancelButton } from './report-sheet';
 import { withUnit } from '../../models/units';
+import { PaymentRow } from './payment-row';
 import { ReceiptActions } from '../../widgets/receipt-actions';
 
 function ReceiptSheet({ group, cancellable, onCancel }: { group: HistoryGroup; cancellable: boolean; onCancel: () => void }) {
@@ -44,6 +45,7 @@ function ReceiptSheet({ group, cancellable, onCancel }: { group: HistoryGroup; c
       <StatRow label="Итого выручка" value={<Money amount={revenue} />} color={palette.accent} bold />
       <StatRow label="Итого себестоимость" value={<Money amount={cost} />} />
       <StatRow label="Прибыль" value={<Money amount={revenue - cost} />} color={palette.accent} bold />
+      <PaymentRow receiptId={first.transaction.receiptId} />
       {first.transaction.receiptId !== null && <ReceiptActions receiptId={first.transaction.receiptId} />}
       {cancellable && <CancelButton onCancel={onCancel} />}
     </div>

@@ -32,6 +32,8 @@ function client(): DatabaseClient {
     topByStock: async () => [],
     history: async (_from: string | null, _limit: number, page?: { offset?: number }) => ((page?.offset ?? 0) === 0 ? [sale] : []),
     getProductByBarcode: async () => null,
+    paymentTotals: async () => ({ cash: 0, card: 0, transfer: 0 }),
+    receiptPayment: async () => null,
     reportFigures: async (_from: string | null, _to: string | null, _limit: number, withWorkers: boolean) => {
       if (withWorkers) throw new Error('Unexpected call: per-seller figures for a worker');
       return { sales: zero, purchases: zero, stock: zero, top: [], page: [sale], workers: null };

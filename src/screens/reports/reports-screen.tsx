@@ -19,6 +19,7 @@ import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { Money, showAppSnack } from '../../widgets/ui';
 import { usePagedList } from '../../widgets/use-paged-list';
 import { FinancesCard } from './finances-card';
+import { PaymentTotalsLines, ShiftsCard } from './drawer-cards';
 import { HistoryList } from './history-list';
 import { OperationSheetRoute } from './operation-sheet';
 import { ReceiptSheetRoute } from './receipt-sheet';
@@ -56,6 +57,8 @@ export function ReportsScreen() {
   const [period, setPeriodState] = useState<ReportPeriod>('today');
   const [range, setRange] = useState<DayRange>(NO_RANGE);
   const [figures, setFigures] = useState<Figures>(NO_FIGURES);
+  // The bounds the figures shown were read for, which the drawer's lines and cards read too.
+  const [shown, setShown] = useState<{ from: string | null; to: string | null }>({ from: null, to: null });
   const [loading, setLoading] = useState(true);
   // The chosen period, for the pages and the reloads, without waiting for a redraw.
   const state = useRef({ period: 'today' as ReportPeriod, range: NO_RANGE });
@@ -78,6 +81,7 @@ export function ReportsScreen() {
     try {
       const { sales, purchases, stock, top, page, workers } = await db.reportFigures(from, to, PAGE, director);
       if (!settle(generation, page)) return;
+      setShown({ from, to });
       setFigures((old) => ({ sales, purchases, stock, top, workers: workers ?? old.workers }));
       setLoading(false);
     } catch {
@@ -188,6 +192,7 @@ export function ReportsScreen() {
   latestShow.current = showOperationSheet;
   const openGroup = useCallback((group: HistoryGroup) => void latestShow.current(group), []);
   const director = Session.instance.user?.isOwner === true;
+  const drawerKeeper = Session.instance.user ? User.may(Session.instance.user, 'cashDrawer') : false;
 
   return (
     <div className="reports-screen">
@@ -211,9 +216,15 @@ export function ReportsScreen() {
       </ChipRow>
       <PullToRefresh className="reports-list" onRefresh={reload} onScroll={history.onScroll} label="Отчёт">
         <div className="reports-content">
-          <FinancesCard label={label} sales={figures.sales} purchases={figures.purchases} />
+          <FinancesCard
+            label={label}
+            sales={figures.sales}
+            purchases={figures.purchases}
+            byPayment={<PaymentTotalsLines period={shown} refreshKey={figures} />}
+          />
           <StockCard stock={figures.stock} top={figures.top} />
           {director && figures.workers.length > 0 && <WorkersCard workers={figures.workers} />}
+          {drawerKeeper && <ShiftsCard period={shown} refreshKey={figures} />}
           <HistoryList label={label} rows={history.items} loadingMore={history.loadingMore} hasMore={history.hasMore} onOpen={openGroup} />
         </div>
       </PullToRefresh>

@@ -37,6 +37,10 @@ const V4 = `${V3}
 CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `;
 
+const V5 = `${V4}
+ALTER TABLE transactions ADD COLUMN receipt_id TEXT;
+`;
+
 const OLD_DATA = `
 INSERT INTO products (barcode, name, cost_price, sell_price, stock_quantity, photo_path, created_at)
   VALUES ('111', 'Чай', 50, 80, 3, '/photos/tea.jpg', '2024-01-02T10:00:00.000'),
@@ -89,17 +93,21 @@ export function schemaSuites(open: Driver): Suite[] {
     [2, V2],
     [3, V3],
     [4, V4],
+    [5, V5],
   ] as const;
 
   const cases = [
     {
-      name: 'creates a new file at version 5 with six tables and three indexes',
+      name: 'creates a new file at version 6 with its tables and indexes',
       run: async () => {
         const db = await helper().db;
-        expect(db.userVersion()).toBe(5);
+        expect(db.userVersion()).toBe(6);
         const { tables, indexes } = shape(db);
-        expect(Object.keys(tables)).toEqual(['product_photos', 'products', 'settings', 'shifts', 'transactions', 'users']);
-        expect(indexes).toEqual(['idx_photos_product', 'idx_products_barcode', 'idx_transactions_timestamp']);
+        expect(Object.keys(tables)).toEqual(['cash_events', 'product_photos', 'products', 'receipt_payments', 'settings', 'shifts', 'transactions', 'users']);
+        expect(indexes).toEqual([
+          'idx_cash_events_kind', 'idx_cash_events_shift', 'idx_photos_product', 'idx_products_barcode',
+          'idx_receipt_payments_shift', 'idx_receipt_payments_timestamp', 'idx_transactions_timestamp',
+        ]);
         const extra = db.all<{ name: string }>(`SELECT name FROM sqlite_master WHERE name IN (${SEARCH_OBJECTS.map(() => '?').join(', ')})`, [...SEARCH_OBJECTS]);
         expect(extra.map((r) => r.name).sort()).toEqual([...SEARCH_OBJECTS].sort());
         expect(tables.transactions).toEqual([
@@ -121,7 +129,7 @@ export function schemaSuites(open: Driver): Suite[] {
       run: async () => {
         const fresh = shape(await helper().db);
         const upgraded = await helper(await fileFrom(sql + OLD_DATA, version)).db;
-        expect(upgraded.userVersion()).toBe(5);
+        expect(upgraded.userVersion()).toBe(6);
         expect(shape(upgraded).tables).toEqual(fresh.tables);
         // Old movements keep no user, shift or receipt.
         expect(upgraded.all('SELECT user_id, shift_id, receipt_id FROM transactions')).toEqual([
@@ -145,7 +153,7 @@ export function schemaSuites(open: Driver): Suite[] {
       run: async () => {
         const v1WithoutIndexes = V1.replace(/CREATE INDEX [^;]+;/g, '');
         const db = await helper(await fileFrom(v1WithoutIndexes, 1)).db;
-        expect(shape(db).indexes).toEqual(['idx_photos_product']);
+        expect(shape(db).indexes.filter((name) => !/cash_events|receipt_payments/.test(name))).toEqual(['idx_photos_product']);
       },
     },
     {
@@ -155,6 +163,29 @@ export function schemaSuites(open: Driver): Suite[] {
         const db = await helper(before).db;
         expect(db.get("SELECT count(*) AS n FROM pragma_table_info('transactions') WHERE name = 'receipt_id'")).toEqual({ n: 1 });
         expect(db.all('SELECT count(*) AS n FROM product_photos')).toEqual([{ n: 0 }]);
+      },
+    },
+    {
+      name: 'keeps every row of a version 5 file, with its receipts and shifts, through the upgrade',
+      run: async () => {
+        const v5Data = `${OLD_DATA}
+INSERT INTO users (login, name, password_hash, salt, token, is_owner, active, permissions, created_at)
+  VALUES ('anna', 'Анна', 'h', 's', 't', 0, 1, '{"sell":true}', '2024-01-01T00:00:00.000');
+INSERT INTO shifts (user_id, opened_at, closed_at) VALUES (1, '2024-01-04T09:00:00.000', NULL);
+INSERT INTO transactions (product_id, type, quantity, price_at_moment, cost_at_moment, timestamp, user_id, shift_id, receipt_id)
+  VALUES (2, 'out', 1, 60, 40, '2024-01-04T10:00:00.000', 1, 1, 'rm5d4rurf42');
+INSERT INTO settings (key, value) VALUES ('session_user_id', '1');
+`;
+        const old = await open(await fileFrom(V5 + v5Data, 5));
+        const tables = ['products', 'product_photos', 'transactions', 'users', 'shifts', 'settings'];
+        const before = tables.map((t) => old.all(`SELECT * FROM ${t} ORDER BY rowid`));
+        old.close();
+        const db = await helper(await fileFrom(V5 + v5Data, 5)).db;
+        expect(db.userVersion()).toBe(6);
+        expect(tables.map((t) => db.all(`SELECT * FROM ${t} ORDER BY rowid`))).toEqual(before);
+        // Receipts sold before payments were recorded have none; the drawer starts empty.
+        expect(db.all('SELECT * FROM receipt_payments')).toEqual([]);
+        expect(db.all('SELECT * FROM cash_events')).toEqual([]);
       },
     },
     {
@@ -183,9 +214,8 @@ export function schemaSuites(open: Driver): Suite[] {
     {
       name: 'leaves a file of a later version as it is',
       run: async () => {
-        const v5 = `${V4} ALTER TABLE transactions ADD COLUMN receipt_id TEXT;`;
-        const db = await helper(await fileFrom(`${v5} CREATE TABLE later (x);`, 6)).db;
-        expect(db.userVersion()).toBe(6);
+        const db = await helper(await fileFrom(`${V5} CREATE TABLE later (x);`, 7)).db;
+        expect(db.userVersion()).toBe(7);
       },
     },
   ];
