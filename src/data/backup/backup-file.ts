@@ -221,19 +221,12 @@ function formatOf(value: JsonValue): number | null {
   return typeof value === 'number' && Number.isInteger(value) && value >= 1 ? value : null;
 }
 
-async function readScalar(reader: JsonReader): Promise<JsonValue> {
-  const keep = reader.keepTexts;
-  reader.keepTexts = true;
-  reader.limitText(64);
-  try {
-    const first = await reader.next();
-    if (first === Token.Scalar) return reader.scalar;
-    await reader.skipFrom(first);
-    return [];
-  } finally {
-    reader.keepTexts = keep;
-    reader.limitText(Infinity);
-  }
+/** A top-level value that only counts as a number: a text is passed over (and reads as ""), a list or an object too. */
+async function readNumberish(reader: JsonReader): Promise<JsonValue> {
+  const first = await reader.next();
+  if (first === Token.Scalar) return reader.scalar;
+  await reader.skipFrom(first);
+  return [];
 }
 
 /**
@@ -270,26 +263,40 @@ async function readBackup(
   take: (key: ListKey, reader: JsonReader, first: Token, index: number, format: number) => Promise<void>,
   ended: (key: ListKey, count: number) => void,
   elementChars = Infinity,
-): Promise<FileShape> {
+  newer: 'throw' | 'note' = 'throw',
+): Promise<FileShape & { newer: boolean }> {
   if ((await reader.next()) !== Token.BeginObject) throw new JsonSyntaxError('Not an object');
   const counts = new Map<string, number>();
   let structure = true;
   let format = 1;
   let formatSeen = false;
   let formatOpen = true;
+  let newerSeen = false;
   for (;;) {
     const token = await reader.next();
     if (token === Token.EndObject) break;
     const key = reader.key;
     if (key === 'format') {
-      const stated = formatOf(await readScalar(reader));
-      if (stated !== null && stated > BACKUP_FORMAT) throw damaged(null, { kind: 'newerFormat' });
+      const stated = formatOf(await readNumberish(reader));
+      if (stated !== null && stated > BACKUP_FORMAT) {
+        if (newer === 'throw') throw damaged(null, { kind: 'newerFormat' });
+        // The rest is read through only to tell a file that is no JSON.
+        newerSeen = true;
+      }
+      if (newerSeen) {
+        formatSeen = true;
+        continue;
+      }
       if (stated === null || formatSeen || (!formatOpen && stated !== 1)) structure = false;
       else format = stated;
       formatSeen = true;
       continue;
     }
     if (key !== 'app') formatOpen = false;
+    if (newerSeen) {
+      await reader.skipValue();
+      continue;
+    }
     const section = key === 'products' || key === 'transactions' ? null : sectionOf(key);
     const isList = key === 'products' || key === 'transactions' || (section !== undefined && section !== null && section.since <= format);
     if (!isList) {
@@ -326,7 +333,7 @@ async function readBackup(
     ended(key, index);
   }
   if ((await reader.next()) !== Token.End) throw new JsonSyntaxError('Text after the end');
-  return { structure: structure && counts.has('products') && counts.has('transactions'), counts, format };
+  return { structure: structure && counts.has('products') && counts.has('transactions'), counts, format, newer: newerSeen };
 }
 
 /**
@@ -338,17 +345,19 @@ export async function inspectBackup(file: Blob): Promise<BackupCheck> {
   const text = blobText(file);
   try {
     const reader = new JsonReader(text.source, { keepTexts: false, longKeys: 'note' });
-    const { structure, counts, format } = await readBackup(
+    const { structure, counts, format, newer } = await readBackup(
       reader,
       (_key, reader, first) => reader.skipFrom(first),
       () => undefined,
+      Infinity,
+      'note',
     );
     if (reader.longKey) return { ok: false, code: 'longKey' };
+    if (newer) return { ok: false, code: 'newerFormat' };
     if (!structure) return { ok: false, code: 'unknownStructure' };
     const users = format >= 2 ? (counts.get('users') ?? 0) : null;
     return { ok: true, products: counts.get('products') ?? 0, transactions: counts.get('transactions') ?? 0, users };
-  } catch (error) {
-    if (error instanceof BackupDamageError && error.damage.problem.kind === 'newerFormat') return { ok: false, code: 'newerFormat' };
+  } catch {
     return { ok: false, code: 'notBackup' };
   } finally {
     await text.cancel();
