@@ -477,7 +477,7 @@ export async function restoreBackup(
       restore.commit(
         (db) => copyOps.recordCopy(db, 'restore', copyNow(db, (deps.clock ?? now)(), file.size)),
         (db) => {
-          const context = { userIds: new Map<string, number>() };
+          const context = { userIds: new Map<string, number>(), openShifts: new Map<string, number>() };
           for (const section of BACKUP_SECTIONS) {
             if (!counts.has(section.key)) continue;
             section.begin?.(db, context);

@@ -20,6 +20,8 @@ export type JsonReady = string | number | boolean | null | readonly JsonReady[] 
 export type SectionContext = {
   /** This phone's account of each login the file's accounts hold, once the "users" section is restored. */
   readonly userIds: Map<string, number>;
+  /** The shifts left open on this phone, by account and opening time: the file's copy of one is that shift. */
+  readonly openShifts: Map<string, number>;
 };
 
 export type BackupSection<Row> = Readonly<{
@@ -158,7 +160,9 @@ export const shiftsSection: BackupSection<BackupShift> = {
     };
   },
   check: checkShift,
-  begin: (db) => backupAccountOps.clearClosedShifts(db),
+  begin(db, context) {
+    for (const shift of backupAccountOps.clearClosedShifts(db)) context.openShifts.set(`${shift.userId}|${shift.openedAt}`, shift.id);
+  },
   restore(db, rows, context) {
     const shifts = rows.map(({ row, index }) => {
       const userId = context.userIds.get(row.login);
@@ -167,7 +171,7 @@ export const shiftsSection: BackupSection<BackupShift> = {
     });
     shifts.forEach((shift, i) => {
       try {
-        backupAccountOps.restoreShifts(db, [shift]);
+        backupAccountOps.restoreShifts(db, [shift], context.openShifts.get(`${shift.userId}|${shift.openedAt}`) ?? null);
       } catch (error) {
         // The one row the database can refuse here is a second shift of the same id in the file.
         const detail = error instanceof Error ? error.message : String(error);

@@ -93,19 +93,25 @@ export const backupAccountOps = {
   },
 
   /** Shifts are the file's from now on; the ones still open on this phone stay open. */
-  clearClosedShifts(db: Connection): void {
+  clearClosedShifts(db: Connection): { id: number; userId: number; openedAt: string }[] {
     db.exec('DELETE FROM shifts WHERE closed_at IS NOT NULL');
+    return db.all<{ id: number; user_id: number; opened_at: string }>('SELECT id, user_id, opened_at FROM shifts').map((r) => ({
+      id: Number(r.id),
+      userId: Number(r.user_id),
+      openedAt: String(r.opened_at),
+    }));
   },
 
-  /** Adds the file's shifts; `userId` is the account of each, already on this phone. */
-  restoreShifts(db: Connection, shifts: readonly (BackupShift & { userId: number })[]): void {
+  /**
+   * Adds the file's shifts; `userId` is the account of each, already on this phone. `same`: the
+   * shift still open on this phone that the file's is a copy of, which stays as it is.
+   */
+  restoreShifts(db: Connection, shifts: readonly (BackupShift & { userId: number })[], same: number | null = null): void {
     for (const shift of shifts) {
-      const { lastInsertRowid } = db.run('INSERT INTO shifts (user_id, opened_at, closed_at) VALUES (?, ?, ?)', [
-        shift.userId,
-        shift.openedAt,
-        shift.closedAt,
-      ]);
-      db.run(`INSERT INTO temp.${SHIFT_IDS} (file_id, id) VALUES (?, ?)`, [shift.id, lastInsertRowid]);
+      const id =
+        same ??
+        db.run('INSERT INTO shifts (user_id, opened_at, closed_at) VALUES (?, ?, ?)', [shift.userId, shift.openedAt, shift.closedAt]).lastInsertRowid;
+      db.run(`INSERT INTO temp.${SHIFT_IDS} (file_id, id) VALUES (?, ?)`, [shift.id, id]);
     }
   },
 
