@@ -249,7 +249,8 @@ const api = {
     if (!shop.file) throw new Error('No backup written yet');
     const file = await shop.exports.file(shop.file.name, shop.file.mimeType);
     const start = performance.now();
-    const sound = await checkBackup(file, { products: shop.plan.products, movements: shop.plan.movements });
+    // The bench's shop has no accounts or shifts: those sections are written empty.
+    const sound = await checkBackup(file, { products: shop.plan.products, movements: shop.plan.movements, sections: { users: 0, shifts: 0 } });
     const ms = performance.now() - start;
     if (!sound) throw new Error('The backup failed its reading back');
     return ms;

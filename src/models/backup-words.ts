@@ -13,6 +13,8 @@ export const RESTORE_FAILED = 'Ошибка восстановления: ';
 /** A backup just written that failed its reading back; it is not kept as the last copy. */
 export const COPY_DAMAGED = 'Копия повреждена, попробуйте ещё раз';
 export const UNKNOWN_STRUCTURE = 'Структура копии не распознана';
+/** A file of a later format than this app reads. */
+export const NEWER_FORMAT = 'Копия сделана в более новой версии приложения. Обновите приложение и повторите.';
 /** A key too long outside every element. */
 export const LONG_KEY = `Имя поля длиннее ${MAX_KEY_LENGTH} символов`;
 
@@ -32,12 +34,23 @@ export function checkText(check: Exclude<BackupCheck, { ok: true }>): string {
     case 'longKey':
       // The restore would refuse it so; the check says it before the restore is offered.
       return `${RESTORE_FAILED}${LONG_KEY}`;
+    case 'newerFormat':
+      return NEWER_FORMAT;
   }
 }
 
+/** What one element of each list is called; a list without a word of its own is named by its key. */
+const ELEMENT_WORDS: Readonly<Record<string, string>> = {
+  products: 'Товар',
+  transactions: 'Операция',
+  users: 'Работник',
+  shifts: 'Смена',
+};
+
 /** An element as a person reads the file, counting from 1. */
 function placeText(at: BackupPlace): string {
-  return `${at.list === 'products' ? 'Товар' : 'Операция'} №${at.index + 1}`;
+  const word = Object.hasOwn(ELEMENT_WORDS, at.list) ? ELEMENT_WORDS[at.list] : `Запись «${at.list}»`;
+  return `${word} №${at.index + 1}`;
 }
 
 function problemText(problem: DamageProblem, at: BackupPlace | null): string {
@@ -72,6 +85,16 @@ function problemText(problem: DamageProblem, at: BackupPlace | null): string {
       return TOO_LONG[problem.field];
     case 'rejected':
       return problem.detail;
+    case 'newerFormat':
+      return NEWER_FORMAT;
+    case 'tooMany':
+      return 'слишком много записей в списке';
+    case 'badValue':
+      return `недопустимое значение поля «${problem.field}»`;
+    case 'duplicateLogin':
+      return `логин «${problem.login}» повторяется`;
+    case 'unknownLogin':
+      return `работника с логином «${problem.login}» нет в копии`;
   }
 }
 

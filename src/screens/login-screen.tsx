@@ -190,13 +190,14 @@ export function LoginScreen({ setup, offerTransfer = true }: { setup: boolean; o
     }
     const form = { name, login, password, repeat };
     if (!setupFormValid(form)) return;
+    setError(null);
     // Asked within the tap, while the browser still counts it as a user gesture.
     void requestPersistentStorage();
     void attempt(() => db.setupDirector(form));
   };
 
   // Whatever comes of the copy (restored, refused, cancelled), the director goes on into the shop.
-  const restoreThenEnter = async (entered: Entered, file: File | null) => {
+  const restoreThenEnter = async (entered: Entered, file: File | null, directorPassword: string) => {
     if (file) {
       setTransfer({ entered, stage: 'restoring', share: null });
       // A late progress report from the worker must not put the restore's stage back.
@@ -206,6 +207,8 @@ export function LoginScreen({ setup, offerTransfer = true }: { setup: boolean; o
         db,
         file,
         kind: 'replace',
+        // Set a moment ago in this form: asked once, not again by the restore.
+        password: directorPassword,
         progress: (done, total) => {
           if (!ended && mounted() && total > 0) setTransfer({ entered, stage: 'restoring', share: done / total });
         },
@@ -224,6 +227,8 @@ export function LoginScreen({ setup, offerTransfer = true }: { setup: boolean; o
     if (busy) return;
     const form = { name, login, password, repeat };
     if (!setupFormValid(form)) return;
+    // A refusal the user has since answered is not left on screen.
+    setError(null);
     void requestPersistentStorage();
     setRunning('transfer');
     void (async () => {
@@ -242,7 +247,7 @@ export function LoginScreen({ setup, offerTransfer = true }: { setup: boolean; o
           if (mounted()) setTransfer({ entered: outcome, stage: 'second-tap', share: null });
           return;
         }
-        await restoreThenEnter(outcome, picked);
+        await restoreThenEnter(outcome, picked, form.password);
       } catch {
         // A database failure ends the attempt without a message, as setup does.
       } finally {
@@ -253,11 +258,12 @@ export function LoginScreen({ setup, offerTransfer = true }: { setup: boolean; o
 
   const chooseCopy = async () => {
     if (!transfer || transfer.stage !== 'second-tap') return;
+    setError(null);
     const { entered } = transfer;
     setTransfer({ entered, stage: 'choosing', share: null });
     setRunning('transfer');
     try {
-      await restoreThenEnter(entered, await pickJsonFile());
+      await restoreThenEnter(entered, await pickJsonFile(), password);
     } finally {
       if (mounted()) setRunning(null);
     }

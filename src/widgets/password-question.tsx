@@ -55,12 +55,18 @@ function DirectorPasswordQuestion({ db, title, text, confirmLabel, confirmColor 
           label="ПАРОЛЬ ДИРЕКТОРА *"
           hint="пароль директора"
           value={password}
-          onChange={setPassword}
+          onChange={(typed) => {
+            setPassword(typed);
+            // A refusal answered by typing again is no longer shown.
+            setMessage(null);
+          }}
           hidden
           autoFocus
           enterKeyHint="go"
           onSubmit={() => void go()}
         />
+        {/* Whose password: after a move, this phone's director password, not the old phone's. */}
+        <p className="password-question__note">Пароль директора на этом телефоне</p>
         {message && (
           <p className="password-question__message" role="alert">
             {message}

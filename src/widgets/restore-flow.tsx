@@ -27,6 +27,11 @@ export type RestoreOptions = Readonly<{
   afterRestore?: () => Promise<void>;
   /** The file came from another app (a share), not from the user's own choice in the app. */
   shared?: boolean;
+  /**
+   * The director's password, already given on this screen (a shop moved onto a new phone sets
+   * its director up first): then the question asks only yes or no.
+   */
+  password?: string;
 }>;
 
 /** What the question says of the file besides its counts: when the copy was made, where it came from. */
@@ -38,7 +43,7 @@ async function aboutFile(file: Blob, shared: boolean): Promise<About> {
 }
 
 /** Checks the file, asks, restores and reports; never throws. */
-export async function restoreFromFile({ nav, db, file, kind, progress, afterRestore, shared = false }: RestoreOptions): Promise<RestoreOutcome> {
+export async function restoreFromFile({ nav, db, file, kind, progress, afterRestore, shared = false, password: given }: RestoreOptions): Promise<RestoreOutcome> {
   try {
     let check;
     try {
@@ -50,17 +55,25 @@ export async function restoreFromFile({ nav, db, file, kind, progress, afterRest
       showAppSnack(checkText(check), { error: true });
       return 'refused';
     }
-    const { products, transactions } = check;
+    const { products, transactions, users } = check;
     const about = await aboutFile(file, shared);
+    const workers = users === null ? '' : `\nРаботников в копии: ${users}.`;
     const listener = progress ? progressListener(progress) : undefined;
     if (kind === 'replace') {
       // The data worker checks the password again before it replaces anything.
-      const password = await askDirectorPassword(nav, db, {
+      const question = {
         title: 'Восстановить копию?',
-        text: `${about.date}Из копии: ${products} товаров и ${transactions} операций.\n\nТекущие данные будут полностью заменены.${about.source}`,
+        text: `${about.date}Из копии: ${products} товаров и ${transactions} операций.${workers}\n\nТекущие данные будут полностью заменены.${about.source}`,
         confirmLabel: 'Восстановить',
         confirmColor: palette.accent,
-      });
+      };
+      const password =
+        given ??
+        (await askDirectorPassword(nav, db, question));
+      if (given !== undefined) {
+        const yes = await confirm(nav, { title: question.title, content: question.text, cancelLabel: 'Отмена', confirmLabel: question.confirmLabel, confirmColor: question.confirmColor });
+        if (!yes) return 'cancelled';
+      }
       if (password === undefined) return 'cancelled';
       const result = await db.restoreBackup(file, password, listener);
       if (!result.ok) return failed(restoreRefusalText(result));
@@ -70,7 +83,7 @@ export async function restoreFromFile({ nav, db, file, kind, progress, afterRest
     }
     const yes = await confirm(nav, {
       title: 'Восстановить копию?',
-      content: `${about.date}Из копии: ${products} товаров и ${transactions} операций.\n\nУчётных записей в копии нет: после восстановления директор настраивается заново.${about.source}`,
+      content: `${about.date}Из копии: ${products} товаров и ${transactions} операций.${workers}\n\n${users ? 'Работники войдут со своими паролями; QR-коды будут выданы заново.' : 'Учётных записей в копии нет: после восстановления директор настраивается заново.'}${about.source}`,
       cancelLabel: 'Отмена',
       confirmLabel: 'Восстановить',
       confirmColor: palette.accent,

@@ -38,7 +38,7 @@ async function seeded(shop: TestShop) {
 
 const EXPECTED = `{
   "app": "zorvik",
-  "format": 1,
+  "format": 2,
   "exported_at": "2025-03-14T12:30:00.000",
   "products": [
     {
@@ -71,7 +71,9 @@ const EXPECTED = `{
       "price_at_moment": 150.0,
       "cost_at_moment": 90.0,
       "timestamp": "2025-03-14T11:00:00.000",
-      "receipt_id": "r1"
+      "receipt_id": "r1",
+      "user_login": null,
+      "shift_id": 1
     },
     {
       "product_barcode": "4601",
@@ -80,7 +82,9 @@ const EXPECTED = `{
       "price_at_moment": 150.0,
       "cost_at_moment": 90.0,
       "timestamp": "2025-03-14T10:00:00.000",
-      "receipt_id": null
+      "receipt_id": null,
+      "user_login": null,
+      "shift_id": 1
     },
     {
       "product_barcode": "99",
@@ -89,9 +93,14 @@ const EXPECTED = `{
       "price_at_moment": 1.25,
       "cost_at_moment": 1e+21,
       "timestamp": "2025-03-13T08:00:00.000",
-      "receipt_id": "r0"
+      "receipt_id": "r0",
+      "user_login": null,
+      "shift_id": null,
+      "deleted_product": 99
     }
-  ]
+  ],
+  "users": [],
+  "shifts": []
 }`;
 
 // What JSON.stringify with two-space indentation gives for the same map, once the floating-point
@@ -116,6 +125,7 @@ describe('backup export', () => {
       bytes: bytes.length,
       exportedAt: '2025-03-14T12:30:00.000',
       lastMovementId: 3,
+      sections: { users: 0, shifts: 0 },
     });
     expect(decoder.decode(bytes)).toBe(EXPECTED);
     // Cyrillic is written as UTF-8, not escaped, and there is no byte-order mark.
@@ -127,7 +137,7 @@ describe('backup export', () => {
     const empty = await testShop();
     const none = written(await empty.api.exportBackup());
     expect(decoder.decode(await empty.exported(none.file.name))).toBe(
-      reference({ app: 'zorvik', format: 1, exported_at: '2025-03-14T12:30:00.000', products: [], transactions: [] }),
+      reference({ app: 'zorvik', format: 2, exported_at: '2025-03-14T12:30:00.000', products: [], transactions: [], users: [], shifts: [] }),
     );
 
     const shop = await testShop();
@@ -140,12 +150,14 @@ describe('backup export', () => {
     const result = written(await shop.api.exportBackup());
     const expected = reference({
       app: 'zorvik',
-      format: 1,
+      format: 2,
       exported_at: '2025-03-14T12:30:00.000',
       products: [{ barcode: odd, name: odd, cost_price: d(-0.5), sell_price: d(1e-7), stock_quantity: -3, created_at: odd, photo_paths: [] }],
       transactions: [
-        { product_barcode: odd, type: 'in', quantity: 1, price_at_moment: d(123456789012345680000), cost_at_moment: d(0), timestamp: odd, receipt_id: null },
+        { product_barcode: odd, type: 'in', quantity: 1, price_at_moment: d(123456789012345680000), cost_at_moment: d(0), timestamp: odd, receipt_id: null, user_login: null, shift_id: null },
       ],
+      users: [],
+      shifts: [],
     });
     expect(decoder.decode(await shop.exported(result.file.name))).toBe(expected);
   });
@@ -182,7 +194,7 @@ describe('backup export', () => {
     const calls: [number, number][] = [];
     const result = written(await shop.api.exportBackup((done, total) => calls.push([done, total])));
     const text = decoder.decode(await shop.exported(result.file.name));
-    expect(text.endsWith('"transactions": []\n}')).toBe(true);
+    expect(text.endsWith('"transactions": [],\n  "users": [],\n  "shifts": []\n}')).toBe(true);
     expect(calls[0]).toEqual([0, 1000]);
     expect(calls.at(-1)).toEqual([1000, 1000]);
     // The writing's end is the reading's start, and nothing goes back.
@@ -270,7 +282,7 @@ describe('backup round trip', () => {
     expect(await shop.api.countOperations()).toBe(0);
     expect(await shop.photoFiles()).toEqual(new Map());
 
-    expect(await shop.api.inspectBackup(copy)).toEqual({ ok: true, products: 1, transactions: 3 });
+    expect(await shop.api.inspectBackup(copy)).toEqual({ ok: true, products: 1, transactions: 3, users: 1 });
     expect(await shop.restore(copy)).toEqual({ ok: true, products: 1 });
 
     const productsAfter = await shop.api.getAllProducts({ limit: 100 });
@@ -280,8 +292,10 @@ describe('backup round trip', () => {
     const historyAfter = await shop.api.history(null, 100);
     const view = (rows: typeof historyBefore) =>
       rows.map(({ transaction: t, productBarcode }) => [productBarcode, t.type, t.quantity, t.priceAtMoment, t.costAtMoment, t.timestamp, t.receiptId]);
-    expect(view(historyAfter)).toEqual(view(historyBefore.filter((row) => row.productBarcode !== null)));
-    expect(historyAfter.every((row) => row.transaction.userId === null && row.transaction.shiftId === null)).toBe(true);
+    // The deleted product's movement comes back as its history, and every movement keeps its seller and shift.
+    expect(view(historyAfter)).toEqual(view(historyBefore));
+    const links = (rows: typeof historyBefore) => rows.map(({ transaction: t }) => [t.userId, t.shiftId]);
+    expect(links(historyAfter)).toEqual(links(historyBefore));
 
     const after = await snapshot(shop);
     for (const table of ['users', 'shifts']) expect(after.tables[table]).toEqual(before.tables[table]);
@@ -352,7 +366,7 @@ describe('backup round trip', () => {
   it('reads a file whose movements come before its products', async () => {
     const shop = await testShop();
     const text = ok({ transactions: [movement(), movement({ product_barcode: 'none' }), movement({ receipt_id: null, type: 'in' })], products: [product()] });
-    expect(await shop.api.inspectBackup(blob(text))).toEqual({ ok: true, products: 1, transactions: 3 });
+    expect(await shop.api.inspectBackup(blob(text))).toEqual({ ok: true, products: 1, transactions: 3, users: null });
     await shop.restore(blob(text));
     const rows = shop.db.all('SELECT product_id, type, receipt_id FROM transactions ORDER BY id');
     expect(rows).toEqual([{ product_id: 1, type: 'out', receipt_id: 'r9' }, { product_id: 1, type: 'in', receipt_id: null }]);
@@ -473,7 +487,7 @@ describe('restoring files that are not quite backups', () => {
       expect(await snapshot(shop)).toEqual(before);
       return;
     }
-    expect(check).toEqual({ ok: true, ...inspect });
+    expect(check).toEqual({ ok: true, users: null, ...inspect });
     if (restore instanceof RegExp) {
       expect(await restoreRefusal(shop.restore(blob(file)))).toMatch(restore);
       expect(await snapshot(shop)).toEqual(before);
@@ -542,7 +556,7 @@ describe('restoring files that are not quite backups', () => {
     expect(shop.db.all('SELECT DISTINCT hex(timestamp) AS t FROM transactions')).toEqual([{ t: 'EFBFBD' }]);
     const again = written(await shop.api.exportBackup());
     expect(again).toMatchObject({ products: 1, movements: 2 });
-    expect(await shop.api.inspectBackup(await shop.api.exportedFile(again.file))).toEqual({ ok: true, products: 1, transactions: 2 });
+    expect(await shop.api.inspectBackup(await shop.api.exportedFile(again.file))).toEqual({ ok: true, products: 1, transactions: 2, users: 0 });
   });
 
   it('changes nothing when the file cannot even be opened', async () => {

@@ -1,5 +1,5 @@
 import { fileStamp, localIso, now, type Instant } from '../../models/clock';
-import type { BackupCheck, BackupPlace, RestoreOutcome } from '../../models/backup';
+import { BACKUP_FORMAT, type BackupCheck, type BackupPlace, type RestoreOutcome } from '../../models/backup';
 import { isPhotoTooLarge } from '../../models/photo-pick';
 import type { Product } from '../../models/product';
 import type { TransactionWithProduct } from '../../models/history';
@@ -9,7 +9,10 @@ import { BackupDamageError, damaged } from './backup-damage';
 import { MAX_ELEMENT_CHARS, readMovementElement, readProductElement } from './backup-elements';
 import { prepareMovement, prepareProduct, RestoreTransaction } from '../database/restore';
 import { copyNow, copyOps } from '../database/copies';
-import { blobText, JsonLimitError, JsonReader, JsonSyntaxError, Token } from './json-stream';
+import { blobText, JsonLimitError, JsonReader, JsonSyntaxError, Token, type JsonValue } from './json-stream';
+import { BACKUP_SECTIONS, sectionOf, type BackupSection, type JsonReady } from './backup-sections';
+import { backupAccountOps } from '../database/backup-accounts';
+import type { Connection } from '../sqlite/connection';
 import { declaresTooManyPixels } from '../photos/image-header';
 import { base64Bytes, fromBase64 } from '../photos/base64';
 import type { PhotoService } from '../photos/photo-service';
@@ -17,9 +20,12 @@ import { throttledProgress, type Progress } from '../shared/progress';
 import { readAhead, TaskWindow } from '../shared/task-window';
 import { writeExport, type ExportFiles, type SharedFile, type TextFileWriter } from '../files/export-files';
 
-// The backup file: the whole catalogue with its photos inline as base64, and every movement.
+// The backup file: the whole catalogue with its photos inline as base64, every movement with its
+// seller and shift, and the further sections of backup-sections (the accounts, the shifts, …).
 // Both directions stream: the file is written product by product and photo by photo, and read
-// back element by element, so neither side ever holds it whole.
+// back element by element, so neither side ever holds it whole. A file states its format: one
+// of format 1 (or none) is restored as it always was, one of a later format than this app's is
+// refused before anything changes.
 
 export type BackupExport = Readonly<{
   file: SharedFile;
@@ -31,6 +37,8 @@ export type BackupExport = Readonly<{
   exportedAt: string;
   /** The highest movement id in the file (0 when it has none). */
   lastMovementId: number;
+  /** How many elements each further section holds. */
+  sections: Readonly<Record<string, number>>;
 }>;
 
 export type BackupDeps = Readonly<{
@@ -70,10 +78,16 @@ function productHead(p: Product): string {
   ].join('\n');
 }
 
-function movementText(row: TransactionWithProduct): string {
+/** A movement's seller and shift as the file names them: the login, and the shift's id. */
+type MovementLinks = Readonly<{ login: (userId: number | null) => string | null }>;
+
+function movementText(row: TransactionWithProduct, links: MovementLinks): string {
   const t = row.transaction;
-  // A movement outlives its product; then only the product's id ties it to anything.
+  // A movement outlives its product; then only the product's id ties it to anything (a reader
+  // of format 1 finds no product under it and leaves the movement out).
+  const deleted = row.productBarcode === null;
   const barcode = row.productBarcode ?? String(t.productId);
+  const login = links.login(t.userId);
   return [
     '    {',
     `      "product_barcode": ${str(barcode)},`,
@@ -82,9 +96,46 @@ function movementText(row: TransactionWithProduct): string {
     `      "price_at_moment": ${doubleText(t.priceAtMoment)},`,
     `      "cost_at_moment": ${doubleText(t.costAtMoment)},`,
     `      "timestamp": ${str(t.timestamp)},`,
-    `      "receipt_id": ${t.receiptId === null ? 'null' : str(t.receiptId)}`,
+    `      "receipt_id": ${t.receiptId === null ? 'null' : str(t.receiptId)},`,
+    `      "user_login": ${login === null ? 'null' : str(login)},`,
+    `      "shift_id": ${t.shiftId === null ? 'null' : numberText(t.shiftId)}${deleted ? ',' : ''}`,
+    ...(deleted ? [`      "deleted_product": ${numberText(t.productId)}`] : []),
     '    }',
   ].join('\n');
+}
+
+/** One element of a further section, indented as the rest of the file. */
+function sectionElementText(row: { readonly [key: string]: JsonReady }): string {
+  return JSON.stringify(row, null, 2)
+    .split('\n')
+    .map((line) => `    ${line}`)
+    .join('\n');
+}
+
+/** Writes each further section after the movements, page by page; gives how many elements each holds. */
+async function writeSections(db: Connection, out: TextFileWriter): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const section of BACKUP_SECTIONS) {
+    let count = 0;
+    await out.write(`,\n  ${str(section.key)}: [`);
+    let after: number | null = 0;
+    while (after !== null) {
+      const page = section.page(db, after);
+      const text = page.rows.map((row, i) => `${count + i === 0 ? '\n' : ',\n'}${sectionElementText(row)}`).join('');
+      if (text) await out.write(text);
+      count += page.rows.length;
+      after = page.next;
+    }
+    await out.write(count === 0 ? ']' : '\n  ]');
+    counts[section.key] = count;
+  }
+  return counts;
+}
+
+/** Every login by its account's id, for the movements' sellers. */
+function loginsById(db: Connection): MovementLinks {
+  const logins = backupAccountOps.loginsById(db);
+  return { login: (id) => (id === null ? null : (logins.get(id) ?? null)) };
 }
 
 /** A product's photos in display order, each packed and written on its own; missing files are left out. */
@@ -117,9 +168,10 @@ export async function exportBackup(deps: BackupDeps, onProgress?: Progress): Pro
     let products = 0;
     let movements = 0;
     let bytes = 0;
+    let sections: Record<string, number> = {};
     progress.report(0);
     await writeExport(deps.files, file.name, async (out) => {
-      await out.write(`{\n  "app": "zorvik",\n  "format": 1,\n  "exported_at": ${str(localIso(instant))},\n  "products": [`);
+      await out.write(`{\n  "app": "zorvik",\n  "format": ${BACKUP_FORMAT},\n  "exported_at": ${str(localIso(instant))},\n  "products": [`);
       let after: NameKey | null = null;
       do {
         const page = exportPages.productsByName(db, after, PRODUCT_PAGE);
@@ -139,45 +191,116 @@ export async function exportBackup(deps: BackupDeps, onProgress?: Progress): Pro
       } while (after);
       await out.write(products === 0 ? '],\n  "transactions": [' : '\n  ],\n  "transactions": [');
       let before: TimeKey | null = null;
+      const links = loginsById(db);
       do {
         const page = exportPages.movements(db, before, MOVEMENT_PAGE);
-        const text = page.rows.map((row, i) => `${movements + i === 0 ? '\n' : ',\n'}${movementText(row)}`).join('');
+        const text = page.rows.map((row, i) => `${movements + i === 0 ? '\n' : ',\n'}${movementText(row, links)}`).join('');
         await out.write(text);
         movements += page.rows.length;
         progress.report(products + movements);
         before = page.next;
       } while (before);
-      await out.write(movements === 0 ? ']\n}' : '\n  ]\n}');
+      await out.write(movements === 0 ? ']' : '\n  ]');
+      sections = await writeSections(db, out);
+      await out.write('\n}');
       bytes = out.size;
     });
     progress.finish();
-    return { file, products, movements, bytes, exportedAt: localIso(instant), lastMovementId };
+    return { file, products, movements, bytes, exportedAt: localIso(instant), lastMovementId, sections };
   });
 }
 
-type ArrayKey = 'products' | 'transactions';
+/** "products", "transactions", or the key of a further section. */
+type ListKey = string;
 
+/** What the reading learnt of the file's top level. */
+type FileShape = { structure: boolean; counts: Map<string, number>; format: number };
+
+/** The format a "format" value states: null for a value that is no format at all. */
+function formatOf(value: JsonValue): number | null {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1 ? value : null;
+}
+
+/** A top-level value that only counts as a number: a text is passed over (and reads as ""), a list or an object too. */
+async function readNumberish(reader: JsonReader): Promise<JsonValue> {
+  const first = await reader.next();
+  if (first === Token.Scalar) return reader.scalar;
+  await reader.skipFrom(first);
+  return [];
+}
 
 /**
- * Reads the top-level object, handing each element of "products" and "transactions" to `take`
- * (its first token read, texts passed over). With `elementChars`, an element longer than that
- * in the file fails the read as it grows, and so does a key too long inside it, each naming
- * the element.
+ * One element of a further section, whose first token was `first`: read whole (its size is
+ * bounded by the caller, its depth by the reader), its texts up to the section's bound.
+ */
+async function readSectionElement(reader: JsonReader, first: Token, section: BackupSection<unknown>, at: BackupPlace): Promise<JsonValue> {
+  reader.keepTexts = true;
+  reader.limitText(section.maxText);
+  try {
+    return await reader.readFrom(first);
+  } catch (error) {
+    if (error instanceof JsonLimitError && error.limit === 'text') throw damaged(at, { kind: 'badValue', field: reader.key }, error);
+    throw error;
+  } finally {
+    reader.keepTexts = false;
+    reader.limitText(Infinity);
+  }
+}
+
+/**
+ * Reads the top-level object, handing each element of "products", "transactions" and of the
+ * further sections its format has to `take` (its first token read, texts passed over). With
+ * `elementChars`, an element longer than that in the file fails the read as it grows, and so
+ * does a key too long inside it, each naming the element, and a section longer than it may be.
+ *
+ * The format is read where it stands: a file of a later one is refused at once. Members a
+ * format does not have are passed over in a file of format 1, as it always was, and make the
+ * structure unknown in a later one. A "format" other than 1 after the data it would govern
+ * makes it unknown too, since that data was read as format 1.
  */
 async function readBackup(
   reader: JsonReader,
-  take: (key: ArrayKey, reader: JsonReader, first: Token, index: number) => Promise<void>,
-  ended: (key: ArrayKey, count: number) => void,
+  take: (key: ListKey, reader: JsonReader, first: Token, index: number, format: number) => Promise<void>,
+  ended: (key: ListKey, count: number) => void,
   elementChars = Infinity,
-): Promise<{ structure: boolean; counts: Map<string, number> }> {
+  newer: 'throw' | 'note' = 'throw',
+): Promise<FileShape & { newer: boolean }> {
   if ((await reader.next()) !== Token.BeginObject) throw new JsonSyntaxError('Not an object');
   const counts = new Map<string, number>();
   let structure = true;
+  let format = 1;
+  let formatSeen = false;
+  let formatOpen = true;
+  let newerSeen = false;
   for (;;) {
     const token = await reader.next();
     if (token === Token.EndObject) break;
     const key = reader.key;
-    if (key !== 'products' && key !== 'transactions') {
+    if (key === 'format') {
+      const stated = formatOf(await readNumberish(reader));
+      if (stated !== null && stated > BACKUP_FORMAT) {
+        if (newer === 'throw') throw damaged(null, { kind: 'newerFormat' });
+        // The rest is read through only to tell a file that is no JSON.
+        newerSeen = true;
+      }
+      if (newerSeen) {
+        formatSeen = true;
+        continue;
+      }
+      if (stated === null || formatSeen || (!formatOpen && stated !== 1)) structure = false;
+      else format = stated;
+      formatSeen = true;
+      continue;
+    }
+    if (key !== 'app') formatOpen = false;
+    if (newerSeen) {
+      await reader.skipValue();
+      continue;
+    }
+    const section = key === 'products' || key === 'transactions' ? null : sectionOf(key);
+    const isList = key === 'products' || key === 'transactions' || (section !== undefined && section !== null && section.since <= format);
+    if (!isList) {
+      if (format >= 2 && key !== 'app' && key !== 'exported_at') structure = false;
       await reader.skipValue();
       continue;
     }
@@ -188,13 +311,17 @@ async function readBackup(
       await reader.skipFrom(first);
       continue;
     }
+    const bounded = elementChars !== Infinity;
     let index = 0;
     for (;;) {
       try {
-        if (elementChars !== Infinity) reader.limitSize(elementChars);
+        if (bounded) reader.limitSize(elementChars);
         const element = await reader.next();
-        if (element !== Token.EndArray) await take(key, reader, element, index);
-        if (elementChars !== Infinity) reader.endSize();
+        if (element !== Token.EndArray) {
+          if (bounded && section && index >= section.maxElements) throw damaged({ list: key, index }, { kind: 'tooMany' });
+          await take(key, reader, element, index, format);
+        }
+        if (bounded) reader.endSize();
         if (element === Token.EndArray) break;
       } catch (error) {
         if (!(error instanceof JsonLimitError) || error.limit === 'text') throw error;
@@ -206,7 +333,7 @@ async function readBackup(
     ended(key, index);
   }
   if ((await reader.next()) !== Token.End) throw new JsonSyntaxError('Text after the end');
-  return { structure: structure && counts.has('products') && counts.has('transactions'), counts };
+  return { structure: structure && counts.has('products') && counts.has('transactions'), counts, format, newer: newerSeen };
 }
 
 /**
@@ -218,14 +345,18 @@ export async function inspectBackup(file: Blob): Promise<BackupCheck> {
   const text = blobText(file);
   try {
     const reader = new JsonReader(text.source, { keepTexts: false, longKeys: 'note' });
-    const { structure, counts } = await readBackup(
+    const { structure, counts, format, newer } = await readBackup(
       reader,
       (_key, reader, first) => reader.skipFrom(first),
       () => undefined,
+      Infinity,
+      'note',
     );
     if (reader.longKey) return { ok: false, code: 'longKey' };
+    if (newer) return { ok: false, code: 'newerFormat' };
     if (!structure) return { ok: false, code: 'unknownStructure' };
-    return { ok: true, products: counts.get('products') ?? 0, transactions: counts.get('transactions') ?? 0 };
+    const users = format >= 2 ? (counts.get('users') ?? 0) : null;
+    return { ok: true, products: counts.get('products') ?? 0, transactions: counts.get('transactions') ?? 0, users };
   } catch {
     return { ok: false, code: 'notBackup' };
   } finally {
@@ -242,7 +373,7 @@ export async function inspectBackup(file: Blob): Promise<BackupCheck> {
  */
 export async function checkBackup(
   file: Blob,
-  written: Readonly<{ products: number; movements: number }>,
+  written: Readonly<{ products: number; movements: number; sections: Readonly<Record<string, number>> }>,
   onProgress?: Progress,
 ): Promise<boolean> {
   const progress = throttledProgress(onProgress, file.size);
@@ -252,9 +383,15 @@ export async function checkBackup(
     text = blobText(file, (read) => progress.report(read));
     const { structure, counts } = await readBackup(
       new JsonReader(text.source, { keepTexts: false }),
-      async (key, reader, first, index) => {
+      async (key, reader, first, index, format) => {
         if (key === 'transactions') {
-          prepareMovement(await readMovementElement(reader, first), index);
+          prepareMovement(await readMovementElement(reader, first), index, format);
+          return;
+        }
+        const section = sectionOf(key);
+        if (section) {
+          const at = { list: key, index };
+          section.check(await readSectionElement(reader, first, section, at), at);
           return;
         }
         const product = prepareProduct(await readProductElement(reader, first, { list: key, index }), index);
@@ -266,7 +403,8 @@ export async function checkBackup(
       MAX_ELEMENT_CHARS,
     );
     progress.finish();
-    return structure && counts.get('products') === written.products && counts.get('transactions') === written.movements;
+    const sectionsWhole = BACKUP_SECTIONS.every((section) => counts.get(section.key) === written.sections[section.key]);
+    return structure && sectionsWhole && counts.get('products') === written.products && counts.get('transactions') === written.movements;
   } catch {
     return false;
   } finally {
@@ -301,13 +439,18 @@ export async function restoreBackup(
     let products = 0;
     try {
       text = blobText(file, (read) => progress.report(read));
-      const { structure } = await readBackup(
+      const { structure, counts } = await readBackup(
         new JsonReader(text.source, { keepTexts: false }),
-        async (key, reader, first, index) => {
+        async (key, reader, first, index, format) => {
           const at: BackupPlace = { list: key, index };
           if (key === 'transactions') {
-            const movement = prepareMovement(await readMovementElement(reader, first), index);
+            const movement = prepareMovement(await readMovementElement(reader, first), index, format);
             if (movement) restore.addMovement(movement, index);
+            return;
+          }
+          const section = sectionOf(key);
+          if (section) {
+            restore.addSectionRow(key, section.check(await readSectionElement(reader, first, section, at), at), index);
             return;
           }
           const product = prepareProduct(await readProductElement(reader, first, at), index);
@@ -331,7 +474,18 @@ export async function restoreBackup(
       // Every new photo is on disk before the rows that point to it are committed.
       await writes.drain();
       // The restore is recorded with it, or not at all.
-      restore.commit((db) => copyOps.recordCopy(db, 'restore', copyNow(db, (deps.clock ?? now)(), file.size)));
+      restore.commit(
+        (db) => copyOps.recordCopy(db, 'restore', copyNow(db, (deps.clock ?? now)(), file.size)),
+        (db) => {
+          const context = { userIds: new Map<string, number>(), openShifts: new Map<string, number>() };
+          for (const section of BACKUP_SECTIONS) {
+            if (!counts.has(section.key)) continue;
+            section.begin?.(db, context);
+            restore.eachSectionBatch(section.key, (rows) => section.restore(db, rows, context));
+          }
+          return context.userIds;
+        },
+      );
     } catch (error) {
       restore.rollback();
       // Writes still under way would bring back a file deleted before they end.

@@ -6,6 +6,8 @@ import { OpenTransaction } from './open-transaction';
 import { remakeTotals, setAsideTotals } from './movement-totals';
 import { remakeStockTotals, setAsideStockTotals } from './stock-totals';
 import { clearShopRows } from './wipe';
+import { backupAccountOps, raiseSequence, sequenceTop } from './backup-accounts';
+import { User } from '../../models/user';
 
 // The database side of restoring a backup. A restore replaces products, photo rows and movements
 // in one transaction that stays open while the file is read, so the caller must hold the helper's
@@ -20,8 +22,15 @@ export const PRODUCT_KEYS: ReadonlySet<string> = new Set<string>(PRODUCT_COLUMNS
 export const PHOTO_KEYS: ReadonlySet<string> = new Set(['id', 'photo_paths', 'photo']);
 
 const MOVEMENT_VALUES = ['type', 'quantity', 'price_at_moment', 'cost_at_moment', 'timestamp', 'receipt_id'] as const;
+/** What a movement of format 2 adds: its seller's login, its shift's id in the file, the file id of its product once deleted. */
+export const MOVEMENT_LINKS = ['user_login', 'shift_id', 'deleted_product'] as const;
 /** The keys of a movement object that are read; any other is not looked at. */
-export const MOVEMENT_KEYS: ReadonlySet<string> = new Set(['product_barcode', ...MOVEMENT_VALUES]);
+export const MOVEMENT_KEYS: ReadonlySet<string> = new Set(['product_barcode', ...MOVEMENT_VALUES, ...MOVEMENT_LINKS]);
+
+/** File ids of deleted products and shifts stay below this, so that this phone's ids made of them stay exact. */
+export const MAX_FILE_ID = 2 ** 40;
+/** The most logins the movements of one file may name. */
+export const MAX_MOVEMENT_LOGINS = 10_000;
 
 // SQLite keeps a text it cannot read as a number as text even in a number column, and every
 // later read of the catalogue or the history (a new backup too) would then fail on it.
@@ -45,7 +54,15 @@ export type PreparedProduct = Readonly<{
   photos: readonly string[];
 }>;
 
-export type PreparedMovement = Readonly<{ barcode: string; values: readonly Scalar[] }>;
+export type PreparedMovement = Readonly<{
+  /** The product's barcode; null for a deleted product's movement, which has `deletedProduct`. */
+  barcode: string | null;
+  deletedProduct: number | null;
+  values: readonly Scalar[];
+  /** Its seller's login (normalised) and its shift's id in the file, when the file says. */
+  login: string | null;
+  shift: number | null;
+}>;
 
 /** The characters a row's values hold: what a batch of them costs in memory, near enough. */
 function rowChars(values: readonly Scalar[]): number {
@@ -107,15 +124,37 @@ export function prepareProduct(element: JsonValue, index: number): PreparedProdu
   return { barcode, columns, values, photos: photos.slice(0, MAX_PHOTOS) };
 }
 
-/** Checks one element of "transactions"; null for a movement tied to no product, which is skipped. */
-export function prepareMovement(element: JsonValue, index: number): PreparedMovement | null {
+/** A file id: a whole number from 1 below MAX_FILE_ID, or null when absent. */
+function fileId(at: BackupPlace, element: Map<string, JsonValue>, field: string): number | null {
+  const value = element.get(field) ?? null;
+  if (value === null) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value >= MAX_FILE_ID) throw damaged(at, { kind: 'badValue', field });
+  return value;
+}
+
+/**
+ * Checks one element of "transactions"; null for a movement tied to no product, which is
+ * skipped. From format 2 on, a movement also names its seller and shift, and a deleted
+ * product's movement its product's file id (its barcode is then not looked at).
+ */
+export function prepareMovement(element: JsonValue, index: number, format = 1): PreparedMovement | null {
   const at: BackupPlace = { list: 'transactions', index };
   if (!(element instanceof Map)) throw damaged(at, { kind: 'notObject' });
-  const barcode = element.get('product_barcode') ?? null;
-  if (barcode === null) return null;
-  if (typeof barcode !== 'string') throw damaged(at, { kind: 'barcodeNotText' });
+  let login: string | null = null;
+  let shift: number | null = null;
+  let deletedProduct: number | null = null;
+  if (format >= 2) {
+    const named = element.get('user_login') ?? null;
+    if (named !== null && typeof named !== 'string') throw damaged(at, { kind: 'badValue', field: 'user_login' });
+    login = named === null ? null : User.normalizeLogin(named);
+    shift = fileId(at, element, 'shift_id');
+    deletedProduct = fileId(at, element, 'deleted_product');
+  }
+  const barcode = deletedProduct === null ? (element.get('product_barcode') ?? null) : null;
+  if (barcode === null && deletedProduct === null) return null;
+  if (barcode !== null && typeof barcode !== 'string') throw damaged(at, { kind: 'barcodeNotText' });
   const values = MOVEMENT_VALUES.map((key) => columnValue(at, key, element.get(key) ?? null));
-  return { barcode, values };
+  return { barcode, deletedProduct, values, login, shift };
 }
 
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
@@ -148,15 +187,25 @@ const INSERT_PHOTOS =
   "FROM json_each(?) j JOIN products p ON p.barcode = j.value ->> '$[0]'\n" +
   'ORDER BY j.key';
 
-// Movements find their product by barcode; one whose barcode is not among the products is left out.
+// Movements find their product by barcode; one whose barcode is not among the products is left
+// out. A deleted product's movements take an id above every restored product's (the first
+// argument), which no product will be given. Seller and shift are held as the file gives them
+// until the commit settles them (backup-accounts).
 const INSERT_MOVEMENTS =
   'INSERT INTO transactions (product_id, type, quantity, price_at_moment, cost_at_moment, timestamp, user_id, shift_id, receipt_id)\n' +
-  `SELECT p.id, ${selectPositions(5, 1)}, NULL, NULL, j.value ->> '$[6]'\n` +
-  "FROM json_each(?) j JOIN products p ON p.barcode = j.value ->> '$[0]'\n" +
+  `SELECT coalesce(p.id, ? + (j.value ->> '$[1]')), ${selectPositions(5, 2)}, j.value ->> '$[8]', j.value ->> '$[9]', j.value ->> '$[7]'\n` +
+  "FROM json_each(?) j LEFT JOIN products p ON p.barcode = j.value ->> '$[0]' AND j.value ->> '$[1]' IS NULL\n" +
+  "WHERE p.id IS NOT NULL OR j.value ->> '$[1]' IS NOT NULL\n" +
   'ORDER BY j.key';
 
-// Movements met before the products they point to wait here until the products are in.
+// Movements met before the products they point to wait here until the products are in, and so
+// do the rows of the file's further sections until their turn at the commit.
 const STAGE = 'restore_movement_batches';
+const SECTION_STAGE = 'restore_section_batches';
+const SECTION_BATCH = 500;
+
+/** A checked row of one of the file's further sections, with its place in the file. */
+export type StagedRow = Readonly<{ row: unknown; index: number }>;
 
 export class RestoreTransaction extends OpenTransaction {
   private productsDone = false;
@@ -167,6 +216,14 @@ export class RestoreTransaction extends OpenTransaction {
   private photoRows: Scalar[][] = [];
   private movementRows: { values: Scalar[]; index: number }[] = [];
   private movementChars = 0;
+  // The id after which deleted products' movements are numbered, once every product is in.
+  private deletedBase = 0;
+  private topDeleted = 0;
+  // The logins the movements name, each by its place from 1 (what `user_id` holds until the commit).
+  private readonly logins: string[] = [];
+  private readonly loginCodes = new Map<string, number>();
+  private sectionRows = new Map<string, StagedRow[]>();
+  private sectionsStaged = false;
 
   private constructor(db: Connection) {
     super(db, 'restore');
@@ -181,6 +238,7 @@ export class RestoreTransaction extends OpenTransaction {
       setAsideTotals(db);
       clearShopRows(db);
       setAsideStockTotals(db);
+      backupAccountOps.beginShiftMap(db);
     } catch (error) {
       restore.rollback();
       throw error;
@@ -204,23 +262,61 @@ export class RestoreTransaction extends OpenTransaction {
   /** Every product has been added: movements from now on go straight in. */
   endProducts(): void {
     this.checkOpen();
-    this.flushProducts();
-    this.productsDone = true;
+    this.finishProducts();
   }
 
   addMovement(movement: PreparedMovement, index: number): void {
     this.checkOpen();
-    const values = [movement.barcode, ...movement.values];
+    let code: number | null = null;
+    if (movement.login !== null) {
+      code = this.loginCodes.get(movement.login) ?? null;
+      if (code === null) {
+        if (this.logins.length >= MAX_MOVEMENT_LOGINS) throw damaged({ list: 'transactions', index }, { kind: 'tooMany' });
+        this.logins.push(movement.login);
+        code = this.logins.length;
+        this.loginCodes.set(movement.login, code);
+      }
+    }
+    if (movement.deletedProduct !== null) this.topDeleted = Math.max(this.topDeleted, movement.deletedProduct);
+    const values = [movement.barcode, movement.deletedProduct, ...movement.values, code, movement.shift];
     this.movementRows.push({ values, index });
     this.movementChars += rowChars(values);
     if (this.movementRows.length >= MOVEMENT_BATCH || this.movementChars >= BATCH_CHARS) this.flushMovements();
   }
 
-  /** Writes what is left and commits; `last` runs inside the transaction, after every row is in. */
-  commit(last?: (db: Connection) => void): void {
+  /** Keeps a checked row of a further section (`row` plain JSON data) for its turn at the commit. */
+  addSectionRow(key: string, row: unknown, index: number): void {
+    this.checkOpen();
+    const rows = this.sectionRows.get(key) ?? [];
+    this.sectionRows.set(key, rows);
+    rows.push({ row, index });
+    if (rows.length >= SECTION_BATCH) this.flushSection(key);
+  }
+
+  /** The staged rows of one section, a batch at a time, in file order. */
+  eachSectionBatch(key: string, take: (rows: readonly StagedRow[]) => void): void {
+    this.flushSection(key);
+    if (!this.sectionsStaged) return;
+    let seq = 0;
+    for (;;) {
+      const batch = this.db.get<{ seq: number; rows: string }>(
+        `SELECT seq, rows FROM temp.${SECTION_STAGE} WHERE section = ? AND seq > ? ORDER BY seq LIMIT 1`,
+        [key, seq],
+      );
+      if (!batch) return;
+      seq = batch.seq;
+      take(JSON.parse(batch.rows) as StagedRow[]);
+    }
+  }
+
+  /**
+   * Writes what is left and commits. `sections` runs inside the transaction once every product
+   * and movement is in and gives this phone's account ids by login; then the movements get their
+   * sellers, shifts and new ids. `last` runs after everything.
+   */
+  commit(last?: (db: Connection) => void, sections?: (db: Connection) => ReadonlyMap<string, number>): void {
     this.commitAfter(() => {
-      this.flushProducts();
-      this.productsDone = true;
+      this.finishProducts();
       this.flushMovements();
       if (this.staged) {
         let seq = 0;
@@ -237,10 +333,34 @@ export class RestoreTransaction extends OpenTransaction {
         }
         this.db.exec(`DROP TABLE temp.${STAGE}`);
       }
+      const userIds = sections?.(this.db) ?? new Map<string, number>();
+      if (this.sectionsStaged) this.db.exec(`DROP TABLE temp.${SECTION_STAGE}`);
+      backupAccountOps.settleMovements(this.db, this.logins, userIds);
+      backupAccountOps.endShiftMap(this.db);
+      if (this.topDeleted > 0) raiseSequence(this.db, 'products', this.deletedBase + this.topDeleted);
       remakeTotals(this.db);
       remakeStockTotals(this.db);
       last?.(this.db);
     });
+  }
+
+  private finishProducts(): void {
+    if (this.productsDone) return;
+    this.flushProducts();
+    this.productsDone = true;
+    this.deletedBase = sequenceTop(this.db, 'products');
+  }
+
+  private flushSection(key: string): void {
+    const rows = this.sectionRows.get(key);
+    if (!rows || rows.length === 0) return;
+    this.sectionRows.set(key, []);
+    if (!this.sectionsStaged) {
+      this.db.exec(`CREATE TEMP TABLE IF NOT EXISTS ${SECTION_STAGE} (seq INTEGER PRIMARY KEY, section TEXT NOT NULL, rows TEXT NOT NULL)`);
+      this.db.exec(`DELETE FROM temp.${SECTION_STAGE}`);
+      this.sectionsStaged = true;
+    }
+    this.db.run(`INSERT INTO temp.${SECTION_STAGE} (section, rows) VALUES (?, ?)`, [key, JSON.stringify(rows)]);
   }
 
   private flushProducts(): void {
@@ -282,15 +402,17 @@ export class RestoreTransaction extends OpenTransaction {
    * the row at fault (a failed statement undoes only its own rows; the transaction goes on
    * until it is rolled back). A row the database refuses is damage of the file; a failed read or
    * write of the disk is a fault, and stays as it was thrown (so that a full disk is known as such).
+   * The movements' statement takes the deleted products' base before the rows.
    */
   private insertBatch(sql: string, rows: readonly (readonly Scalar[])[], place: (i: number) => BackupPlace, text = rowsJson(rows)): void {
+    const args = (json: string): Scalar[] => (sql === INSERT_MOVEMENTS ? [this.deletedBase, json] : [json]);
     try {
-      this.db.run(sql, [text]);
+      this.db.run(sql, args(text));
       return;
     } catch (batchError) {
       for (let i = 0; i < rows.length; i++) {
         try {
-          this.db.run(sql, [rowsJson([rows[i]])]);
+          this.db.run(sql, args(rowsJson([rows[i]])));
         } catch (error) {
           const detail = error instanceof Error ? error.message : String(error);
           if (/\bSQLITE_(IOERR|FULL)/.test(detail)) throw error;

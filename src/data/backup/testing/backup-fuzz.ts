@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { Product } from '../../../models/product';
 import { Permissions, type User } from '../../../models/user';
-import type { BackupCheck, RestoreOutcome } from '../../../models/backup';
+import { BACKUP_FORMAT, type BackupCheck, type RestoreOutcome } from '../../../models/backup';
 import { restoreRefusalText } from '../../../models/backup-words';
 import { LAST_RESTORE_KEY, shopTotals, type StoredCopy } from '../../database/copies';
 import { MAX_DEPTH, MAX_KEY_LENGTH } from '../json-stream';
@@ -115,7 +115,7 @@ export const JPEG = jpegOf(quarters(16, 16, [RED, GREEN, BLUE, YELLOW]));
 async function livedIn(shop: TestShop): Promise<void> {
   const { api, photos, helper } = shop;
   const owner = await helper.accounts.insertUser({
-    id: null, login: 'boss', name: 'Директор', passwordHash: 'h', salt: 's', token: 't', isOwner: true, active: true,
+    id: null, login: 'boss', name: 'Директор', passwordHash: 'ab'.repeat(32), salt: 'cd'.repeat(16), token: 't', isOwner: true, active: true,
     permissions: Permissions.all, createdAt: '2025-01-01T00:00:00.000',
   } satisfies User);
   const shift = await helper.accounts.openShift(owner.id ?? 0);
@@ -208,8 +208,10 @@ export async function contents(shop: TestShop) {
     photos.push([row.barcode, row.position, bytes && toBase64(bytes)]);
   }
   const movements = shop.db.all(
-    `SELECT p.barcode, t.type, t.quantity, t.price_at_moment, t.cost_at_moment, t.timestamp, t.user_id, t.shift_id, t.receipt_id
-     FROM transactions t LEFT JOIN products p ON p.id = t.product_id ORDER BY t.id`,
+    // Sellers by login and shifts by their times: a restore gives shifts new ids.
+    `SELECT p.barcode, t.type, t.quantity, t.price_at_moment, t.cost_at_moment, t.timestamp, u.login, s.opened_at AS shift, t.receipt_id
+     FROM transactions t LEFT JOIN products p ON p.id = t.product_id LEFT JOIN users u ON u.id = t.user_id
+     LEFT JOIN shifts s ON s.id = t.shift_id ORDER BY t.id`,
   );
   return { products, photos, movements };
 }
@@ -217,7 +219,12 @@ export async function contents(shop: TestShop) {
 /** What every completed restore must leave: a sound file, accounts untouched, and the photos folder matching the rows. */
 export async function expectSoundRestore(shop: TestShop, before: Snapshot, products: number): Promise<void> {
   const after = await snapshot(shop);
-  for (const table of ['users', 'shifts']) expect(after.tables[table]).toEqual(before.tables[table]);
+  // Accounts of this phone stay as they were (the file may add others), and so do its open shifts.
+  expect(after.tables.users).toEqual(expect.arrayContaining(before.tables.users));
+  const open = before.tables.shifts.filter((s) => (s as { closed_at: unknown }).closed_at === null);
+  expect(after.tables.shifts).toEqual(expect.arrayContaining(open));
+  expect(shop.db.all('SELECT id FROM transactions WHERE user_id IS NOT NULL AND user_id NOT IN (SELECT id FROM users)')).toEqual([]);
+  expect(shop.db.all('SELECT id FROM transactions WHERE shift_id IS NOT NULL AND shift_id NOT IN (SELECT id FROM shifts)')).toEqual([]);
   expect(withoutRestoreRecord(after.tables.settings)).toEqual(withoutRestoreRecord(before.tables.settings));
   // The restore is recorded with what it brought in.
   const record = JSON.parse(shop.db.get<{ value: string }>('SELECT value FROM settings WHERE key = ?', [LAST_RESTORE_KEY])?.value ?? 'null') as StoredCopy | null;
@@ -226,7 +233,11 @@ export async function expectSoundRestore(shop: TestShop, before: Snapshot, produ
   expect(shop.db.all('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
   expect(shop.db.get<{ n: number }>('SELECT count(*) AS n FROM products')?.n).toBe(products);
   expect(shop.db.all('SELECT id FROM product_photos WHERE product_id NOT IN (SELECT id FROM products)')).toEqual([]);
-  expect(shop.db.all('SELECT id FROM transactions WHERE product_id NOT IN (SELECT id FROM products)')).toEqual([]);
+  // A deleted product's history stands under an id no product has, nor will be given.
+  expect(
+    shop.db.all(`SELECT id FROM transactions WHERE product_id NOT IN (SELECT id FROM products)
+      AND (product_id <= (SELECT coalesce(max(id), 0) FROM products) OR product_id > (SELECT seq FROM sqlite_sequence WHERE name = 'products'))`),
+  ).toEqual([]);
   expect(shop.db.all('SELECT product_id FROM product_photos GROUP BY product_id HAVING count(*) > 5 OR max(position) != count(*) - 1')).toEqual([]);
   const prefix = `${shop.photos.photosDir()}/`;
   const paths = shop.db.all<{ path: string }>('SELECT path FROM product_photos').map((r) => r.path);
@@ -262,8 +273,10 @@ const SPACE_THEN_COLON = /^[ \t\n\r]*:/;
  * and whether a key anywhere is too long. JSON.parse keeps only the last of repeated keys, and
  * with it only that value's depth and keys.
  */
-function shapeOf(text: string): { keys: string[]; depth: number; longKey: boolean } {
+function shapeOf(text: string): { keys: string[]; depth: number; longKey: boolean; formats: unknown[] } {
   const keys: string[] = [];
+  // Each top-level "format" value as written (JSON.parse keeps only the last of repeated keys).
+  const formats: unknown[] = [];
   const tokens = text.match(TOKEN) ?? [];
   let depth = 0;
   let deepest = 0;
@@ -273,6 +286,7 @@ function shapeOf(text: string): { keys: string[]; depth: number; longKey: boolea
       if (!SPACE_THEN_COLON.test(tokens[i + 1] ?? '')) return;
       const key = JSON.parse(token) as string;
       if (depth === 1) keys.push(key);
+      if (depth === 1 && key === 'format') formats.push(formatValue(tokens[i + 1] ?? '', tokens[i + 2] ?? ''));
       if (key.length > MAX_KEY_LENGTH) longKey = true;
       return;
     }
@@ -281,7 +295,48 @@ function shapeOf(text: string): { keys: string[]; depth: number; longKey: boolea
       else if (c === '}' || c === ']') depth--;
     }
   });
-  return { keys, depth: deepest, longKey };
+  return { keys, depth: deepest, longKey, formats };
+}
+
+/** A value after its key: a number or literal in the colon's run, else a text or a container in the next token. */
+function formatValue(afterKey: string, next: string): unknown {
+  const rest = afterKey.replace(/^[ \t\n\r]*:[ \t\n\r]*/, '');
+  if (rest === '') return next.startsWith('"') ? (JSON.parse(next) as unknown) : [];
+  if (rest.startsWith('{') || rest.startsWith('[')) return [];
+  return JSON.parse(/^[^,}\s]+/.exec(rest)?.[0] ?? 'null') as unknown;
+}
+
+const NEWER = { ok: false, code: 'newerFormat' } as const;
+const SECTIONS = ['users', 'shifts'];
+
+/** The format the file is read in, or whether its top level is beyond this app's, as the reader goes through its keys. */
+function formatShape(keys: readonly string[], formats: readonly unknown[]): { format: number; known: boolean } | 'newer' {
+  let format = 1;
+  let seen = false;
+  let open = true;
+  let known = true;
+  let n = 0;
+  const listed = new Set<string>();
+  for (const k of keys) {
+    if (k === 'format') {
+      const v = formats[n++];
+      const stated = typeof v === 'number' && Number.isInteger(v) && v >= 1 ? v : null;
+      if (stated !== null && stated > BACKUP_FORMAT) return 'newer';
+      if (stated === null || seen || (!open && stated !== 1)) known = false;
+      else format = stated;
+      seen = true;
+      continue;
+    }
+    if (k !== 'app') open = false;
+    const isList = k === 'products' || k === 'transactions' || (SECTIONS.includes(k) && format >= 2);
+    if (!isList) {
+      if (format >= 2 && k !== 'app' && k !== 'exported_at') known = false;
+      continue;
+    }
+    if (listed.has(k)) known = false;
+    listed.add(k);
+  }
+  return { format, known };
 }
 
 function expectedCheck(bytes: Uint8Array): BackupCheck {
@@ -293,16 +348,21 @@ function expectedCheck(bytes: Uint8Array): BackupCheck {
   } catch {
     return NOT;
   }
-  const { keys, depth, longKey } = shapeOf(text);
+  const { keys, depth, longKey, formats } = shapeOf(text);
   if (typeof value !== 'object' || value === null || Array.isArray(value) || depth > MAX_DEPTH) return NOT;
   // Noted as it is read, and told once the file proves to be JSON.
   if (longKey) return LONG_KEY;
+  const shape = formatShape(keys, formats);
+  if (shape === 'newer') return NEWER;
   // The same key twice would make the file mean two things.
-  if (keys.filter((k) => k === 'products').length > 1 || keys.filter((k) => k === 'transactions').length > 1) return UNKNOWN;
+  if (!shape.known) return UNKNOWN;
   const { products, transactions } = value as Record<string, unknown>;
   if (!Object.hasOwn(value, 'products') || !Object.hasOwn(value, 'transactions')) return UNKNOWN;
   if (!Array.isArray(products) || !Array.isArray(transactions)) return UNKNOWN;
-  return { ok: true, products: products.length, transactions: transactions.length };
+  const sections = shape.format >= 2 ? SECTIONS.filter((k) => Object.hasOwn(value, k)) : [];
+  if (sections.some((k) => !Array.isArray((value as Record<string, unknown>)[k]))) return UNKNOWN;
+  const users = shape.format >= 2 ? (((value as Record<string, unknown>).users as unknown[] | undefined)?.length ?? 0) : null;
+  return { ok: true, products: products.length, transactions: transactions.length, users };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -340,8 +400,8 @@ export function pieceFile(bytes: Uint8Array, cuts: readonly number[], failAt?: n
 // ---------------------------------------------------------------------------------------------
 // Throwing one file at the shop.
 
-export type Outcome = 'ok' | 'not-a-backup' | 'unknown-structure' | 'key-too-long' | 'restore-failed';
-export const tally = { files: 0, ok: 0, 'not-a-backup': 0, 'unknown-structure': 0, 'key-too-long': 0, 'restore-failed': 0 };
+export type Outcome = 'ok' | 'not-a-backup' | 'unknown-structure' | 'key-too-long' | 'newer-format' | 'restore-failed';
+export const tally = { files: 0, ok: 0, 'not-a-backup': 0, 'unknown-structure': 0, 'key-too-long': 0, 'newer-format': 0, 'restore-failed': 0 };
 
 let current: FuzzShop | null = null;
 // The shop as the last run left it and found it, when that run changed nothing.
@@ -367,6 +427,7 @@ const CHECKED: Readonly<Record<Exclude<BackupCheck, { ok: true }>['code'], Outco
   notBackup: 'not-a-backup',
   unknownStructure: 'unknown-structure',
   longKey: 'key-too-long',
+  newerFormat: 'newer-format',
 };
 
 /** A restore that ran through; a refusal fails the test. */
@@ -610,13 +671,63 @@ const wellFormedBackup: fc.Arbitrary<Node> = fc
   .chain((codes) => fc.tuple(fc.tuple(...codes.map(wellFormedProduct)), fc.array(wellFormedMovement(codes), { maxLength: 8 })))
   .map(([products, movements]) => header({ items: products }, { items: movements }));
 
+const LOGINS = ['boss', 'vera', 'Vera ', 'ivan'];
+const HASH = raw('ab'.repeat(32));
+
+/** An account of a file: mostly well formed, now and then a value of another kind. */
+const userNode = fc.tuple(fc.constantFrom(...LOGINS), fc.boolean(), fc.boolean(), fc.option(otherKind, { freq: 5, nil: null })).map(([login, owner, active, odd]): Node => ({
+  entries: [
+    [key('login'), raw(login)],
+    [key('name'), odd ?? raw(`Имя ${login}`)],
+    [key('is_owner'), raw(owner)],
+    [key('active'), raw(active)],
+    [key('permissions'), raw({ sell: true, reports: owner })],
+    [key('created_at'), raw('2025-01-01T00:00:00.000')],
+    [key('password_hash'), HASH],
+    [key('salt'), raw('cd'.repeat(16))],
+  ],
+}));
+
+const shiftNode = fc.tuple(fc.integer({ min: 1, max: 4 }), fc.constantFrom(...LOGINS, 'nobody')).map(([id, login]): Node => ({
+  entries: [
+    [key('id'), raw(id)],
+    [key('user_login'), raw(login)],
+    [key('opened_at'), raw('2025-03-14T09:00:00.000')],
+    [key('closed_at'), id % 2 ? raw('2025-03-14T18:00:00.000') : raw(null)],
+  ],
+}));
+
+/** Format 2: the same lists with sellers, shifts and deleted products, and the accounts and shifts. */
+const wellFormedBackup2: fc.Arbitrary<Node> = fc
+  .tuple(
+    wellFormedBackup,
+    fc.array(fc.tuple(fc.constantFrom(...LOGINS, 'nobody', null), fc.option(fc.integer({ min: 1, max: 5 }), { nil: null }), fc.option(fc.integer({ min: 1, max: 3 }), { freq: 4, nil: null }))),
+    fc.array(userNode, { maxLength: 3 }),
+    fc.array(shiftNode, { maxLength: 3 }),
+  )
+  .map(([backup, links, users, shifts]) => {
+    const entries = (backup as { entries: [string, Node][] }).entries.map(([k, v]): [string, Node] => {
+      if (k === key('format')) return [k, raw(2)];
+      if (k !== key('transactions')) return [k, v];
+      const items = (v as { items: Node[] }).items.map((m, i) => {
+        const [login, shift, deleted] = links[i % Math.max(1, links.length)] ?? [null, null, null];
+        const extra: [string, Node][] = [[key('user_login'), raw(login)], [key('shift_id'), raw(shift)]];
+        if (deleted !== null) extra.push([key('deleted_product'), raw(deleted)]);
+        return { entries: [...(m as { entries: [string, Node][] }).entries, ...extra] };
+      });
+      return [k, { items }];
+    });
+    return { entries: [...entries, [key('users'), { items: users }], [key('shifts'), { items: shifts }]] };
+  });
+
 export const backupNode: fc.Arbitrary<Node> = fc.oneof(
   { weight: 3, arbitrary: wellFormedBackup },
+  { weight: 3, arbitrary: wellFormedBackup2 },
   {
     weight: 3,
     arbitrary: object([
       field('app', fc.constantFrom('zorvik', 'other').map(raw)),
-      field('format', fc.constantFrom(1, 2).map(raw)),
+      field('format', fc.constantFrom(1, 2, 3).map(raw)),
       field('exported_at', fc.constant(raw('2025-03-14T12:30:00.000'))),
       field('products', fc.array(productNode, { maxLength: 6 }).map((items) => ({ items }))),
       field('transactions', fc.array(movementNode, { maxLength: 8 }).map((items) => ({ items }))),

@@ -1,0 +1,190 @@
+import type { BackupPlace } from '../../models/backup';
+import { MAX_NAME_LENGTH } from '../../models/product';
+import { Permissions, User } from '../../models/user';
+import { backupAccountOps, type BackupShift, type BackupUser, type Page } from '../database/backup-accounts';
+import type { Connection } from '../sqlite/connection';
+import { damaged } from './backup-damage';
+import type { JsonValue } from './json-stream';
+
+// The sections of a backup beyond its products and movements: one entry per table, each saying
+// how its rows are written, read, checked and restored. A table that joins the backup adds one
+// entry here (and its tests); the file's writer, its reading back, the look into a picked file
+// and the restore all go through this list. Sections are written in the list's order, after
+// "transactions", and restored in the same order once the products and movements are in, so an
+// entry may rely on those before it (the shifts on the accounts).
+
+/** A value the writer puts into the file as JSON. */
+export type JsonReady = string | number | boolean | null | readonly JsonReady[] | { readonly [key: string]: JsonReady };
+
+/** What the restore of the sections shares. */
+export type SectionContext = {
+  /** This phone's account of each login the file's accounts hold, once the "users" section is restored. */
+  readonly userIds: Map<string, number>;
+  /** The shifts left open on this phone, by account and opening time: the file's copy of one is that shift. */
+  readonly openShifts: Map<string, number>;
+};
+
+export type BackupSection<Row> = Readonly<{
+  /** The file's member. */
+  key: string;
+  /** The format that brought the section; a file of an earlier format has its member ignored. */
+  since: number;
+  /** The most elements the section may hold; a file with more is refused as it is read. */
+  maxElements: number;
+  /** The longest text one value may hold. */
+  maxText: number;
+  /** One page of rows to write, in order, as JSON-ready objects; `after` is the last page's `next`, 0 at first. */
+  page(db: Connection, after: number): Page<{ readonly [key: string]: JsonReady }>;
+  /** Checks one element read from the file; gives the row to restore (plain data), or throws `damaged`. */
+  check(element: JsonValue, at: BackupPlace): Row;
+  /** Runs once, when the file has the section, before its rows. */
+  begin?(db: Connection, context: SectionContext): void;
+  /** Writes a batch of checked rows inside the restore's transaction. */
+  restore(db: Connection, rows: readonly Readonly<{ row: Row; index: number }>[], context: SectionContext): void;
+}>;
+
+const PAGE = 500;
+
+function objectOf(element: JsonValue, at: BackupPlace): Map<string, JsonValue> {
+  if (!(element instanceof Map)) throw damaged(at, { kind: 'notObject' });
+  return element;
+}
+
+/** Refuses any key but `keys`. */
+function onlyKeys(element: Map<string, JsonValue>, keys: readonly string[], at: BackupPlace): void {
+  for (const key of element.keys()) if (!keys.includes(key)) throw damaged(at, { kind: 'unknownField', field: key });
+}
+
+function text(element: Map<string, JsonValue>, field: string, at: BackupPlace, test: (value: string) => boolean): string {
+  const value = element.get(field);
+  if (typeof value !== 'string' || !test(value)) throw damaged(at, { kind: 'badValue', field });
+  return value;
+}
+
+function flag(element: Map<string, JsonValue>, field: string, at: BackupPlace): boolean {
+  const value = element.get(field);
+  if (typeof value !== 'boolean') throw damaged(at, { kind: 'badValue', field });
+  return value;
+}
+
+const LOGIN_MAX = 64;
+const isLogin = (value: string) => {
+  const login = User.normalizeLogin(value);
+  return login.length > 0 && login.length <= LOGIN_MAX;
+};
+const isName = (value: string) => value.trim().length > 0 && value.length <= MAX_NAME_LENGTH;
+const isTime = (value: string) => value.length > 0 && value.length <= 40;
+// As the accounts store them: a salt of 1 to 64 bytes and a SHA-256 digest, in hex.
+const isSalt = (value: string) => /^(?:[0-9a-f]{2}){1,64}$/i.test(value);
+const isHash = (value: string) => /^[0-9a-f]{64}$/i.test(value);
+
+const USER_KEYS = ['login', 'name', 'is_owner', 'active', 'permissions', 'created_at', 'password_hash', 'salt'] as const;
+
+function checkUser(element: JsonValue, at: BackupPlace): BackupUser {
+  const map = objectOf(element, at);
+  onlyKeys(map, USER_KEYS, at);
+  const rights = map.get('permissions');
+  if (!(rights instanceof Map)) throw damaged(at, { kind: 'badValue', field: 'permissions' });
+  for (const [name, value] of rights) {
+    if (!(Permissions.names as readonly string[]).includes(name) || typeof value !== 'boolean') throw damaged(at, { kind: 'badValue', field: 'permissions' });
+  }
+  return {
+    login: User.normalizeLogin(text(map, 'login', at, isLogin)),
+    name: text(map, 'name', at, isName),
+    isOwner: flag(map, 'is_owner', at),
+    active: flag(map, 'active', at),
+    permissions: Permissions.fromMap(Object.fromEntries(rights)),
+    createdAt: text(map, 'created_at', at, isTime),
+    passwordHash: text(map, 'password_hash', at, isHash).toLowerCase(),
+    salt: text(map, 'salt', at, isSalt),
+  };
+}
+
+/** The accounts: never their login codes, which this phone issues anew. */
+export const usersSection: BackupSection<BackupUser> = {
+  key: 'users',
+  since: 2,
+  maxElements: 1000,
+  maxText: 256,
+  page(db, after) {
+    const page = backupAccountOps.usersPage(db, after, PAGE);
+    return {
+      next: page.next,
+      rows: page.rows.map((u) => ({
+        login: u.login,
+        name: u.name,
+        is_owner: u.isOwner,
+        active: u.active,
+        permissions: Permissions.toMap(u.permissions),
+        created_at: u.createdAt,
+        password_hash: u.passwordHash,
+        salt: u.salt,
+      })),
+    };
+  },
+  check: checkUser,
+  restore(db, rows, context) {
+    // Within the section, a login says one account: a second one would mean two at once.
+    const seen = new Set<string>();
+    for (const { row, index } of rows) {
+      if (seen.has(row.login) || context.userIds.has(row.login)) throw damaged({ list: 'users', index }, { kind: 'duplicateLogin', login: row.login });
+      seen.add(row.login);
+    }
+    backupAccountOps.restoreUsers(db, rows.map((r) => r.row), context.userIds);
+  },
+};
+
+const SHIFT_KEYS = ['id', 'user_login', 'opened_at', 'closed_at'] as const;
+
+function checkShift(element: JsonValue, at: BackupPlace): BackupShift {
+  const map = objectOf(element, at);
+  onlyKeys(map, SHIFT_KEYS, at);
+  const id = map.get('id');
+  if (typeof id !== 'number' || !Number.isInteger(id) || id < 1 || id >= 2 ** 40) throw damaged(at, { kind: 'badValue', field: 'id' });
+  const closed = map.get('closed_at') ?? null;
+  if (closed !== null && (typeof closed !== 'string' || !isTime(closed))) throw damaged(at, { kind: 'badValue', field: 'closed_at' });
+  return { id, login: User.normalizeLogin(text(map, 'user_login', at, isLogin)), openedAt: text(map, 'opened_at', at, isTime), closedAt: closed };
+}
+
+/** The work shifts: they replace this phone's, but for the ones open on it now. */
+export const shiftsSection: BackupSection<BackupShift> = {
+  key: 'shifts',
+  since: 2,
+  maxElements: 1_000_000,
+  maxText: 256,
+  page(db, after) {
+    const page = backupAccountOps.shiftsPage(db, after, PAGE);
+    return {
+      next: page.next,
+      rows: page.rows.map((s) => ({ id: s.id, user_login: s.login, opened_at: s.openedAt, closed_at: s.closedAt })),
+    };
+  },
+  check: checkShift,
+  begin(db, context) {
+    for (const shift of backupAccountOps.clearClosedShifts(db)) context.openShifts.set(`${shift.userId}|${shift.openedAt}`, shift.id);
+  },
+  restore(db, rows, context) {
+    const shifts = rows.map(({ row, index }) => {
+      const userId = context.userIds.get(row.login);
+      if (userId === undefined) throw damaged({ list: 'shifts', index }, { kind: 'unknownLogin', login: row.login });
+      return { ...row, userId };
+    });
+    shifts.forEach((shift, i) => {
+      try {
+        backupAccountOps.restoreShifts(db, [shift], context.openShifts.get(`${shift.userId}|${shift.openedAt}`) ?? null);
+      } catch (error) {
+        // The one row the database can refuse here is a second shift of the same id in the file.
+        const detail = error instanceof Error ? error.message : String(error);
+        if (/\bSQLITE_(IOERR|FULL)/.test(detail)) throw error;
+        throw damaged({ list: 'shifts', index: rows[i].index }, { kind: 'rejected', detail }, error);
+      }
+    });
+  },
+};
+
+/** Every section, in the order written and restored. */
+export const BACKUP_SECTIONS: readonly BackupSection<unknown>[] = [usersSection, shiftsSection] as readonly BackupSection<never>[] as readonly BackupSection<unknown>[];
+
+export function sectionOf(key: string): BackupSection<unknown> | undefined {
+  return BACKUP_SECTIONS.find((section) => section.key === key);
+}
