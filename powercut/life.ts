@@ -38,6 +38,8 @@ export type LifeReport = Readonly<{
   confirmed: number;
   opsRun: Readonly<Record<string, number>>;
   events: number;
+  /** An operation that failed (a fault: SQLite's error, thrown); the run stopped there. */
+  fault: string | null;
 }>;
 
 export type Expectation = Readonly<{
@@ -112,12 +114,15 @@ async function live(): Promise<LifeReport> {
   const started = performance.now();
   const { state, ...rest } = await api.storageState();
   const detail = 'detail' in rest ? rest.detail : null;
-  const empty = { found: null, integrity: [], derived: [], next: null, confirmed: 0, opsRun: {}, events: disk.events.length };
+  const empty = { found: null, integrity: [], derived: [], next: null, confirmed: 0, opsRun: {}, events: disk.events.length, fault: null };
   if (state !== 'ok') return { state, detail, setupShown: false, reopenMs: performance.now() - started, ...empty };
   await api.open();
   const hasUsers = await helper.accounts.hasUsers();
   const reopenMs = performance.now() - started;
   if (!hasUsers && !input.setup) return { state, detail, setupShown: true, reopenMs, ...empty };
+  // The app's check of every page, run once the first screen is drawn (at most once a day).
+  const health = await api.thoroughCheck();
+  if (health.state !== 'ok') return { state: health.state, detail: 'detail' in health ? health.detail : null, setupShown: false, reopenMs, ...empty };
   const found = await digest();
   const integrity = await helper.maintenance.integrityCheck();
   const derived = await derivedProblems();
@@ -138,23 +143,36 @@ async function live(): Promise<LifeReport> {
   const states = [found, await digest()];
   const names = ['start'];
   const opsRun: Record<string, number> = {};
-  for (let i = 1; i <= input.ops; i++) {
+  // Each call of an entry is an operation of its own; the count stops at the first entry that
+  // reaches `ops` calls.
+  let i = 0;
+  while (i < input.ops) {
     const op = pickOp(rng, WORK_OPS);
-    current = 2 * i + 1;
-    names.push(op.name);
-    await op.run(context);
-    current = 2 * i + 2;
-    states.push(await digest());
+    const memo: Record<string, unknown> = {};
+    for (const [index, step] of op.steps.entries()) {
+      i++;
+      current = 2 * i + 1;
+      names.push(op.steps.length > 1 ? `${op.name} (${index + 1} of ${op.steps.length})` : op.name);
+      try {
+        await step(context, memo);
+      } catch (error) {
+        const fault = error instanceof Error ? error.message : String(error);
+        return { state, detail, setupShown: false, found, integrity, derived, reopenMs, confirmed: 0, opsRun, events: disk.events.length, fault, next: null };
+      }
+      current = 2 * i + 2;
+      states.push(await digest());
+    }
     opsRun[op.name] = (opsRun[op.name] ?? 0) + 1;
   }
+  const count = i;
   const events = disk.events.length;
   if (input.setup) {
     const last = states[states.length - 1];
-    return { state, detail, setupShown: false, found, integrity, derived, reopenMs, confirmed: input.ops, opsRun, events, next: { before: last, after: last, older: [], inFlight: null } };
+    return { state, detail, setupShown: false, found, integrity, derived, reopenMs, confirmed: count, opsRun, events, fault: null, next: { before: last, after: last, older: [], inFlight: null } };
   }
   // The cut falls just before one of the recorded changes, or after the last of them.
   const cut = Math.floor(rng() * (events + 1));
-  const when = cut < events ? owner[cut] : 2 * input.ops + 2;
+  const when = cut < events ? owner[cut] : 2 * count + 2;
   // states[k]: before operation k (states[0] as found); the last, after every operation.
   const op = Math.floor((when - 1) / 2);
   const during = when % 2 === 1;
@@ -167,7 +185,7 @@ async function live(): Promise<LifeReport> {
   };
   const confirmed = during ? Math.max(0, op - 1) : op;
   parentPort?.postMessage({ kind: 'image', image });
-  return { state, detail, setupShown: false, found, integrity, derived, reopenMs, confirmed, opsRun, events, next };
+  return { state, detail, setupShown: false, found, integrity, derived, reopenMs, confirmed, opsRun, events, fault: null, next };
 }
 
 try {

@@ -35,6 +35,11 @@ export type Summary = {
   setupShown: number;
   integrity: Record<string, number>;
   derived: number;
+  /** Runs in which an operation failed with an error (a damaged file found by SQLite while working). */
+  faults: number;
+  /** Cuts whose shop opened with its file damaged, and those that lost confirmed work with the file sound. */
+  openedDamaged: number;
+  silentLoss: number;
   ops: Record<string, number>;
   reopenMs: number[];
   /** The first few cuts that broke a rule, in words. */
@@ -72,7 +77,7 @@ export async function runPowercut(options: RunOptions): Promise<Summary> {
   const seedOf = () => Math.floor(rng() * 2 ** 32);
   const summary: Summary = {
     cuts: 0, byMode: {}, confirmed: 0, inFlight: { whole: 0, none: 0, half: 0 }, lost: 0, recovery: 0, setupShown: 0,
-    integrity: {}, derived: 0, ops: {}, reopenMs: [], problems: [],
+    integrity: {}, derived: 0, faults: 0, openedDamaged: 0, silentLoss: 0, ops: {}, reopenMs: [], problems: [],
   };
   const problem = (text: string) => {
     if (summary.problems.length < 20) summary.problems.push(text);
@@ -107,13 +112,22 @@ export async function runPowercut(options: RunOptions): Promise<Summary> {
         problem(`${at}: operations confirmed before the cut are missing`);
       } else if (expected.inFlight) summary.inFlight[verdictOf === 'half' ? 'half' : verdictOf === 'whole' ? 'whole' : 'none']++;
       if (verdictOf === 'half') problem(`${at}: the operation in flight is there in part`);
-      const integrity = report.integrity.join('; ');
+      const whole = report.integrity.join('; ');
+      // Verdicts other than "ok" are counted by their first line; the first few are kept whole below.
+      const integrity = whole === 'ok' ? whole : `${report.integrity[0] ?? ''}…`;
+      if (integrity !== 'ok') summary.openedDamaged++;
+      else if (verdictOf === 'lost' || verdictOf === 'half') summary.silentLoss++;
       summary.integrity[integrity] = (summary.integrity[integrity] ?? 0) + 1;
-      if (integrity !== 'ok') problem(`${at}: integrity_check ${integrity}`);
+      if (whole !== 'ok') problem(`${at}: integrity_check ${whole.slice(0, 300)}`);
       if (report.derived.length > 0) {
         summary.derived++;
         problem(`${at}: ${report.derived.slice(0, 3).join('; ')}`);
       }
+    }
+    if (report.fault !== null) {
+      summary.faults++;
+      broken = true;
+      problem(`${at}: an operation after the reopen failed: ${report.fault}`);
     }
     summary.confirmed += report.confirmed;
     for (const [name, count] of Object.entries(report.opsRun)) summary.ops[name] = (summary.ops[name] ?? 0) + count;
@@ -143,6 +157,7 @@ export function formatSummary(summary: Summary, seconds: number): string {
     `lost: ${summary.lost}`,
     `integrity_check: ${Object.entries(summary.integrity).map(([verdict, n]) => `"${verdict}" ×${n}`).join(', ') || 'not run'}`,
     `derived tables disagreeing: ${summary.derived}; recovery screen: ${summary.recovery}; first-run setup: ${summary.setupShown}`,
+    `opened with a damaged file: ${summary.openedDamaged}; confirmed work missing from a sound file: ${summary.silentLoss}; operations failing after the reopen: ${summary.faults}`,
     `reopen: mean ${mean.toFixed(1)} ms, median ${pick(0.5).toFixed(1)} ms, p95 ${pick(0.95).toFixed(1)} ms, max ${pick(1).toFixed(1)} ms`,
   ];
   if (summary.problems.length > 0) lines.push('problems:', ...summary.problems.map((text) => `  ${text}`));
@@ -152,5 +167,5 @@ export function formatSummary(summary: Summary, seconds: number): string {
 /** Whether the run found nothing wrong. */
 export function clean(summary: Summary): boolean {
   const integrityOk = Object.keys(summary.integrity).every((verdict) => verdict === 'ok');
-  return summary.lost === 0 && summary.inFlight.half === 0 && summary.recovery === 0 && summary.setupShown === 0 && summary.derived === 0 && integrityOk;
+  return summary.lost === 0 && summary.inFlight.half === 0 && summary.recovery === 0 && summary.setupShown === 0 && summary.derived === 0 && summary.faults === 0 && integrityOk;
 }

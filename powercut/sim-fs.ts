@@ -5,7 +5,13 @@
 
 /** How unflushed changes fare in a power cut. */
 export const CUT_MODES = ['none', 'all', 'subset', 'torn'] as const;
-export type CutMode = (typeof CUT_MODES)[number];
+/**
+ * Beyond those, a disk that breaks its word: each file's last flush before the cut did not hold,
+ * and of the changes since the flush before it a random subset is kept. SQLite's safety rests on
+ * a flush that holds, so this shows what the app does when it does not.
+ */
+export const LOST_FLUSH = 'lostflush';
+export type CutMode = (typeof CUT_MODES)[number] | typeof LOST_FLUSH;
 
 /** The files of a disk by path ("folder/name"), their bytes. */
 export type DiskImage = Map<string, Uint8Array>;
@@ -136,13 +142,16 @@ export class SimDisk {
       return content;
     };
     for (const path of this.files.keys()) contentOf(path);
-    for (const event of this.events.slice(0, cut)) {
+    // With a lost flush, the changes before each file's last flush wait with the later ones.
+    const lastFlush = new Map<string, number>();
+    if (mode === LOST_FLUSH) this.events.slice(0, cut).forEach((event, at) => event.kind === 'flush' && lastFlush.set(event.path, at));
+    for (const [at, event] of this.events.slice(0, cut).entries()) {
       const content = contentOf(event.path);
       const waiting = pending.get(event.path) ?? [];
-      if (event.kind === 'flush') {
+      if (event.kind === 'flush' && lastFlush.get(event.path) !== at) {
         for (const change of waiting) apply(content, change);
         pending.set(event.path, []);
-      } else waiting.push(event);
+      } else if (event.kind !== 'flush') waiting.push(event);
     }
     const image: DiskImage = new Map();
     for (const [path, content] of durable) {
@@ -162,6 +171,7 @@ export function kept(changes: readonly FileEvent[], mode: CutMode, rng: () => nu
     case 'all':
       return [...changes];
     case 'subset':
+    case LOST_FLUSH:
       return changes.filter(() => rng() < 0.5);
     case 'torn': {
       const length = Math.floor(rng() * (changes.length + 1));

@@ -4,7 +4,8 @@ import { saleEntry } from '../src/models/sale';
 import type { Product } from '../src/models/product';
 
 // The operations a run makes between cuts, each through the worker's API as the screens call
-// it. A new kind of document is one more entry here: its name, how often it comes, and its call.
+// it. A new kind of document is one more entry here: its name, how often it comes, and its
+// calls. Each call is one operation to the check: what it confirmed must survive a cut, whole.
 
 export type WorkContext = Readonly<{
   api: Api;
@@ -14,7 +15,10 @@ export type WorkContext = Readonly<{
   products(): Promise<Product[]>;
 }>;
 
-export type WorkOp = Readonly<{ name: string; weight: number; run(context: WorkContext): Promise<void> }>;
+/** One call of the API; `memo` carries what an entry's earlier calls gave to its later ones. */
+export type Step = (context: WorkContext, memo: Record<string, unknown>) => Promise<void>;
+
+export type WorkOp = Readonly<{ name: string; weight: number; steps: readonly Step[] }>;
 
 const ALL = 1_000_000;
 
@@ -49,18 +53,23 @@ async function importTable({ api, rng, products }: WorkContext): Promise<void> {
 }
 
 /** A backup written and read back, then restored over the shop, as a move to a new phone does. */
-async function backupAndRestore({ api, password }: WorkContext): Promise<void> {
+const backup: Step = async ({ api }, memo) => {
   const written = await api.exportBackup();
   if (!written.ok) throw new Error('The backup failed its reading back');
-  const file = await api.exportedFile(written.file);
+  memo.file = written.file;
+};
+
+const restore: Step = async ({ api, password }, memo) => {
+  const file = await api.exportedFile(memo.file as Parameters<typeof api.exportedFile>[0]);
   const restored = await api.restoreBackup(file, password);
   if (!restored.ok) throw new Error(`The restore refused: ${restored.code}`);
-}
+};
 
 export const WORK_OPS: readonly WorkOp[] = [
-  { name: 'sale or delivery', weight: 20, run: cartOrDelivery },
-  { name: 'import', weight: 1, run: importTable },
-  { name: 'backup and restore', weight: 1, run: backupAndRestore },
+  { name: 'sale or delivery', weight: 20, steps: [cartOrDelivery] },
+  { name: 'import', weight: 1, steps: [importTable] },
+  { name: 'backup', weight: 1, steps: [backup] },
+  { name: 'backup then restore', weight: 1, steps: [backup, restore] },
 ];
 
 export function pickOp(rng: () => number, ops: readonly WorkOp[] = WORK_OPS): WorkOp {

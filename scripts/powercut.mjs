@@ -15,7 +15,8 @@ const USAGE = `Usage: npm run powercut -- --cuts N [--seed S] [--mode M] [--ops 
   --seed S    the seed of the operations, the cut moments and what a cut keeps (default: random, printed)
   --mode M    what a cut keeps of the writes after each file's last flush: none, all, subset
               (a random subset), torn (a random prefix, its last write torn at a 512-byte
-              boundary); by default each in turn
+              boundary); by default each in turn. lostflush breaks a flush's word (the
+              last flush of each file did not hold) to show what the app does then
   --ops K     operations between two cuts (default 6)
   --chain C   cuts before the shop starts afresh (default 25)`;
 
@@ -42,7 +43,7 @@ function options() {
     if (!Number.isInteger(n) || n < least) throw new Error(`--${name} must be a whole number of at least ${least}\n${USAGE}`);
     return n;
   };
-  if (values.mode !== undefined && !MODES.includes(values.mode)) throw new Error(`--mode must be one of ${MODES.join(', ')}\n${USAGE}`);
+  if (values.mode !== undefined && ![...MODES, 'lostflush'].includes(values.mode)) throw new Error(`--mode must be one of ${MODES.join(', ')}\n${USAGE}`);
   return {
     cuts: whole(values.cuts, 'cuts', 1),
     seed: values.seed === undefined ? randomInt(2 ** 31) : whole(values.seed, 'seed', 0),
