@@ -67,7 +67,7 @@ installSimDisk(disk);
 
 // The engine's loader fetches its wasm file beside the script; here the bytes are at hand.
 globalThis.fetch = (() =>
-  Promise.resolve(new Response(input.wasm, { headers: { 'content-type': 'application/wasm' } }))) as typeof fetch;
+  Promise.resolve(new Response(input.wasm as Uint8Array<ArrayBuffer>, { headers: { 'content-type': 'application/wasm' } }))) as typeof fetch;
 
 // Imported only now: the pool checks for the file system's classes as it installs.
 const { DatabaseHelper } = await import('../src/data/database/database-helper');

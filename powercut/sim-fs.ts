@@ -71,8 +71,8 @@ class Content {
     return count;
   }
 
-  bytes(): Uint8Array {
-    return this.buffer.slice(0, this.size);
+  bytes(): Uint8Array<ArrayBuffer> {
+    return this.buffer.slice(0, this.size) as Uint8Array<ArrayBuffer>;
   }
 }
 
