@@ -47,7 +47,7 @@ export type Summary = {
 };
 
 function life(url: URL, input: LifeInput): Promise<{ report: LifeReport; image: DiskImage | null }> {
-  return new Promise((resolve, reject) => {
+  return new Promise<{ report: LifeReport; image: DiskImage | null }>((resolve, reject) => {
     const worker = new Worker(url, { workerData: input });
     let image: DiskImage | null = null;
     worker.on('message', (message: { kind: string; image?: DiskImage; report?: LifeReport; message?: string }) => {
@@ -57,7 +57,7 @@ function life(url: URL, input: LifeInput): Promise<{ report: LifeReport; image: 
     });
     worker.on('error', reject);
     worker.on('exit', (code) => reject(new Error(`The run of the app ended (${code}) without a report`)));
-  }).finally(() => undefined) as Promise<{ report: LifeReport; image: DiskImage | null }>;
+  });
 }
 
 /** What the found state says of the expected ones. */
