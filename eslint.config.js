@@ -201,7 +201,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['e2e/**', 'bench/**', 'scripts/**', 'eslint/**', '*.config.{ts,js}'],
+    files: ['e2e/**', 'bench/**', 'powercut/**', 'scripts/**', 'eslint/**', '*.config.{ts,js}'],
     languageOptions: { globals: { ...globals.node } },
   },
 );

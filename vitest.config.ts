@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'eslint/**/*.test.ts', 'e2e/support/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'eslint/**/*.test.ts', 'e2e/support/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts', 'powercut/**/*.test.ts'],
     environment: 'node',
     // For the jsdom tests: a drawing-free 2D canvas, and waits bounded by the test's own time.
     setupFiles: ['src/testing/jsdom-canvas.ts', 'src/testing/dom-waits.ts'],

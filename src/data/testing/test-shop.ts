@@ -8,6 +8,7 @@ import type { Done } from '../../models/outcome';
 import { shopOps } from '../api';
 import { restoreBackup } from '../backup/backup-file';
 import { WorkerSession } from '../auth/worker-session';
+import { derivedTables, shopTables } from '../database/testing/shop-tables';
 import { memoryHelper } from '../database/testing/test-db';
 import { nodeExportFiles } from '../files/testing/node-export-files';
 import { nodePhotoFiles } from '../photos/testing/node-photo-files';
@@ -77,17 +78,7 @@ export type Snapshot = Readonly<{ tables: Record<string, unknown[]>; photos: Map
  * before and after.
  */
 export async function snapshot(shop: TestShop): Promise<Snapshot> {
-  const tables: Record<string, unknown[]> = {};
-  const derived = ['product_search', 'movement_totals', 'stock_totals'];
-  for (const table of ['products', 'product_photos', 'transactions', 'users', 'shifts', 'settings', ...derived]) {
-    // The movements' totals have no rowid: their key is their first two columns.
-    tables[table] = shop.db.all(`SELECT * FROM ${table} ORDER BY ${table === 'movement_totals' ? '1, 2' : 'rowid'}`);
-  }
-  // The search index by what it holds (each trigram and in how many products), not by its pages,
-  // which a write that changes nothing may still rewrite.
-  shop.db.exec('CREATE VIRTUAL TABLE IF NOT EXISTS temp.trigram_counts USING fts5vocab(main, product_search_trigrams, row)');
-  tables.trigrams = shop.db.all('SELECT term, doc FROM temp.trigram_counts ORDER BY term');
-  tables.triggers = shop.db.all("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name");
+  const tables = { ...shopTables(shop.db), ...derivedTables(shop.db) };
   return { tables, photos: await shop.photoFiles() };
 }
 
