@@ -43,7 +43,7 @@ describe('the settings screen', () => {
         progress = listener;
         return new Promise((resolve) => {
           finish = () =>
-            resolve({ ok: true, file: { name: 'b.json', mimeType: 'application/json' }, products: 7, movements: 30, bytes: 2, exportedAt: '', lastMovementId: 30 });
+            resolve({ ok: true, file: { name: 'b.json', mimeType: 'application/json' }, products: 7, movements: 30, bytes: 2, exportedAt: '', lastMovementId: 30, sections: {} });
         });
       }) as DatabaseClient['exportBackup'],
       exportedFile: (async () => new File(['{}'], 'b.json')) as DatabaseClient['exportedFile'],

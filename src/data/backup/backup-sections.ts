@@ -183,7 +183,9 @@ export const shiftsSection: BackupSection<BackupShift> = {
 };
 
 /** Every section, in the order written and restored. */
-export const BACKUP_SECTIONS: readonly BackupSection<unknown>[] = [usersSection, shiftsSection] as readonly BackupSection<never>[] as readonly BackupSection<unknown>[];
+// Each entry's rows are its own type; the list holds them alike, and each entry only ever meets
+// the rows its own `check` gave.
+export const BACKUP_SECTIONS: readonly BackupSection<unknown>[] = [usersSection, shiftsSection] as unknown as readonly BackupSection<unknown>[];
 
 export function sectionOf(key: string): BackupSection<unknown> | undefined {
   return BACKUP_SECTIONS.find((section) => section.key === key);

@@ -1,7 +1,7 @@
 import type { BackupPlace } from '../../models/backup';
 import { damaged } from '../backup/backup-damage';
 import type { JsonValue } from '../backup/json-stream';
-import type { Connection } from '../sqlite/connection';
+import type { Connection, SqlValue } from '../sqlite/connection';
 import { OpenTransaction } from './open-transaction';
 import { remakeTotals, setAsideTotals } from './movement-totals';
 import { remakeStockTotals, setAsideStockTotals } from './stock-totals';
@@ -405,7 +405,7 @@ export class RestoreTransaction extends OpenTransaction {
    * The movements' statement takes the deleted products' base before the rows.
    */
   private insertBatch(sql: string, rows: readonly (readonly Scalar[])[], place: (i: number) => BackupPlace, text = rowsJson(rows)): void {
-    const args = (json: string): Scalar[] => (sql === INSERT_MOVEMENTS ? [this.deletedBase, json] : [json]);
+    const args = (json: string): SqlValue[] => (sql === INSERT_MOVEMENTS ? [this.deletedBase, json] : [json]);
     try {
       this.db.run(sql, args(text));
       return;
