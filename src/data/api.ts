@@ -14,6 +14,7 @@ import { photoDomain } from './handlers/photo-handlers';
 import { reportDomain } from './handlers/report-handlers';
 import { saleDomain } from './handlers/sale-handlers';
 import { shopStateDomain } from './handlers/shop-state-handlers';
+import { stockCountDomain } from './handlers/stock-count-handlers';
 import type { PhotoService } from './photos/photo-service';
 import { joinHandlers } from './worker/join-handlers';
 import { wrapMethods, type Layer } from './worker/method-wrapper';
@@ -36,6 +37,7 @@ export type ApiOptions = Readonly<{
 export const RIGHTS = joinHandlers(
   accountDomain.rights, catalogueDomain.rights, saleDomain.rights, reportDomain.rights, photoDomain.rights,
   backupDomain.rights, copyDomain.rights, exportDomain.rights, importDomain.rights, shopStateDomain.rights,
+  stockCountDomain.rights,
 );
 
 /**
@@ -54,7 +56,7 @@ export function shopOps(helper: DatabaseHelper, session: WorkerSession, photos?:
   return joinHandlers(
     accountDomain.handlers(deps), catalogueDomain.handlers(deps), saleDomain.handlers(deps), reportDomain.handlers(deps),
     photoDomain.handlers(deps), backupDomain.handlers(deps), copyDomain.handlers(deps), exportDomain.handlers(deps),
-    importDomain.handlers(deps), shopStateDomain.handlers(deps),
+    importDomain.handlers(deps), shopStateDomain.handlers(deps), stockCountDomain.handlers(deps),
   );
 }
 

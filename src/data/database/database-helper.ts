@@ -9,6 +9,7 @@ import { importOps, ProductImportTransaction, type BatchCounts, type ImportedPro
 import { maintenanceOps } from './maintenance';
 import { historyOps } from './history';
 import { statisticsOps } from './statistics';
+import { stockLedgerOps } from './stock-ledger';
 import { wipeOps } from './wipe';
 import { opfsShopFiles } from './opfs-shop-files';
 import { migrate } from './schema';
@@ -53,6 +54,7 @@ export class DatabaseHelper {
   readonly copies = bindOps(copyOps, this.runner);
   readonly imports = bindOps(importOps, this.runner);
   readonly maintenance = bindOps(maintenanceOps, this.runner);
+  readonly ledger = bindOps(stockLedgerOps, this.runner);
 
   /** `openFile` opens the raw file; the schema is created or upgraded here. */
   constructor(private readonly openFile: () => Promise<Connection>) {}

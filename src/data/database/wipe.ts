@@ -1,6 +1,7 @@
 import type { Connection } from '../sqlite/connection';
 import { ALL_SELLERS, TOTALS_TABLE, withTotalsRemade } from './movement-totals';
 import { emptyTrigrams } from './search-index';
+import { clearLedgerRows } from './stock-ledger';
 import { remakeStockTotals, setAsideStockTotals } from './stock-totals';
 
 // Wiping the shop's data, and counting what a wipe would delete.
@@ -11,6 +12,7 @@ import { remakeStockTotals, setAsideStockTotals } from './stock-totals';
  */
 export function clearShopRows(db: Connection): void {
   db.exec('DELETE FROM transactions');
+  clearLedgerRows(db);
   db.exec('DELETE FROM product_photos');
   emptyTrigrams(db);
   setAsideStockTotals(db);
@@ -22,7 +24,7 @@ export function clearShopRows(db: Connection): void {
 export const OPERATIONS_CAP = 1_000_000;
 
 export const wipeOps = {
-  /** Deletes every movement, photo row and product in one transaction; accounts, shifts and settings stay. */
+  /** Deletes every movement (the ledger's and its counts too), photo row and product in one transaction; accounts, shifts and settings stay. */
   clearAll(db: Connection): void {
     db.transaction(() => withTotalsRemade(db, () => clearShopRows(db)));
   },

@@ -36,6 +36,15 @@ ALTER TABLE transactions ADD COLUMN shift_id INTEGER;
 const V4 = `${V3}
 CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `;
+const V5 = `${V4}
+ALTER TABLE transactions ADD COLUMN receipt_id TEXT;
+`;
+
+/** The stock ledger's tables and indexes, which version 6 brings. */
+const LEDGER_TABLES = ['stock_count_lines', 'stock_count_unknown', 'stock_counts', 'stock_moves'];
+const LEDGER_INDEXES = [
+  'idx_stock_count_lines_touched', 'idx_stock_counts_applied', 'idx_stock_counts_draft', 'idx_stock_moves_count', 'idx_stock_moves_timestamp',
+];
 
 const OLD_DATA = `
 INSERT INTO products (barcode, name, cost_price, sell_price, stock_quantity, photo_path, created_at)
@@ -89,17 +98,18 @@ export function schemaSuites(open: Driver): Suite[] {
     [2, V2],
     [3, V3],
     [4, V4],
+    [5, V5],
   ] as const;
 
   const cases = [
     {
-      name: 'creates a new file at version 5 with six tables and three indexes',
+      name: 'creates a new file at version 6 with the shop\'s tables and indexes',
       run: async () => {
         const db = await helper().db;
-        expect(db.userVersion()).toBe(5);
+        expect(db.userVersion()).toBe(6);
         const { tables, indexes } = shape(db);
-        expect(Object.keys(tables)).toEqual(['product_photos', 'products', 'settings', 'shifts', 'transactions', 'users']);
-        expect(indexes).toEqual(['idx_photos_product', 'idx_products_barcode', 'idx_transactions_timestamp']);
+        expect(Object.keys(tables)).toEqual(['product_photos', 'products', 'settings', 'shifts', ...LEDGER_TABLES, 'transactions', 'users']);
+        expect(indexes).toEqual(['idx_photos_product', 'idx_products_barcode', ...LEDGER_INDEXES, 'idx_transactions_timestamp']);
         const extra = db.all<{ name: string }>(`SELECT name FROM sqlite_master WHERE name IN (${SEARCH_OBJECTS.map(() => '?').join(', ')})`, [...SEARCH_OBJECTS]);
         expect(extra.map((r) => r.name).sort()).toEqual([...SEARCH_OBJECTS].sort());
         expect(tables.transactions).toEqual([
@@ -121,7 +131,7 @@ export function schemaSuites(open: Driver): Suite[] {
       run: async () => {
         const fresh = shape(await helper().db);
         const upgraded = await helper(await fileFrom(sql + OLD_DATA, version)).db;
-        expect(upgraded.userVersion()).toBe(5);
+        expect(upgraded.userVersion()).toBe(6);
         expect(shape(upgraded).tables).toEqual(fresh.tables);
         // Old movements keep no user, shift or receipt.
         expect(upgraded.all('SELECT user_id, shift_id, receipt_id FROM transactions')).toEqual([
@@ -145,7 +155,7 @@ export function schemaSuites(open: Driver): Suite[] {
       run: async () => {
         const v1WithoutIndexes = V1.replace(/CREATE INDEX [^;]+;/g, '');
         const db = await helper(await fileFrom(v1WithoutIndexes, 1)).db;
-        expect(shape(db).indexes).toEqual(['idx_photos_product']);
+        expect(shape(db).indexes).toEqual(['idx_photos_product', ...LEDGER_INDEXES]);
       },
     },
     {
@@ -155,6 +165,28 @@ export function schemaSuites(open: Driver): Suite[] {
         const db = await helper(before).db;
         expect(db.get("SELECT count(*) AS n FROM pragma_table_info('transactions') WHERE name = 'receipt_id'")).toEqual({ n: 1 });
         expect(db.all('SELECT count(*) AS n FROM product_photos')).toEqual([{ n: 0 }]);
+      },
+    },
+    {
+      name: 'upgrades a version 5 file to 6 keeping every row, and adds only the empty ledger',
+      run: async () => {
+        const rows = `${OLD_DATA}
+INSERT INTO users (login, name, password_hash, salt, token, is_owner, created_at) VALUES ('boss', 'Босс', 'h', 's', 't', 1, 'x');
+INSERT INTO shifts (user_id, opened_at) VALUES (1, 'x');
+INSERT INTO settings (key, value) VALUES ('session_user_id', '1');
+INSERT INTO product_photos (product_id, path, position) VALUES (1, 'a.jpg', 0);
+INSERT INTO transactions (product_id, type, quantity, price_at_moment, cost_at_moment, timestamp, user_id, shift_id, receipt_id)
+  VALUES (2, 'out', 1, 60, 40, '2024-01-04T12:00:00.000', 1, 1, 'r1');`;
+        const before = await open(await fileFrom(V5 + rows, 5));
+        const tables = ['products', 'product_photos', 'transactions', 'users', 'shifts', 'settings'];
+        const dump = (db: Connection) => Object.fromEntries(tables.map((t) => [t, db.all(`SELECT * FROM ${t} ORDER BY rowid`)]));
+        const expected = dump(before);
+        const db = await helper(before.exportBytes()).db;
+        before.close();
+        expect(db.userVersion()).toBe(6);
+        expect(dump(db)).toEqual(expected);
+        expect(expected.transactions).toHaveLength(2);
+        for (const table of LEDGER_TABLES) expect(db.all(`SELECT * FROM ${table}`)).toEqual([]);
       },
     },
     {
@@ -183,9 +215,8 @@ export function schemaSuites(open: Driver): Suite[] {
     {
       name: 'leaves a file of a later version as it is',
       run: async () => {
-        const v5 = `${V4} ALTER TABLE transactions ADD COLUMN receipt_id TEXT;`;
-        const db = await helper(await fileFrom(`${v5} CREATE TABLE later (x);`, 6)).db;
-        expect(db.userVersion()).toBe(6);
+        const db = await helper(await fileFrom(`${V5} CREATE TABLE later (x);`, 7)).db;
+        expect(db.userVersion()).toBe(7);
       },
     },
   ];
