@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { MdPayments } from 'react-icons/md';
 import type { PurchasesStats, SalesStats } from '../../models/stats';
 import { palette } from '../../toolkit/palette';
@@ -5,7 +6,18 @@ import { Money, SectionCard, StatRow } from '../../widgets/ui';
 import { CardTitle } from '../../widgets/card-title';
 import { Divider } from './reports-card';
 
-export function FinancesCard({ label, sales, purchases }: { label: string; sales: SalesStats | null; purchases: PurchasesStats | null }) {
+export function FinancesCard({
+  label,
+  sales,
+  purchases,
+  children,
+}: {
+  label: string;
+  sales: SalesStats | null;
+  purchases: PurchasesStats | null;
+  /** Lines of other domains, after the purchases. */
+  children?: ReactNode;
+}) {
   const revenue = sales?.revenue ?? 0;
   const profit = revenue - (sales?.cost ?? 0);
   return (
@@ -17,6 +29,7 @@ export function FinancesCard({ label, sales, purchases }: { label: string; sales
       <Divider />
       <StatRow label="Расходы на закупку (приход)" value={<Money amount={purchases?.total ?? 0} />} color={palette.accentViolet} bold />
       <StatRow label="Принято единиц (операций)" value={`${purchases?.units ?? 0} (${purchases?.cnt ?? 0})`} />
+      {children}
       <Divider />
       <StatRow label="Продаж (чеков)" value={String(sales?.cnt ?? 0)} />
       <StatRow label="Продано единиц" value={String(sales?.units ?? 0)} />

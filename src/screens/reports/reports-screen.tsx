@@ -24,6 +24,9 @@ import { OperationSheetRoute } from './operation-sheet';
 import { ReceiptSheetRoute } from './receipt-sheet';
 import { CHIP_TEXT, PRESET_PERIODS, periodFrom, periodLabel, periodTo, type DayRange, type ReportPeriod } from './report-period';
 import { StockCard } from './stock-card';
+import { LossRows, type LossStats } from './loss-rows';
+import { StockSheet } from './stock-tiles';
+import { stockEntryTitle } from '../../widgets/stock-entry';
 import { WorkersCard } from './workers-card';
 import './reports-screen.css';
 import { withUnit } from '../../models/units';
@@ -39,9 +42,10 @@ type Figures = Readonly<{
   stock: StockStats | null;
   top: readonly Product[];
   workers: readonly WorkerStat[];
+  losses: LossStats | null;
 }>;
 
-const NO_FIGURES: Figures = { sales: null, purchases: null, stock: null, top: [], workers: [] };
+const NO_FIGURES: Figures = { sales: null, purchases: null, stock: null, top: [], workers: [], losses: null };
 
 function mayCancel(): boolean {
   const user = Session.instance.user;
@@ -76,9 +80,9 @@ export function ReportsScreen() {
     const to = periodTo(s.period, s.range);
     const director = Session.instance.user?.isOwner === true;
     try {
-      const { sales, purchases, stock, top, page, workers } = await db.reportFigures(from, to, PAGE, director);
+      const { sales, purchases, stock, top, page, workers, losses } = await db.reportFigures(from, to, PAGE, director);
       if (!settle(generation, page)) return;
-      setFigures((old) => ({ sales, purchases, stock, top, workers: workers ?? old.workers }));
+      setFigures((old) => ({ sales, purchases, stock, top, workers: workers ?? old.workers, losses }));
       setLoading(false);
     } catch {
       // The figures already shown stay.
@@ -168,6 +172,11 @@ export function ReportsScreen() {
       return;
     }
     const row = HistoryGroup.first(group);
+    const { stock } = row;
+    if (stock) {
+      await showSheet(nav, stockEntryTitle(stock), () => <StockSheet row={row} entry={stock} />);
+      return;
+    }
     let photo: string | null = null;
     if (row.productBarcode !== null) {
       try {
@@ -211,7 +220,9 @@ export function ReportsScreen() {
       </ChipRow>
       <PullToRefresh className="reports-list" onRefresh={reload} onScroll={history.onScroll} label="Отчёт">
         <div className="reports-content">
-          <FinancesCard label={label} sales={figures.sales} purchases={figures.purchases} />
+          <FinancesCard label={label} sales={figures.sales} purchases={figures.purchases}>
+            <LossRows losses={figures.losses} />
+          </FinancesCard>
           <StockCard stock={figures.stock} top={figures.top} />
           {director && figures.workers.length > 0 && <WorkersCard workers={figures.workers} />}
           <HistoryList label={label} rows={history.items} loadingMore={history.loadingMore} hasMore={history.hasMore} onOpen={openGroup} />
