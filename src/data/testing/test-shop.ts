@@ -79,7 +79,8 @@ export type Snapshot = Readonly<{ tables: Record<string, unknown[]>; photos: Map
 export async function snapshot(shop: TestShop): Promise<Snapshot> {
   const tables: Record<string, unknown[]> = {};
   const derived = ['product_search', 'movement_totals', 'stock_totals'];
-  for (const table of ['products', 'product_photos', 'transactions', 'users', 'shifts', 'settings', ...derived]) {
+  const ledger = ['stock_moves', 'stock_counts', 'stock_count_lines', 'stock_count_unknown'];
+  for (const table of ['products', 'product_photos', 'transactions', 'users', 'shifts', 'settings', ...ledger, ...derived]) {
     // The movements' totals have no rowid: their key is their first two columns.
     tables[table] = shop.db.all(`SELECT * FROM ${table} ORDER BY ${table === 'movement_totals' ? '1, 2' : 'rowid'}`);
   }
