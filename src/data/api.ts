@@ -16,6 +16,7 @@ import { receiptDomain } from './handlers/receipt-handlers';
 import { reportDomain } from './handlers/report-handlers';
 import { saleDomain } from './handlers/sale-handlers';
 import { shopStateDomain } from './handlers/shop-state-handlers';
+import { stockCountDomain } from './handlers/stock-count-handlers';
 import type { PhotoService } from './photos/photo-service';
 import { joinHandlers } from './worker/join-handlers';
 import { wrapMethods, type Layer } from './worker/method-wrapper';
@@ -39,6 +40,7 @@ export const RIGHTS = joinHandlers(
   accountDomain.rights, catalogueDomain.rights, saleDomain.rights, reportDomain.rights, photoDomain.rights,
   backupDomain.rights, copyDomain.rights, exportDomain.rights, importDomain.rights, shopStateDomain.rights, receiptDomain.rights,
   drawerDomain.rights,
+  stockCountDomain.rights,
 );
 
 /**
@@ -58,6 +60,7 @@ export function shopOps(helper: DatabaseHelper, session: WorkerSession, photos?:
     accountDomain.handlers(deps), catalogueDomain.handlers(deps), saleDomain.handlers(deps), reportDomain.handlers(deps),
     photoDomain.handlers(deps), backupDomain.handlers(deps), copyDomain.handlers(deps), exportDomain.handlers(deps),
     importDomain.handlers(deps), shopStateDomain.handlers(deps), receiptDomain.handlers(deps), drawerDomain.handlers(deps),
+    stockCountDomain.handlers(deps),
   );
 }
 

@@ -1,3 +1,4 @@
+import type { StockEntry } from './stock-count';
 import { Transaction } from './transaction';
 
 /** One history row: the movement with the names a person needs to read it. */
@@ -8,6 +9,8 @@ export type TransactionWithProduct = Readonly<{
   productBarcode: string | null;
   /** Null when no user was recorded or the account no longer exists. */
   userName: string | null;
+  /** A row of the stock ledger (a count, a write-off, an adjustment); absent for a sale or goods received. */
+  stock?: StockEntry;
 }>;
 
 /** One line of history on screen: the lines of one receipt, or a single movement. */

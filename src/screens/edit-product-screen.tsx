@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { MdCheck, MdDeleteOutline } from 'react-icons/md';
+import { MdCheck, MdDeleteOutline, MdRemoveCircleOutline } from 'react-icons/md';
 import { PhotoPickState } from '../models/photo-pick';
 import { capText, MAX_NAME_LENGTH, Product } from '../models/product';
 import { useDatabase } from '../services/database-context';
@@ -17,6 +17,9 @@ import { FieldLabel, OutlineButton, PrimaryButton, SectionCard, showAppSnack } f
 import './edit-product-screen.css';
 import { failureNotice } from '../models/storage-full';
 import { withUnit } from '../models/units';
+import { REASON_WORDS } from '../models/stock-count';
+import { writeOffRefusalText } from '../models/stock-count-words';
+import { askWriteOff } from './edit-product-write-off';
 
 /** A price for its input: two decimals with a comma, no grouping (150 → "150,00"). */
 export function formatPriceInput(price: number): string {
@@ -37,6 +40,8 @@ export function EditProductScreen({ product, initialBarcode }: { product?: Produ
   const [photos] = useState<readonly string[]>(() => [...(product?.photos ?? [])]);
   const pick = useRef<PhotoPickState>(product ? PhotoPickState.of(product.photos) : PhotoPickState.empty);
   const [stock, setStock] = useState(product ? product.stockQuantity : 1);
+  // The stock as last read from the shop: a save that leaves it so keeps the stored stock.
+  const shownStock = useRef(product ? product.stockQuantity : 1);
   const [saving, setSaving] = useState(false);
   // A name longer than the field takes (stored before it was capped) is shown as it will be saved.
   const [name, setName] = useState(() => capText(product?.name ?? '', MAX_NAME_LENGTH));
@@ -77,6 +82,7 @@ export function EditProductScreen({ product, initialBarcode }: { product?: Produ
             stockQuantity: stock,
             photos: paths,
           }),
+          shownStock.current,
         );
         if (!mounted()) return;
         showAppSnack('Сохранено');
@@ -86,6 +92,33 @@ export function EditProductScreen({ product, initialBarcode }: { product?: Produ
       if (mounted()) showAppSnack(failureNotice(error, 'Ошибка сохранения'), { error: true });
     } finally {
       if (mounted()) setSaving(false);
+    }
+  };
+
+  const writeOff = async () => {
+    if (!product || product.id === null) return;
+    if (shownStock.current < 1) {
+      showAppSnack('Нечего списывать: остаток 0', { error: true });
+      return;
+    }
+    const answer = await askWriteOff(nav, product.name, shownStock.current);
+    if (!answer || !mounted()) return;
+    try {
+      const outcome = await db.writeOff(product.id, answer.quantity, answer.reason, answer.comment);
+      if (!mounted()) return;
+      if (!outcome.ok) {
+        showAppSnack(writeOffRefusalText(outcome), { error: true });
+        if (outcome.code === 'short') {
+          shownStock.current = outcome.stock;
+          setStock(outcome.stock);
+        }
+        return;
+      }
+      shownStock.current = outcome.stock;
+      setStock(outcome.stock);
+      showAppSnack(`Списано ${withUnit(answer.quantity, 'шт')}: ${REASON_WORDS[answer.reason]}`);
+    } catch (error) {
+      if (mounted()) showAppSnack(failureNotice(error, 'Не удалось списать'), { error: true });
     }
   };
 
@@ -147,6 +180,7 @@ export function EditProductScreen({ product, initialBarcode }: { product?: Produ
           <PhotoBlock initialPaths={photos} onChanged={(state) => (pick.current = state)} />
         </SectionCard>
         <PrimaryButton label={saving ? 'Сохранение…' : 'Сохранить'} icon={saving ? undefined : <MdCheck />} onPress={saving ? undefined : () => void save()} />
+        {product && <OutlineButton label="Списать" icon={<MdRemoveCircleOutline />} color={palette.accentViolet} onPress={saving ? undefined : () => void writeOff()} />}
         {product && <OutlineButton label="Удалить товар" icon={<MdDeleteOutline />} color={palette.danger} onPress={() => void remove()} />}
       </main>
     </div>

@@ -2,6 +2,7 @@ import type { ReactNode, UIEvent } from 'react';
 import {
   MdAccessTime,
   MdBackup,
+  MdFactCheck,
   MdFlag,
   MdHistory,
   MdInsights,
@@ -11,7 +12,10 @@ import {
   MdSouthWest,
 } from 'react-icons/md';
 import type { BackupStatus } from '../models/copies';
-import { HistoryGroup } from '../models/history';
+import { HistoryGroup, type TransactionWithProduct } from '../models/history';
+import type { StockEntry } from '../models/stock-count';
+import { signPrefix } from '../widgets/signed';
+import { stockEntryAmount, stockEntryDetail, stockEntryTitle } from '../widgets/stock-entry';
 import type { DayStat, ProductShare, SalesStats, ShiftInfo, StockStats } from '../models/stats';
 import { Transaction } from '../models/transaction';
 import { FixedLines } from '../toolkit/fixed-lines';
@@ -163,8 +167,27 @@ export function ChartsCard({
   );
 }
 
+function StockHistTile({ row, entry }: { row: TransactionWithProduct; entry: StockEntry }) {
+  const amount = stockEntryAmount(entry);
+  return (
+    <li className="hist-tile">
+      <span className="hist-tile__icon hist-tile__icon--in" aria-hidden>
+        <MdFactCheck />
+      </span>
+      <span className="hist-tile__texts">
+        <span className="hist-tile__title">{stockEntryTitle(entry)}</span>
+        <span className="hist-tile__meta">{`${timeOfDay(row.transaction.timestamp) ?? ''} · ${stockEntryDetail(row, entry)}`}</span>
+      </span>
+      <span className="hist-tile__amount hist-tile__amount--in">
+        <Money amount={Math.abs(amount)} prefix={signPrefix(amount)} />
+      </span>
+    </li>
+  );
+}
+
 function HistTile({ group }: { group: HistoryGroup }) {
   const first = HistoryGroup.first(group);
+  if (first.stock) return <StockHistTile row={first} entry={first.stock} />;
   const sale = Transaction.isSale(first.transaction);
   const multi = HistoryGroup.isReceipt(group) && group.items.length >= 2;
   const title = multi ? `Чек · ${withUnit(group.items.length, 'тов.')}` : (first.productName ?? 'Товар удалён');
@@ -209,7 +232,7 @@ export function LastOpsCard({
       ) : (
         <ul className="last-ops" onScroll={onScroll} aria-label="Последние операции">
           {groups.map((group) => (
-            <HistTile key={`${HistoryGroup.first(group).transaction.id}`} group={group} />
+            <HistTile key={`${HistoryGroup.first(group).stock?.kind ?? 'm'}${HistoryGroup.first(group).transaction.id}`} group={group} />
           ))}
           <li className="last-ops__footer">
             {loadingMore ? <span className="spinner spinner--small" /> : hasMore ? 'Листайте — подгружаем ещё' : 'Это все операции'}

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { MdInventory2, MdQrCodeScanner, MdWarningAmber } from 'react-icons/md';
+import { MdFactCheck, MdInventory2, MdQrCodeScanner, MdWarningAmber } from 'react-icons/md';
 import type { Product} from '../models/product';
 import { MAX_BARCODE_LENGTH, TOO_LONG_CODE } from '../models/product';
 import { useDatabase } from '../services/database-context';
@@ -17,6 +17,7 @@ import { OutlineButton, showAppSnack } from '../widgets/ui';
 import { usePagedList } from '../widgets/use-paged-list';
 import { EditProductScreen } from './edit-product-screen';
 import { ScannerScreen } from './scanner-screen';
+import { StockCountScreen } from './stock-count-screen';
 import './stock-screen.css';
 import { useKeyboardWedge } from '../platform/keyboard-wedge';
 import { withUnit } from '../models/units';
@@ -55,6 +56,11 @@ export function StockScreen() {
   const latestOpen = useRef(openEditor);
   latestOpen.current = openEditor;
   const openRow = useCallback((product: Product) => void latestOpen.current(product), []);
+
+  const openCount = async () => {
+    await nav.push(pageRoute(() => <StockCountScreen />, 'Инвентаризация'));
+    if (mounted()) await reload();
+  };
 
   const scanSearch = async () => {
     const code = await ScannerScreen.scan(nav);
@@ -98,6 +104,10 @@ export function StockScreen() {
       <AppBar
         title={title}
         actions={
+          <>
+          <button type="button" className="icon-button" aria-label="Инвентаризация" title="Инвентаризация" onClick={() => void openCount()}>
+            <MdFactCheck aria-hidden />
+          </button>
           <button
             type="button"
             className="icon-button"
@@ -107,6 +117,7 @@ export function StockScreen() {
           >
             <MdQrCodeScanner aria-hidden />
           </button>
+          </>
         }
       />
       <div className="stock-screen__search">

@@ -16,11 +16,16 @@ export const DELETED_PRODUCT = 'товар удалён';
 
 const PAGE = 1000;
 
-/** The type word of a movement: a sale line, or goods received (anything else). */
-export const TYPE_WORDS = { sale: 'продажа', received: 'приход' } as const;
+/**
+ * The type word of a movement: a sale line, goods received, or a movement of the stock ledger
+ * (a count's difference, a write-off, an adjustment), whose quantity is signed: the quantities of
+ * every type but the sales, less the sales', sum to the stock.
+ */
+export const TYPE_WORDS = { sale: 'продажа', received: 'приход', count: 'инвентаризация', writeoff: 'списание', adjust: 'корректировка' } as const;
 
 export function movementType(t: Transaction): string {
-  return Transaction.isSale(t) ? TYPE_WORDS.sale : TYPE_WORDS.received;
+  if (Transaction.isSale(t)) return TYPE_WORDS.sale;
+  return t.type === 'count' || t.type === 'writeoff' || t.type === 'adjust' ? TYPE_WORDS[t.type] : TYPE_WORDS.received;
 }
 
 /** How many rows the exports will write: every product, and the movements up to the cap. */

@@ -11,6 +11,7 @@ import { maintenanceOps } from './maintenance';
 import { receiptOps } from './receipts';
 import { historyOps } from './history';
 import { statisticsOps } from './statistics';
+import { stockLedgerOps } from './stock-ledger';
 import { wipeOps } from './wipe';
 import { opfsShopFiles } from './opfs-shop-files';
 import { migrate } from './schema';
@@ -57,6 +58,7 @@ export class DatabaseHelper {
   readonly maintenance = bindOps(maintenanceOps, this.runner);
   readonly receipts = bindOps(receiptOps, this.runner);
   readonly drawer = bindOps(drawerOps, this.runner);
+  readonly ledger = bindOps(stockLedgerOps, this.runner);
 
   /** `openFile` opens the raw file; the schema is created or upgraded here. */
   constructor(private readonly openFile: () => Promise<Connection>) {}

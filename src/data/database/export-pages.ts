@@ -13,7 +13,8 @@ import { withPhotos } from './catalogue';
 // every double so that it reads back exactly, and JSON keeps texts and integers as they are.
 
 export type NameKey = Readonly<{ name: string; id: number }>;
-export type TimeKey = Readonly<{ timestamp: string; id: number }>;
+/** After a movement: its time, its table (0 the sales and receipts, 1 the stock ledger) and its id. */
+export type TimeKey = Readonly<{ timestamp: string; src: number; id: number }>;
 
 const PRODUCT_FIELDS = ['id', 'barcode', 'name', 'cost_price', 'sell_price', 'stock_quantity', 'created_at'] as const;
 const MOVEMENT_FIELDS = [
@@ -24,7 +25,7 @@ const PRODUCT_NAME = PRODUCT_FIELDS.indexOf('name');
 const MOVEMENT_ID = MOVEMENT_FIELDS.indexOf('id');
 const MOVEMENT_TIME = MOVEMENT_FIELDS.indexOf('timestamp');
 
-function jsonRows(db: Connection, sql: string, args: (string | number)[]): unknown[][] {
+function jsonRows(db: Connection, sql: string, args: (string | number | null)[]): unknown[][] {
   const text = db.get<{ rows: string | null }>(sql, args)?.rows;
   return text ? (JSON.parse(text) as unknown[][]) : [];
 }
@@ -48,16 +49,30 @@ const NEXT_BY_ID = productsJson('WHERE id > ?', 'id');
 
 // The history's order: newest first, and the lines of one sale, which share its time,
 // in the order they were sold. A restore gives new ids in file order, so it keeps that order.
+// The stock ledger's movements stand among them by their time, each under the time's sales and
+// receipts; their ids are the ledger's own.
 
-function movementsJson(where: string): string {
-  const values = [...MOVEMENT_FIELDS.map((f) => `t.${f}`), 'p.name', 'p.barcode'].join(', ');
-  return `SELECT json_group_array(json_array(${values}) ORDER BY t.timestamp DESC, t.id) AS rows
-FROM (SELECT * FROM transactions ${where} ORDER BY timestamp DESC, id LIMIT ?) t
+const LEDGER_AS_MOVEMENTS = `SELECT id, product_id, kind AS type, quantity, price_kopecks / 100.0 AS price_at_moment,
+  cost_kopecks / 100.0 AS cost_at_moment, timestamp, user_id, shift_id, NULL AS receipt_id FROM stock_moves`;
+const SOURCES = [
+  `SELECT ${MOVEMENT_FIELDS.join(', ')} FROM transactions`,
+  LEDGER_AS_MOVEMENTS,
+];
+
+// After (time, table, id) in that order: earlier times, or the same time and a later table, or
+// the same table and a later id.
+function movementsJson(after: boolean): string {
+  const values = [...MOVEMENT_FIELDS.map((f) => `t.${f}`), 'p.name', 'p.barcode', 't.src'].join(', ');
+  const arms = SOURCES.map((source, src) => {
+    const where = after ? `WHERE timestamp <= ?1 AND (timestamp < ?1 OR ?2 < ${src} OR (?2 = ${src} AND id > ?3))` : '';
+    return `SELECT * FROM (SELECT *, ${src} AS src FROM (${source}) ${where} ORDER BY timestamp DESC, id LIMIT ?4)`;
+  });
+  return `SELECT json_group_array(json_array(${values}) ORDER BY t.timestamp DESC, t.src, t.id) AS rows
+FROM (${arms.join(' UNION ALL ')} ORDER BY timestamp DESC, src, id LIMIT ?4) t
 LEFT JOIN products p ON p.id = t.product_id`;
 }
-const FIRST_MOVEMENTS = movementsJson('');
-// After (time, id) in that order: earlier times, or the same time and a later id.
-const NEXT_MOVEMENTS = movementsJson('WHERE timestamp <= ? AND (timestamp < ? OR id > ?)');
+const FIRST_MOVEMENTS = movementsJson(false);
+const NEXT_MOVEMENTS = movementsJson(true);
 
 export type NumberRange = Readonly<{ min: number; max: number }>;
 
@@ -72,8 +87,10 @@ const PRODUCT_EXTENTS = `SELECT max(id) AS max_id, min(id) AS min_id, max(length
   min(stock_quantity) AS min_stock, max(stock_quantity) AS max_stock
 FROM products`;
 
+const ALL_MOVEMENTS = `(${SOURCES.join(' UNION ALL ')})`;
+
 function movementExtentsSql(limited: boolean): string {
-  const rows = limited ? '(SELECT * FROM transactions ORDER BY timestamp DESC, id LIMIT ?)' : 'transactions';
+  const rows = limited ? `(SELECT * FROM ${ALL_MOVEMENTS} ORDER BY timestamp DESC, id LIMIT ?)` : ALL_MOVEMENTS;
   return `SELECT max(t.id) AS max_id, min(t.id) AS min_id, max(length(t.receipt_id)) AS len_receipt,
   max(length(coalesce(p.name, ?))) AS len_name, max(length(p.barcode)) AS len_barcode,
   min(t.quantity) AS min_quantity, max(t.quantity) AS max_quantity, min(t.price_at_moment) AS min_price,
@@ -87,7 +104,9 @@ export const exportPages = {
   /** How many products there are, and how many movements up to `movementCap`. */
   counts(db: Connection, movementCap: number): { products: number; movements: number } {
     const products = Number(db.get<{ n: number }>('SELECT count(*) AS n FROM products')?.n ?? 0);
-    const movements = Number(db.get<{ n: number }>('SELECT count(*) AS n FROM (SELECT 1 FROM transactions LIMIT ?)', [movementCap])?.n ?? 0);
+    const movements = Number(
+      db.get<{ n: number }>('SELECT min(?1, (SELECT count(*) FROM (SELECT 1 FROM transactions LIMIT ?1)) + (SELECT count(*) FROM (SELECT 1 FROM stock_moves LIMIT ?1))) AS n', [movementCap])?.n ?? 0,
+    );
     return { products, movements };
   },
 
@@ -154,7 +173,7 @@ export const exportPages = {
 
   /** Movements newest first (the history's order), with their product's name and barcode. */
   movements(db: Connection, after: TimeKey | null, limit: number): { rows: TransactionWithProduct[]; next: TimeKey | null } {
-    const raw = after ? jsonRows(db, NEXT_MOVEMENTS, [after.timestamp, after.timestamp, after.id, limit]) : jsonRows(db, FIRST_MOVEMENTS, [limit]);
+    const raw = after ? jsonRows(db, NEXT_MOVEMENTS, [after.timestamp, after.src, after.id, limit]) : jsonRows(db, FIRST_MOVEMENTS, [null, null, null, limit]);
     const count = MOVEMENT_FIELDS.length;
     const rows = raw.map((values) => ({
       transaction: Transaction.fromMap(rowOf(MOVEMENT_FIELDS, values)),
@@ -163,6 +182,6 @@ export const exportPages = {
       userName: null,
     }));
     const last = raw.at(-1);
-    return { rows, next: last ? { timestamp: String(last[MOVEMENT_TIME]), id: Number(last[MOVEMENT_ID]) } : null };
+    return { rows, next: last ? { timestamp: String(last[MOVEMENT_TIME]), src: Number(last[count + 2]), id: Number(last[MOVEMENT_ID]) } : null };
   },
 };

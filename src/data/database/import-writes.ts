@@ -10,8 +10,9 @@ import { restoreStockTotalsTriggers, setAsideStockTotals, shiftStockTotals } fro
 // stays open while the file is read again (`DatabaseHelper.importTransaction` holds the connection exclusively), a
 // batch at a time, each batch one statement per step with its rows as JSON text. A product
 // whose barcode is known gets the file's name and prices and its stock replaced or raised; the
-// others are made. Every stock that rises gets a goods-received movement of the rise, as a
-// receipt of goods writes it. The search table, the running totals and the stock's totals are
+// others are made. A stock raised by the file's quantity gets a goods-received movement of the
+// rise, as a receipt of goods writes it; a stock replaced by it, an adjustment of the ledger by
+// the difference, up or down. The search table, the running totals and the stock's totals are
 // kept in step in bulk, their triggers set aside meanwhile: row by row they took more than half
 // of the time. The search table's trigram index follows its writes by its own triggers.
 
@@ -60,11 +61,20 @@ const RISE: Readonly<Record<StockMode, string>> = {
   add: QUANTITY,
 };
 
+// Added stock is goods received; a replaced stock is an adjustment of the ledger by the
+// difference either way, which changes no purchase figure.
 const movementsOfKnown = (mode: StockMode) =>
-  `INSERT INTO transactions (${MOVEMENT_COLUMNS})
+  mode === 'add'
+    ? `INSERT INTO transactions (${MOVEMENT_COLUMNS})
 SELECT p.id, 'in', ${RISE[mode]}, COALESCE(${SELL}, p.sell_price), COALESCE(${COST}, p.cost_price), ?, ?, ?, NULL
 FROM json_each(?) j JOIN products p ON p.barcode = ${BARCODE}
 WHERE ${QUANTITY} IS NOT NULL AND ${RISE[mode]} > 0
+ORDER BY j.key`
+    : `INSERT INTO stock_moves (product_id, kind, quantity, cost_kopecks, price_kopecks, timestamp, user_id, shift_id)
+SELECT p.id, 'adjust', ${RISE[mode]}, CAST(round(COALESCE(${COST}, p.cost_price) * 100) AS INTEGER),
+  CAST(round(COALESCE(${SELL}, p.sell_price) * 100) AS INTEGER), ?, ?, ?
+FROM json_each(?) j JOIN products p ON p.barcode = ${BARCODE}
+WHERE ${QUANTITY} IS NOT NULL AND ${RISE[mode]} <> 0
 ORDER BY j.key`;
 
 const updateKnown = (mode: StockMode) =>

@@ -1,5 +1,6 @@
 import type { Connection } from '../sqlite/connection';
 import { createDrawerTables } from './drawer';
+import { createStockLedgerTables } from './stock-ledger';
 
 // The schema at its current version, and the upgrade steps from every earlier version.
 // Upgraded files must end with the same tables and columns, in the same order, as new ones.
@@ -73,6 +74,7 @@ function create(db: Connection): void {
   createUsersTables(db);
   db.exec(SETTINGS);
   createDrawerTables(db);
+  createStockLedgerTables(db);
 }
 
 function upgrade(db: Connection, oldVersion: number): void {
@@ -94,6 +96,7 @@ function upgrade(db: Connection, oldVersion: number): void {
   if (oldVersion < 5) db.exec('ALTER TABLE transactions ADD COLUMN receipt_id TEXT;');
   if (oldVersion < 6) {
     createDrawerTables(db);
+    createStockLedgerTables(db);
   }
 }
 

@@ -2,6 +2,7 @@ import type { Connection } from '../sqlite/connection';
 import { drawerOps } from './drawer';
 import { ALL_SELLERS, TOTALS_TABLE, withTotalsRemade } from './movement-totals';
 import { emptyTrigrams } from './search-index';
+import { clearLedgerRows } from './stock-ledger';
 import { remakeStockTotals, setAsideStockTotals } from './stock-totals';
 
 // Wiping the shop's data, and counting what a wipe would delete.
@@ -13,6 +14,7 @@ import { remakeStockTotals, setAsideStockTotals } from './stock-totals';
 export function clearShopRows(db: Connection): void {
   db.exec('DELETE FROM transactions');
   drawerOps.clearDrawer(db);
+  clearLedgerRows(db);
   db.exec('DELETE FROM product_photos');
   emptyTrigrams(db);
   setAsideStockTotals(db);
@@ -24,7 +26,7 @@ export function clearShopRows(db: Connection): void {
 export const OPERATIONS_CAP = 1_000_000;
 
 export const wipeOps = {
-  /** Deletes every movement, photo row and product in one transaction; accounts, shifts and settings stay. */
+  /** Deletes every movement (the ledger's and its counts too), photo row and product in one transaction; accounts, shifts and settings stay. */
   clearAll(db: Connection): void {
     db.transaction(() => withTotalsRemade(db, () => clearShopRows(db)));
   },

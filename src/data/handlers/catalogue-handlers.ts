@@ -1,3 +1,4 @@
+import type { Product } from '../../models/product';
 import { any, STOCK_IN } from '../worker/rights';
 import { domain } from './domain';
 
@@ -6,13 +7,14 @@ import { domain } from './domain';
 
 export const catalogueDomain = domain(
   ({ helper, session }) => {
-    const { getProductByBarcode, getAllProducts, searchProducts, insertProduct, updateProduct, deleteProduct, setProductPhotos } = helper.catalogue;
+    const { getProductByBarcode, getAllProducts, searchProducts, insertProduct, deleteProduct, setProductPhotos } = helper.catalogue;
     return {
       getProductByBarcode,
       getAllProducts,
       searchProducts,
       insertProduct,
-      updateProduct,
+      /** A changed stock is written as an adjustment; one left as shown keeps the stored stock. */
+      updateProduct: (product: Product, shownStock?: number) => helper.ledger.saveProduct(session.actor(), product, shownStock),
       deleteProduct,
       setProductPhotos,
       receiveStock: (productId: number, quantity: number) => helper.catalogue.receiveStock(session.actor(), productId, quantity),

@@ -197,13 +197,14 @@ describe('the import', () => {
   // A, B and C are in the shop with 10 each; D and E are new.
   const file = () =>
     csvFile(['штрих-код;товар;розничная цена;закупочная цена;кол-во', 'A;Яблоки;120;70;4', 'B;Груши;;;15', 'C;Сливы;;;', 'D;Киви;40;25;2', 'E;Лайм;30;20;0'].join('\n'));
-  const cases: [StockMode, Record<string, number>, [string, number, number, number][]][] = [
-    // Replaced: A falls to 4 (no movement), B rises by 5 at its kept prices, C keeps its stock.
-    ['replace', { A: 4, B: 15, C: 10, D: 2, E: 0 }, [['B', 5, 80, 50], ['D', 2, 40, 25]]],
-    ['add', { A: 14, B: 25, C: 10, D: 2, E: 0 }, [['A', 4, 120, 70], ['B', 15, 80, 50], ['D', 2, 40, 25]]],
+  const cases: [StockMode, Record<string, number>, [string, number, number, number][], [string, number, number][]][] = [
+    // Replaced: A falls to 4 and B rises by 5, each an adjustment at the cost of the moment (in
+    // kopecks); C keeps its stock. Only the new product's stock is goods received.
+    ['replace', { A: 4, B: 15, C: 10, D: 2, E: 0 }, [['D', 2, 40, 25]], [['A', -6, 7000], ['B', 5, 5000]]],
+    ['add', { A: 14, B: 25, C: 10, D: 2, E: 0 }, [['A', 4, 120, 70], ['B', 15, 80, 50], ['D', 2, 40, 25]], []],
   ];
 
-  it.each(cases)('with the stock to %s: known products updated, new ones made, each rise received', async (mode, stocks, received) => {
+  it.each(cases)('with the stock to %s: known products updated, new ones made, each rise received', async (mode, stocks, received, adjusted) => {
     const shop = await shopWithDirector();
     for (const code of ['A', 'B', 'C']) addProduct(shop, code, `старое ${code}`, 50, 80, 10);
     const schema = triggers(shop);
@@ -222,10 +223,14 @@ describe('the import', () => {
       ['E', 'Лайм', 20, 30],
     ]);
     expect(movements(shop).map((m) => [m.barcode, m.quantity, m.price, m.cost])).toEqual(received);
+    expect(
+      shop.db.all('SELECT p.barcode, m.quantity, m.cost_kopecks FROM stock_moves m JOIN products p ON p.id = m.product_id ORDER BY p.barcode').map(Object.values),
+    ).toEqual(adjusted);
     // The history tells where the stock came from, by the director's name (one time: any order).
     const history = await shop.helper.history.history(null, 100);
+    const nameOf = (code: string) => stored.find((p) => p.barcode === code)?.name;
     expect(history.map((row) => `${row.productName} ${row.transaction.type} ${row.userName}`).sort()).toEqual(
-      received.map(([code]) => `${stored.find((p) => p.barcode === code)?.name} in boss`).sort(),
+      [...received.map(([code]) => `${nameOf(code)} in boss`), ...adjusted.map(([code]) => `${nameOf(code)} adjust boss`)].sort(),
     );
     expect((await shop.api.searchProducts('ЯБЛОК', 10, 0)).map((p) => p.barcode)).toEqual(['A']);
     expect(await shop.api.searchProducts('старое', 10, 0)).toEqual([]);

@@ -32,15 +32,16 @@ export const reportDomain = domain(
       async reportFigures(from: string | null, to: string | null, historyLimit: number, withWorkers: boolean) {
         // Who sold what is the director's to see, as the screen shows it.
         if (withWorkers && !(await helper.accounts.getUserById(session.userId))?.isOwner) throw new NotAllowedError();
-        const [sales, purchases, stock, top, page, workers] = await Promise.all([
+        const [sales, purchases, stock, top, page, workers, losses] = await Promise.all([
           salesStats(from, to),
           purchasesStats(from, to),
           stockStats(),
           helper.catalogue.topByStock(),
           helper.history.history(from, historyLimit, { to, offset: 0 }),
           withWorkers ? workerStats(from, to) : null,
+          helper.ledger.lossStats(from, to),
         ]);
-        return { sales, purchases, stock, top, page, workers };
+        return { sales, purchases, stock, top, page, workers, losses };
       },
     };
   },

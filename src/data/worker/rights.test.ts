@@ -108,6 +108,20 @@ const CALLS: Row[] = [
   ['receiptPayment', () => ['нет такого'], ['reports']],
   ['paymentTotals', () => [null, null], ['reports']],
   ['shiftReports', () => [null, null, 20, 0], ['cashDrawer']],
+  ['countFigures', () => [], ['products']],
+  ['countLines', () => [40, 0], ['products']],
+  ['notCounted', () => [], ['products']],
+  ['openCount', () => [], ['products']],
+  ['countScan', () => ['1'], ['products']],
+  ['countProduct', (f) => [productKey(f.tea)], ['products']],
+  ['setCounted', (f) => [productKey(f.tea), 5], ['products']],
+  ['uncount', (f) => [productKey(f.tea)], ['products']],
+  ['resolveUnknown', () => ['нет такого'], ['products']],
+  ['forgetUnknown', () => ['нет такого'], ['products']],
+  ['applyCount', () => ['keep'], ['products']],
+  ['dropCount', () => [], ['products']],
+  ['writeOff', (f) => [productKey(f.tea), 1, 'other', ''], ['products']],
+  ['lossStats', () => [null, null], ['reports']],
 ];
 
 // Methods every session may call, the table above left out: each decides inside what its caller
@@ -136,7 +150,13 @@ describe('the table of calls', () => {
 });
 
 /** Everything the shop keeps, to see that a refused call changed nothing. */
-function dump(f: Fixture, tables = ['products', 'product_photos', 'transactions', 'users', 'shifts', 'settings', 'receipt_payments', 'cash_events']): string {
+function dump(
+  f: Fixture,
+  tables = [
+    'products', 'product_photos', 'transactions', 'users', 'shifts', 'settings', 'receipt_payments', 'cash_events',
+    'stock_moves', 'stock_counts', 'stock_count_lines', 'stock_count_unknown',
+  ],
+): string {
   return JSON.stringify(tables.map((table) => f.shop.db.all(`SELECT * FROM ${table} ORDER BY rowid`)));
 }
 

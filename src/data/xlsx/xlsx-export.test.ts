@@ -74,9 +74,10 @@ describe('Excel export', () => {
       expect(sheet.views[0]).toMatchObject({ state: 'frozen', ySplit: 1, topLeftCell: 'A2' });
       expect(sheet.autoFilter).toBe(`A1:${columns}${sheet.rowCount}`);
     }
-    // Fitted: the header with its filter button, or the longest value; a long name is capped.
+    // Fitted: the header with its filter button, or the longest value (the type, its longest word
+    // "инвентаризация"); a long name is capped.
     expect(products.columns.map((c) => c.width)).toEqual([5, 14, 60, 10, 10, 10, 20]);
-    expect(movements.columns.map((c) => c.width)).toEqual([5, 20, 8, 7, 23, 14, 9, 9, 16]);
+    expect(movements.columns.map((c) => c.width)).toEqual([5, 20, 15, 7, 23, 14, 9, 9, 16]);
   });
 
   it('writes the receipts’ payments and the drawer’s ledger on sheets of their own', async () => {

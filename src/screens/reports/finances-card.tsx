@@ -6,7 +6,20 @@ import { Money, SectionCard, StatRow } from '../../widgets/ui';
 import { CardTitle } from '../../widgets/card-title';
 import { Divider } from './reports-card';
 
-export function FinancesCard({ label, sales, purchases, byPayment }: { label: string; sales: SalesStats | null; purchases: PurchasesStats | null; byPayment?: ReactNode }) {
+export function FinancesCard({
+  label,
+  sales,
+  purchases,
+  byPayment,
+  children,
+}: {
+  label: string;
+  sales: SalesStats | null;
+  purchases: PurchasesStats | null;
+  byPayment?: ReactNode;
+  /** Lines of other domains, after the purchases. */
+  children?: ReactNode;
+}) {
   const revenue = sales?.revenue ?? 0;
   const profit = revenue - (sales?.cost ?? 0);
   return (
@@ -19,6 +32,7 @@ export function FinancesCard({ label, sales, purchases, byPayment }: { label: st
       <Divider />
       <StatRow label="Расходы на закупку (приход)" value={<Money amount={purchases?.total ?? 0} />} color={palette.accentViolet} bold />
       <StatRow label="Принято единиц (операций)" value={`${purchases?.units ?? 0} (${purchases?.cnt ?? 0})`} />
+      {children}
       <Divider />
       <StatRow label="Продаж (чеков)" value={String(sales?.cnt ?? 0)} />
       <StatRow label="Продано единиц" value={String(sales?.units ?? 0)} />

@@ -8,6 +8,7 @@ import { VirtualList } from '../../widgets/virtual-list';
 import { Money, SectionCard } from '../../widgets/ui';
 import './history-list.css';
 import { TIMES, withUnit } from '../../models/units';
+import { StockTile } from './stock-tiles';
 
 // The history of the chosen period: a sale, an incoming or a whole receipt a tile.
 
@@ -65,6 +66,11 @@ function ReceiptTile({ group, onOpen }: { group: HistoryGroup; onOpen: () => voi
   );
 }
 
+/** A row's key among the history's: the stock ledger's ids are its own. */
+function historyKey(row: TransactionWithProduct): string {
+  return `${row.stock?.kind ?? 'm'}${row.transaction.id ?? row.transaction.timestamp}`;
+}
+
 /** Two groups show the same: the same rows, in the same order (the groups are made anew at every redraw). */
 function sameRows(a: HistoryGroup, b: HistoryGroup): boolean {
   return a.items.length === b.items.length && a.items.every((row, i) => row === b.items[i]);
@@ -74,6 +80,8 @@ function sameRows(a: HistoryGroup, b: HistoryGroup): boolean {
 const HistoryTile = memo(
   function HistoryTile({ group, onOpen }: { group: HistoryGroup; onOpen: (group: HistoryGroup) => void }) {
     const open = () => onOpen(group);
+    const { stock } = HistoryGroup.first(group);
+    if (stock) return <StockTile row={HistoryGroup.first(group)} entry={stock} onOpen={open} />;
     return HistoryGroup.isReceipt(group) && group.items.length > 1 ? (
       <ReceiptTile group={group} onOpen={open} />
     ) : (
@@ -108,7 +116,7 @@ export function HistoryList({ label, rows, loadingMore, hasMore, onOpen }: Histo
             items={groups}
             estimate={66}
             gap={8}
-            itemKey={(group) => HistoryGroup.first(group).transaction.id ?? HistoryGroup.first(group).transaction.timestamp}
+            itemKey={(group) => historyKey(HistoryGroup.first(group))}
             renderItem={(group) => <HistoryTile group={group} onOpen={onOpen} />}
           />
           <ListFooter loadingMore={loadingMore} hasMore={hasMore} more="Прокрутите вниз — ещё операции" done={`Все операции загружены (${rows.length})`} />

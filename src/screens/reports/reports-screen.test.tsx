@@ -36,7 +36,7 @@ function client(): DatabaseClient {
     receiptPayment: async () => null,
     reportFigures: async (_from: string | null, _to: string | null, _limit: number, withWorkers: boolean) => {
       if (withWorkers) throw new Error('Unexpected call: per-seller figures for a worker');
-      return { sales: zero, purchases: zero, stock: zero, top: [], page: [sale], workers: null };
+      return { sales: zero, purchases: zero, stock: zero, top: [], page: [sale], workers: null, losses: { losses: 0, surplus: 0 } };
     },
   };
   return new Proxy(base, {

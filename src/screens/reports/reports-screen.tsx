@@ -25,6 +25,9 @@ import { OperationSheetRoute } from './operation-sheet';
 import { ReceiptSheetRoute } from './receipt-sheet';
 import { CHIP_TEXT, PRESET_PERIODS, periodFrom, periodLabel, periodTo, type DayRange, type ReportPeriod } from './report-period';
 import { StockCard } from './stock-card';
+import { LossRows, type LossStats } from './loss-rows';
+import { StockSheet } from './stock-tiles';
+import { stockEntryTitle } from '../../widgets/stock-entry';
 import { WorkersCard } from './workers-card';
 import './reports-screen.css';
 import { withUnit } from '../../models/units';
@@ -40,9 +43,10 @@ type Figures = Readonly<{
   stock: StockStats | null;
   top: readonly Product[];
   workers: readonly WorkerStat[];
+  losses: LossStats | null;
 }>;
 
-const NO_FIGURES: Figures = { sales: null, purchases: null, stock: null, top: [], workers: [] };
+const NO_FIGURES: Figures = { sales: null, purchases: null, stock: null, top: [], workers: [], losses: null };
 
 function mayCancel(): boolean {
   const user = Session.instance.user;
@@ -79,10 +83,10 @@ export function ReportsScreen() {
     const to = periodTo(s.period, s.range);
     const director = Session.instance.user?.isOwner === true;
     try {
-      const { sales, purchases, stock, top, page, workers } = await db.reportFigures(from, to, PAGE, director);
+      const { sales, purchases, stock, top, page, workers, losses } = await db.reportFigures(from, to, PAGE, director);
       if (!settle(generation, page)) return;
       setShown({ from, to });
-      setFigures((old) => ({ sales, purchases, stock, top, workers: workers ?? old.workers }));
+      setFigures((old) => ({ sales, purchases, stock, top, workers: workers ?? old.workers, losses }));
       setLoading(false);
     } catch {
       // The figures already shown stay.
@@ -172,6 +176,11 @@ export function ReportsScreen() {
       return;
     }
     const row = HistoryGroup.first(group);
+    const { stock } = row;
+    if (stock) {
+      await showSheet(nav, stockEntryTitle(stock), () => <StockSheet row={row} entry={stock} />);
+      return;
+    }
     let photo: string | null = null;
     if (row.productBarcode !== null) {
       try {
@@ -221,7 +230,9 @@ export function ReportsScreen() {
             sales={figures.sales}
             purchases={figures.purchases}
             byPayment={<PaymentTotalsLines period={shown} refreshKey={figures} />}
-          />
+          >
+            <LossRows losses={figures.losses} />
+          </FinancesCard>
           <StockCard stock={figures.stock} top={figures.top} />
           {director && figures.workers.length > 0 && <WorkersCard workers={figures.workers} />}
           {drawerKeeper && <ShiftsCard period={shown} refreshKey={figures} />}

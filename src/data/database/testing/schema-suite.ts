@@ -36,10 +36,15 @@ ALTER TABLE transactions ADD COLUMN shift_id INTEGER;
 const V4 = `${V3}
 CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `;
-
 const V5 = `${V4}
 ALTER TABLE transactions ADD COLUMN receipt_id TEXT;
 `;
+
+/** The stock ledger's tables and indexes, which version 6 brings. */
+const LEDGER_TABLES = ['stock_count_lines', 'stock_count_unknown', 'stock_counts', 'stock_moves'];
+const LEDGER_INDEXES = [
+  'idx_stock_count_lines_touched', 'idx_stock_counts_applied', 'idx_stock_counts_draft', 'idx_stock_moves_count', 'idx_stock_moves_timestamp',
+];
 
 const OLD_DATA = `
 INSERT INTO products (barcode, name, cost_price, sell_price, stock_quantity, photo_path, created_at)
@@ -103,10 +108,12 @@ export function schemaSuites(open: Driver): Suite[] {
         const db = await helper().db;
         expect(db.userVersion()).toBe(6);
         const { tables, indexes } = shape(db);
-        expect(Object.keys(tables)).toEqual(['cash_events', 'product_photos', 'products', 'receipt_payments', 'settings', 'shifts', 'transactions', 'users']);
+        expect(Object.keys(tables)).toEqual([
+          'cash_events', 'product_photos', 'products', 'receipt_payments', 'settings', 'shifts', ...LEDGER_TABLES, 'transactions', 'users',
+        ]);
         expect(indexes).toEqual([
           'idx_cash_events_kind', 'idx_cash_events_shift', 'idx_photos_product', 'idx_products_barcode',
-          'idx_receipt_payments_shift', 'idx_receipt_payments_timestamp', 'idx_transactions_timestamp',
+          'idx_receipt_payments_shift', 'idx_receipt_payments_timestamp', ...LEDGER_INDEXES, 'idx_transactions_timestamp',
         ]);
         const extra = db.all<{ name: string }>(`SELECT name FROM sqlite_master WHERE name IN (${SEARCH_OBJECTS.map(() => '?').join(', ')})`, [...SEARCH_OBJECTS]);
         expect(extra.map((r) => r.name).sort()).toEqual([...SEARCH_OBJECTS].sort());
@@ -153,7 +160,7 @@ export function schemaSuites(open: Driver): Suite[] {
       run: async () => {
         const v1WithoutIndexes = V1.replace(/CREATE INDEX [^;]+;/g, '');
         const db = await helper(await fileFrom(v1WithoutIndexes, 1)).db;
-        expect(shape(db).indexes.filter((name) => !/cash_events|receipt_payments/.test(name))).toEqual(['idx_photos_product']);
+        expect(shape(db).indexes.filter((name) => !/cash_events|receipt_payments/.test(name))).toEqual(['idx_photos_product', ...LEDGER_INDEXES]);
       },
     },
     {
@@ -186,6 +193,7 @@ INSERT INTO settings (key, value) VALUES ('session_user_id', '1');
         // Receipts sold before payments were recorded have none; the drawer starts empty.
         expect(db.all('SELECT * FROM receipt_payments')).toEqual([]);
         expect(db.all('SELECT * FROM cash_events')).toEqual([]);
+        for (const table of LEDGER_TABLES) expect(db.all(`SELECT * FROM ${table}`)).toEqual([]);
       },
     },
     {

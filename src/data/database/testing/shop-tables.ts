@@ -4,7 +4,11 @@ import { defineSearchFunctions, ensureSearchIndex } from '../search-index';
 import { ensureStockTotals } from '../stock-totals';
 
 /** The shop's own tables, row by row. */
-export const SHOP_TABLES = ['products', 'product_photos', 'transactions', 'users', 'shifts', 'settings'] as const;
+export const SHOP_TABLES = [
+  'products', 'product_photos', 'transactions', 'users', 'shifts', 'settings',
+  'receipt_payments', 'cash_events',
+  'stock_moves', 'stock_counts', 'stock_count_lines', 'stock_count_unknown',
+] as const;
 
 export function shopTables(db: Connection): Record<string, unknown[]> {
   const tables: Record<string, unknown[]> = {};
