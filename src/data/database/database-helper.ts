@@ -8,6 +8,7 @@ import { copyOps } from './copies';
 import { importOps, ProductImportTransaction, type BatchCounts, type ImportedProduct } from './import-writes';
 import { maintenanceOps } from './maintenance';
 import { historyOps } from './history';
+import { returnOps } from './returns';
 import { statisticsOps } from './statistics';
 import { wipeOps } from './wipe';
 import { opfsShopFiles } from './opfs-shop-files';
@@ -48,6 +49,7 @@ export class DatabaseHelper {
   readonly accounts = bindOps(accountOps, this.runner);
   readonly catalogue = bindOps(catalogueOps, this.runner);
   readonly history = bindOps(historyOps, this.runner);
+  readonly returns = bindOps(returnOps, this.runner);
   readonly statistics = bindOps(statisticsOps, this.runner);
   readonly wipe = bindOps(wipeOps, this.runner);
   readonly copies = bindOps(copyOps, this.runner);

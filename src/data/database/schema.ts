@@ -1,9 +1,10 @@
 import type { Connection } from '../sqlite/connection';
+import { createReturnTables } from './returns';
 
 // The schema at its current version, and the upgrade steps from every earlier version.
 // Upgraded files must end with the same tables and columns, in the same order, as new ones.
 
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 const PRODUCTS = `CREATE TABLE products (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -71,6 +72,7 @@ function create(db: Connection): void {
   db.exec('CREATE INDEX idx_transactions_timestamp ON transactions(timestamp)');
   createUsersTables(db);
   db.exec(SETTINGS);
+  createReturnTables(db);
 }
 
 function upgrade(db: Connection, oldVersion: number): void {
@@ -90,6 +92,9 @@ function upgrade(db: Connection, oldVersion: number): void {
   }
   if (oldVersion < 4) db.exec(SETTINGS);
   if (oldVersion < 5) db.exec('ALTER TABLE transactions ADD COLUMN receipt_id TEXT;');
+  if (oldVersion < 6) {
+    createReturnTables(db);
+  }
 }
 
 /**

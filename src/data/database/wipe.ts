@@ -1,5 +1,6 @@
 import type { Connection } from '../sqlite/connection';
 import { ALL_SELLERS, TOTALS_TABLE, withTotalsRemade } from './movement-totals';
+import { clearReturnRows } from './returns';
 import { emptyTrigrams } from './search-index';
 import { remakeStockTotals, setAsideStockTotals } from './stock-totals';
 
@@ -10,6 +11,7 @@ import { remakeStockTotals, setAsideStockTotals } from './stock-totals';
  * The search index is emptied and the stock's totals made anew in one step each, not row by row.
  */
 export function clearShopRows(db: Connection): void {
+  clearReturnRows(db);
   db.exec('DELETE FROM transactions');
   db.exec('DELETE FROM product_photos');
   emptyTrigrams(db);
@@ -22,7 +24,7 @@ export function clearShopRows(db: Connection): void {
 export const OPERATIONS_CAP = 1_000_000;
 
 export const wipeOps = {
-  /** Deletes every movement, photo row and product in one transaction; accounts, shifts and settings stay. */
+  /** Deletes every movement (returns and discounts with them), photo row and product in one transaction; accounts, shifts and settings stay. */
   clearAll(db: Connection): void {
     db.transaction(() => withTotalsRemade(db, () => clearShopRows(db)));
   },

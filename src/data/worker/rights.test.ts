@@ -57,6 +57,10 @@ const CALLS: Row[] = [
   ['deleteProduct', () => [9999], ['products']],
   ['cancelReceipt', () => ['нет такого'], ['products']],
   ['cancelSaleTransaction', () => [999_999], ['products']],
+  ['returnLines', () => [[{ transactionId: 999_999, quantity: 1 }]], ['products']],
+  ['saleLineDetails', () => [[1]], ['reports']],
+  ['discountLimit', () => [], ['sell']],
+  ['setDiscountLimit', () => [15], 'director'],
   ['setProductPhotos', () => [999_999, []], ['sell', 'receive', 'products']],
   ['isPhotoTooLarge', () => [new Blob(['x'])], ['sell', 'receive', 'products']],
   ['savePhotoBytes', (_f, n) => [Uint8Array.of(1, 2, 3), `photo-${n}`], ['sell', 'receive', 'products']],
@@ -125,7 +129,7 @@ describe('the table of calls', () => {
 });
 
 /** Everything the shop keeps, to see that a refused call changed nothing. */
-function dump(f: Fixture, tables = ['products', 'product_photos', 'transactions', 'users', 'shifts', 'settings']): string {
+function dump(f: Fixture, tables = ['products', 'product_photos', 'transactions', 'users', 'shifts', 'settings', 'returns', 'return_lines', 'sale_discounts']): string {
   return JSON.stringify(tables.map((table) => f.shop.db.all(`SELECT * FROM ${table} ORDER BY rowid`)));
 }
 
