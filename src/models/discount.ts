@@ -64,9 +64,10 @@ export function priceReceipt(lines: readonly PricedLine[], discount: ReceiptDisc
   const list = lines.map((line) => kopecks(line.listPrice) * line.quantity);
   const own: number[] = [];
   for (const line of lines) {
-    const price = line.linePrice ?? line.listPrice;
-    if (!wholeKopecks(price) || price < 0 || kopecks(price) > kopecks(line.listPrice)) return { ok: false, code: 'bad' };
-    own.push(kopecks(price) * line.quantity);
+    const price = line.linePrice ?? null;
+    // A list price is taken as stored; only a lowered one must be a price.
+    if (price !== null && (!wholeKopecks(price) || price < 0 || kopecks(price) > kopecks(line.listPrice))) return { ok: false, code: 'bad' };
+    own.push(kopecks(price ?? line.listPrice) * line.quantity);
   }
   const subtotal = own.reduce((sum, a) => sum + a, 0);
   let off = 0;

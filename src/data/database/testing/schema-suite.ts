@@ -36,6 +36,9 @@ ALTER TABLE transactions ADD COLUMN shift_id INTEGER;
 const V4 = `${V3}
 CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `;
+const V5 = `${V4}
+ALTER TABLE transactions ADD COLUMN receipt_id TEXT;
+`;
 
 const OLD_DATA = `
 INSERT INTO products (barcode, name, cost_price, sell_price, stock_quantity, photo_path, created_at)
@@ -89,17 +92,23 @@ export function schemaSuites(open: Driver): Suite[] {
     [2, V2],
     [3, V3],
     [4, V4],
+    [5, V5],
   ] as const;
 
   const cases = [
     {
-      name: 'creates a new file at version 5 with six tables and three indexes',
+      name: 'creates a new file at version 6 with nine tables and seven indexes',
       run: async () => {
         const db = await helper().db;
-        expect(db.userVersion()).toBe(5);
+        expect(db.userVersion()).toBe(6);
         const { tables, indexes } = shape(db);
-        expect(Object.keys(tables)).toEqual(['product_photos', 'products', 'settings', 'shifts', 'transactions', 'users']);
-        expect(indexes).toEqual(['idx_photos_product', 'idx_products_barcode', 'idx_transactions_timestamp']);
+        expect(Object.keys(tables)).toEqual([
+          'product_photos', 'products', 'return_lines', 'returns', 'sale_discounts', 'settings', 'shifts', 'transactions', 'users',
+        ]);
+        expect(indexes).toEqual([
+          'idx_photos_product', 'idx_products_barcode', 'idx_return_lines_return', 'idx_return_lines_transaction', 'idx_returns_shift',
+          'idx_returns_timestamp', 'idx_transactions_timestamp',
+        ]);
         const extra = db.all<{ name: string }>(`SELECT name FROM sqlite_master WHERE name IN (${SEARCH_OBJECTS.map(() => '?').join(', ')})`, [...SEARCH_OBJECTS]);
         expect(extra.map((r) => r.name).sort()).toEqual([...SEARCH_OBJECTS].sort());
         expect(tables.transactions).toEqual([
@@ -121,8 +130,17 @@ export function schemaSuites(open: Driver): Suite[] {
       run: async () => {
         const fresh = shape(await helper().db);
         const upgraded = await helper(await fileFrom(sql + OLD_DATA, version)).db;
-        expect(upgraded.userVersion()).toBe(5);
+        expect(upgraded.userVersion()).toBe(6);
         expect(shape(upgraded).tables).toEqual(fresh.tables);
+        expect(upgraded.all('SELECT name, stock_quantity FROM products ORDER BY id')).toEqual([
+          { name: 'Чай', stock_quantity: 3 },
+          { name: 'Сахар', stock_quantity: 5 },
+        ]);
+        expect(upgraded.all('SELECT product_id, type, quantity, price_at_moment FROM transactions')).toEqual([
+          { product_id: 1, type: 'out', quantity: 2, price_at_moment: 80 },
+        ]);
+        // Sales cancelled before the upgrade left nothing to record; none is made up.
+        expect(upgraded.get('SELECT (SELECT count(*) FROM returns) + (SELECT count(*) FROM sale_discounts) AS n')).toEqual({ n: 0 });
         // Old movements keep no user, shift or receipt.
         expect(upgraded.all('SELECT user_id, shift_id, receipt_id FROM transactions')).toEqual([
           { user_id: null, shift_id: null, receipt_id: null },
@@ -145,7 +163,10 @@ export function schemaSuites(open: Driver): Suite[] {
       run: async () => {
         const v1WithoutIndexes = V1.replace(/CREATE INDEX [^;]+;/g, '');
         const db = await helper(await fileFrom(v1WithoutIndexes, 1)).db;
-        expect(shape(db).indexes).toEqual(['idx_photos_product']);
+        // The tables of returns bring theirs.
+        expect(shape(db).indexes).toEqual([
+          'idx_photos_product', 'idx_return_lines_return', 'idx_return_lines_transaction', 'idx_returns_shift', 'idx_returns_timestamp',
+        ]);
       },
     },
     {
