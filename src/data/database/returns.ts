@@ -172,6 +172,11 @@ export const returnOps = {
     return result;
   },
 
+  /** What the finances card shows beside the revenue: the money given back and the discounts given. */
+  adjustments(db: Connection, from: string | null, to: string | null = null) {
+    return returnsAndDiscounts(db, from, to);
+  },
+
   /** A worker's greatest discount, in whole percent. */
   discountLimit(db: Connection): number {
     const text = accountOps.getSetting(db, DISCOUNT_LIMIT_KEY);

@@ -26,21 +26,22 @@ export const reportDomain = domain(
 
       /**
        * Everything the reports screen shows for a period, in one call: the sales and purchases,
-       * the stock, the top of the stock, the first page of history and, when asked, the per-seller
-       * figures (each as the call of its own name would answer).
+       * the stock, the top of the stock, the first page of history, the returns and discounts of the
+       * period and, when asked, the per-seller figures (each as the call of its own name would answer).
        */
       async reportFigures(from: string | null, to: string | null, historyLimit: number, withWorkers: boolean) {
         // Who sold what is the director's to see, as the screen shows it.
         if (withWorkers && !(await helper.accounts.getUserById(session.userId))?.isOwner) throw new NotAllowedError();
-        const [sales, purchases, stock, top, page, workers] = await Promise.all([
+        const [sales, purchases, stock, top, page, workers, adjustments] = await Promise.all([
           salesStats(from, to),
           purchasesStats(from, to),
           stockStats(),
           helper.catalogue.topByStock(),
           helper.history.history(from, historyLimit, { to, offset: 0 }),
           withWorkers ? workerStats(from, to) : null,
+          helper.returns.adjustments(from, to),
         ]);
-        return { sales, purchases, stock, top, page, workers };
+        return { sales, purchases, stock, top, page, workers, adjustments };
       },
     };
   },
