@@ -8,6 +8,7 @@ import { VirtualList } from '../../widgets/virtual-list';
 import { Money, SectionCard } from '../../widgets/ui';
 import './history-list.css';
 import { TIMES, withUnit } from '../../models/units';
+import { ReturnTile } from './return-tile';
 
 // The history of the chosen period: a sale, an incoming or a whole receipt a tile.
 
@@ -74,6 +75,7 @@ function sameRows(a: HistoryGroup, b: HistoryGroup): boolean {
 const HistoryTile = memo(
   function HistoryTile({ group, onOpen }: { group: HistoryGroup; onOpen: (group: HistoryGroup) => void }) {
     const open = () => onOpen(group);
+    if (HistoryGroup.isReturn(group)) return <ReturnTile group={group} onOpen={open} />;
     return HistoryGroup.isReceipt(group) && group.items.length > 1 ? (
       <ReceiptTile group={group} onOpen={open} />
     ) : (
@@ -108,7 +110,11 @@ export function HistoryList({ label, rows, loadingMore, hasMore, onOpen }: Histo
             items={groups}
             estimate={66}
             gap={8}
-            itemKey={(group) => HistoryGroup.first(group).transaction.id ?? HistoryGroup.first(group).transaction.timestamp}
+            itemKey={(group) => {
+              const first = HistoryGroup.first(group);
+              // A return's line ids are its own; they may equal a movement's.
+              return first.returned ? `return-${first.returned.returnId}` : (first.transaction.id ?? first.transaction.timestamp);
+            }}
             renderItem={(group) => <HistoryTile group={group} onOpen={onOpen} />}
           />
           <ListFooter loadingMore={loadingMore} hasMore={hasMore} more="Прокрутите вниз — ещё операции" done={`Все операции загружены (${rows.length})`} />

@@ -8,10 +8,8 @@ import { Transaction } from '../../models/transaction';
 import { User } from '../../models/user';
 import { useDatabase } from '../../services/database-context';
 import { Session } from '../../services/session';
-import { confirm } from '../../toolkit/dialog';
 import { FixedLines } from '../../toolkit/fixed-lines';
 import { useMounted, useNavigator } from '../../toolkit/navigator-view';
-import { palette } from '../../toolkit/palette';
 import { showSheet } from '../../toolkit/sheet';
 import { AppBar } from '../../widgets/app-bar';
 import { ChipRow } from '../../widgets/chip-row';
@@ -21,7 +19,11 @@ import { usePagedList } from '../../widgets/use-paged-list';
 import { FinancesCard } from './finances-card';
 import { HistoryList } from './history-list';
 import { OperationSheetRoute } from './operation-sheet';
-import { ReceiptSheetRoute } from './receipt-sheet';
+import { ReceiptSheetRoute, type ReceiptChoice, type ReceiptDetails } from './receipt-sheet';
+import { askReturn } from './return-question';
+import { ReturnSheetRoute } from './return-tile';
+import { returnRefusalText } from '../../models/return-words';
+import type { ReturnLine } from '../../models/returns';
 import { CHIP_TEXT, PRESET_PERIODS, periodFrom, periodLabel, periodTo, type DayRange, type ReportPeriod } from './report-period';
 import { StockCard } from './stock-card';
 import { WorkersCard } from './workers-card';
@@ -39,9 +41,12 @@ type Figures = Readonly<{
   stock: StockStats | null;
   top: readonly Product[];
   workers: readonly WorkerStat[];
+  adjustments: Adjustments | null;
 }>;
 
-const NO_FIGURES: Figures = { sales: null, purchases: null, stock: null, top: [], workers: [] };
+type Adjustments = Readonly<{ returns: number; discounts: number }>;
+
+const NO_FIGURES: Figures = { sales: null, purchases: null, stock: null, top: [], workers: [], adjustments: null };
 
 function mayCancel(): boolean {
   const user = Session.instance.user;
@@ -76,9 +81,9 @@ export function ReportsScreen() {
     const to = periodTo(s.period, s.range);
     const director = Session.instance.user?.isOwner === true;
     try {
-      const { sales, purchases, stock, top, page, workers } = await db.reportFigures(from, to, PAGE, director);
+      const { sales, purchases, stock, top, page, workers, adjustments } = await db.reportFigures(from, to, PAGE, director);
       if (!settle(generation, page)) return;
-      setFigures((old) => ({ sales, purchases, stock, top, workers: workers ?? old.workers }));
+      setFigures((old) => ({ sales, purchases, stock, top, workers: workers ?? old.workers, adjustments }));
       setLoading(false);
     } catch {
       // The figures already shown stay.
@@ -117,8 +122,11 @@ export function ReportsScreen() {
     setPeriod('custom', { first: picked.first, last: picked.last });
   };
 
-  const cancelSale = async (group: HistoryGroup) => {
+  /** Takes back what is left of the group (one sale line, or the whole receipt) after asking. */
+  const cancelSale = async (group: HistoryGroup, details: ReceiptDetails | null = null) => {
     const first = HistoryGroup.first(group);
+    const left = (row: TransactionWithProduct) => row.transaction.quantity - (row.transaction.id === null ? 0 : (details?.returned[row.transaction.id] ?? 0));
+    const refund = group.items.reduce((sum, row) => sum + (row.transaction.priceAtMoment * Math.max(0, left(row))), 0);
     const text =
       group.items.length === 1
         ? `Продажа «${first.productName ?? 'товара'}»\nбудет отменена, товар вернётся на склад.`
@@ -132,37 +140,72 @@ export function ReportsScreen() {
               ]}
             />
           );
-    const yes = await confirm(nav, {
-      title: 'Отменить продажу?',
-      content: text,
-      cancelLabel: 'Оставить',
-      confirmLabel: 'Отменить продажу',
-      confirmColor: palette.danger,
-    });
-    if (!yes) return;
+    const answer = await askReturn(nav, { title: 'Отменить продажу?', text, refund, confirmLabel: 'Отменить продажу' });
+    if (!answer) return;
     const { id, receiptId } = first.transaction;
+    let done: boolean;
     try {
-      if (receiptId === null) {
-        if (id !== null) await db.cancelSaleTransaction(id);
-      } else {
-        await db.cancelReceipt(receiptId);
-      }
+      done = receiptId === null ? id !== null && (await db.cancelSaleTransaction(id, answer)) : (await db.cancelReceipt(receiptId, answer)) > 0;
     } catch (error) {
       if (mounted()) showAppSnack(failureNotice(error, `Не удалось отменить продажу: ${error instanceof Error ? error.message : String(error)}`), { error: true });
       return;
     }
     if (!mounted()) return;
-    showAppSnack('Продажа отменена, товар возвращён на склад');
+    // Another screen may have taken it all back meanwhile.
+    if (done) showAppSnack('Продажа отменена, товар возвращён на склад');
+    else showAppSnack('Продажа уже возвращена', { error: true });
     await reload();
+  };
+
+  /** Takes back the chosen units of a receipt's lines after asking. */
+  const returnChosen = async (group: HistoryGroup, lines: readonly ReturnLine[]) => {
+    const byId = new Map(group.items.map((row) => [row.transaction.id, row]));
+    const units = lines.reduce((sum, line) => sum + line.quantity, 0);
+    const refund = lines.reduce((sum, line) => sum + (byId.get(line.transactionId)?.transaction.priceAtMoment ?? 0) * line.quantity, 0);
+    const answer = await askReturn(nav, {
+      title: 'Вернуть товар?',
+      text: `Вернуть ${withUnit(units, 'шт')} из чека — товар вернётся на склад.`,
+      refund,
+      confirmLabel: 'Вернуть',
+    });
+    if (!answer) return;
+    try {
+      const outcome = await db.returnLines(lines, answer);
+      if (!mounted()) return;
+      if (outcome.ok) showAppSnack('Возврат оформлен, товар возвращён на склад');
+      else showAppSnack(returnRefusalText(outcome), { error: true });
+    } catch (error) {
+      if (mounted()) showAppSnack(failureNotice(error, `Не удалось оформить возврат: ${error instanceof Error ? error.message : String(error)}`), { error: true });
+      return;
+    }
+    await reload();
+  };
+
+  /** The units returned and the list prices of the group's lines; none when they cannot be read. */
+  const detailsOf = async (group: HistoryGroup): Promise<ReceiptDetails> => {
+    const ids = group.items.flatMap((row) => (row.transaction.id === null ? [] : [row.transaction.id]));
+    try {
+      return await db.saleLineDetails(ids);
+    } catch {
+      return { returned: {}, listPrices: {} };
+    }
   };
 
   const showReceiptSheet = async (group: HistoryGroup) => {
     const cancellable = mayCancel();
-    const choice = await showSheet<'cancel'>(nav, 'Чек', () => <ReceiptSheetRoute group={group} cancellable={cancellable} />);
-    if (choice === 'cancel' && mounted()) await cancelSale(group);
+    const details = await detailsOf(group);
+    if (!mounted()) return;
+    const choice = await showSheet<ReceiptChoice>(nav, 'Чек', () => <ReceiptSheetRoute group={group} details={details} cancellable={cancellable} />);
+    if (!choice || !mounted()) return;
+    if (choice.kind === 'cancel') await cancelSale(group, details);
+    else await returnChosen(group, choice.lines);
   };
 
   const showOperationSheet = async (group: HistoryGroup) => {
+    if (HistoryGroup.isReturn(group)) {
+      await showSheet(nav, 'Возврат', () => <ReturnSheetRoute group={group} />);
+      return;
+    }
     if (HistoryGroup.isReceipt(group) && group.items.length > 1) {
       await showReceiptSheet(group);
       return;
@@ -177,10 +220,14 @@ export function ReportsScreen() {
       }
       if (!mounted()) return;
     }
-    const cancellable = Transaction.isSale(row.transaction) && mayCancel();
+    const details = Transaction.isSale(row.transaction) ? await detailsOf(group) : null;
+    if (!mounted()) return;
+    const id = row.transaction.id;
+    const left = id === null ? 0 : row.transaction.quantity - (details?.returned[id] ?? 0);
+    const cancellable = Transaction.isSale(row.transaction) && mayCancel() && left > 0;
     const title = Transaction.isSale(row.transaction) ? 'Продажа' : 'Приход';
     const choice = await showSheet<'cancel'>(nav, title, () => <OperationSheetRoute row={row} photo={photo} cancellable={cancellable} />);
-    if (choice === 'cancel' && mounted()) await cancelSale(group);
+    if (choice === 'cancel' && mounted()) await cancelSale(group, details);
   };
 
   const label = periodLabel(period, range);
@@ -211,7 +258,7 @@ export function ReportsScreen() {
       </ChipRow>
       <PullToRefresh className="reports-list" onRefresh={reload} onScroll={history.onScroll} label="Отчёт">
         <div className="reports-content">
-          <FinancesCard label={label} sales={figures.sales} purchases={figures.purchases} />
+          <FinancesCard label={label} sales={figures.sales} purchases={figures.purchases} adjustments={figures.adjustments} />
           <StockCard stock={figures.stock} top={figures.top} />
           {director && figures.workers.length > 0 && <WorkersCard workers={figures.workers} />}
           <HistoryList label={label} rows={history.items} loadingMore={history.loadingMore} hasMore={history.hasMore} onOpen={openGroup} />
