@@ -17,7 +17,7 @@ function product(id: number, barcode: string, name: string, stock: number, price
 const tea = product(1, '111', 'Чай', 5, 150);
 const coffee = product(2, '222', 'Кофе', 2, 300);
 
-type Fake = Pick<DatabaseClient, 'getAllProducts' | 'searchProducts' | 'getProductByBarcode' | 'sellBatch'>;
+type Fake = Pick<DatabaseClient, 'getAllProducts' | 'searchProducts' | 'getProductByBarcode' | 'sellBatch' | 'discountLimit'>;
 
 function client(overrides: Partial<Fake>): DatabaseClient {
   const base: Fake = {
@@ -25,6 +25,7 @@ function client(overrides: Partial<Fake>): DatabaseClient {
     searchProducts: async () => [],
     getProductByBarcode: async () => null,
     sellBatch: async () => ({ ok: true }) as const,
+    discountLimit: async () => 10,
     ...overrides,
   };
   // Anything the screen should not call fails loudly.
@@ -78,7 +79,7 @@ describe('a refused sale', () => {
     expect(sellBatch).toHaveBeenCalledWith([
       { productId: 1, quantity: 2, shownPrice: 150, shownName: 'Чай' },
       { productId: 2, quantity: 1, shownPrice: 300, shownName: 'Кофе' },
-    ]);
+    ], {});
 
     await act(async () => finishRefresh());
     expect(failureLook(await screen.findByText('Из чека убрано позиций: 1 — остатка нет'))).toBe(true);
@@ -115,7 +116,7 @@ describe('a refused sale', () => {
     expect(sellBatch.mock.calls[1]).toEqual([[
       { productId: 1, quantity: 2, shownPrice: 155.5, shownName: 'Чай' },
       { productId: 2, quantity: 1, shownPrice: 300, shownName: 'Кофе' },
-    ]]);
+    ], {}]);
   });
 
   it('reports a database failure with its own message and keeps the cart', async () => {

@@ -18,7 +18,7 @@ const director: User = {
 
 function show(user: User, db: Partial<DatabaseClient>) {
   Session.instance.login(user, null);
-  const base = { stockStats: async () => ({ totalCost: 0, totalSell: 0, positions: 7, units: 12 }), countOperations: async () => 30, ...db };
+  const base = { stockStats: async () => ({ totalCost: 0, totalSell: 0, positions: 7, units: 12 }), countOperations: async () => 30, discountLimit: async () => 10, ...db };
   const client = new Proxy(base, {
     get(target, name) {
       if (name in target) return target[name as keyof typeof base];

@@ -16,6 +16,8 @@ export const reportDomain = domain(
       workerStats,
       recentShifts,
       topByStock: helper.catalogue.topByStock,
+      /** The money given back and the discounts given in a period. */
+      returnsAndDiscounts: helper.returns.adjustments,
 
       /** One shift's figures: one's own, or any for the director. */
       async shiftInfo(shiftId: number) {
@@ -52,6 +54,7 @@ export const reportDomain = domain(
     revenueByDay: any('reports'),
     topSold: any('reports'),
     topByStock: any('reports'),
+    returnsAndDiscounts: any('reports'),
     workerStats: 'director',
     stockStats: any('reports', 'exports'),
     // Checked further inside: the per-seller figures for the director only.

@@ -74,6 +74,7 @@ const CALLS: Row[] = [
   ['reportFigures', () => [null, null, 5, true], 'director'],
   ['workerStats', () => [null], 'director'],
   ['topByStock', () => [], ['reports']],
+  ['returnsAndDiscounts', () => [null], ['reports']],
   ['stockStats', () => [], ['reports', 'exports']],
   ['countOperations', () => [], ['exports']],
   ['exportCsv', () => [], ['exports']],
