@@ -189,7 +189,7 @@ describe('discounts', () => {
       discount,
     );
     expect(priced).toMatchObject({ ok: true, paid });
-    if (priced.ok) expect(priced.paidKopecks).toBe(paid.reduce((a, b) => a + b, 0));
+    if (priced.ok) expect(priced.paidKopecks).toBe((paid as readonly number[]).reduce((a, b) => a + b, 0));
   });
 
   it.each([
