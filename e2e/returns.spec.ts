@@ -24,7 +24,7 @@ async function setMoment(page: Page, millis: number): Promise<void> {
 function value(scope: Locator, label: string): Locator {
   return scope
     .locator('.stat-row')
-    .filter({ has: scope.page().locator('.stat-row__label', { hasText: new RegExp(`^${label}$`) }) })
+    .filter({ has: scope.page().locator('.stat-row__label', { hasText: new RegExp(`^${label.replace(/[()]/g, '\\$&')}$`) }) })
     .locator('.stat-row__value');
 }
 
@@ -180,4 +180,48 @@ test('a worker’s 15 % discount is refused above the limit; the director’s go
   await page.locator('.report-tile', { hasText: 'Чай' }).first().click();
   const sale = page.getByRole('dialog', { name: 'Продажа' });
   await expect(value(sale, 'Итого выручка')).toHaveText('170,00 ₽');
+});
+
+test('a sale of one line takes back part of it from its own sheet, then the rest by the cancel', async ({ page }) => {
+  await page.clock.setFixedTime(FRIDAY_NOON);
+  await openApp(page);
+  await setUp(page);
+  await setMoment(page, FRIDAY_NOON);
+  await receiveNew(page, { code: '1', name: 'Чай', price: '100', cost: '60', qty: 10 });
+  await setMoment(page, FRIDAY_NOON + HOUR_MS);
+  await homeTile(page, 'Продажа').click();
+  await page.locator('.product-tile', { hasText: 'Чай' }).click();
+  const tea = page.locator('.cart-tile', { hasText: 'Чай' });
+  await tea.getByRole('button', { name: 'Увеличить' }).click();
+  await tea.getByRole('button', { name: 'Увеличить' }).click();
+  await sellAllButton(page).click();
+  await expectNotice(page, 'Продажа оформлена');
+
+  await openReports(page);
+  const sale = page.getByRole('dialog', { name: 'Продажа' });
+  await page.locator('.report-tile').first().click();
+  await sale.getByRole('button', { name: 'Вернуть', exact: true }).click();
+  await sale.getByRole('button', { name: 'Вернуть выбранное' }).click();
+  const ask = page.getByRole('dialog', { name: 'Вернуть товар?' });
+  await expect(ask).toContainText('Вернуть покупателю: 100,00 ₽');
+  await ask.getByRole('button', { name: 'Вернуть', exact: true }).click();
+  await expectNotice(page, 'Возврат оформлен, товар возвращён на склад');
+
+  await page.locator('.report-tile', { hasText: '3 шт × 100,00 ₽' }).click();
+  await expect(sale).toContainText('возвращено 1 шт');
+  await sale.getByRole('button', { name: 'Отменить продажу' }).click();
+  const cancel = page.getByRole('dialog', { name: 'Отменить продажу?' });
+  await expect(cancel).toContainText('Продажа «Чай»\nбудет отменена, товар вернётся на склад.', { useInnerText: true });
+  await expect(cancel).toContainText('Вернуть покупателю: 200,00 ₽');
+  await cancel.getByRole('button', { name: 'Отменить продажу' }).click();
+  await expectNotice(page, 'Продажа отменена, товар возвращён на склад');
+
+  await page.locator('.report-tile', { hasText: '3 шт × 100,00 ₽' }).click();
+  await expect(sale.getByText('Продажа возвращена')).toBeVisible();
+  await expect(sale.getByRole('button', { name: 'Отменить продажу' })).toHaveCount(0);
+  await expect(sale.getByRole('button', { name: 'Вернуть', exact: true })).toHaveCount(0);
+  await page.goBack();
+  const finances = page.locator('.reports-card').first();
+  await expect(value(finances, 'Выручка')).toHaveText('0,00 ₽');
+  await expect(value(finances, 'Возвраты')).toHaveText('300,00 ₽');
 });

@@ -5,7 +5,6 @@ import type { ReturnLine, ReturnedUnits } from '../../models/returns';
 import { useRoute } from '../../toolkit/navigator-view';
 import { palette } from '../../toolkit/palette';
 import { longDateTime } from '../../widgets/dates';
-import { QtyStepper } from '../../widgets/qty-stepper';
 import { Money, OutlineButton, StatRow } from '../../widgets/ui';
 import { DELETED } from './history-list';
 // The header shows the tile's badge.
@@ -13,6 +12,7 @@ import './history-list.css';
 import { Divider } from './reports-card';
 import { CancelButton } from './report-sheet';
 import './receipt-sheet.css';
+import { ReturnPick } from './return-pick';
 import { withUnit } from '../../models/units';
 
 /** What the sheet of a receipt knows beside its lines: the units returned and the list prices of discounted lines. */
@@ -82,21 +82,7 @@ function ReceiptSheet({
               <>
                 {rest < t.quantity && <p className="receipt-line__note">{`возвращено ${withUnit(t.quantity - rest, 'шт')}`}</p>}
                 {cancellable && id !== null && (
-                  <div className="receipt-line__return">
-                    {pick === 0 ? (
-                      <button type="button" className="text-button receipt-line__button" onClick={() => setChosen({ ...chosen, [id]: 1 })}>
-                        Вернуть
-                      </button>
-                    ) : (
-                      <QtyStepper
-                        label={`Вернуть: ${row.productName ?? DELETED}`}
-                        value={pick}
-                        min={0}
-                        max={rest}
-                        onChanged={(quantity) => setChosen({ ...chosen, [id]: quantity })}
-                      />
-                    )}
-                  </div>
+                  <ReturnPick name={row.productName ?? DELETED} left={rest} value={pick} onChange={(quantity) => setChosen({ ...chosen, [id]: quantity })} />
                 )}
               </>
             )}

@@ -18,7 +18,7 @@ import { Money, showAppSnack } from '../../widgets/ui';
 import { usePagedList } from '../../widgets/use-paged-list';
 import { FinancesCard } from './finances-card';
 import { HistoryList } from './history-list';
-import { OperationSheetRoute } from './operation-sheet';
+import { OperationSheetRoute, type OperationChoice } from './operation-sheet';
 import { ReceiptSheetRoute, type ReceiptChoice, type ReceiptDetails } from './receipt-sheet';
 import { askReturn } from './return-question';
 import { ReturnSheetRoute } from './return-tile';
@@ -223,11 +223,13 @@ export function ReportsScreen() {
     const details = Transaction.isSale(row.transaction) ? await detailsOf(group) : null;
     if (!mounted()) return;
     const id = row.transaction.id;
-    const left = id === null ? 0 : row.transaction.quantity - (details?.returned[id] ?? 0);
-    const cancellable = Transaction.isSale(row.transaction) && mayCancel() && left > 0;
+    const line = details !== null && id !== null ? { returned: details.returned[id] ?? 0, listPrice: details.listPrices[id] } : undefined;
+    const cancellable = Transaction.isSale(row.transaction) && mayCancel();
     const title = Transaction.isSale(row.transaction) ? 'Продажа' : 'Приход';
-    const choice = await showSheet<'cancel'>(nav, title, () => <OperationSheetRoute row={row} photo={photo} cancellable={cancellable} />);
-    if (choice === 'cancel' && mounted()) await cancelSale(group, details);
+    const choice = await showSheet<OperationChoice>(nav, title, () => <OperationSheetRoute row={row} photo={photo} cancellable={cancellable} line={line} />);
+    if (choice === undefined || !mounted()) return;
+    if (choice === 'cancel') await cancelSale(group, details);
+    else if (id !== null) await returnChosen(group, [{ transactionId: id, quantity: choice.quantity }]);
   };
 
   const label = periodLabel(period, range);
