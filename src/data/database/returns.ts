@@ -323,3 +323,58 @@ export function clearReturnRows(db: Connection): void {
   db.exec('DELETE FROM returns');
   db.exec('DELETE FROM sale_discounts');
 }
+
+// The exports' side: each returned line as a row beside the movements, newest first, after the
+// last row of the previous page (time, then line id, as the movements' pages go).
+
+export type ReturnExportRow = Readonly<{
+  lineId: number;
+  timestamp: string;
+  receiptId: string | null;
+  /** The sale line taken back. */
+  transactionId: number;
+  productId: number;
+  quantity: number;
+  price: number;
+  cost: number;
+  productName: string | null;
+  productBarcode: string | null;
+  listPrice: number | null;
+}>;
+
+export type ReturnExportKey = Readonly<{ timestamp: string; lineId: number }>;
+
+const RETURN_EXPORT = `SELECT l.id AS line_id, r.timestamp, r.receipt_id, l.transaction_id, l.product_id, l.quantity,
+  l.price_at_moment, l.cost_at_moment, p.name, p.barcode, d.list_price
+FROM return_lines l JOIN returns r ON r.id = l.return_id
+LEFT JOIN products p ON p.id = l.product_id
+LEFT JOIN sale_discounts d ON d.transaction_id = l.transaction_id`;
+
+export function returnExportPage(db: Connection, after: ReturnExportKey | null, limit: number): ReturnExportRow[] {
+  const rows = after
+    ? db.all(`${RETURN_EXPORT} WHERE r.timestamp <= ? AND (r.timestamp < ? OR l.id > ?) ORDER BY r.timestamp DESC, l.id LIMIT ?`, [
+        after.timestamp,
+        after.timestamp,
+        after.lineId,
+        limit,
+      ])
+    : db.all(`${RETURN_EXPORT} ORDER BY r.timestamp DESC, l.id LIMIT ?`, [limit]);
+  return rows.map((row) => ({
+    lineId: Number(row.line_id),
+    timestamp: String(row.timestamp),
+    receiptId: row.receipt_id == null ? null : String(row.receipt_id),
+    transactionId: Number(row.transaction_id),
+    productId: Number(row.product_id),
+    quantity: Number(row.quantity),
+    price: Number(row.price_at_moment),
+    cost: Number(row.cost_at_moment),
+    productName: typeof row.name === 'string' ? row.name : null,
+    productBarcode: typeof row.barcode === 'string' ? row.barcode : null,
+    listPrice: row.list_price == null ? null : Number(row.list_price),
+  }));
+}
+
+/** How many returned lines there are, up to `cap`. */
+export function returnLineCount(db: Connection, cap: number): number {
+  return Number(db.get<{ n: number }>('SELECT count(*) AS n FROM (SELECT 1 FROM return_lines LIMIT ?)', [cap])?.n ?? 0);
+}
