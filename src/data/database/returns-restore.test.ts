@@ -28,7 +28,7 @@ describe('a return after a restore', () => {
     expect(await original.api.sellBatch([saleEntry(tea, 3)])).toEqual({ ok: true });
     const backup = await original.api.exportBackup();
     if (!backup.ok) throw new Error('the copy was not written');
-    const file = new Blob([await original.exported(backup.file.name)], { type: 'application/json' });
+    const file = await original.exports.file(backup.file.name, backup.file.mimeType);
 
     const shop = await directorShop();
     expect(await shop.restore(file)).toMatchObject({ ok: true, products: 1 });

@@ -66,16 +66,18 @@ function ReceiptSheet({
               label={row.productName ?? DELETED}
               value={
                 <>
-                  {withUnit(t.quantity, 'шт')} ·{' '}
-                  {listPrice !== undefined && (
-                    <s className="receipt-line__list" aria-label="Цена по прайсу">
-                      <Money amount={listPrice * t.quantity} />
-                    </s>
-                  )}{' '}
-                  <Money amount={t.priceAtMoment * t.quantity} />
+                  {withUnit(t.quantity, 'шт')} · <Money amount={t.priceAtMoment * t.quantity} />
                 </>
               }
             />
+            {/* Under the line, so that a long name keeps its width beside the two amounts. */}
+            {listPrice !== undefined && (
+              <p className="receipt-line__note">
+                <s className="receipt-line__list" aria-label="Цена по прайсу">
+                  <Money amount={listPrice * t.quantity} />
+                </s>
+              </p>
+            )}
             {rest <= 0 ? (
               <p className="receipt-line__note">возвращено</p>
             ) : (
