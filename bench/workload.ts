@@ -189,7 +189,7 @@ export function saleCarts(db: Connection, carts: number): SaleEntry[][] {
 /** Sells one cart as the app does; a refused sale would measure the wrong path. */
 export function sellCart(db: Connection, cart: readonly SaleEntry[]): void {
   const sold = catalogueOps.sellBatch(db, { userId: 1, shiftId: 1 }, cart);
-  if (!sold.ok) throw new Error(`The sale was refused: ${sold.product}`);
+  if (!sold.ok) throw new Error(`The sale was refused: ${'product' in sold ? sold.product : sold.code}`);
 }
 
 /** Two letters found in about one product name in six ("Молоко", "Кофе"), in another case. */

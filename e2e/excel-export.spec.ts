@@ -71,7 +71,7 @@ test('the CSV quotes a name with a comma, and the Excel file holds real numbers,
   }
 
   const movementRows = rowsOf(movements);
-  expect(movementRows[0].map((cell) => (cell as unknown[])[1])).toEqual(['id', 'дата', 'тип', 'чек', 'товар', 'штрих-код', 'кол-во', 'цена', 'себестоимость']);
+  expect(movementRows[0].map((cell) => (cell as unknown[])[1])).toEqual(['id', 'дата', 'тип', 'чек', 'товар', 'штрих-код', 'кол-во', 'цена', 'себестоимость', 'цена по прайсу']);
   const body = movementRows.slice(1);
   expect(body).toHaveLength(4);
   for (const row of body) {
@@ -90,7 +90,7 @@ test('the CSV quotes a name with a comma, and the Excel file holds real numbers,
   expect((sales[0][3] as unknown[])[0]).toBe('text');
   expect(body.filter((row) => (row[2] as unknown[])[1] === 'приход').map((row) => row[3])).toEqual([null, null]);
 
-  for (const [sheet, last] of [[products, 'G3'], [movements, 'I5']] as const) {
+  for (const [sheet, last] of [[products, 'G3'], [movements, 'J5']] as const) {
     expect(sheet.views[0]).toMatchObject({ state: 'frozen', ySplit: 1 });
     expect(sheet.autoFilter).toBe(`A1:${last}`);
     expect(sheet.getRow(1).getCell(1).font?.bold).toBe(true);

@@ -76,6 +76,11 @@ async function walkEveryScreen(page: Page): Promise<void> {
   for (const p of products) await page.locator('.product-tile', { hasText: p.name.slice(0, 6) }).click();
   await expect(page.locator('.cart-tile')).toHaveCount(3);
   await showsWhole(page, 'sale with a cart');
+  await page.locator('.cart-tile').first().getByRole('button', { name: 'Цена в чеке' }).click();
+  await page.locator('.cart-tile').first().getByLabel('Цена в чеке').fill('100000');
+  await page.getByLabel('Скидка', { exact: true }).fill('12,5');
+  await expect(page.locator('.priced-total__list')).toBeVisible();
+  await showsWhole(page, 'sale with a line price and a discount');
   await page.goBack();
   const leave = page.getByRole('dialog', { name: 'Выйти из продажи?' });
   await expect(leave).toContainText('В чеке 3\u00a0поз.\u00a0— они не сохранятся.');
@@ -128,6 +133,26 @@ async function walkEveryScreen(page: Page): Promise<void> {
   }
   await page.locator('.report-tile--receipt').first().click();
   await showsWhole(page, 'receipt sheet');
+  const receiptSheet = page.getByRole('dialog', { name: 'Чек' });
+  await receiptSheet.getByRole('button', { name: 'Вернуть', exact: true }).first().click();
+  await expect(receiptSheet.getByRole('button', { name: 'Вернуть выбранное' })).toBeVisible();
+  await showsWhole(page, 'receipt sheet, a line chosen to return');
+  await receiptSheet.getByRole('button', { name: 'Вернуть выбранное' }).click();
+  const giveBack = page.getByRole('dialog', { name: 'Вернуть товар?' });
+  await giveBack.getByRole('button', { name: 'Ошибка кассира' }).click();
+  await showsWhole(page, 'return question');
+  await giveBack.getByRole('button', { name: 'Вернуть', exact: true }).click();
+  await expect(page.locator('.report-tile--return')).toHaveCount(1);
+  await expect(page.locator('.reports-chips [role=progressbar]')).toHaveCount(0);
+  await showsWhole(page, 'reports with a return');
+  await page.locator('.report-tile--return').click();
+  await expect(page.getByRole('dialog', { name: 'Возврат' })).toBeVisible();
+  await showsWhole(page, 'return sheet');
+  await page.goBack();
+  await expect(page.getByRole('dialog', { name: 'Возврат' })).toHaveCount(0);
+  await page.locator('.report-tile--receipt').first().click();
+  await expect(receiptSheet.getByText(/^возвращено/)).toHaveCount(1);
+  await showsWhole(page, 'receipt sheet, a line returned');
   await page.getByRole('button', { name: 'Отменить продажу' }).click();
   const question = page.getByRole('dialog', { name: 'Отменить продажу?' });
   await expect(question).toContainText('будет отменён');

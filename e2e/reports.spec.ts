@@ -96,10 +96,22 @@ test('an empty day shows zeros; a loss shows in red; a cancelled receipt gives i
   await sheet.getByRole('button', { name: 'Отменить продажу' }).click();
   await ask.getByRole('button', { name: 'Отменить продажу' }).click();
   await expectNotice(page, 'Продажа отменена, товар возвращён на склад');
-  await expect(tiles).toHaveCount(4);
-  await expect(page.getByText('Чек · 3 товара')).toHaveCount(0);
+  // The receipt stays as it was sold; the return heads the history as a tile of its own.
+  await expect(tiles).toHaveCount(6);
+  await expect(tiles.first()).toContainText('Возврат · 3 тов.');
+  await expect(tiles.first()).toContainText('3 шт · Алексей');
+  await expect(tiles.first()).toContainText('\u2212430,00 ₽');
+  await expect(page.getByText('Чек · 3 товара')).toHaveCount(1);
   await expect(value(finances, 'Выручка')).toHaveText('30,00 ₽');
-  await expect(value(finances, 'Продаж (чеков)')).toHaveText('1');
+  await expect(value(finances, 'Возвраты')).toHaveText('430,00 ₽');
+  // The receipt was made: it still counts as a sale, its units no longer.
+  await expect(value(finances, 'Продаж (чеков)')).toHaveText('2');
+  await expect(value(finances, 'Продано единиц')).toHaveText('1');
+  await tiles.filter({ hasText: 'Чек · 3 товара' }).click();
+  await expect(sheet.getByText('Чек возвращён')).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'Отменить продажу' })).toHaveCount(0);
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
   await expect(value(stock, 'Позиций / единиц')).toHaveText('3 / 15');
   await expect(stock.locator('.top-stock__row')).toHaveText(['1.Чай6 шт', '2.Кофе5 шт', '3.Сахар4 шт']);
 

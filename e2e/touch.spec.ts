@@ -24,6 +24,9 @@ test('every screen on a 360 px phone: controls a finger can hit, no sideways scr
   // or dialog opens would close the one beneath it.
   await expect(page.locator('.cart-tile')).toHaveCount(1);
   await fitsTheHand(page, 'sale');
+  await page.getByRole('button', { name: 'Цена в чеке' }).click();
+  await expect(page.getByLabel('Цена в чеке')).toBeVisible();
+  await fitsTheHand(page, 'sale, a line price open');
   await page.getByRole('button', { name: /^Сканировать/ }).click();
   await expect(page.getByRole('heading', { name: 'Сканирование' })).toBeVisible();
   await fitsTheHand(page, 'scanner');
@@ -52,7 +55,11 @@ test('every screen on a 360 px phone: controls a finger can hit, no sideways scr
   // Measured once it is open: back pressed before it opens would leave the reports.
   await expect(page.getByRole('dialog')).toBeVisible();
   await fitsTheHand(page, 'operation sheet');
-  await page.goBack();
+  await page.getByRole('button', { name: 'Отменить продажу' }).click();
+  const ask = page.getByRole('dialog', { name: 'Отменить продажу?' });
+  await expect(ask.getByRole('group', { name: 'Причина' })).toBeVisible();
+  await fitsTheHand(page, 'return question');
+  await ask.getByRole('button', { name: 'Оставить' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.getByRole('button', { name: 'Период' }).click();
   const picker = page.getByRole('dialog', { name: 'Выберите период' });

@@ -133,7 +133,7 @@ export function timeScaleSale(db: Connection, cart: readonly SaleEntry[], shiftI
   const start = performance.now();
   const sold = catalogueOps.sellBatch(db, { userId: 2, shiftId }, cart);
   const elapsed = performance.now() - start;
-  if (!sold.ok) throw new Error(`The sale was refused: ${sold.product}`);
+  if (!sold.ok) throw new Error(`The sale was refused: ${'product' in sold ? sold.product : sold.code}`);
   return elapsed;
 }
 

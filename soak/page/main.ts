@@ -74,7 +74,7 @@ const soak = {
   async sell(lines: readonly Line[]): Promise<{ outcome: string | null; since: string }> {
     const from = since();
     const sold = await db.sellBatch(lines.map((line) => saleEntry(product(line.productId), line.quantity)));
-    return { outcome: sold.ok ? null : sold.product, since: from };
+    return { outcome: sold.ok ? null : 'product' in sold ? sold.product : sold.code, since: from };
   },
 
   async receive(productId: number, quantity: number): Promise<{ since: string }> {

@@ -1,6 +1,7 @@
 import type { ReactNode, UIEvent } from 'react';
 import {
   MdAccessTime,
+  MdAssignmentReturn,
   MdBackup,
   MdFactCheck,
   MdFlag,
@@ -185,11 +186,42 @@ function StockHistTile({ row, entry }: { row: TransactionWithProduct; entry: Sto
   );
 }
 
+/** A return: "Возврат", the product or the number of goods, the money given back. */
+function ReturnHistTile({ group }: { group: HistoryGroup }) {
+  const first = HistoryGroup.first(group);
+  const title = group.items.length === 1 ? (first.productName ?? 'Товар удалён') : withUnit(group.items.length, 'тов.');
+  const who = HistoryGroup.userName(group);
+  return (
+    <li className="hist-tile hist-tile--return">
+      <span className="hist-tile__icon hist-tile__icon--return" aria-hidden>
+        <MdAssignmentReturn />
+      </span>
+      <span className="hist-tile__texts">
+        <span className="hist-tile__title">{`Возврат · ${title}`}</span>
+        <span className="hist-tile__meta">
+          {timeOfDay(first.transaction.timestamp) ?? ''} · {withUnit(HistoryGroup.units(group), 'шт')}
+          {who !== null ? ` · ${who}` : ''}
+        </span>
+      </span>
+      <span className="hist-tile__amount hist-tile__amount--return">
+        <Money amount={HistoryGroup.total(group)} prefix={'\u2212'} />
+      </span>
+    </li>
+  );
+}
+
+/** A tile's key: a return's ids and the ledger's are their own, and may equal a movement's. */
+function historyTileKey(first: TransactionWithProduct): string {
+  if (first.returned) return `return-${first.returned.returnId}`;
+  return `${first.stock?.kind ?? 'm'}${first.transaction.id}`;
+}
+
 function HistTile({ group }: { group: HistoryGroup }) {
   const first = HistoryGroup.first(group);
   if (first.stock) return <StockHistTile row={first} entry={first.stock} />;
   const sale = Transaction.isSale(first.transaction);
   const multi = HistoryGroup.isReceipt(group) && group.items.length >= 2;
+  if (HistoryGroup.isReturn(group)) return <ReturnHistTile group={group} />;
   const title = multi ? `Чек · ${withUnit(group.items.length, 'тов.')}` : (first.productName ?? 'Товар удалён');
   const icon = multi ? <MdReceiptLong /> : sale ? <MdNorthEast /> : <MdSouthWest />;
   const time = timeOfDay(first.transaction.timestamp) ?? '';
@@ -232,7 +264,7 @@ export function LastOpsCard({
       ) : (
         <ul className="last-ops" onScroll={onScroll} aria-label="Последние операции">
           {groups.map((group) => (
-            <HistTile key={`${HistoryGroup.first(group).stock?.kind ?? 'm'}${HistoryGroup.first(group).transaction.id}`} group={group} />
+            <HistTile key={historyTileKey(HistoryGroup.first(group))} group={group} />
           ))}
           <li className="last-ops__footer">
             {loadingMore ? <span className="spinner spinner--small" /> : hasMore ? 'Листайте — подгружаем ещё' : 'Это все операции'}

@@ -17,7 +17,7 @@ function product(id: number, barcode: string, name: string, stock: number, price
 const tea = product(1, '111', 'Чай', 5, 150);
 const coffee = product(2, '222', 'Кофе', 2, 300);
 
-type Fake = Pick<DatabaseClient, 'getAllProducts' | 'searchProducts' | 'getProductByBarcode' | 'sellBatch'>;
+type Fake = Pick<DatabaseClient, 'getAllProducts' | 'searchProducts' | 'getProductByBarcode' | 'sellBatch' | 'discountLimit'>;
 
 function client(overrides: Partial<Fake>): DatabaseClient {
   const base: Fake = {
@@ -25,6 +25,7 @@ function client(overrides: Partial<Fake>): DatabaseClient {
     searchProducts: async () => [],
     getProductByBarcode: async () => null,
     sellBatch: async () => ({ ok: true }) as const,
+    discountLimit: async () => 10,
     ...overrides,
   };
   // Anything the screen should not call fails loudly.

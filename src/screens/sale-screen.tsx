@@ -41,6 +41,9 @@ import { saleEntry } from '../models/sale';
 import { moneyFigure } from '../models/money';
 import { withUnit } from '../models/units';
 import { CASH_DRAFT, checkPayment, PaymentChoice, PaymentFields, PaymentLine, type PaymentDraft } from './sale-payment';
+import { DEFAULT_DISCOUNT_LIMIT, limitText, type ReceiptDiscount } from '../models/discount';
+import { Session } from '../services/session';
+import { DiscountField, LinePriceField, PricedTotal, priceCart, readDiscount, readLinePrice, type DiscountKind } from './sale-discount';
 
 const PAGE = 20;
 const SEARCH_DELAY_MS = 250;
@@ -62,6 +65,10 @@ function saleRefusalText(refused: Extract<SaleOutcome, { ok: false }>): string {
       return `Не хватает остатка: ${refused.product}`;
     case 'price':
       return `Цена «${refused.product}» изменилась: ${withUnit(moneyFigure(refused.price), '₽')}`;
+    case 'discount':
+      return 'Скидка больше суммы чека';
+    case 'discountLimit':
+      return limitText(refused.limit);
   }
 }
 
@@ -76,12 +83,34 @@ export function SaleScreen() {
   const [zeroStock, setZeroStock] = useState<Product | null>(null);
   const [selling, setSelling] = useState(false);
   const [paymentDraft, setPaymentDraft] = useState<PaymentDraft>(CASH_DRAFT);
+  // The receipt's discount and the lines' own prices, as typed; by product id.
+  const [linePrices, setLinePrices] = useState<Readonly<Record<number, string | null>>>({});
+  const [discountText, setDiscountText] = useState('');
+  const [discountKind, setDiscountKind] = useState<DiscountKind>('percent');
+  const director = Session.instance.user?.isOwner === true;
+  const [limit, setLimit] = useState<number | null>(director ? null : DEFAULT_DISCOUNT_LIMIT);
+  useEffect(() => {
+    if (director) return;
+    db.discountLimit().then(
+      (value) => {
+        if (mounted()) setLimit(value);
+      },
+      () => undefined, // The default stands; the worker checks the stored limit anyway.
+    );
+  }, [db, director, mounted]);
   const body = useRef<HTMLElement>(null);
   // The card's sell button is in reach while its lower edge and a bar's height below its upper edge are in view.
   const reachMarks = useRef<HTMLDivElement>(null);
   const totalInReach = useInReach(body, reachMarks, cart.length > 0);
   // The latest cart and query for handlers that outlive a render (timers, awaited calls).
   const live = useRef({ cart: [] as readonly CartItem[], query: '' });
+  // The cart's prices as last drawn, for the sale that the drawn button starts.
+  const pricing = useRef<{ total: number; discount: ReceiptDiscount | null; prices: ReadonlyMap<number, number | null>; problem: string | null }>({
+    total: 0,
+    discount: null,
+    prices: new Map(),
+    problem: null,
+  });
   live.current.cart = cart;
   const picker = usePagedList(
     (offset) => (live.current.query === '' ? db.getAllProducts({ limit: PAGE, offset }) : db.searchProducts(live.current.query, PAGE, offset)),
@@ -172,9 +201,9 @@ export function SaleScreen() {
 
   const sellAll = async () => {
     const lines = live.current.cart;
-    if (lines.length === 0 || selling) return;
+    if (lines.length === 0 || selling || pricing.current.problem !== null) return;
     setSelling(true);
-    const total = cartTotal(lines);
+    const { total, discount, prices } = pricing.current;
     const units = cartUnits(lines);
     const { payment, change } = checkPayment(total, paymentDraft);
     if (!payment) {
@@ -184,8 +213,11 @@ export function SaleScreen() {
     let sold: SaleOutcome;
     try {
       sold = await db.sellBatch(
-        lines.map((line) => saleEntry(line.product, line.qty)),
-        { payment },
+        lines.map((line) => {
+          const linePrice = prices.get(line.product.id ?? -1) ?? null;
+          return linePrice === null ? saleEntry(line.product, line.qty) : { ...saleEntry(line.product, line.qty), linePrice };
+        }),
+        discount === null ? { payment } : { payment, discount },
       );
     } catch (error) {
       if (mounted()) {
@@ -274,10 +306,27 @@ export function SaleScreen() {
 
   const inCart = new Set(cart.map((line) => line.product.id));
   const units = cartUnits(cart);
-  const total = cartTotal(cart);
+  // The cart as it will be sold: each line at its own price, then the receipt's discount.
+  const prices = new Map<number, number | null>();
+  let priceProblem: string | null = null;
+  for (const line of cart) {
+    const read = readLinePrice(linePrices[line.product.id ?? -1] ?? '', line.product.sellPrice);
+    if ('error' in read) priceProblem = 'Проверьте цену в чеке';
+    else prices.set(line.product.id ?? -1, read.price);
+  }
+  const discountRead = readDiscount(discountText, discountKind);
+  const discount: ReceiptDiscount | null = 'error' in discountRead ? null : discountRead.discount;
+  const priced = priceCart(
+    cart.map((line) => ({ ...line, linePrice: prices.get(line.product.id ?? -1) ?? null })),
+    discount,
+    limit,
+  );
+  const problem = priceProblem ?? ('error' in discountRead ? discountRead.error : null) ?? priced.problem;
+  const total = priced.total;
+  pricing.current = { total, discount, prices, problem };
   const sellLabel = selling ? 'Продажа…' : 'Продать всё';
   const paymentCheck = checkPayment(total, paymentDraft);
-  const onSell = selling || !paymentCheck.payment ? undefined : () => void sellAll();
+  const onSell = selling || problem !== null || !paymentCheck.payment ? undefined : () => void sellAll();
   const barShown = cart.length > 0 && !totalInReach;
 
   return (
@@ -343,6 +392,12 @@ export function SaleScreen() {
               />
               <span className="cart-tile__sum"><Money amount={line.product.sellPrice * line.qty} /></span>
             </div>
+            <LinePriceField
+              key={`price-${line.product.id ?? line.product.barcode}`}
+              listPrice={line.product.sellPrice}
+              text={linePrices[line.product.id ?? -1] ?? null}
+              onText={(text) => setLinePrices({ ...linePrices, [line.product.id ?? -1]: text })}
+            />
           </SectionCard>
         ))}
         {cart.length > 0 && (
@@ -353,7 +408,17 @@ export function SaleScreen() {
                 {withUnit(cart.length, 'поз.')} · {withUnit(units, 'шт')}
               </span>
             </div>
-            <p className="total-card__sum"><Money amount={total} /></p>
+            <p className="total-card__sum">
+              <PricedTotal total={total} listTotal={priced.listTotal} />
+            </p>
+            <DiscountField
+              text={discountText}
+              kind={discountKind}
+              error={'error' in discountRead ? discountRead.error : null}
+              onText={setDiscountText}
+              onKind={setDiscountKind}
+            />
+            {problem !== null && !('error' in discountRead) && <p className="sale-problem" role="alert">{problem}</p>}
             <PaymentChoice draft={paymentDraft} onChange={setPaymentDraft} disabled={selling} />
             <PaymentFields total={total} draft={paymentDraft} onChange={setPaymentDraft} check={paymentCheck} />
             <div className="total-card__action">

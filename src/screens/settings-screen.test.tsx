@@ -19,7 +19,13 @@ const director: User = {
 
 function show(user: User, db: Partial<DatabaseClient>) {
   Session.instance.login(user, null);
-  const base = { stockStats: async () => ({ totalCost: 0, totalSell: 0, positions: 7, units: 12 }), countOperations: async () => 30, receiptSettings: async () => DEFAULT_RECEIPT_SETTINGS, ...db };
+  const base = {
+    stockStats: async () => ({ totalCost: 0, totalSell: 0, positions: 7, units: 12 }),
+    countOperations: async () => 30,
+    receiptSettings: async () => DEFAULT_RECEIPT_SETTINGS,
+    discountLimit: async () => 10,
+    ...db,
+  };
   const client = new Proxy(base, {
     get(target, name) {
       if (name in target) return target[name as keyof typeof base];

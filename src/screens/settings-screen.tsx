@@ -39,6 +39,7 @@ import { OutlineButton, PrimaryButton, SectionCard, showAppSnack, StatRow } from
 import { askDirectorPassword } from '../widgets/password-question';
 import { restoreFromFile } from '../widgets/restore-flow';
 import { CardTitle } from '../widgets/card-title';
+import { DiscountLimitCard } from './settings-discount-card';
 import { InstallAppCard } from '../widgets/install-app';
 import { WorkersScreen } from './workers-screen';
 import { ProductImportCard } from './settings-import-card';
@@ -287,6 +288,7 @@ export function SettingsScreen() {
           </Card>
         )}
         {director && <ReceiptSettingsCard />}
+        {director && <DiscountLimitCard />}
         {director && (
           <Card icon={<MdWarningAmber />} title="Опасная зона" iconColor={palette.danger}>
             <p className="settings-card__text">Полная очистка: товары, история и фото будут удалены с устройства безвозвратно.</p>

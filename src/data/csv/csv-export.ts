@@ -1,9 +1,8 @@
 import { fileStamp, now, type Instant } from '../../models/clock';
-import type { TransactionWithProduct } from '../../models/history';
 import { fixed2 } from '../../models/money';
 import type { Product } from '../../models/product';
 import type { DatabaseHelper } from '../database/database-helper';
-import { DELETED_PRODUCT, exportCounts, MOVEMENT_HEADERS, movementPages, movementType, PRODUCT_HEADERS, productPages } from './export-rows';
+import { DELETED_PRODUCT, exportCounts, exportLinePages, MOVEMENT_HEADERS, movementType, PRODUCT_HEADERS, productPages, type ExportLine } from './export-rows';
 import { throttledProgress, type Progress } from '../shared/progress';
 import { writeExport, type ExportFiles, type SharedFile } from '../files/export-files';
 
@@ -42,7 +41,7 @@ function productLine(p: Product): string {
   return [p.id, csvText(p.barcode), csvText(p.name), fixed2(p.costPrice), fixed2(p.sellPrice), p.stockQuantity, csvText(p.createdAt)].join(';') + '\n';
 }
 
-function movementLine(row: TransactionWithProduct): string {
+function movementLine({ row }: ExportLine): string {
   const t = row.transaction;
   return (
     [
@@ -83,7 +82,7 @@ export async function exportCsv(deps: CsvDeps, onProgress?: Progress): Promise<C
     });
     await writeExport(deps.files, movementsFile.name, async (out) => {
       await out.write(`${BOM}${MOVEMENTS_HEADER}\n`);
-      for (const page of movementPages(db)) {
+      for (const page of exportLinePages(db)) {
         await out.write(page.map(movementLine).join(''));
         movements += page.length;
         progress.report(products + movements);

@@ -191,7 +191,7 @@ describe('stock movements', () => {
     expect((await api.getProductByBarcode('1'))?.stockQuantity).toBe(5);
   });
 
-  it('cancels a sale line or a whole receipt, putting the stock back', async () => {
+  it('cancels a sale line or a whole receipt as a return, putting the stock back and keeping every sale row', async () => {
     const { api, db, stored } = await shop(product('1', 'Чай', 5), product('2', 'Кофе', 5), product('3', 'Сахар', 5));
     await api.receiveStock(productKey(stored[0]), 1);
     await api.sellBatch(stored.map((p) => saleEntry(p, 2)));
@@ -202,5 +202,14 @@ describe('stock movements', () => {
     expect(await api.cancelReceipt(receipt)).toBe(2);
     expect((await api.getAllProducts()).map((p) => p.stockQuantity)).toEqual([5, 5, 6]);
     expect(await api.cancelReceipt('r-none')).toBe(0);
+    // Nothing is left to take back, and the sale is still there as it was sold.
+    expect(await api.cancelReceipt(receipt)).toBe(0);
+    expect(await api.cancelSaleTransaction(2)).toBe(false);
+    expect(db.all("SELECT id, quantity FROM transactions WHERE type = 'out' ORDER BY id")).toEqual([
+      { id: 2, quantity: 2 },
+      { id: 3, quantity: 2 },
+      { id: 4, quantity: 2 },
+    ]);
+    expect(db.get('SELECT count(*) AS n FROM return_lines')).toEqual({ n: 3 });
   });
 });

@@ -1,11 +1,13 @@
 import type { Actor } from '../../models/actor';
 import { now, localIso, nowIso } from '../../models/clock';
 import { Product } from '../../models/product';
+import { overLimit, priceReceipt } from '../../models/discount';
 import { paymentProblem } from '../../models/payment';
 import { samePrice, type SaleEntry, type SaleOutcome, type SaleTerms } from '../../models/sale';
 import { Transaction } from '../../models/transaction';
 import type { Connection, SqlRow } from '../sqlite/connection';
 import { drawerOps } from './drawer';
+import { recordListPrice, returnOps } from './returns';
 import { searchPage } from './search-index';
 
 // The catalogue (products and their photo rows) and the stock movements. Every change of
@@ -48,26 +50,16 @@ export function withPhotos(db: Connection, rows: readonly SqlRow[]): Product[] {
   return products.map((p) => (p.id === null ? p : { ...p, photos: photos.get(p.id) ?? [] }));
 }
 
-function insertMovement(db: Connection, movement: Transaction): void {
+function insertMovement(db: Connection, movement: Transaction): number {
   const map = Transaction.toMap(movement);
-  db.run(
+  return db.run(
     `INSERT INTO transactions (product_id, type, quantity, price_at_moment, cost_at_moment, timestamp, user_id, shift_id, receipt_id)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
       map.product_id, map.type, map.quantity, map.price_at_moment, map.cost_at_moment,
       map.timestamp, map.user_id, map.shift_id, map.receipt_id,
     ] as (string | number | null)[],
-  );
-}
-
-/** Who cancels, when the caller does not say. */
-const NO_ACTOR: Actor = { userId: null, shiftId: null };
-
-/** Takes cancelled lines off their receipt's payment, and their cash out of the drawer. */
-function cancelPayment(db: Connection, actor: Actor, receiptId: string, lines: readonly { quantity: number | null; price_at_moment: number }[]): void {
-  const amount = lines.reduce((sum, line) => sum + Math.round(Number(line.price_at_moment) * 100) * (line.quantity ?? 0), 0) / 100;
-  const left = Number(db.get<{ n: number }>("SELECT count(*) AS n FROM transactions WHERE receipt_id = ? AND type = 'out'", [receiptId])?.n ?? 0);
-  drawerOps.cancelPaidLines(db, actor, receiptId, amount, left);
+  ).lastInsertRowid;
 }
 
 const ADD_STOCK = 'UPDATE products SET stock_quantity = stock_quantity + ? WHERE id = ?';
@@ -154,20 +146,25 @@ export const catalogueOps = {
   /**
    * Sells the whole cart as one receipt, or nothing: refused for the first product that no longer
    * exists or whose stock is short, or whose stored price is not the one the cart showed. Price
-   * and cost are recorded as stored, read in the sale's own transaction.
+   * and cost are recorded as stored, read in the sale's own transaction. With a discount (the
+   * receipt's, or a line's own price) each line records the price paid, its share of the
+   * receipt's discount in whole kopecks, and keeps its list price beside it; a `limited` seller
+   * (anyone but the director) is refused a discount above the limit stored for workers.
    */
-  sellBatch(db: Connection, actor: Actor, entries: readonly SaleEntry[], terms: SaleTerms = {}): SaleOutcome {
-    const merged = new Map<number, { quantity: number; shown: number[]; name: string }>();
+  sellBatch(db: Connection, actor: Actor, entries: readonly SaleEntry[], terms: SaleTerms = {}, limited = false): SaleOutcome {
+    const merged = new Map<number, { quantity: number; shown: number[]; name: string; linePrice: number | null; mixed: boolean }>();
     for (const entry of entries) {
       wholeUnits(entry.quantity);
+      const linePrice = entry.linePrice ?? null;
       const line = merged.get(entry.productId);
       if (line) {
         line.quantity += entry.quantity;
         line.shown.push(entry.shownPrice);
-      } else merged.set(entry.productId, { quantity: entry.quantity, shown: [entry.shownPrice], name: entry.shownName });
+        if (line.linePrice !== linePrice) line.mixed = true;
+      } else merged.set(entry.productId, { quantity: entry.quantity, shown: [entry.shownPrice], name: entry.shownName, linePrice, mixed: false });
     }
     return db.transaction((): SaleOutcome => {
-      const sold: { id: number; quantity: number; sell: number; cost: number }[] = [];
+      const sold: { id: number; quantity: number; sell: number; cost: number; linePrice: number | null }[] = [];
       for (const [id, line] of merged) {
         const stored = db.get<{ name: string; stock_quantity: number; sell_price: number; cost_price: number }>(
           'SELECT name, stock_quantity, sell_price, cost_price FROM products WHERE id = ? LIMIT 1',
@@ -177,63 +174,48 @@ export const catalogueOps = {
         const sell = Number(stored.sell_price);
         if (line.shown.some((shown) => !samePrice(shown, sell))) return { ok: false, code: 'price', product: stored.name, price: sell };
         if (Number(stored.stock_quantity) < line.quantity) return { ok: false, code: 'short', product: stored.name };
-        sold.push({ id, quantity: line.quantity, sell, cost: Number(stored.cost_price) });
+        if (line.mixed) return { ok: false, code: 'discount' };
+        sold.push({ id, quantity: line.quantity, sell, cost: Number(stored.cost_price), linePrice: line.linePrice });
+      }
+      const priced = priceReceipt(
+        sold.map(({ sell, linePrice, quantity }) => ({ listPrice: sell, linePrice, quantity })),
+        terms.discount ?? null,
+      );
+      if (!priced.ok) return { ok: false, code: 'discount' };
+      if (limited && priced.discountKopecks > 0) {
+        const limit = returnOps.discountLimit(db);
+        if (overLimit(priced.discountKopecks, priced.listKopecks, limit)) return { ok: false, code: 'discountLimit', limit };
       }
       const timestamp = localIso(now());
       const receiptId = Transaction.newReceiptId();
       if (terms.payment) {
         // The screen offers only a payment that pays the total it shows, which the checks above
-        // have just found to be the stored one: any other is a caller's fault.
-        const total = sold.reduce((sum, line) => sum + Math.round(line.sell * 100) * line.quantity, 0) / 100;
+        // have just found to be the stored one, net of its discount: any other is a caller's fault.
+        const total = priced.paid.reduce((sum, kopecks) => sum + kopecks, 0) / 100;
         const problem = paymentProblem(total, terms.payment);
         if (problem !== null) throw new RangeError(`Payment of ${total}: ${problem}`);
         drawerOps.recordPayment(db, actor, receiptId, total, terms.payment, timestamp);
       }
-      for (const { id, quantity, sell, cost } of sold) {
+      sold.forEach(({ id, quantity, sell, cost }, i) => {
         db.run('UPDATE products SET stock_quantity = stock_quantity - ? WHERE id = ?', [quantity, id]);
-        insertMovement(db, {
+        const paid = priced.paid[i];
+        const discounted = paid !== Math.round(sell * 100) * quantity;
+        const movementId = insertMovement(db, {
           id: null,
           productId: id,
           type: 'out',
           quantity,
-          priceAtMoment: sell,
+          // The price paid for one unit: the line's kopecks shared by its units.
+          priceAtMoment: discounted ? paid / 100 / quantity : sell,
           costAtMoment: cost,
           timestamp,
           userId: actor.userId,
           shiftId: actor.shiftId,
           receiptId,
         });
-      }
+        if (discounted) recordListPrice(db, movementId, sell);
+      });
       return { ok: true };
-    });
-  },
-
-  /** Cancels one sale line: its stock comes back and the row is deleted. */
-  cancelSaleTransaction(db: Connection, transactionId: number, actor: Actor = NO_ACTOR): boolean {
-    return db.transaction(() => {
-      const row = db.get<{ product_id: number; quantity: number | null; price_at_moment: number; receipt_id: string | null }>(
-        "SELECT product_id, quantity, price_at_moment, receipt_id FROM transactions WHERE id = ? AND type = 'out' LIMIT 1",
-        [transactionId],
-      );
-      if (!row) return false;
-      db.run(ADD_STOCK, [row.quantity ?? 0, row.product_id]);
-      db.run('DELETE FROM transactions WHERE id = ?', [transactionId]);
-      if (row.receipt_id !== null) cancelPayment(db, actor, row.receipt_id, [row]);
-      return true;
-    });
-  },
-
-  /** Cancels every line of a receipt; gives the number of rows deleted. */
-  cancelReceipt(db: Connection, receiptId: string, actor: Actor = NO_ACTOR): number {
-    return db.transaction(() => {
-      const rows = db.all<{ product_id: number; quantity: number | null; price_at_moment: number }>(
-        "SELECT product_id, quantity, price_at_moment FROM transactions WHERE receipt_id = ? AND type = 'out'",
-        [receiptId],
-      );
-      for (const row of rows) db.run(ADD_STOCK, [row.quantity ?? 0, row.product_id]);
-      const deleted = db.run('DELETE FROM transactions WHERE receipt_id = ?', [receiptId]).changes;
-      cancelPayment(db, actor, receiptId, rows);
-      return deleted;
     });
   },
 };

@@ -10,6 +10,7 @@ import { importOps, ProductImportTransaction, type BatchCounts, type ImportedPro
 import { maintenanceOps } from './maintenance';
 import { receiptOps } from './receipts';
 import { historyOps } from './history';
+import { returnOps } from './returns';
 import { statisticsOps } from './statistics';
 import { stockLedgerOps } from './stock-ledger';
 import { wipeOps } from './wipe';
@@ -51,6 +52,7 @@ export class DatabaseHelper {
   readonly accounts = bindOps(accountOps, this.runner);
   readonly catalogue = bindOps(catalogueOps, this.runner);
   readonly history = bindOps(historyOps, this.runner);
+  readonly returns = bindOps(returnOps, this.runner);
   readonly statistics = bindOps(statisticsOps, this.runner);
   readonly wipe = bindOps(wipeOps, this.runner);
   readonly copies = bindOps(copyOps, this.runner);

@@ -57,14 +57,15 @@ describe('the cash drawer', () => {
     const sugarLine = db.get<{ id: number }>('SELECT id FROM transactions WHERE receipt_id = ? AND product_id = ?', [cashReceipt, sugar.id]);
     expect(await api.cancelSaleTransaction(Number(sugarLine?.id))).toBe(true);
     expect(await expected()).toBe(900.5);
-    expect(await api.receiptPayment(cashReceipt)).toEqual({ method: 'cash', cash: 160, card: 0, transfer: 0 });
-    // The split receipt is cancelled whole: its cash part leaves the drawer, its payment goes.
+    // The sale is kept, and so is how it was paid; the return is recorded beside it.
+    expect(await api.receiptPayment(cashReceipt)).toEqual({ method: 'cash', cash: 220.5, card: 0, transfer: 0 });
+    // The split receipt is cancelled whole: its cash part leaves the drawer, its card part goes back to the card.
     expect(await api.cancelReceipt(splitReceipt)).toBe(2);
     expect(await expected()).toBe(860);
-    expect(await api.receiptPayment(splitReceipt)).toBeNull();
+    expect(await api.receiptPayment(splitReceipt)).toEqual({ method: 'split', cash: 40.5, card: 100, transfer: 0 });
     expect(await api.receiptPayment(cardReceipt)).toEqual({ method: 'card', cash: 0, card: 80, transfer: 0 });
 
-    // The ways of paying add up to the revenue the books show.
+    // The ways of paying, net of what went back by each, add up to the revenue the books show.
     const totals = await api.paymentTotals(null, null);
     expect(totals).toEqual({ cash: 160, card: 80, transfer: 60.5 });
     expect(totals.cash + totals.card + totals.transfer).toBe((await api.salesStats(null)).revenue);
@@ -83,7 +84,16 @@ describe('the cash drawer', () => {
     const receipt = lastReceipt();
     const teaLine = db.get<{ id: number }>('SELECT id FROM transactions WHERE receipt_id = ? AND product_id = ?', [receipt, tea.id]);
     await api.cancelSaleTransaction(Number(teaLine?.id));
-    expect(await api.receiptPayment(receipt)).toEqual({ method: 'split', cash: 0, card: 60.5, transfer: 0 });
+    // 80 back: the 40,50 paid in cash from the drawer, the other 39,50 to the card.
+    expect(db.get('SELECT refund_method, refund_kopecks, cash_kopecks, card_kopecks, transfer_kopecks FROM returns')).toEqual({
+      refund_method: 'cash', refund_kopecks: 8000, cash_kopecks: 4050, card_kopecks: 3950, transfer_kopecks: 0,
+    });
+    expect(await api.paymentTotals(null, null)).toEqual({ cash: 0, card: 60.5, transfer: 0 });
+    expect((await api.drawer()).expected).toBe(0);
+    // The sugar left goes back to the card alone: the cash part is spent.
+    const sugarLine = db.get<{ id: number }>('SELECT id FROM transactions WHERE receipt_id = ? AND product_id = ?', [receipt, sugar.id]);
+    expect(await api.cancelSaleTransaction(Number(sugarLine?.id))).toBe(true);
+    expect(await api.paymentTotals(null, null)).toEqual({ cash: 0, card: 0, transfer: 0 });
     expect((await api.drawer()).expected).toBe(0);
   });
 

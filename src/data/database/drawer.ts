@@ -54,6 +54,9 @@ export function createDrawerTables(db: Connection): void {
 
 type CashKind = 'sale' | 'refund' | 'in' | 'out' | 'count';
 
+/** A return's money by the way it goes back, in kopecks. */
+export type RefundWays = Readonly<{ cash: number; card: number; transfer: number }>;
+
 function insertCashEvent(
   db: Connection,
   actor: Actor,
@@ -85,9 +88,8 @@ function numOrNull(value: unknown): number | null {
 }
 
 /**
- * Cash given back to customers since ledger row `afterId`, as a sum of its own. Cancelled lines of
- * a cash receipt write their refund into the ledger at the cancellation (see `cancelPaidLines`);
- * a record of returns that keeps its own table joins its cash refunds here.
+ * Cash given back to customers since ledger row `afterId`, as a sum of its own: each return's cash
+ * part is written into the ledger with the return (see `refundCash`).
  */
 export function cashGivenBack(db: Connection, afterId: number): number {
   return num(db.get("SELECT COALESCE(sum(amount), 0) AS s FROM cash_events WHERE kind = 'refund' AND id > ?", [afterId])?.s);
@@ -163,34 +165,44 @@ export const drawerOps = {
     if (kopecks(parts.cash) > 0) insertCashEvent(db, actor, { kind: 'sale', amount: parts.cash, receiptId, timestamp });
   },
 
+  /** Cash paid back for a return (the caller's transaction): it leaves the drawer. */
+  refundCash(db: Connection, actor: Actor, receiptId: string | null, amount: number): void {
+    if (amount > 0) insertCashEvent(db, actor, { kind: 'refund', amount, receiptId });
+  },
+
   /**
-   * Keeps a receipt's payment in step with lines of `amount` taken out of it (the caller's
-   * transaction): the amount comes off the cash part first, then the card, then the transfer, and
-   * the cash part given back leaves the drawer. A receipt with no lines left loses its payment.
+   * How a return of `refund` kopecks of a receipt goes back, by way of paying, in kopecks. Asked for
+   * in cash, all of it leaves the drawer; asked for another way, none. Else as the receipt was
+   * paid: from each way in turn (cash, card, transfer) up to what it paid less what earlier
+   * returns took back from it. A receipt whose payment was not recorded (sold before payments
+   * were kept, or with no receipt) never put its money in the drawer's books, so its money goes
+   * back by no recorded way unless cash is asked for.
    */
-  cancelPaidLines(db: Connection, actor: Actor, receiptId: string, amount: number, linesLeft: number): void {
-    const payment = readPayment(db.get('SELECT method, cash, card, transfer FROM receipt_payments WHERE receipt_id = ?', [receiptId]));
-    if (!payment) return;
-    let left = kopecks(amount);
-    const take = (part: number): number => {
-      const taken = Math.min(Math.max(kopecks(part), 0), left);
-      left -= taken;
-      return taken;
+  refundWays(db: Connection, receiptId: string | null, refund: number, asked: 'cash' | 'other' | undefined): RefundWays {
+    if (asked === 'cash') return { cash: refund, card: 0, transfer: 0 };
+    const payment = receiptId === null ? null : readPayment(db.get('SELECT method, cash, card, transfer FROM receipt_payments WHERE receipt_id = ?', [receiptId]));
+    if (!payment) return { cash: 0, card: 0, transfer: 0 };
+    const back = db.get(
+      `SELECT COALESCE(sum(cash_kopecks), 0) AS cash, COALESCE(sum(card_kopecks), 0) AS card, COALESCE(sum(transfer_kopecks), 0) AS transfer
+       FROM returns WHERE receipt_id = ?`,
+      [receiptId],
+    );
+    let left = refund;
+    const take = (paid: number, taken: number): number => {
+      const part = Math.min(Math.max(kopecks(paid) - taken, 0), left);
+      left -= part;
+      return part;
     };
-    const cash = take(payment.cash);
-    const card = take(payment.card);
-    const transfer = take(payment.transfer);
-    if (cash > 0) insertCashEvent(db, actor, { kind: 'refund', amount: fromKopecks(cash), receiptId });
-    if (linesLeft === 0) {
-      db.run('DELETE FROM receipt_payments WHERE receipt_id = ?', [receiptId]);
-      return;
+    const cash = asked === 'other' ? 0 : take(payment.cash, num(back?.cash));
+    const card = take(payment.card, num(back?.card));
+    const transfer = take(payment.transfer, num(back?.transfer));
+    // What the parts cannot hold (a payment stored short of its receipt) goes back the first way it was paid.
+    if (left > 0) {
+      if (asked !== 'other' && kopecks(payment.cash) > 0) return { cash: cash + left, card, transfer };
+      if (kopecks(payment.card) > 0 || kopecks(payment.transfer) === 0) return { cash, card: card + left, transfer };
+      return { cash, card, transfer: transfer + left };
     }
-    db.run('UPDATE receipt_payments SET cash = ?, card = ?, transfer = ? WHERE receipt_id = ?', [
-      fromKopecks(kopecks(payment.cash) - cash),
-      fromKopecks(kopecks(payment.card) - card),
-      fromKopecks(kopecks(payment.transfer) - transfer),
-      receiptId,
-    ]);
+    return { cash, card, transfer };
   },
 
   receiptPayment(db: Connection, receiptId: string): ReceiptPayment | null {
@@ -239,7 +251,17 @@ export const drawerOps = {
        FROM receipt_payments ${w.sql}`,
       w.args,
     );
-    return { cash: num(row?.cash), card: num(row?.card), transfer: num(row?.transfer) };
+    // Net of what the period's returns gave back by each way, as the revenue is.
+    const back = db.get(
+      `SELECT COALESCE(sum(cash_kopecks), 0) AS cash, COALESCE(sum(card_kopecks), 0) AS card, COALESCE(sum(transfer_kopecks), 0) AS transfer
+       FROM returns ${w.sql}`,
+      w.args,
+    );
+    return {
+      cash: fromKopecks(kopecks(num(row?.cash)) - num(back?.cash)),
+      card: fromKopecks(kopecks(num(row?.card)) - num(back?.card)),
+      transfer: fromKopecks(kopecks(num(row?.transfer)) - num(back?.transfer)),
+    };
   },
 
   /** The shifts opened in the period, newest first, a page at a time. */
@@ -247,9 +269,12 @@ export const drawerOps = {
     const w = dayBounds(from, to, 's.opened_at');
     const rows = db.all(
       `SELECT s.id, s.opened_at, s.closed_at, u.name AS seller,
-         (SELECT COALESCE(sum(cash), 0) FROM receipt_payments p WHERE p.shift_id = s.id) AS cash,
-         (SELECT COALESCE(sum(card), 0) FROM receipt_payments p WHERE p.shift_id = s.id) AS card,
-         (SELECT COALESCE(sum(transfer), 0) FROM receipt_payments p WHERE p.shift_id = s.id) AS transfer,
+         (SELECT COALESCE(sum(cash), 0) FROM receipt_payments p WHERE p.shift_id = s.id)
+           - (SELECT COALESCE(sum(cash_kopecks), 0) / 100.0 FROM returns r WHERE r.shift_id = s.id) AS cash,
+         (SELECT COALESCE(sum(card), 0) FROM receipt_payments p WHERE p.shift_id = s.id)
+           - (SELECT COALESCE(sum(card_kopecks), 0) / 100.0 FROM returns r WHERE r.shift_id = s.id) AS card,
+         (SELECT COALESCE(sum(transfer), 0) FROM receipt_payments p WHERE p.shift_id = s.id)
+           - (SELECT COALESCE(sum(transfer_kopecks), 0) / 100.0 FROM returns r WHERE r.shift_id = s.id) AS transfer,
          (SELECT COALESCE(sum(amount), 0) FROM cash_events e WHERE e.shift_id = s.id AND e.kind = 'in') AS pay_ins,
          (SELECT COALESCE(sum(amount), 0) FROM cash_events e WHERE e.shift_id = s.id AND e.kind = 'out') AS pay_outs,
          c.expected AS expected, c.amount AS counted
@@ -266,9 +291,9 @@ export const drawerOps = {
       seller: typeof row.seller === 'string' ? row.seller : '',
       openedAt: typeof row.opened_at === 'string' ? row.opened_at : '',
       closedAt: typeof row.closed_at === 'string' ? row.closed_at : null,
-      cash: num(row.cash),
-      card: num(row.card),
-      transfer: num(row.transfer),
+      cash: fromKopecks(kopecks(num(row.cash))),
+      card: fromKopecks(kopecks(num(row.card))),
+      transfer: fromKopecks(kopecks(num(row.transfer))),
       payIns: num(row.pay_ins),
       payOuts: num(row.pay_outs),
       expected: numOrNull(row.expected),

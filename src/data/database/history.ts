@@ -22,11 +22,14 @@ export const historyOps = {
       return conditions.length > 0 ? conditions.join(' AND ') : '1=1';
     };
     // Each part reads no more than the page needs from its own index, then the parts are merged.
+    // A return's lines come as rows of their own, at the return's time, after the movements of
+    // the same moment.
     const arms = [
       [
         'SELECT t.id, t.product_id, t.type, t.quantity, t.price_at_moment, t.cost_at_moment, t.timestamp, t.user_id, t.shift_id, t.receipt_id,',
         'p.name AS product_name, p.barcode AS product_barcode, u.name AS user_name,',
-        'NULL AS stock_reason, NULL AS stock_comment, NULL AS stock_products, NULL AS stock_shortage, NULL AS stock_surplus, 0 AS src',
+        'NULL AS stock_reason, NULL AS stock_comment, NULL AS stock_products, NULL AS stock_shortage, NULL AS stock_surplus, 0 AS src,',
+        'NULL AS return_id, NULL AS sale_id, NULL AS return_reason',
         'FROM transactions t',
         'LEFT JOIN products p ON p.id = t.product_id',
         'LEFT JOIN users u ON u.id = t.user_id',
@@ -35,6 +38,18 @@ export const historyOps = {
         'LIMIT ?',
       ].join('\n'),
       ...ledgerHistoryArms(where, '?'),
+      [
+        "SELECT l.id, l.product_id, 'return' AS type, l.quantity, l.price_at_moment, l.cost_at_moment, r.timestamp, r.user_id, r.shift_id, r.receipt_id,",
+        'p.name AS product_name, p.barcode AS product_barcode, u.name AS user_name,',
+        'NULL AS stock_reason, NULL AS stock_comment, NULL AS stock_products, NULL AS stock_shortage, NULL AS stock_surplus, 3 AS src,',
+        'r.id AS return_id, l.transaction_id AS sale_id, r.reason AS return_reason',
+        'FROM returns r JOIN return_lines l ON l.return_id = r.id',
+        'LEFT JOIN products p ON p.id = l.product_id',
+        'LEFT JOIN users u ON u.id = r.user_id',
+        `WHERE ${where('r.timestamp')}`,
+        'ORDER BY r.timestamp DESC, l.id',
+        'LIMIT ?',
+      ].join('\n'),
     ];
     const reach = limit + (page.offset ?? 0);
     const rows = db.all<Record<string, unknown>>(
@@ -42,14 +57,20 @@ export const historyOps = {
       [...arms.flatMap(() => [...bounds, reach]), limit, page.offset ?? 0],
     );
     return rows.map((row) => {
-      const stock = stockEntryOf(row);
-      return {
+      const names = {
         transaction: Transaction.fromMap(row),
         productName: typeof row.product_name === 'string' ? row.product_name : null,
         productBarcode: typeof row.product_barcode === 'string' ? row.product_barcode : null,
         userName: typeof row.user_name === 'string' ? row.user_name : null,
-        ...(stock ? { stock } : {}),
       };
+      if (row.src === 3) {
+        return {
+          ...names,
+          returned: { returnId: Number(row.return_id), saleId: Number(row.sale_id), reason: typeof row.return_reason === 'string' ? row.return_reason : null },
+        };
+      }
+      const stock = stockEntryOf(row);
+      return { ...names, ...(stock ? { stock } : {}) };
     });
   },
 };

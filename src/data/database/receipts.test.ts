@@ -40,14 +40,14 @@ describe('a sold receipt', () => {
     expect((await api.receiptDocument(first!))?.number).toBe(1);
   });
 
-  it('names a deleted product as the history does, and is gone once cancelled', async () => {
+  it('names a deleted product as the history does, and stays once cancelled: the sale is kept beside its return', async () => {
     const { api, tea, sugar } = await shop();
     await api.sellBatch([saleEntry(tea, 1), saleEntry(sugar, 1)]);
     const id = (await api.lastReceiptId())!;
     await api.deleteProduct(sugar.id!);
     expect((await api.receiptDocument(id))?.items.map((i) => i.name)).toEqual(['Чай', 'Товар удалён']);
     await api.cancelReceipt(id);
-    expect(await api.receiptDocument(id)).toBeNull();
+    expect((await api.receiptDocument(id))?.items.map((i) => i.name)).toEqual(['Чай', 'Товар удалён']);
   });
 
   it('is none for a seller who sold nothing', async () => {

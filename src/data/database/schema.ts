@@ -1,6 +1,7 @@
 import type { Connection } from '../sqlite/connection';
 import { createDrawerTables } from './drawer';
 import { createStockLedgerTables } from './stock-ledger';
+import { createReturnTables } from './returns';
 
 // The schema at its current version, and the upgrade steps from every earlier version.
 // Upgraded files must end with the same tables and columns, in the same order, as new ones.
@@ -75,6 +76,7 @@ function create(db: Connection): void {
   db.exec(SETTINGS);
   createDrawerTables(db);
   createStockLedgerTables(db);
+  createReturnTables(db);
 }
 
 function upgrade(db: Connection, oldVersion: number): void {
@@ -97,6 +99,7 @@ function upgrade(db: Connection, oldVersion: number): void {
   if (oldVersion < 6) {
     createDrawerTables(db);
     createStockLedgerTables(db);
+    createReturnTables(db);
   }
 }
 

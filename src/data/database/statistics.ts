@@ -2,12 +2,15 @@ import { dayKey, localIso } from '../../models/clock';
 import type { DayStat, ProductShare, PurchasesStats, SalesStats, ShiftInfo, StockStats, WorkerStat } from '../../models/stats';
 import type { Connection } from '../sqlite/connection';
 import { salesBySeller, totalsOf } from './movement-totals';
+import { returnsByDay, returnsBySeller, returnsOfShifts, returnSums } from './returns';
 import { stockTotals } from './stock-totals';
 
 // Every figure of the dashboard and the reports: one aggregate statement each, and for all time
 // the running totals (see movement-totals.ts); the stock's value and size from the one row of
 // stock-totals.ts. Money comes from the prices recorded with each movement, so later price
-// changes leave past figures alone.
+// changes leave past figures alone. A return counts on the day and in the shift it is made:
+// its lines, at the sale's prices and costs, are taken off that period's figures (the count of
+// sales stays: the receipt was made); the sale's own day is left as it was.
 
 const HOUR_MS = 3_600_000;
 const SALES_COUNT = "COUNT(DISTINCT COALESCE(receipt_id, 'x' || id)) AS cnt";
@@ -45,6 +48,15 @@ function shiftInfoFrom(row: Record<string, unknown>, id: number): ShiftInfo {
   };
 }
 
+/** The shifts' figures less what was taken back in each of them. */
+function netOfReturns(db: Connection, infos: ShiftInfo[]): ShiftInfo[] {
+  const back = returnsOfShifts(db, infos.map((info) => info.shift.id ?? 0));
+  return infos.map((info) => {
+    const returned = back.get(info.shift.id ?? 0);
+    return returned ? { ...info, units: info.units - returned.units, revenue: info.revenue - returned.revenue } : info;
+  });
+}
+
 const SHIFT_AGGREGATES = [
   'COALESCE(SUM(t.price_at_moment * t.quantity), 0) AS revenue,',
   'COALESCE(SUM(t.quantity), 0) AS units,',
@@ -53,6 +65,13 @@ const SHIFT_AGGREGATES = [
 
 export const statisticsOps = {
   salesStats(db: Connection, from: string | null, to: string | null = null): SalesStats {
+    const gross = statisticsOps.grossSalesStats(db, from, to);
+    const back = returnSums(db, from, to);
+    return { revenue: gross.revenue - back.revenue, cost: gross.cost - back.cost, units: gross.units - back.units, cnt: gross.cnt };
+  },
+
+  /** The sales of the period as sold, before returns. */
+  grossSalesStats(db: Connection, from: string | null, to: string | null = null): SalesStats {
     const all = from === null && to === null ? totalsOf(db, 'out') : null;
     if (all) return { revenue: all.revenue, cost: all.cost, units: all.units, cnt: all.receipts };
     const w = where("type = 'out'", 'timestamp', from, to);
@@ -115,40 +134,67 @@ export const statisticsOps = {
       [localIso({ millis: start.getTime(), micros: 0 })],
     );
     const byDay = new Map(rows.map((row) => [String(row.day), row]));
+    const back = returnsByDay(db, localIso({ millis: start.getTime(), micros: 0 }));
     return Array.from({ length: days }, (_, i) => {
       // Exact 24-hour steps from the first midnight.
       const date = new Date(start.getTime() + i * 24 * HOUR_MS);
-      const row = byDay.get(dayKey(date));
-      return { day: localIso({ millis: date.getTime(), micros: 0 }), revenue: num(row?.revenue), profit: num(row?.profit) };
+      const key = dayKey(date);
+      const row = byDay.get(key);
+      const returned = back.get(key);
+      return {
+        day: localIso({ millis: date.getTime(), micros: 0 }),
+        revenue: num(row?.revenue) - (returned?.revenue ?? 0),
+        profit: num(row?.profit) - (returned?.profit ?? 0),
+      };
     });
   },
 
   topSold(db: Connection, since: string): ProductShare[] {
-    // Ranked first, named after: only the five winners are looked up among the products.
+    // Ranked first, named after: only the five winners are looked up among the products. Units
+    // and money are net of the returns made since, whenever the goods were sold.
     return db
       .all(
         [
           'SELECT',
           "COALESCE(p.name, 'Товар удалён') AS name, t.units, t.total",
           'FROM (',
-          '  SELECT product_id,',
-          '  COALESCE(SUM(quantity), 0) AS units,',
-          '  COALESCE(SUM(price_at_moment * quantity), 0) AS total',
-          '  FROM transactions',
-          "  WHERE type = 'out' AND timestamp >= ?",
+          '  SELECT product_id, SUM(units) AS units, SUM(total) AS total FROM (',
+          '    SELECT product_id,',
+          '    COALESCE(SUM(quantity), 0) AS units,',
+          '    COALESCE(SUM(price_at_moment * quantity), 0) AS total',
+          '    FROM transactions',
+          "    WHERE type = 'out' AND timestamp >= ?",
+          '    GROUP BY product_id',
+          '    UNION ALL',
+          '    SELECT l.product_id, -SUM(l.quantity), -SUM(l.price_at_moment * l.quantity)',
+          '    FROM returns r JOIN return_lines l ON l.return_id = r.id',
+          '    WHERE r.timestamp >= ?',
+          '    GROUP BY l.product_id',
+          '  )',
           '  GROUP BY product_id',
+          '  HAVING SUM(units) > 0',
           '  ORDER BY units DESC',
           '  LIMIT ?',
           ') t',
           'LEFT JOIN products p ON p.id = t.product_id',
           'ORDER BY t.units DESC',
         ].join('\n'),
-        [since, 5],
+        [since, since, 5],
       )
       .map((row) => ({ name: String(row.name), units: num(row.units), total: num(row.total) }));
   },
 
+  /** Per seller, net of what was taken back in the period of the seller's sales, whenever sold. */
   workerStats(db: Connection, from: string | null, to: string | null = null): WorkerStat[] {
+    const rows = new Map(statisticsOps.grossWorkerStats(db, from, to).map((stat) => [stat.userId, stat]));
+    for (const { userId, name, sums } of returnsBySeller(db, from, to)) {
+      const stat = rows.get(userId) ?? { userId, name, cnt: 0, units: 0, revenue: 0 };
+      rows.set(userId, { ...stat, units: stat.units - sums.units, revenue: stat.revenue - sums.revenue });
+    }
+    return [...rows.values()].sort((a, b) => b.revenue - a.revenue);
+  },
+
+  grossWorkerStats(db: Connection, from: string | null, to: string | null = null): WorkerStat[] {
     const sellers = from === null && to === null ? salesBySeller(db) : null;
     if (sellers) return sellers.map(({ userId, name, totals }) => ({ userId, name, cnt: totals.receipts, units: totals.units, revenue: totals.revenue }));
     const w = where("t.type = 'out'", 't.timestamp', from, to);
@@ -177,7 +223,7 @@ export const statisticsOps = {
   },
 
   recentShifts(db: Connection): ShiftInfo[] {
-    return db
+    const infos = db
       .all(
         [
           'SELECT s.id, s.opened_at, s.closed_at, u.name AS user_name,',
@@ -192,6 +238,7 @@ export const statisticsOps = {
         [5],
       )
       .map((row) => shiftInfoFrom(row, num(row.id)));
+    return netOfReturns(db, infos);
   },
 
   /** Figures of one shift; an unknown id is an error (callers ask only for the session's shift). */
@@ -209,6 +256,6 @@ export const statisticsOps = {
       [shiftId],
     );
     if (!row) throw new Error(`No shift ${shiftId}`);
-    return shiftInfoFrom(row, shiftId);
+    return netOfReturns(db, [shiftInfoFrom(row, shiftId)])[0];
   },
 };

@@ -32,9 +32,10 @@ const stockOf = (s: TestShop, barcode: string) =>
 /** Per product: what its movements of every kind add up to, against its stock. */
 function movementSums(s: TestShop): { barcode: string; stock: number; moved: number }[] {
   return s.db.all<{ barcode: string; stock: number; moved: number }>(
-    `SELECT p.barcode, p.stock_quantity AS stock, COALESCE(t.q, 0) + COALESCE(m.q, 0) AS moved FROM products p
+    `SELECT p.barcode, p.stock_quantity AS stock, COALESCE(t.q, 0) + COALESCE(m.q, 0) + COALESCE(r.q, 0) AS moved FROM products p
 LEFT JOIN (SELECT product_id, sum(CASE type WHEN 'in' THEN quantity ELSE -quantity END) AS q FROM transactions GROUP BY product_id) t ON t.product_id = p.id
 LEFT JOIN (SELECT product_id, sum(quantity) AS q FROM stock_moves GROUP BY product_id) m ON m.product_id = p.id
+LEFT JOIN (SELECT product_id, sum(quantity) AS q FROM return_lines GROUP BY product_id) r ON r.product_id = p.id
 ORDER BY p.barcode`,
   );
 }

@@ -465,7 +465,8 @@ export function ledgerHistoryArms(where: (column: string) => string, limit: stri
   const moves = `SELECT m.id, m.product_id, m.kind AS type, m.quantity, m.price_kopecks / 100.0 AS price_at_moment,
   m.cost_kopecks / 100.0 AS cost_at_moment, m.timestamp, m.user_id, m.shift_id, NULL AS receipt_id,
   p.name AS product_name, p.barcode AS product_barcode, u.name AS user_name,
-  m.reason AS stock_reason, m.comment AS stock_comment, NULL AS stock_products, NULL AS stock_shortage, NULL AS stock_surplus, 1 AS src
+  m.reason AS stock_reason, m.comment AS stock_comment, NULL AS stock_products, NULL AS stock_shortage, NULL AS stock_surplus, 1 AS src,
+  NULL AS return_id, NULL AS sale_id, NULL AS return_reason
 FROM stock_moves m LEFT JOIN products p ON p.id = m.product_id LEFT JOIN users u ON u.id = m.user_id
 WHERE m.count_id IS NULL AND ${where('m.timestamp')}
 ORDER BY m.timestamp DESC, m.id LIMIT ${limit}`;
@@ -473,7 +474,7 @@ ORDER BY m.timestamp DESC, m.id LIMIT ${limit}`;
   COALESCE((SELECT sum(quantity) FROM stock_moves WHERE count_id = c.id), 0) AS quantity, 0 AS price_at_moment, 0 AS cost_at_moment,
   c.applied_at AS timestamp, c.user_id, c.shift_id, NULL AS receipt_id, NULL AS product_name, NULL AS product_barcode, u.name AS user_name,
   NULL AS stock_reason, NULL AS stock_comment, c.products_counted AS stock_products, c.shortage_kopecks AS stock_shortage,
-  c.surplus_kopecks AS stock_surplus, 2 AS src
+  c.surplus_kopecks AS stock_surplus, 2 AS src, NULL AS return_id, NULL AS sale_id, NULL AS return_reason
 FROM stock_counts c LEFT JOIN users u ON u.id = c.user_id
 WHERE c.state = 'applied' AND ${where('c.applied_at')}
 ORDER BY c.applied_at DESC, c.id LIMIT ${limit}`;

@@ -3,6 +3,7 @@ import type { Product } from '../../models/product';
 import type { StockStats } from '../../models/stats';
 import type { Connection } from '../sqlite/connection';
 import { catalogueOps } from './catalogue';
+import { returnOps } from './returns';
 import { ProductImportTransaction } from './import-writes';
 import { prepareProduct, RestoreTransaction } from './restore';
 import { statisticsOps } from './statistics';
@@ -54,7 +55,7 @@ describe("the stock's totals", () => {
       ['a price change', () => catalogueOps.updateProduct(db, { ...stored(db, '2'), costPrice: 210.45, sellPrice: 333.33 })],
       ['a rename only', () => catalogueOps.updateProduct(db, { ...stored(db, '2'), name: 'Кофе молотый' })],
       ['a stock set by hand, below zero', () => catalogueOps.updateProduct(db, { ...stored(db, '3'), stockQuantity: -2 })],
-      ['a cancelled sale line', () => expect(catalogueOps.cancelSaleTransaction(db, 1)).toBe(true)],
+      ['a returned sale line', () => expect(returnOps.returnSaleLine(db, ACTOR, 1)).toBe(true)],
       ['a deletion', () => catalogueOps.deleteProduct(db, stored(db, '1').id!)],
       ['an import of known and new products', () => {
         const run = ProductImportTransaction.begin(db, 'add', '2025-01-01T00:00:00.000', ACTOR);

@@ -1,6 +1,7 @@
 import type { Connection } from '../sqlite/connection';
 import { drawerOps } from './drawer';
 import { ALL_SELLERS, TOTALS_TABLE, withTotalsRemade } from './movement-totals';
+import { clearReturnRows } from './returns';
 import { emptyTrigrams } from './search-index';
 import { clearLedgerRows } from './stock-ledger';
 import { remakeStockTotals, setAsideStockTotals } from './stock-totals';
@@ -12,6 +13,7 @@ import { remakeStockTotals, setAsideStockTotals } from './stock-totals';
  * The search index is emptied and the stock's totals made anew in one step each, not row by row.
  */
 export function clearShopRows(db: Connection): void {
+  clearReturnRows(db);
   db.exec('DELETE FROM transactions');
   drawerOps.clearDrawer(db);
   clearLedgerRows(db);
@@ -26,7 +28,7 @@ export function clearShopRows(db: Connection): void {
 export const OPERATIONS_CAP = 1_000_000;
 
 export const wipeOps = {
-  /** Deletes every movement (the ledger's and its counts too), photo row and product in one transaction; accounts, shifts and settings stay. */
+  /** Deletes every movement (the ledger's and its counts, returns and discounts with them), photo row and product in one transaction; accounts, shifts and settings stay. */
   clearAll(db: Connection): void {
     db.transaction(() => withTotalsRemade(db, () => clearShopRows(db)));
   },

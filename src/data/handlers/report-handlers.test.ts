@@ -29,6 +29,7 @@ describe('reportFigures', () => {
         page: await shop.api.history(from, 2, { to, offset: 0 }),
         workers: await shop.api.workerStats(from, to),
         losses: await shop.api.lossStats(from, to),
+        adjustments: await shop.api.returnsAndDiscounts(from, to),
       });
     }
     expect((await shop.api.reportFigures(null, null, 40, false)).workers).toBeNull();

@@ -16,6 +16,8 @@ export const reportDomain = domain(
       workerStats,
       recentShifts,
       topByStock: helper.catalogue.topByStock,
+      /** The money given back and the discounts given in a period. */
+      returnsAndDiscounts: helper.returns.adjustments,
 
       /** One shift's figures: one's own, or any for the director. */
       async shiftInfo(shiftId: number) {
@@ -26,13 +28,13 @@ export const reportDomain = domain(
 
       /**
        * Everything the reports screen shows for a period, in one call: the sales and purchases,
-       * the stock, the top of the stock, the first page of history and, when asked, the per-seller
-       * figures (each as the call of its own name would answer).
+       * the stock, the top of the stock, the first page of history, the returns and discounts of the
+       * period and, when asked, the per-seller figures (each as the call of its own name would answer).
        */
       async reportFigures(from: string | null, to: string | null, historyLimit: number, withWorkers: boolean) {
         // Who sold what is the director's to see, as the screen shows it.
         if (withWorkers && !(await helper.accounts.getUserById(session.userId))?.isOwner) throw new NotAllowedError();
-        const [sales, purchases, stock, top, page, workers, losses] = await Promise.all([
+        const [sales, purchases, stock, top, page, workers, losses, adjustments] = await Promise.all([
           salesStats(from, to),
           purchasesStats(from, to),
           stockStats(),
@@ -40,8 +42,9 @@ export const reportDomain = domain(
           helper.history.history(from, historyLimit, { to, offset: 0 }),
           withWorkers ? workerStats(from, to) : null,
           helper.ledger.lossStats(from, to),
+          helper.returns.adjustments(from, to),
         ]);
-        return { sales, purchases, stock, top, page, workers, losses };
+        return { sales, purchases, stock, top, page, workers, losses, adjustments };
       },
     };
   },
@@ -52,6 +55,7 @@ export const reportDomain = domain(
     revenueByDay: any('reports'),
     topSold: any('reports'),
     topByStock: any('reports'),
+    returnsAndDiscounts: any('reports'),
     workerStats: 'director',
     stockStats: any('reports', 'exports'),
     // Checked further inside: the per-seller figures for the director only.

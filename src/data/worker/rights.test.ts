@@ -57,6 +57,10 @@ const CALLS: Row[] = [
   ['deleteProduct', () => [9999], ['products']],
   ['cancelReceipt', () => ['нет такого'], ['products']],
   ['cancelSaleTransaction', () => [999_999], ['products']],
+  ['returnLines', () => [[{ transactionId: 999_999, quantity: 1 }]], ['products']],
+  ['saleLineDetails', () => [[1]], ['reports']],
+  ['discountLimit', () => [], ['sell']],
+  ['setDiscountLimit', () => [15], 'director'],
   ['setProductPhotos', () => [999_999, []], ['sell', 'receive', 'products']],
   ['isPhotoTooLarge', () => [new Blob(['x'])], ['sell', 'receive', 'products']],
   ['savePhotoBytes', (_f, n) => [Uint8Array.of(1, 2, 3), `photo-${n}`], ['sell', 'receive', 'products']],
@@ -70,6 +74,7 @@ const CALLS: Row[] = [
   ['reportFigures', () => [null, null, 5, true], 'director'],
   ['workerStats', () => [null], 'director'],
   ['topByStock', () => [], ['reports']],
+  ['returnsAndDiscounts', () => [null], ['reports']],
   ['stockStats', () => [], ['reports', 'exports']],
   ['countOperations', () => [], ['exports']],
   ['exportCsv', () => [], ['exports']],
@@ -154,7 +159,7 @@ function dump(
   f: Fixture,
   tables = [
     'products', 'product_photos', 'transactions', 'users', 'shifts', 'settings', 'receipt_payments', 'cash_events',
-    'stock_moves', 'stock_counts', 'stock_count_lines', 'stock_count_unknown',
+    'stock_moves', 'stock_counts', 'stock_count_lines', 'stock_count_unknown', 'returns', 'return_lines', 'sale_discounts',
   ],
 ): string {
   return JSON.stringify(tables.map((table) => f.shop.db.all(`SELECT * FROM ${table} ORDER BY rowid`)));

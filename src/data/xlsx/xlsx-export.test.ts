@@ -60,24 +60,24 @@ describe('Excel export', () => {
     );
 
     expect(headerOf(movements)).toEqual({
-      names: ['id', 'дата', 'тип', 'чек', 'товар', 'штрих-код', 'кол-во', 'цена', 'себестоимость'],
-      bold: Array(9).fill(true),
+      names: ['id', 'дата', 'тип', 'чек', 'товар', 'штрих-код', 'кол-во', 'цена', 'себестоимость', 'цена по прайсу'],
+      bold: Array(10).fill(true),
     });
     expect(bodyRows(movements)).toEqual([
-      [whole(1), date('2025-03-14T11:00:00.000'), text('продажа'), text('r00123'), text(PRODUCTS[0][1]), text('0460012345678'), whole(2), money(1.5), money(0.99)],
-      [whole(2), date('2025-03-14T11:00:00.000'), text('продажа'), text('r00123'), text(PRODUCTS[1][1]), text('4601'), whole(1), money(100), money(1234.56)],
-      [whole(3), date('2025-03-13T23:59:59.999'), text('приход'), null, text('=2+3'), text('007'), whole(1500), money(1234.56), money(100)],
-      [whole(4), date('2025-01-02T08:05:00.000'), text('приход'), null, text('товар удалён'), null, whole(3), money(10), money(5)],
+      [whole(1), date('2025-03-14T11:00:00.000'), text('продажа'), text('r00123'), text(PRODUCTS[0][1]), text('0460012345678'), whole(2), money(1.5), money(0.99), null],
+      [whole(2), date('2025-03-14T11:00:00.000'), text('продажа'), text('r00123'), text(PRODUCTS[1][1]), text('4601'), whole(1), money(100), money(1234.56), null],
+      [whole(3), date('2025-03-13T23:59:59.999'), text('приход'), null, text('=2+3'), text('007'), whole(1500), money(1234.56), money(100), null],
+      [whole(4), date('2025-01-02T08:05:00.000'), text('приход'), null, text('товар удалён'), null, whole(3), money(10), money(5), null],
     ]);
 
-    for (const [sheet, columns] of [[products, 'G'], [movements, 'I']] as const) {
+    for (const [sheet, columns] of [[products, 'G'], [movements, 'J']] as const) {
       expect(sheet.views[0]).toMatchObject({ state: 'frozen', ySplit: 1, topLeftCell: 'A2' });
       expect(sheet.autoFilter).toBe(`A1:${columns}${sheet.rowCount}`);
     }
     // Fitted: the header with its filter button, or the longest value (the type, its longest word
     // "инвентаризация"); a long name is capped.
     expect(products.columns.map((c) => c.width)).toEqual([5, 14, 60, 10, 10, 10, 20]);
-    expect(movements.columns.map((c) => c.width)).toEqual([5, 20, 15, 7, 23, 14, 9, 9, 16]);
+    expect(movements.columns.map((c) => c.width)).toEqual([5, 20, 15, 7, 23, 14, 9, 9, 16, 17]);
   });
 
   it('writes the receipts’ payments and the drawer’s ledger on sheets of their own', async () => {
@@ -119,7 +119,7 @@ describe('Excel export', () => {
     expect(ids(bodyRows(movements))).toEqual(await csvIds(csv.files[1].name));
     // A time that is no full date and time is kept as its text.
     expect(bodyRows(products)[0][6]).toEqual(text('t'));
-    expect(movements.autoFilter).toBe('A1:I3501');
+    expect(movements.autoFilter).toBe('A1:J3501');
   });
 
   it('gives both sheets with their header row only for an empty shop', async () => {
@@ -129,7 +129,7 @@ describe('Excel export', () => {
     const workbook = await readWorkbook(await shop.exported(result.file.name));
     expect(workbook.worksheets.map((s) => [s.name, s.rowCount, s.autoFilter, headerOf(s).names.length])).toEqual([
       ['Товары', 1, 'A1:G1', 7],
-      ['Операции', 1, 'A1:I1', 9],
+      ['Операции', 1, 'A1:J1', 10],
       ['Оплаты', 1, 'A1:G1', 7],
       ['Касса', 1, 'A1:H1', 8],
     ]);

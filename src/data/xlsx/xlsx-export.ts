@@ -1,6 +1,5 @@
 import { fileStamp, now, spreadsheetSerial, type Instant } from '../../models/clock';
 import { CASH_COLUMNS, DRAWER_SHEET_NAMES, drawerSheetPages, PAYMENT_COLUMNS } from './xlsx-drawer-sheets';
-import type { TransactionWithProduct } from '../../models/history';
 import { fixed2 } from '../../models/money';
 import type { Product } from '../../models/product';
 import type { DatabaseHelper } from '../database/database-helper';
@@ -9,7 +8,10 @@ import {
   DELETED_PRODUCT,
   exportCounts,
   MOVEMENT_HEADERS,
-  movementPages,
+  exportLinePages,
+  LIST_PRICE_HEADER,
+  RETURN_WORD,
+  type ExportLine,
   MOVEMENTS_CAP,
   movementType,
   PRODUCT_HEADERS,
@@ -79,13 +81,14 @@ function movementColumns(e: ReturnType<typeof exportPages.movementExtents>): Xls
   return [
     column(id, 'whole', wholeChars(e.id)),
     column(date, 'dateTime', DATE_CHARS),
-    column(type, 'text', Math.max(...Object.values(TYPE_WORDS).map((word) => word.length))),
+    column(type, 'text', Math.max(RETURN_WORD.length, ...Object.values(TYPE_WORDS).map((word) => word.length))),
     column(receipt, 'text', e.receipt),
     column(name, 'text', e.name),
     column(barcode, 'text', e.barcode),
     column(quantity, 'whole', wholeChars(e.quantity)),
     column(price, 'money', amountChars(e.price)),
     column(cost, 'money', amountChars(e.cost)),
+    column(LIST_PRICE_HEADER, 'money', amountChars(e.price)),
   ];
 }
 
@@ -93,18 +96,19 @@ function productRow(p: Product): XlsxCell[] {
   return [p.id, p.barcode, p.name, amount(p.costPrice), amount(p.sellPrice), p.stockQuantity, time(p.createdAt)];
 }
 
-function movementRow(row: TransactionWithProduct): XlsxCell[] {
+function movementRow({ row, returned, listPrice }: ExportLine): XlsxCell[] {
   const t = row.transaction;
   return [
     t.id,
     time(t.timestamp),
-    movementType(t),
+    returned ? RETURN_WORD : movementType(t),
     t.receiptId,
     row.productName ?? DELETED_PRODUCT,
     row.productBarcode,
     t.quantity,
     amount(t.priceAtMoment),
     amount(t.costAtMoment),
+    listPrice === null ? null : amount(listPrice),
   ];
 }
 
@@ -135,7 +139,7 @@ export async function exportXlsx(deps: XlsxDeps, onProgress?: Progress): Promise
       }
       await workbook.endSheet();
       await workbook.beginSheet(movements);
-      for (const page of movementPages(db)) {
+      for (const page of exportLinePages(db)) {
         await workbook.addRows(page.map(movementRow));
         movementRows += page.length;
         progress.report(productRows + movementRows);

@@ -9,6 +9,7 @@ import { Money, SectionCard } from '../../widgets/ui';
 import './history-list.css';
 import { TIMES, withUnit } from '../../models/units';
 import { StockTile } from './stock-tiles';
+import { ReturnTile } from './return-tile';
 
 // The history of the chosen period: a sale, an incoming or a whole receipt a tile.
 
@@ -68,6 +69,8 @@ function ReceiptTile({ group, onOpen }: { group: HistoryGroup; onOpen: () => voi
 
 /** A row's key among the history's: the stock ledger's ids are its own. */
 function historyKey(row: TransactionWithProduct): string {
+  // A return's line ids and the ledger's are their own; they may equal a movement's.
+  if (row.returned) return `return-${row.returned.returnId}`;
   return `${row.stock?.kind ?? 'm'}${row.transaction.id ?? row.transaction.timestamp}`;
 }
 
@@ -82,6 +85,7 @@ const HistoryTile = memo(
     const open = () => onOpen(group);
     const { stock } = HistoryGroup.first(group);
     if (stock) return <StockTile row={HistoryGroup.first(group)} entry={stock} onOpen={open} />;
+    if (HistoryGroup.isReturn(group)) return <ReturnTile group={group} onOpen={open} />;
     return HistoryGroup.isReceipt(group) && group.items.length > 1 ? (
       <ReceiptTile group={group} onOpen={open} />
     ) : (

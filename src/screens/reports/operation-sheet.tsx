@@ -1,11 +1,12 @@
-import { MdNorthEast, MdSouthWest } from 'react-icons/md';
+import { useState } from 'react';
+import { MdNorthEast, MdSouthWest, MdUndo } from 'react-icons/md';
 import type { TransactionWithProduct } from '../../models/history';
 import { Transaction } from '../../models/transaction';
 import { useRoute } from '../../toolkit/navigator-view';
 import { palette } from '../../toolkit/palette';
 import { longDateTime } from '../../widgets/dates';
 import { ProductPhoto } from '../../widgets/product-photo';
-import { Money, StatRow } from '../../widgets/ui';
+import { Money, OutlineButton, StatRow } from '../../widgets/ui';
 import { DELETED } from './history-list';
 // The header shows the tile's badge.
 import './history-list.css';
@@ -14,10 +15,35 @@ import { CancelButton } from './report-sheet';
 import { ReceiptActions } from '../../widgets/receipt-actions';
 import { withUnit } from '../../models/units';
 import { PaymentRow } from './payment-row';
+import { ReturnPick } from './return-pick';
+import './receipt-sheet.css';
 
-function OperationSheet({ row, photo, cancellable, onCancel }: { row: TransactionWithProduct; photo: string | null; cancellable: boolean; onCancel: () => void }) {
+/** What the sheet of a sale may end with: cancel what is left of it, or return some units of it. */
+export type OperationChoice = 'cancel' | Readonly<{ kind: 'return'; quantity: number }>;
+
+/** A sale line's returns and list price, for its sheet; nothing for goods received. */
+export type SaleLineState = Readonly<{ returned: number; listPrice: number | undefined }>;
+
+const NO_RETURNS: SaleLineState = { returned: 0, listPrice: undefined };
+
+function OperationSheet({
+  row,
+  photo,
+  cancellable,
+  line = NO_RETURNS,
+  onChoice,
+}: {
+  row: TransactionWithProduct;
+  photo: string | null;
+  cancellable: boolean;
+  line?: SaleLineState;
+  onChoice: (choice: OperationChoice) => void;
+}) {
   const t = row.transaction;
   const sale = Transaction.isSale(t);
+  const left = t.quantity - line.returned;
+  // Units chosen to take back; a line of one unit is taken back by the cancel alone.
+  const [pick, setPick] = useState(0);
   return (
     <div className="report-sheet">
       <div className="report-sheet__header">
@@ -35,9 +61,25 @@ function OperationSheet({ row, photo, cancellable, onCancel }: { row: Transactio
       {row.productBarcode !== null && <StatRow label="Штрих-код" value={row.productBarcode} />}
       {row.userName !== null && <StatRow label="Кто выполнил" value={row.userName} />}
       <StatRow label="Количество" value={withUnit(t.quantity, 'шт')} />
+      {sale && line.returned > 0 && <p className="receipt-line__note">{left <= 0 ? 'возвращено' : `возвращено ${withUnit(line.returned, 'шт')}`}</p>}
+      {sale && cancellable && left > 0 && t.quantity > 1 && (
+        <ReturnPick name={row.productName ?? DELETED} left={left} value={pick} onChange={setPick} />
+      )}
       {sale ? (
         <>
-          <StatRow label="Цена продажи за единицу" value={<Money amount={t.priceAtMoment} />} />
+          <StatRow
+            label="Цена продажи за единицу"
+            value={
+              <>
+                {line.listPrice !== undefined && (
+                  <s className="receipt-line__list" aria-label="Цена по прайсу">
+                    <Money amount={line.listPrice} />
+                  </s>
+                )}{' '}
+                <Money amount={t.priceAtMoment} />
+              </>
+            }
+          />
           <StatRow label="Себестоимость единицы" value={<Money amount={t.costAtMoment} />} />
           <Divider />
           <StatRow label="Итого выручка" value={<Money amount={t.priceAtMoment * t.quantity} />} color={palette.accent} bold />
@@ -45,7 +87,20 @@ function OperationSheet({ row, photo, cancellable, onCancel }: { row: Transactio
           <StatRow label="Прибыль" value={<Money amount={(t.priceAtMoment - t.costAtMoment) * t.quantity} />} color={palette.accent} bold />
           <PaymentRow receiptId={t.receiptId} />
           {row.transaction.receiptId !== null && <ReceiptActions receiptId={row.transaction.receiptId} />}
-          {cancellable && <CancelButton onCancel={onCancel} />}
+          {left <= 0 ? (
+            <p className="receipt-sheet__returned">Продажа возвращена</p>
+          ) : (
+            cancellable && (
+              <>
+                {pick > 0 && (
+                  <div className="report-sheet__action">
+                    <OutlineButton label="Вернуть выбранное" icon={<MdUndo />} color={palette.danger} onPress={() => onChoice({ kind: 'return', quantity: pick })} />
+                  </div>
+                )}
+                <CancelButton onCancel={() => onChoice('cancel')} />
+              </>
+            )
+          )}
         </>
       ) : (
         <>
@@ -60,8 +115,8 @@ function OperationSheet({ row, photo, cancellable, onCancel }: { row: Transactio
   );
 }
 
-// The sheet closes itself with "cancel" so that the screen asks and cancels after it is gone.
-export function OperationSheetRoute(props: { row: TransactionWithProduct; photo: string | null; cancellable: boolean }) {
+// The sheet closes itself with the choice so that the screen asks and returns after it is gone.
+export function OperationSheetRoute(props: { row: TransactionWithProduct; photo: string | null; cancellable: boolean; line?: SaleLineState }) {
   const { pop } = useRoute();
-  return <OperationSheet {...props} onCancel={() => pop('cancel')} />;
+  return <OperationSheet {...props} onChoice={(choice) => pop(choice)} />;
 }

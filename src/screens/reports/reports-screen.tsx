@@ -8,10 +8,8 @@ import { Transaction } from '../../models/transaction';
 import { User } from '../../models/user';
 import { useDatabase } from '../../services/database-context';
 import { Session } from '../../services/session';
-import { confirm } from '../../toolkit/dialog';
 import { FixedLines } from '../../toolkit/fixed-lines';
 import { useMounted, useNavigator } from '../../toolkit/navigator-view';
-import { palette } from '../../toolkit/palette';
 import { showSheet } from '../../toolkit/sheet';
 import { AppBar } from '../../widgets/app-bar';
 import { ChipRow } from '../../widgets/chip-row';
@@ -21,8 +19,12 @@ import { usePagedList } from '../../widgets/use-paged-list';
 import { FinancesCard } from './finances-card';
 import { PaymentTotalsLines, ShiftsCard } from './drawer-cards';
 import { HistoryList } from './history-list';
-import { OperationSheetRoute } from './operation-sheet';
-import { ReceiptSheetRoute } from './receipt-sheet';
+import { OperationSheetRoute, type OperationChoice } from './operation-sheet';
+import { ReceiptSheetRoute, type ReceiptChoice, type ReceiptDetails } from './receipt-sheet';
+import { askReturn } from './return-question';
+import { ReturnSheetRoute } from './return-tile';
+import { returnRefusalText } from '../../models/return-words';
+import type { ReturnLine } from '../../models/returns';
 import { CHIP_TEXT, PRESET_PERIODS, periodFrom, periodLabel, periodTo, type DayRange, type ReportPeriod } from './report-period';
 import { StockCard } from './stock-card';
 import { LossRows, type LossStats } from './loss-rows';
@@ -44,9 +46,12 @@ type Figures = Readonly<{
   top: readonly Product[];
   workers: readonly WorkerStat[];
   losses: LossStats | null;
+  adjustments: Adjustments | null;
 }>;
 
-const NO_FIGURES: Figures = { sales: null, purchases: null, stock: null, top: [], workers: [], losses: null };
+type Adjustments = Readonly<{ returns: number; discounts: number }>;
+
+const NO_FIGURES: Figures = { sales: null, purchases: null, stock: null, top: [], workers: [], losses: null, adjustments: null };
 
 function mayCancel(): boolean {
   const user = Session.instance.user;
@@ -83,10 +88,10 @@ export function ReportsScreen() {
     const to = periodTo(s.period, s.range);
     const director = Session.instance.user?.isOwner === true;
     try {
-      const { sales, purchases, stock, top, page, workers, losses } = await db.reportFigures(from, to, PAGE, director);
+      const { sales, purchases, stock, top, page, workers, losses, adjustments } = await db.reportFigures(from, to, PAGE, director);
       if (!settle(generation, page)) return;
       setShown({ from, to });
-      setFigures((old) => ({ sales, purchases, stock, top, workers: workers ?? old.workers, losses }));
+      setFigures((old) => ({ sales, purchases, stock, top, workers: workers ?? old.workers, losses, adjustments }));
       setLoading(false);
     } catch {
       // The figures already shown stay.
@@ -125,8 +130,11 @@ export function ReportsScreen() {
     setPeriod('custom', { first: picked.first, last: picked.last });
   };
 
-  const cancelSale = async (group: HistoryGroup) => {
+  /** Takes back what is left of the group (one sale line, or the whole receipt) after asking. */
+  const cancelSale = async (group: HistoryGroup, details: ReceiptDetails | null = null) => {
     const first = HistoryGroup.first(group);
+    const left = (row: TransactionWithProduct) => row.transaction.quantity - (row.transaction.id === null ? 0 : (details?.returned[row.transaction.id] ?? 0));
+    const refund = group.items.reduce((sum, row) => sum + (row.transaction.priceAtMoment * Math.max(0, left(row))), 0);
     const text =
       group.items.length === 1
         ? `Продажа «${first.productName ?? 'товара'}»\nбудет отменена, товар вернётся на склад.`
@@ -140,37 +148,72 @@ export function ReportsScreen() {
               ]}
             />
           );
-    const yes = await confirm(nav, {
-      title: 'Отменить продажу?',
-      content: text,
-      cancelLabel: 'Оставить',
-      confirmLabel: 'Отменить продажу',
-      confirmColor: palette.danger,
-    });
-    if (!yes) return;
+    const answer = await askReturn(nav, { title: 'Отменить продажу?', text, refund, confirmLabel: 'Отменить продажу' });
+    if (!answer) return;
     const { id, receiptId } = first.transaction;
+    let done: boolean;
     try {
-      if (receiptId === null) {
-        if (id !== null) await db.cancelSaleTransaction(id);
-      } else {
-        await db.cancelReceipt(receiptId);
-      }
+      done = receiptId === null ? id !== null && (await db.cancelSaleTransaction(id, answer)) : (await db.cancelReceipt(receiptId, answer)) > 0;
     } catch (error) {
       if (mounted()) showAppSnack(failureNotice(error, `Не удалось отменить продажу: ${error instanceof Error ? error.message : String(error)}`), { error: true });
       return;
     }
     if (!mounted()) return;
-    showAppSnack('Продажа отменена, товар возвращён на склад');
+    // Another screen may have taken it all back meanwhile.
+    if (done) showAppSnack('Продажа отменена, товар возвращён на склад');
+    else showAppSnack('Продажа уже возвращена', { error: true });
     await reload();
+  };
+
+  /** Takes back the chosen units of a receipt's lines after asking. */
+  const returnChosen = async (group: HistoryGroup, lines: readonly ReturnLine[]) => {
+    const byId = new Map(group.items.map((row) => [row.transaction.id, row]));
+    const units = lines.reduce((sum, line) => sum + line.quantity, 0);
+    const refund = lines.reduce((sum, line) => sum + (byId.get(line.transactionId)?.transaction.priceAtMoment ?? 0) * line.quantity, 0);
+    const answer = await askReturn(nav, {
+      title: 'Вернуть товар?',
+      text: `Вернуть ${withUnit(units, 'шт')} из чека — товар вернётся на склад.`,
+      refund,
+      confirmLabel: 'Вернуть',
+    });
+    if (!answer) return;
+    try {
+      const outcome = await db.returnLines(lines, answer);
+      if (!mounted()) return;
+      if (outcome.ok) showAppSnack('Возврат оформлен, товар возвращён на склад');
+      else showAppSnack(returnRefusalText(outcome), { error: true });
+    } catch (error) {
+      if (mounted()) showAppSnack(failureNotice(error, `Не удалось оформить возврат: ${error instanceof Error ? error.message : String(error)}`), { error: true });
+      return;
+    }
+    await reload();
+  };
+
+  /** The units returned and the list prices of the group's lines; none when they cannot be read. */
+  const detailsOf = async (group: HistoryGroup): Promise<ReceiptDetails> => {
+    const ids = group.items.flatMap((row) => (row.transaction.id === null ? [] : [row.transaction.id]));
+    try {
+      return await db.saleLineDetails(ids);
+    } catch {
+      return { returned: {}, listPrices: {} };
+    }
   };
 
   const showReceiptSheet = async (group: HistoryGroup) => {
     const cancellable = mayCancel();
-    const choice = await showSheet<'cancel'>(nav, 'Чек', () => <ReceiptSheetRoute group={group} cancellable={cancellable} />);
-    if (choice === 'cancel' && mounted()) await cancelSale(group);
+    const details = await detailsOf(group);
+    if (!mounted()) return;
+    const choice = await showSheet<ReceiptChoice>(nav, 'Чек', () => <ReceiptSheetRoute group={group} details={details} cancellable={cancellable} />);
+    if (!choice || !mounted()) return;
+    if (choice.kind === 'cancel') await cancelSale(group, details);
+    else await returnChosen(group, choice.lines);
   };
 
   const showOperationSheet = async (group: HistoryGroup) => {
+    if (HistoryGroup.isReturn(group)) {
+      await showSheet(nav, 'Возврат', () => <ReturnSheetRoute group={group} />);
+      return;
+    }
     if (HistoryGroup.isReceipt(group) && group.items.length > 1) {
       await showReceiptSheet(group);
       return;
@@ -190,10 +233,16 @@ export function ReportsScreen() {
       }
       if (!mounted()) return;
     }
+    const details = Transaction.isSale(row.transaction) ? await detailsOf(group) : null;
+    if (!mounted()) return;
+    const id = row.transaction.id;
+    const line = details !== null && id !== null ? { returned: details.returned[id] ?? 0, listPrice: details.listPrices[id] } : undefined;
     const cancellable = Transaction.isSale(row.transaction) && mayCancel();
     const title = Transaction.isSale(row.transaction) ? 'Продажа' : 'Приход';
-    const choice = await showSheet<'cancel'>(nav, title, () => <OperationSheetRoute row={row} photo={photo} cancellable={cancellable} />);
-    if (choice === 'cancel' && mounted()) await cancelSale(group);
+    const choice = await showSheet<OperationChoice>(nav, title, () => <OperationSheetRoute row={row} photo={photo} cancellable={cancellable} line={line} />);
+    if (choice === undefined || !mounted()) return;
+    if (choice === 'cancel') await cancelSale(group, details);
+    else if (id !== null) await returnChosen(group, [{ transactionId: id, quantity: choice.quantity }]);
   };
 
   const label = periodLabel(period, range);
@@ -229,6 +278,7 @@ export function ReportsScreen() {
             label={label}
             sales={figures.sales}
             purchases={figures.purchases}
+            adjustments={figures.adjustments}
             byPayment={<PaymentTotalsLines period={shown} refreshKey={figures} />}
           >
             <LossRows losses={figures.losses} />

@@ -109,11 +109,13 @@ export function schemaSuites(open: Driver): Suite[] {
         expect(db.userVersion()).toBe(6);
         const { tables, indexes } = shape(db);
         expect(Object.keys(tables)).toEqual([
-          'cash_events', 'product_photos', 'products', 'receipt_payments', 'settings', 'shifts', ...LEDGER_TABLES, 'transactions', 'users',
+          'cash_events', 'product_photos', 'products', 'receipt_payments', 'return_lines', 'returns', 'sale_discounts', 'settings', 'shifts',
+          ...LEDGER_TABLES, 'transactions', 'users',
         ]);
         expect(indexes).toEqual([
           'idx_cash_events_kind', 'idx_cash_events_shift', 'idx_photos_product', 'idx_products_barcode',
-          'idx_receipt_payments_shift', 'idx_receipt_payments_timestamp', ...LEDGER_INDEXES, 'idx_transactions_timestamp',
+          'idx_receipt_payments_shift', 'idx_receipt_payments_timestamp', 'idx_return_lines_return', 'idx_return_lines_transaction',
+          'idx_returns_shift', 'idx_returns_timestamp', ...LEDGER_INDEXES, 'idx_transactions_timestamp',
         ]);
         const extra = db.all<{ name: string }>(`SELECT name FROM sqlite_master WHERE name IN (${SEARCH_OBJECTS.map(() => '?').join(', ')})`, [...SEARCH_OBJECTS]);
         expect(extra.map((r) => r.name).sort()).toEqual([...SEARCH_OBJECTS].sort());
@@ -138,6 +140,15 @@ export function schemaSuites(open: Driver): Suite[] {
         const upgraded = await helper(await fileFrom(sql + OLD_DATA, version)).db;
         expect(upgraded.userVersion()).toBe(6);
         expect(shape(upgraded).tables).toEqual(fresh.tables);
+        expect(upgraded.all('SELECT name, stock_quantity FROM products ORDER BY id')).toEqual([
+          { name: 'Чай', stock_quantity: 3 },
+          { name: 'Сахар', stock_quantity: 5 },
+        ]);
+        expect(upgraded.all('SELECT product_id, type, quantity, price_at_moment FROM transactions')).toEqual([
+          { product_id: 1, type: 'out', quantity: 2, price_at_moment: 80 },
+        ]);
+        // Sales cancelled before the upgrade left nothing to record; none is made up.
+        expect(upgraded.get('SELECT (SELECT count(*) FROM returns) + (SELECT count(*) FROM sale_discounts) AS n')).toEqual({ n: 0 });
         // Old movements keep no user, shift or receipt.
         expect(upgraded.all('SELECT user_id, shift_id, receipt_id FROM transactions')).toEqual([
           { user_id: null, shift_id: null, receipt_id: null },
@@ -160,7 +171,11 @@ export function schemaSuites(open: Driver): Suite[] {
       run: async () => {
         const v1WithoutIndexes = V1.replace(/CREATE INDEX [^;]+;/g, '');
         const db = await helper(await fileFrom(v1WithoutIndexes, 1)).db;
-        expect(shape(db).indexes.filter((name) => !/cash_events|receipt_payments/.test(name))).toEqual(['idx_photos_product', ...LEDGER_INDEXES]);
+        // The tables of returns and of the ledger bring theirs.
+        expect(shape(db).indexes.filter((name) => !/cash_events|receipt_payments/.test(name))).toEqual([
+          'idx_photos_product', 'idx_return_lines_return', 'idx_return_lines_transaction', 'idx_returns_shift', 'idx_returns_timestamp',
+          ...LEDGER_INDEXES,
+        ]);
       },
     },
     {

@@ -8,6 +8,7 @@ export const SHOP_TABLES = [
   'products', 'product_photos', 'transactions', 'users', 'shifts', 'settings',
   'receipt_payments', 'cash_events',
   'stock_moves', 'stock_counts', 'stock_count_lines', 'stock_count_unknown',
+  'returns', 'return_lines', 'sale_discounts',
 ] as const;
 
 export function shopTables(db: Connection): Record<string, unknown[]> {
@@ -50,12 +51,17 @@ export function remakeDerived(db: Connection): void {
   ensureMovementTotals(db);
 }
 
-/** Products whose stock is not what their movements add up to, each as [id, stock, sum]. */
+/**
+ * Products whose stock is not what their movements add up to, each as [id, stock, sum]: goods
+ * received less sold, plus the units returns took back and the stock ledger's signed quantities.
+ */
 export function stockAgainstMovements(db: Connection): [number, number, number][] {
   return db
     .all<{ id: number; stock: number; moved: number }>(
       `SELECT p.id AS id, p.stock_quantity AS stock,
-        COALESCE((SELECT SUM(CASE t.type WHEN 'in' THEN t.quantity ELSE -t.quantity END) FROM transactions t WHERE t.product_id = p.id), 0) AS moved
+        COALESCE((SELECT SUM(CASE t.type WHEN 'in' THEN t.quantity ELSE -t.quantity END) FROM transactions t WHERE t.product_id = p.id), 0)
+        + COALESCE((SELECT SUM(r.quantity) FROM return_lines r WHERE r.product_id = p.id), 0)
+        + COALESCE((SELECT SUM(m.quantity) FROM stock_moves m WHERE m.product_id = p.id), 0) AS moved
        FROM products p ORDER BY p.id`,
     )
     .filter((row) => Number(row.stock) !== Number(row.moved))
