@@ -42,7 +42,7 @@ export async function walkTheMoney(page: Page, look: (screen: string) => Promise
   // The bar pinned over the bottom once the total card is out of view, with the same choices.
   for (const name of DRAWER_WALK_TEXTS.slice(1)) await page.locator('.product-tile', { hasText: name }).click();
   await expect(page.locator('.cart-tile')).toHaveCount(4);
-  await page.locator('.picker').evaluate((picker) => picker.scrollIntoView({ block: 'end' }));
+  await page.locator('main.page-body').evaluate((body) => body.scrollTo({ top: body.scrollHeight }));
   const bar = page.locator('.sale-bar');
   await expect(bar).toBeVisible();
   await expect(bar.getByRole('status')).toHaveText('Осталось распределить: 100 000,01 ₽');
