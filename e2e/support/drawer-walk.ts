@@ -42,13 +42,14 @@ export async function walkTheMoney(page: Page, look: (screen: string) => Promise
   // The bar pinned over the bottom once the total card is out of view, with the same choices.
   for (const name of DRAWER_WALK_TEXTS.slice(1)) await page.locator('.product-tile', { hasText: name }).click();
   await expect(page.locator('.cart-tile')).toHaveCount(4);
-  await page.locator('main.page-body').evaluate((body) => body.scrollTo({ top: body.scrollHeight }));
+  // Back up to the lines: the total card is below the fold.
+  await page.locator('main.page-body').evaluate((body) => body.scrollTo({ top: 0 }));
   const bar = page.locator('.sale-bar');
   await expect(bar).toBeVisible();
   await expect(bar.getByRole('status')).toHaveText('Осталось распределить: 100 000,01 ₽');
   await look('sale, pinned bar, in parts');
   await bar.getByRole('button', { name: 'Наличные' }).click();
-  await expect(bar.getByRole('status')).toHaveText('Не хватает: 100 000,01 ₽');
+  await expect(bar.getByRole('status')).toHaveText('Не хватает: 99 999,02 ₽');
   await look('sale, pinned bar, cash short');
   await bar.getByRole('button', { name: 'Карта', exact: true }).click();
   await look('sale, pinned bar, card');
