@@ -92,7 +92,7 @@ export async function walkTheMoney(page: Page, look: (screen: string) => Promise
   await expect(question.getByRole('status')).toHaveText('Касса не пересчитана');
   await look('logout question, not counted');
   await question.getByLabel('Пересчитано').fill('1');
-  await expect(question.getByRole('status')).toHaveText('Недостача: 100 000,01 ₽');
+  await expect(question.getByRole('status')).toHaveText('Недостача: 99 999,02 ₽');
   await look('logout question, a shortage');
   await question.getByLabel('Пересчитано').fill('200000,05');
   await expect(question.getByRole('status')).toHaveText('Излишек: 100 000,03 ₽');
