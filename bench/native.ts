@@ -23,6 +23,8 @@ import {
   readSettings,
   saleCarts,
   sellCart,
+  insertPaymentsAndDrawer,
+  timeShiftsCard,
   smallWrite,
   timeCatalogPages,
   timeSearchPages,
@@ -140,7 +142,7 @@ export async function runNative(
       );
     }
 
-    if ([CASES.catalogPage.name, CASES.searchPage.name, CASES.sale.name].some(wanted)) {
+    if ([CASES.catalogPage.name, CASES.searchPage.name, CASES.sale.name, CASES.saleCash.name, CASES.saleSplit.name].some(wanted)) {
       log('query pages…');
       const { db, file } = await open('query');
       let pages: { catalog: number[]; search: number[] } | null = null;
@@ -149,15 +151,24 @@ export async function runNative(
         timeCatalogPages(db, BULK_PLAN, 3);
         pages = { catalog: timeCatalogPages(db, BULK_PLAN, CASES.catalogPage.pages), search: timeSearchPages(db, CASES.searchPage.pages) };
         const { warmups, runs } = CASES.sale;
-        const carts = saleCarts(db, warmups + runs);
-        for (let i = 0; i < warmups; i++) sellCart(db, carts[i]);
-        const sales: number[] = [];
-        for (let i = warmups; i < warmups + runs; i++) {
-          const start = performance.now();
-          sellCart(db, carts[i]);
-          sales.push(performance.now() - start);
-        }
-        measurements.push({ name: CASES.sale.name, unit: 'ms', samples: sales });
+        // Each kind of payment sells carts of its own, so none finds its products' stock run down.
+        const paid = [
+          [CASES.sale.name, 'none'],
+          [CASES.saleCash.name, 'cash-change'],
+          [CASES.saleSplit.name, 'split'],
+        ] as const;
+        const carts = saleCarts(db, (warmups + runs) * paid.length);
+        paid.forEach(([name, payment], k) => {
+          const own = carts.slice(k * (warmups + runs), (k + 1) * (warmups + runs));
+          for (let i = 0; i < warmups; i++) sellCart(db, own[i], payment);
+          const sales: number[] = [];
+          for (let i = warmups; i < warmups + runs; i++) {
+            const start = performance.now();
+            sellCart(db, own[i], payment);
+            sales.push(performance.now() - start);
+          }
+          measurements.push({ name, unit: 'ms', samples: sales });
+        });
       } catch (error) {
         const reason = error instanceof Error ? error.message : String(error);
         measurements.push({ name: CASES.catalogPage.name, error: reason }, { name: CASES.searchPage.name, error: reason });
@@ -170,19 +181,24 @@ export async function runNative(
     }
     }
 
-    if ([CASES.homeReload.name, CASES.historyPage.name].some(wanted)) {
+    if ([CASES.homeReload.name, CASES.historyPage.name, CASES.shiftsCard.name].some(wanted)) {
       log('figures over a million movements…');
       const figuresFile = await open('figures');
       try {
         insertChunks(figuresFile.db, makeChunks(FIGURES_PLAN));
         insertPeople(figuresFile.db, FIGURES_PLAN);
+        insertPaymentsAndDrawer(figuresFile.db);
         for (let i = 0; i < 3; i++) timeHomeReload(figuresFile.db, FIGURES_PLAN);
         const reload = Array.from({ length: CASES.homeReload.runs }, () => timeHomeReload(figuresFile.db, FIGURES_PLAN));
         measurements.push({ name: CASES.homeReload.name, unit: 'ms', samples: reload });
         measurements.push({ name: CASES.historyPage.name, unit: 'ms', samples: timeHistoryPages(figuresFile.db, CASES.historyPage.pages) });
+        for (let i = 0; i < 3; i++) timeShiftsCard(figuresFile.db);
+        measurements.push({ name: CASES.shiftsCard.name, unit: 'ms', samples: Array.from({ length: CASES.shiftsCard.runs }, () => timeShiftsCard(figuresFile.db)) });
       } catch (error) {
         const reason = error instanceof Error ? error.message : String(error);
-        measurements.push({ name: CASES.homeReload.name, error: reason }, { name: CASES.historyPage.name, error: reason });
+        for (const name of [CASES.homeReload.name, CASES.historyPage.name, CASES.shiftsCard.name]) {
+          if (!measurements.some((m) => m.name === name)) measurements.push({ name, error: reason });
+        }
       } finally {
         drop(figuresFile.db, figuresFile.file);
     }

@@ -3,7 +3,19 @@ import { describe, expect, it } from 'vitest';
 import type { Connection } from '../src/data/sqlite/connection';
 import { openMemoryDatabase } from '../src/data/sqlite/testing/memory-driver';
 import { NativeConnection } from './native-connection';
-import { checkCounts, insertChunks, makeChunks, movementRow, openLikeApp, smallWrite, type Plan } from './workload';
+import { drawerOps } from '../src/data/database/drawer';
+import {
+  checkCounts,
+  insertChunks,
+  insertPaymentsAndDrawer,
+  insertPeople,
+  makeChunks,
+  movementRow,
+  openLikeApp,
+  smallWrite,
+  timeShiftsCard,
+  type Plan,
+} from './workload';
 
 const plan: Plan = { products: 120, movements: 1_000, chunk: 256 };
 
@@ -60,5 +72,49 @@ describe('the shared workload', () => {
     }
     db.close();
     fresh.close();
+  });
+});
+
+describe('the payments and the drawer made for the figures', () => {
+  it('pays every receipt its total and counts each shift against what the ledger says it held', async () => {
+    const small: Plan = { products: 200, movements: 4_000, chunk: 500, shifts: 40 };
+    const db = await openLikeApp(() => openMemoryDatabase());
+    insertChunks(db, makeChunks(small));
+    insertPeople(db, small);
+    insertPaymentsAndDrawer(db);
+
+    const unpaid = db.get<{ n: number }>(
+      `SELECT count(*) AS n FROM (
+         SELECT t.receipt_id, round(sum(t.price_at_moment * t.quantity), 2) AS total FROM transactions t
+         WHERE t.type = 'out' GROUP BY t.receipt_id) r
+       LEFT JOIN receipt_payments p ON p.receipt_id = r.receipt_id
+       WHERE p.receipt_id IS NULL OR abs(p.cash + p.card + p.transfer - r.total) > 0.001`,
+    );
+    expect(unpaid).toEqual({ n: 0 });
+    const methods = db.all<{ method: string }>('SELECT DISTINCT method FROM receipt_payments ORDER BY method').map((r) => r.method);
+    expect(methods).toEqual(['card', 'cash', 'split', 'transfer']);
+
+    // Each count's expected amount, walked through the ledger in its order as the drawer reads it.
+    const events = db.all<{ kind: string; amount: number | null; expected: number | null }>('SELECT kind, amount, expected FROM cash_events ORDER BY id');
+    let held = 0;
+    let counts = 0;
+    const verdicts = new Set<string>();
+    for (const e of events) {
+      if (e.kind === 'count') {
+        expect(e.expected).toBeCloseTo(held, 2);
+        counts++;
+        if (e.amount === null) verdicts.add('not counted');
+        else {
+          verdicts.add(e.amount === e.expected ? 'even' : Number(e.amount) < Number(e.expected) ? 'short' : 'over');
+          held = Number(e.amount);
+        }
+      } else held += (e.kind === 'out' ? -1 : 1) * Number(e.amount);
+    }
+    expect(counts).toBe(small.shifts! - 1);
+    expect([...verdicts].sort()).toEqual(['even', 'not counted', 'over', 'short']);
+    // The app's own reading of the drawer agrees with that walk.
+    expect(drawerOps.drawer(db).expected).toBeCloseTo(held, 2);
+    expect(timeShiftsCard(db)).toBeGreaterThanOrEqual(0);
+    db.close();
   });
 });

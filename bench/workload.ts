@@ -7,6 +7,8 @@ import { statisticsOps } from '../src/data/database/statistics';
 import type { Connection, SqlValue } from '../src/data/sqlite/connection';
 import type { Target } from './stats';
 import { saleEntry } from '../src/models/sale';
+import type { Payment } from '../src/models/payment';
+import { drawerOps } from '../src/data/database/drawer';
 
 // The work both sides do: the same statements on the same generated rows, so that the
 // browser figures and the native ones differ only in the engine and its storage.
@@ -36,8 +38,14 @@ export const CASES = {
   searchPage: { name: 'search-2-letters-50k', pages: 40 },
   compress: { name: 'compress-1600x1200-jpeg', warmups: 2, runs: 10 },
   sale: { name: 'sell-20-lines-roundtrip', warmups: 10, runs: 100 },
+  // The same carts paid as at the counter: cash handed over above the total, and half cash, half card.
+  saleCash: { name: 'sell-20-lines-cash-change-roundtrip', warmups: 10, runs: 100 },
+  saleSplit: { name: 'sell-20-lines-split-roundtrip', warmups: 10, runs: 100 },
   homeReload: { name: 'home-reload-1m', runs: 30 },
   historyPage: { name: 'history-page-1m', pages: 30 },
+  // The reports' shifts card over the million movements, their payments and the drawer's ledger.
+  shiftsCard: { name: 'shifts-card-1m', runs: 30 },
+  shiftsCardSlow: { name: 'shifts-card-1m-4x-cpu', runs: 30 },
   tapToBanner: { name: 'tap-sell-to-banner', runs: 12 },
   tapToBannerSlow: { name: 'tap-sell-to-banner-4x-cpu', runs: 12 },
   backupExport100: { name: 'backup-export-100', runs: 3 },
@@ -105,8 +113,14 @@ export const TARGETS: Readonly<Record<string, Target>> = {
   [CASES.catalogPage.name]: { metric: 'median', below: 15, unit: 'ms' },
   [CASES.searchPage.name]: { metric: 'median', below: 15, unit: 'ms' },
   [CASES.sale.name]: { metric: 'median', below: 10, unit: 'ms', p95Below: 25 },
+  [CASES.saleCash.name]: { metric: 'median', below: 10, unit: 'ms', p95Below: 25 },
+  [CASES.saleSplit.name]: { metric: 'median', below: 10, unit: 'ms', p95Below: 25 },
   [CASES.homeReload.name]: { metric: 'median', below: 50, unit: 'ms' },
   [CASES.historyPage.name]: { metric: 'median', below: 50, unit: 'ms' },
+  [CASES.shiftsCard.name]: { metric: 'median', below: 100, unit: 'ms' },
+  // Chromium slows only a page's own thread, never a worker: this one runs the same query on the
+  // bench page's thread, over the same shop in memory, with that thread slowed 4×.
+  [CASES.shiftsCardSlow.name]: { metric: 'median', below: 100, unit: 'ms', browserOnly: true },
   // Measured in the app itself, from the tap to the first frame with the banner.
   [CASES.tapToBanner.name]: { metric: 'median', below: 100, unit: 'ms', browserOnly: true },
   [CASES.tapToBannerSlow.name]: { metric: 'median', below: 100, unit: 'ms', browserOnly: true },
@@ -156,8 +170,12 @@ export const CASE_NAMES = [
   CASES.searchPage.name,
   CASES.compress.name,
   CASES.sale.name,
+  CASES.saleCash.name,
+  CASES.saleSplit.name,
   CASES.homeReload.name,
   CASES.historyPage.name,
+  CASES.shiftsCard.name,
+  CASES.shiftsCardSlow.name,
   CASES.tapToBanner.name,
   CASES.tapToBannerSlow.name,
   CASES.backupExport100.name,
@@ -186,9 +204,23 @@ export function saleCarts(db: Connection, carts: number): SaleEntry[][] {
   return Array.from({ length: carts }, (_, c) => products.slice(c * 20, c * 20 + 20).map((product) => saleEntry(product, 1)));
 }
 
-/** Sells one cart as the app does; a refused sale would measure the wrong path. */
-export function sellCart(db: Connection, cart: readonly SaleEntry[]): void {
-  const sold = catalogueOps.sellBatch(db, { userId: 1, shiftId: 1 }, cart);
+export type SalePayment = 'none' | 'cash-change' | 'split';
+
+/** The payment the sale screen would send for `cart`: cash above the total, or half cash, half card. */
+export function cartPayment(cart: readonly SaleEntry[], kind: SalePayment): Payment | undefined {
+  const totalKopecks = cart.reduce((sum, line) => sum + Math.round(line.shownPrice * 100) * line.quantity, 0);
+  if (kind === 'cash-change') return { method: 'cash', received: (Math.floor(totalKopecks / 100_000) + 1) * 1000 };
+  if (kind === 'split') {
+    const cash = Math.floor(totalKopecks / 200) * 100;
+    return { method: 'split', cash: cash / 100, card: (totalKopecks - cash) / 100 };
+  }
+  return undefined;
+}
+
+/** Sells one cart as the app does, paid as `kind`; a refused sale would measure the wrong path. */
+export function sellCart(db: Connection, cart: readonly SaleEntry[], kind: SalePayment = 'none'): void {
+  const payment = cartPayment(cart, kind);
+  const sold = catalogueOps.sellBatch(db, { userId: 1, shiftId: 1 }, cart, payment ? { payment } : {});
   if (!sold.ok) throw new Error(`The sale was refused: ${'product' in sold ? sold.product : sold.code}`);
 }
 
@@ -515,4 +547,81 @@ export function insertPhotoRows(db: Connection, paths: readonly string[]): void 
     "INSERT INTO product_photos (product_id, path, position) SELECT value ->> '$[0]', value ->> '$[1]', value ->> '$[2]' FROM json_each(?)",
     [JSON.stringify(rows)],
   );
+}
+
+// Payments and the drawer's ledger made from the movements and shifts already in the file, in
+// SQL, so that a million movements gain them in a few seconds. Of the receipts (by their first
+// row's id, spread by a prime) 11 in 20 are paid in cash, a third of those with change, 5 by card, 3 by transfer
+// and 1 in parts. Every shift opens with a float put in and every fourth pays for supplies; every
+// closed shift is counted but each tenth, a seventh of the counts 50 ₽ short and an eleventh
+// 20 ₽ over. What each count expected is the running sum of the drawer's moves less the
+// differences found before it, as the app's own ledger gives it.
+const PAYMENTS_SQL = `
+INSERT INTO receipt_payments (receipt_id, method, cash, card, transfer, received, timestamp, user_id, shift_id)
+SELECT receipt_id, method,
+  CASE method WHEN 'cash' THEN total WHEN 'split' THEN half ELSE 0 END,
+  CASE method WHEN 'card' THEN total WHEN 'split' THEN round(total - half, 2) ELSE 0 END,
+  CASE method WHEN 'transfer' THEN total ELSE 0 END,
+  CASE WHEN method = 'cash' AND first % 3 = 0 THEN (CAST(total / 1000 AS INTEGER) + 1) * 1000 END,
+  ts, user_id, shift_id
+FROM (
+  SELECT receipt_id, total, first, ts, user_id, shift_id, floor(total / 2) AS half,
+    CASE WHEN first % 97 % 20 < 11 THEN 'cash' WHEN first % 97 % 20 < 16 THEN 'card' WHEN first % 97 % 20 < 19 THEN 'transfer' ELSE 'split' END AS method
+  FROM (
+    SELECT receipt_id, round(sum(price_at_moment * quantity), 2) AS total, min(id) AS first,
+      min(timestamp) AS ts, min(user_id) AS user_id, min(shift_id) AS shift_id
+    FROM transactions WHERE type = 'out' AND receipt_id IS NOT NULL GROUP BY receipt_id
+  )
+)`;
+
+const CASH_EVENTS_SQL = `
+WITH per_shift AS (
+  SELECT s.id, s.user_id, s.opened_at, s.closed_at,
+    2000 - CASE WHEN s.id % 4 = 0 THEN 500 ELSE 0 END + COALESCE(p.cash, 0) AS net,
+    CASE WHEN s.closed_at IS NULL OR s.id % 10 = 0 THEN NULL
+         WHEN s.id % 7 = 0 THEN 50 WHEN s.id % 11 = 0 THEN -20 ELSE 0 END AS diff
+  FROM shifts s
+  LEFT JOIN (SELECT shift_id, sum(cash) AS cash FROM receipt_payments GROUP BY shift_id) p ON p.shift_id = s.id
+),
+counted AS (
+  SELECT *,
+    round(sum(net) OVER (ORDER BY id) - COALESCE(sum(COALESCE(diff, 0)) OVER (ORDER BY id ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING), 0), 2) AS expected
+  FROM per_shift
+)
+INSERT INTO cash_events (kind, amount, expected, reason, comment, receipt_id, timestamp, user_id, shift_id)
+SELECT kind, amount, expected, reason, '', receipt_id, timestamp, user_id, shift_id FROM (
+  SELECT 0 AS o, 'in' AS kind, 2000 AS amount, NULL AS expected, 'change' AS reason, NULL AS receipt_id, opened_at AS timestamp, user_id, id AS shift_id FROM shifts
+  UNION ALL
+  SELECT 1, 'out', 500, NULL, 'expenses', NULL, opened_at, user_id, id FROM shifts WHERE id % 4 = 0
+  UNION ALL
+  SELECT 2, 'sale', cash, NULL, NULL, receipt_id, timestamp, user_id, shift_id FROM receipt_payments WHERE cash > 0
+  UNION ALL
+  SELECT 3, 'count', CASE WHEN diff IS NULL THEN NULL ELSE round(expected - diff, 2) END, expected, NULL, NULL, closed_at, user_id, id
+  FROM counted WHERE closed_at IS NOT NULL
+)
+ORDER BY timestamp, o`;
+
+/** Gives the receipts already in the file their payments and the shifts their drawer's ledger, in one transaction. */
+export function insertPaymentsAndDrawer(db: Connection): void {
+  db.transaction(() => {
+    db.run(PAYMENTS_SQL);
+    db.run(CASH_EVENTS_SQL);
+  });
+}
+
+/** The shifts card's page, as the reports screen asks for it. */
+export const SHIFTS_PAGE = 20;
+
+/**
+ * The shifts card as the reports screen loads it for "Всё": its first page, newest first; gives
+ * ms. Throws unless the page is full and carries payments and counts, so a fast figure is a true one.
+ */
+export function timeShiftsCard(db: Connection): number {
+  const start = performance.now();
+  const page = drawerOps.shiftReports(db, null, null, SHIFTS_PAGE, 0);
+  const elapsed = performance.now() - start;
+  if (page.length !== SHIFTS_PAGE) throw new Error(`A shifts page of ${page.length} rows`);
+  if (page.every((s) => s.cash + s.card + s.transfer === 0)) throw new Error('The shifts card found no payments');
+  if (page.every((s) => s.counted === null)) throw new Error('The shifts card found no counts');
+  return elapsed;
 }

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { addWorker, closeBanner, director, homeTile, openApp, openWorkers, receiveNew, setDataClock, setUp, typeCode } from './support/app';
 import { layoutFaults } from './support/layout';
+import { DRAWER_WALK_TEXTS, walkTheMoney } from './support/drawer-walk';
 
 const DAY_MS = 86_400_000;
 const products = [
@@ -219,5 +220,9 @@ for (const viewport of [
   test.describe(`${viewport.width} × ${viewport.height}`, () => {
     test.use({ viewport });
     test('every screen shows its texts whole, each amount on one line, each number with its unit', async ({ page }) => walkEveryScreen(page));
+    test('the payment choices, the drawer and the count show whole at the longest amounts', async ({ page }) => {
+      const texts = [...DRAWER_WALK_TEXTS, director.name, director.login.trim().toLowerCase()];
+      await walkTheMoney(page, async (screen) => expect(await layoutFaults(page, texts), screen).toEqual([]));
+    });
   });
 }

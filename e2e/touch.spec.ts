@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { addWorker, homeTile, openApp, openWorkers, receiveNew, sellOneEach, setUp } from './support/app';
 import { smallTargets } from './support/touch';
+import { walkTheMoney } from './support/drawer-walk';
 
 test.use({ viewport: { width: 360, height: 800 } });
 
@@ -86,6 +87,10 @@ test('every screen on a 360 px phone: controls a finger can hit, no sideways scr
   await fitsTheHand(page, 'settings');
   await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
   await fitsTheHand(page, 'login');
+});
+
+test('the payment choices, the drawer and its dialogs, and the count: controls a finger can hit', async ({ page }) => {
+  await walkTheMoney(page, (screen) => fitsTheHand(page, screen));
 });
 
 test('with the keyboard up the field being typed into stays in view', async ({ page }) => {

@@ -69,6 +69,9 @@ async function runBrowser(executablePath, chromeArgs, only) {
     const pageErrors = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
     await page.exposeFunction('__benchHeap', await workerHeapProbe(context, page, 'bench-worker'));
+    // The page's own thread slowed on request (the shifts card at 4× CPU); workers cannot be.
+    const cpu = await context.newCDPSession(page);
+    await page.exposeFunction('__benchCpu', (rate) => cpu.send('Emulation.setCPUThrottlingRate', { rate }).then(() => undefined));
     await page.goto(`http://127.0.0.1:${port}/index.html?only=${encodeURIComponent(only.join(','))}`);
     // Run in the page, where globalThis is its window.
     await page.waitForFunction(() => globalThis.__benchResults !== undefined, null, {

@@ -34,6 +34,9 @@ import {
   readSettings,
   saleCarts,
   sellCart,
+  insertPaymentsAndDrawer,
+  timeShiftsCard,
+  type SalePayment,
   smallWrite,
   timeCatalogPages,
   timeSearchPages,
@@ -165,26 +168,30 @@ const api = {
     };
   },
 
-  prepareSales(): void {
+  /** Carts for `count` sales, each of products no earlier cart of this file sold. */
+  prepareSales(count: number = CASES.sale.warmups + CASES.sale.runs): void {
     if (!bigTarget) throw new Error('No large file open');
-    carts = saleCarts(bigTarget.db, CASES.sale.warmups + CASES.sale.runs);
+    carts = saleCarts(bigTarget.db, count);
   },
 
-  sell(i: number): void {
+  sell(i: number, payment: SalePayment = 'none'): void {
     if (!bigTarget) throw new Error('No large file open');
-    sellCart(bigTarget.db, carts[i]);
+    sellCart(bigTarget.db, carts[i], payment);
   },
 
-  /** A shop of a million movements: times the home screen's whole reload and pages of history. */
-  async figures(): Promise<{ reload: number[]; pages: number[] }> {
+  /** A shop of a million movements: times the home screen's whole reload, pages of history and the shifts card. */
+  async figures(): Promise<{ reload: number[]; pages: number[]; shifts: number[] }> {
     bulkChunks = null;
     const { db, name } = await openFresh('figures');
     try {
       insertChunks(db, makeChunks(FIGURES_PLAN));
       insertPeople(db, FIGURES_PLAN);
+      insertPaymentsAndDrawer(db);
       for (let i = 0; i < 3; i++) timeHomeReload(db, FIGURES_PLAN);
       const reload = Array.from({ length: CASES.homeReload.runs }, () => timeHomeReload(db, FIGURES_PLAN));
-      return { reload, pages: timeHistoryPages(db, CASES.historyPage.pages) };
+      const pages = timeHistoryPages(db, CASES.historyPage.pages);
+      for (let i = 0; i < 3; i++) timeShiftsCard(db);
+      return { reload, pages, shifts: Array.from({ length: CASES.shiftsCard.runs }, () => timeShiftsCard(db)) };
     } finally {
       await dropFile(db, name);
     }

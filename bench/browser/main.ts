@@ -1,6 +1,17 @@
 import { wrap } from 'comlink';
 import type { Measurement } from '../stats';
-import { CASES, IMPORT_CASES } from '../workload';
+import {
+  CASES,
+  FIGURES_PLAN,
+  IMPORT_CASES,
+  insertChunks,
+  insertPaymentsAndDrawer,
+  insertPeople,
+  makeChunks,
+  openLikeApp,
+  timeShiftsCard,
+} from '../workload';
+import { openMemoryDatabase } from '../../src/data/sqlite/testing/memory-driver';
 import type { BenchApi } from './bench-worker';
 
 // The UI thread of the bench page: drives the worker case by case and publishes what it measured
@@ -18,6 +29,8 @@ declare global {
      * heap; 'stop' ends that and gives the peak above the start, in MB.
      */
     __benchHeap?: (command: 'start' | 'stop') => Promise<number | null>;
+    /** Set by the bench script: slows this page's thread `rate` times (1: full speed) over the DevTools protocol. */
+    __benchCpu?: (rate: number) => Promise<void>;
   }
 }
 
@@ -37,6 +50,37 @@ const only = (new URLSearchParams(location.search).get('only') ?? '').split(',')
 const wanted = (name: string): boolean => only.length === 0 || only.some((prefix) => name.startsWith(prefix));
 
 const measurements: Measurement[] = [];
+
+/**
+ * The shifts card at 4× CPU: Chromium's throttling reaches a page's own thread only (it refuses
+ * a worker), so the same shop is made in memory here and the query is timed on this thread while
+ * the bench script slows it. The making runs at full speed.
+ */
+async function shiftsCardOnPage(): Promise<number[]> {
+  const slow = window.__benchCpu;
+  if (!slow) throw new Error('no CPU throttle on this page');
+  const db = await openLikeApp(() => openMemoryDatabase());
+  try {
+    insertChunks(db, makeChunks(FIGURES_PLAN));
+    insertPeople(db, FIGURES_PLAN);
+    insertPaymentsAndDrawer(db);
+    for (let i = 0; i < 3; i++) timeShiftsCard(db);
+    await slow(4);
+    try {
+      // A task of its own per run, so the throttle measures each as the card's own answer would be.
+      const samples: number[] = [];
+      for (let run = 0; run < CASES.shiftsCardSlow.runs; run++) {
+        samples.push(timeShiftsCard(db));
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      return samples;
+    } finally {
+      await slow(1);
+    }
+  } finally {
+    db.close();
+  }
+}
 
 async function measure(name: string, body: () => Promise<number[]>): Promise<void> {
   if (!wanted(name)) return;
@@ -112,26 +156,38 @@ async function run(): Promise<PageReport> {
     const queryPages = () => (pages ??= api.queryPages());
     await measure(CASES.catalogPage.name, async () => (await queryPages()).catalog);
     await measure(CASES.searchPage.name, async () => (await queryPages()).search);
-    await measure(CASES.sale.name, async () => {
-      await queryPages();
-      await api.prepareSales();
-      const { warmups, runs } = CASES.sale;
-      for (let i = 0; i < warmups; i++) await api.sell(i);
-      // Timed on the UI thread: the figure includes the round trip to the worker.
-      const samples: number[] = [];
-      for (let i = warmups; i < warmups + runs; i++) {
-        const start = performance.now();
-        await api.sell(i);
-        samples.push(performance.now() - start);
-      }
-      return samples;
-    });
+    const paid = [
+      [CASES.sale, 'none'],
+      [CASES.saleCash, 'cash-change'],
+      [CASES.saleSplit, 'split'],
+    ] as const;
+    let salesPrepared: Promise<void> | null = null;
+    for (const [kind, [sale, payment]] of paid.entries()) {
+      await measure(sale.name, async () => {
+        await queryPages();
+        const { warmups, runs } = sale;
+        // Each kind of payment sells carts of its own, so none finds its products' stock run down.
+        await (salesPrepared ??= api.prepareSales(paid.reduce((sum, [c]) => sum + c.warmups + c.runs, 0)));
+        const first = paid.slice(0, kind).reduce((sum, [c]) => sum + c.warmups + c.runs, 0);
+        for (let i = first; i < first + warmups; i++) await api.sell(i, payment);
+        // Timed on the UI thread: the figure includes the round trip to the worker.
+        const samples: number[] = [];
+        for (let i = first + warmups; i < first + warmups + runs; i++) {
+          const start = performance.now();
+          await api.sell(i, payment);
+          samples.push(performance.now() - start);
+        }
+        return samples;
+      });
+    }
     await api.closeBigTarget();
     await measure(CASES.compress.name, () => api.compress());
-    let figures: Promise<{ reload: number[]; pages: number[] }> | null = null;
+    let figures: Promise<{ reload: number[]; pages: number[]; shifts: number[] }> | null = null;
     const figuresRun = () => (figures ??= api.figures());
     await measure(CASES.homeReload.name, async () => (await figuresRun()).reload);
     await measure(CASES.historyPage.name, async () => (await figuresRun()).pages);
+    await measure(CASES.shiftsCard.name, async () => (await figuresRun()).shifts);
+    await measure(CASES.shiftsCardSlow.name, () => shiftsCardOnPage());
 
     for (const [products, cases] of [
       [100, [CASES.backupExport100, CASES.backupExportHeap100, CASES.backupRestore100, CASES.backupRestoreHeap100]],

@@ -11,7 +11,7 @@ import { EXPORT_FOLDER, opfsExportFiles } from '../../src/data/files/export-file
 import { storagePool } from '../../src/data/sqlite/opfs-driver';
 import { Auth } from '../../src/models/auth';
 import { Permissions, SESSION_USER_KEY, type User } from '../../src/models/user';
-import { INSERT_MOVEMENTS_SQL, INSERT_PRODUCTS_SQL, noise } from '../workload';
+import { INSERT_MOVEMENTS_SQL, INSERT_PRODUCTS_SQL, insertPaymentsAndDrawer, noise } from '../workload';
 import { checkScaleShop, timeScaleQueries, type QueryContext, type QueryTimes } from '../scale/queries';
 import { expectedImport, timeImport, type ImportKind } from '../import-plan';
 import { importFileAt } from '../import-file';
@@ -176,6 +176,9 @@ const scaleApi = {
       }),
     );
     steps.rows = since(t);
+    t = performance.now();
+    await helper.run((db) => insertPaymentsAndDrawer(db));
+    steps.payments = since(t);
 
     t = performance.now();
     const bases = Array.from({ length: BASE_PHOTOS }, (_, i) => encodeJpeg(photoRaster(i)));

@@ -3,6 +3,7 @@ import { catalogueOps } from '../../src/data/database/catalogue';
 import type { SaleEntry } from '../../src/models/sale';
 import { historyOps } from '../../src/data/database/history';
 import { statisticsOps } from '../../src/data/database/statistics';
+import { drawerOps } from '../../src/data/database/drawer';
 import { SESSION_USER_KEY } from '../../src/models/user';
 import { Product } from '../../src/models/product';
 import type { Connection } from '../../src/data/sqlite/connection';
@@ -78,6 +79,10 @@ export const SCALE_QUERIES = [
   { name: 'reports-history-first-40', runs: 20, run: (db) => historyOps.history(db, null, 40, { offset: 0 }) },
   { name: 'reports-history-page-6', runs: 20, run: (db) => historyOps.history(db, null, 40, { offset: 200 }) },
   { name: 'reports-today-sales', runs: 20, run: (db, c) => statisticsOps.salesStats(db, wallIso(midnight(c.nowMs)), null) },
+  // The shifts card: its first page for "Всё", and for the last 30 days; and the finances' split by payment.
+  { name: 'reports-shifts-all', runs: 20, run: (db) => drawerOps.shiftReports(db, null, null, 20, 0) },
+  { name: 'reports-shifts-30-days', runs: 20, run: (db, c) => drawerOps.shiftReports(db, wallIso(midnight(c.nowMs) - 29 * DAY_MS), null, 20, 0) },
+  { name: 'reports-all-payments', runs: 5, run: (db) => drawerOps.paymentTotals(db, null, null) },
 ] as const satisfies readonly Query[];
 
 export type ScaleQueryName = (typeof SCALE_QUERIES)[number]['name'];
@@ -117,6 +122,9 @@ export const QUERY_GROWTH: Readonly<Record<ScaleQueryName | typeof SALE_QUERY, G
   'reports-history-first-40': FLAT,
   'reports-history-page-6': FLAT,
   'reports-today-sales': FLAT,
+  'reports-shifts-all': FLAT,
+  'reports-shifts-30-days': FLAT,
+  'reports-all-payments': { growth: 'grows', why: 'the whole history\'s payments are summed' },
   'sell-5-lines': FLAT,
 };
 
@@ -171,6 +179,9 @@ export function checkScaleShop(db: Connection, plan: ScalePlan): void {
     shifts: count('SELECT count(*) AS n FROM shifts'),
     users: count('SELECT count(*) AS n FROM users'),
     photos: count('SELECT count(*) AS n FROM product_photos'),
+    // Every receipt paid, every shift but the open one counted or marked as not.
+    unpaid: count("SELECT count(DISTINCT receipt_id) AS n FROM transactions WHERE type = 'out' AND receipt_id NOT IN (SELECT receipt_id FROM receipt_payments)"),
+    counts: count("SELECT count(*) AS n FROM cash_events WHERE kind = 'count'"),
   };
   const expected = {
     products: plan.products,
@@ -178,6 +189,8 @@ export function checkScaleShop(db: Connection, plan: ScalePlan): void {
     shifts: plan.shifts,
     users: plan.workers + 1,
     photos: Math.ceil(plan.products / plan.photoEvery) * plan.photosEach,
+    unpaid: 0,
+    counts: plan.shifts - 1,
   };
   if (JSON.stringify(found) !== JSON.stringify(expected)) {
     throw new Error(`The shop holds ${JSON.stringify(found)}, expected ${JSON.stringify(expected)}`);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openMemoryDatabase } from '../../src/data/sqlite/testing/memory-driver';
 import { statisticsOps } from '../../src/data/database/statistics';
-import { INSERT_MOVEMENTS_SQL, INSERT_PRODUCTS_SQL, openLikeApp } from '../workload';
+import { INSERT_MOVEMENTS_SQL, INSERT_PRODUCTS_SQL, insertPaymentsAndDrawer, openLikeApp } from '../workload';
 import type { Connection } from '../../src/data/sqlite/connection';
 import { accountOps } from '../../src/data/database/accounts';
 import { Permissions } from '../../src/models/user';
@@ -108,6 +108,7 @@ async function shopOf(p: ScalePlan): Promise<Connection> {
     }
     movementChunks(p, start, FIRST_WORKER, (json) => db.run(INSERT_MOVEMENTS_SQL, [json]));
   });
+  insertPaymentsAndDrawer(db);
   return db;
 }
 
@@ -141,6 +142,7 @@ describe('the sizes of shop', () => {
     const answer = (name: string) => SCALE_QUERIES.find((q) => q.name === name)!.run(db, ctx);
     expect(answer('scan-by-barcode')).not.toBeNull();
     expect(answer('stock-page-deep')).toHaveLength(40);
+    expect(answer('reports-shifts-all')).toHaveLength(20);
     for (const query of SCALE_QUERIES) expect(() => query.run(db, ctx), query.name).not.toThrow();
     db.close();
   });
