@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { addWorker, homeTile, openApp, openWorkers, receiveNew, sellOneEach, setUp } from './support/app';
 import { smallTargets } from './support/touch';
+import { scannerTypes } from './support/wedge';
 
 test.use({ viewport: { width: 360, height: 800 } });
 
@@ -40,9 +41,32 @@ test('every screen on a 360 px phone: controls a finger can hit, no sideways scr
   await page.goBack();
   await homeTile(page, 'Склад').click();
   await fitsTheHand(page, 'stock');
+  await page.getByRole('button', { name: 'Инвентаризация' }).click();
+  await expect(page.getByText('Посчитано товаров: 0')).toBeVisible();
+  await scannerTypes(page, '4601234567890');
+  await scannerTypes(page, '99990001');
+  await page.getByRole('searchbox').fill('чай');
+  await expect(page.getByRole('list', { name: 'Найденные товары' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Неизвестные коды' })).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Посчитанные товары' }).getByRole('listitem')).toHaveCount(1);
+  await fitsTheHand(page, 'count with a line, a search and an unknown code');
+  await page.getByRole('button', { name: 'Завершить' }).click();
+  const summary = page.getByRole('dialog', { name: 'Завершить инвентаризацию' });
+  await expect(summary).toBeVisible();
+  await fitsTheHand(page, 'count summary');
+  await summary.getByRole('button', { name: 'Назад' }).click();
+  await expect(summary).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Инвентаризация' })).toHaveCount(0);
   await page.locator('.product-tile').first().click();
   await expect(page.getByRole('button', { name: 'Сохранить' })).toBeVisible();
   await fitsTheHand(page, 'product editor');
+  await page.getByRole('button', { name: 'Списать' }).click();
+  const writeOff = page.getByRole('dialog', { name: 'Списать' });
+  await expect(writeOff.getByRole('radio', { name: 'Брак' })).toBeVisible();
+  await fitsTheHand(page, 'write-off dialog');
+  await writeOff.getByRole('button', { name: 'Отмена' }).click();
+  await expect(writeOff).toHaveCount(0);
   await page.goBack();
   await expect(page.getByRole('button', { name: 'Сохранить' })).toHaveCount(0);
   await page.goBack();
