@@ -45,10 +45,13 @@ async function walkCount(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Инвентаризация' }).click();
   await expect(page.getByText('Посчитано товаров: 0')).toBeVisible();
   await showsWhole(page, 'count, empty');
-  await scannerTypes(page, products[1].code);
-  await scannerTypes(page, products[1].code);
   await scannerTypes(page, products[0].code);
   await scannerTypes(page, '99990001234567');
+  // The coffee's code is too short for a scanner: found by search, then typed.
+  await page.getByRole('searchbox').fill('Кофе');
+  await page.getByRole('list', { name: 'Найденные товары' }).getByRole('button', { name: /Кофе/ }).click();
+  await page.getByRole('searchbox').fill('');
+  await page.getByRole('listitem', { name: products[1].name }).getByRole('textbox').fill('2');
   await expect(page.getByRole('heading', { name: 'Неизвестные коды' })).toBeVisible();
   await expect(page.getByText('Посчитано товаров: 2')).toBeVisible();
   await expect(page.getByRole('listitem', { name: products[0].name })).toContainText('Учёт: 38');

@@ -17,10 +17,12 @@ test('a write-off takes the units off the stock and shows in the history and the
   const dialog = page.getByRole('dialog', { name: 'Списать' });
   await expect(dialog).toContainText('«Йогурт клубничный» · на складе 10\u00a0шт');
   const quantity = dialog.getByRole('textbox', { name: 'Количество для списания' });
-  // No more than the stock can be asked for: the field holds at 10.
+  // No more than the stock can be asked for: the field holds at 10 and says why.
   await quantity.fill('25');
   await expect(quantity).toHaveValue('10');
+  await expect(dialog.getByText('На складе всего 10\u00a0шт')).toBeVisible();
   await quantity.fill('3');
+  await expect(dialog.getByText('На складе всего 10\u00a0шт')).toHaveCount(0);
   // A write-off without a reason is refused with a word why.
   await dialog.getByRole('button', { name: 'Списать' }).click();
   await expect(dialog.getByRole('alert')).toHaveText('Выберите причину');
