@@ -20,6 +20,21 @@ function bindArgs(params: SqlParams | undefined): unknown[] {
   return [named];
 }
 
+const NUMBERED = /\?(\d+)/g;
+
+/**
+ * better-sqlite3 binds no numbered parameters (`?1`, used twice or in any order): such a statement
+ * gets names in their place (`@p1`), and its values by those names. SQLite runs the same plan.
+ */
+function statementOf(sql: string, params: SqlParams | undefined): [string, unknown[]] {
+  if (!Array.isArray(params) || !/\?\d/.test(sql)) return [sql, bindArgs(params)];
+  const named: Record<string, unknown> = {};
+  (params as readonly SqlValue[]).forEach((value, i) => {
+    named[`p${i + 1}`] = nativeValue(value);
+  });
+  return [sql.replace(NUMBERED, '@p$1'), [named]];
+}
+
 /**
  * The app's `Connection` over native SQLite (better-sqlite3), so the native reference runs the
  * app's own schema code and the bench's statements unchanged. Transactions are begun and ended
@@ -37,25 +52,28 @@ export class NativeConnection implements Connection {
   }
 
   all<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): T[] {
-    const stmt = this.prepare(sql);
+    const [text, args] = statementOf(sql, params);
+    const stmt = this.prepare(text);
     if (!stmt.reader) {
-      stmt.run(...bindArgs(params));
+      stmt.run(...args);
       return [];
     }
-    return stmt.all(...bindArgs(params)) as T[];
+    return stmt.all(...args) as T[];
   }
 
   get<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): T | undefined {
-    const stmt = this.prepare(sql);
+    const [text, args] = statementOf(sql, params);
+    const stmt = this.prepare(text);
     if (!stmt.reader) {
-      stmt.run(...bindArgs(params));
+      stmt.run(...args);
       return undefined;
     }
-    return stmt.get(...bindArgs(params)) as T | undefined;
+    return stmt.get(...args) as T | undefined;
   }
 
   run(sql: string, params?: SqlParams): RunResult {
-    const result = this.prepare(sql).run(...bindArgs(params));
+    const [text, args] = statementOf(sql, params);
+    const result = this.prepare(text).run(...args);
     return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
   }
 

@@ -8,4 +8,4 @@ export { SCALE_PLAN, SHOP_PLANS, SHOP_SIZES, DIRECTOR, barcodeOf, workerAccount 
 export { QUERY_GROWTH, SCALE_QUERIES, SALE_LINES } from './scale/queries';
 export { APP_CASES, QUERY_CASES } from './scale/cases';
 export { writeImportFixtures } from './import-fixtures';
-export { runScaleImportNative } from './scale/native-scale';
+export { runScaleCountNative, runScaleImportNative } from './scale/native-scale';

@@ -71,6 +71,13 @@ export const CASES = {
   importCsvScaleHeap: { name: 'import-heap-50k-1251-csv-scale', runs: 2 },
   importXlsxScale: { name: 'import-50k-xlsx-scale', runs: 2 },
   importXlsxScaleHeap: { name: 'import-heap-50k-xlsx-scale', runs: 2 },
+  // A count of every product of the scale shop applied at once: its time, and the same run's
+  // ratio to native SQLite on a copy of the file.
+  countApply: { name: 'count-apply-50k-scale', runs: 2 },
+  countApplyRatio: { name: 'count-apply-50k-scale-vs-native', runs: 2 },
+  // A scan into that count of 50,000 lines on the count screen, from the scanner's Enter to the
+  // line drawn first with its new figure, in the app with the CPU slowed.
+  countScan: { name: 'ui-count-scan-50k-scale-4x', runs: 12 },
 } as const;
 
 /** Files made to hurt a reader, as the bench makes them; each must be refused within seconds and a small heap. */
@@ -160,6 +167,10 @@ export const TARGETS: Readonly<Record<string, Target>> = {
   [CASES.backupReadBack1000.name]: { metric: 'info', below: 0, unit: 'ms', browserOnly: true },
   [CASES.backupReadBackHeap1000.name]: { metric: 'median', below: 64, unit: 'MB', browserOnly: true },
   [CASES.backupReadBackShare1000.name]: { metric: 'median', below: 0.5, unit: '× export', browserOnly: true },
+  // "Провести" of a whole shop's count is a wait behind one busy button: seconds, never minutes.
+  [CASES.countApply.name]: { metric: 'median', below: 10_000, unit: 'ms' },
+  [CASES.countApplyRatio.name]: { metric: 'ratio', below: 1.5, unit: 'ms' },
+  [CASES.countScan.name]: { metric: 'median', below: 100, unit: 'ms', browserOnly: true },
 };
 
 export const CASE_NAMES = [
@@ -194,7 +205,39 @@ export const CASE_NAMES = [
   CASES.xlsxExportHeap.name,
   ...Object.values(IMPORT_CASES).flatMap((shops) => Object.values(shops).flatMap((pair) => pair.map((c: { name: string }) => c.name))),
   ...Object.values(HOSTILE_CASES).flatMap(({ time, heap, sale }) => [time.name, heap.name, sale.name]),
+  CASES.countApply.name,
+  CASES.countApplyRatio.name,
+  CASES.countScan.name,
 ];
+
+/** Lines of the bench's count: every product of the shop. */
+export const COUNT_LINES = 50_000;
+
+/**
+ * Fills the draft `countId` with a line for every product, as scans would leave it: four in five
+ * differ from the books (two short, two over, by one or two units), and none below 0. Gives the
+ * lines written; the running figures are for the caller to recount, as the screen's opening does.
+ */
+export function fillCountDraft(db: Connection, countId: number): number {
+  db.run('DELETE FROM stock_count_lines WHERE count_id = ?', [countId]);
+  db.run(
+    `INSERT INTO stock_count_lines (count_id, product_id, counted, touched)
+SELECT ?1, id, max(0, stock_quantity + (id % 5) - 2), id FROM products ORDER BY id`,
+    [countId],
+  );
+  return Number(db.get<{ n: number }>('SELECT count(*) AS n FROM stock_count_lines WHERE count_id = ?', [countId])?.n ?? 0);
+}
+
+/** Codes to scan into that count, the products' names and their counts after each scan, from the catalogue's middle. */
+export function countScanPlan(db: Connection, countId: number, scans: number): { code: string; name: string; counted: number }[] {
+  return db
+    .all<{ barcode: string; name: string; counted: number }>(
+      `SELECT p.barcode, p.name, l.counted + 1 AS counted FROM stock_count_lines l JOIN products p ON p.id = l.product_id
+WHERE l.count_id = ? AND p.id > 20000 ORDER BY p.id LIMIT ?`,
+      [countId, scans],
+    )
+    .map((row) => ({ code: String(row.barcode), name: String(row.name), counted: Number(row.counted) }));
+}
 
 /** Carts of 20 different products that are all in stock, as the sale screen would hand them over. */
 export function saleCarts(db: Connection, carts: number): SaleEntry[][] {

@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { addWorker, closeBanner, director, homeTile, openApp, openWorkers, receiveNew, setDataClock, setUp, typeCode } from './support/app';
 import { layoutFaults } from './support/layout';
 import { DRAWER_WALK_TEXTS, walkTheMoney } from './support/drawer-walk';
+import { scannerTypes } from './support/wedge';
 
 const DAY_MS = 86_400_000;
 const products = [
@@ -35,6 +36,39 @@ async function sellAt(page: Page, at: number | null, names: readonly string[], b
   if (banner) await showsWhole(page, 'sale banner');
   await closeBanner(page);
   await setDataClock(page, null);
+}
+
+/**
+ * The count from the stock list: empty, then with lines of large shortages, an unknown code and
+ * the summary of "Завершить"; the draft is dropped at the end, so the stock stays as it was.
+ */
+async function walkCount(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Инвентаризация' }).click();
+  await expect(page.getByText('Посчитано товаров: 0')).toBeVisible();
+  await showsWhole(page, 'count, empty');
+  await scannerTypes(page, products[0].code);
+  await scannerTypes(page, '99990001234567');
+  // The coffee's code is too short for a scanner: found by search, then typed.
+  await page.getByRole('searchbox').fill('Кофе');
+  await page.getByRole('list', { name: 'Найденные товары' }).getByRole('button', { name: /Кофе/ }).click();
+  await page.getByRole('searchbox').fill('');
+  await page.getByRole('listitem', { name: products[1].name }).getByRole('textbox').fill('2');
+  await expect(page.getByRole('heading', { name: 'Неизвестные коды' })).toBeVisible();
+  await expect(page.getByText('Посчитано товаров: 2')).toBeVisible();
+  await expect(page.getByRole('listitem', { name: products[0].name })).toContainText('Учёт: 38');
+  await showsWhole(page, 'count with lines and an unknown code');
+  await page.getByRole('button', { name: 'Завершить' }).click();
+  const summary = page.getByRole('dialog', { name: 'Завершить инвентаризацию' });
+  await expect(summary.getByRole('radio', { name: 'Оставить как есть' })).toBeChecked();
+  await showsWhole(page, 'count summary');
+  await summary.getByRole('button', { name: 'Назад' }).click();
+  await expect(summary).toHaveCount(0);
+  await page.getByRole('button', { name: 'Удалить черновик' }).click();
+  const drop = page.getByRole('dialog', { name: 'Удалить черновик?' });
+  await showsWhole(page, 'the question before dropping a count');
+  await drop.getByRole('button', { name: 'Удалить' }).click();
+  await expect(page.getByRole('heading', { name: 'Инвентаризация' })).toHaveCount(0);
+  await expect(page.locator('.product-tile')).toHaveCount(3);
 }
 
 // Each screen at both widths shows its texts whole, each amount on one line and each number with its unit.
@@ -101,9 +135,19 @@ async function walkEveryScreen(page: Page): Promise<void> {
   await expect(page.locator('.product-tile')).toHaveCount(3);
   await expect(page.locator('.search-field__hint')).toBeVisible();
   await showsWhole(page, 'stock');
+  await walkCount(page);
   await page.locator('.product-tile').first().click();
   await expect(page.getByRole('button', { name: 'Сохранить' })).toBeVisible();
   await showsWhole(page, 'product editor');
+  await page.getByRole('button', { name: 'Списать' }).click();
+  const writeOff = page.getByRole('dialog', { name: 'Списать' });
+  await writeOff.getByRole('button', { name: 'Списать' }).click();
+  await expect(writeOff.getByRole('alert')).toHaveText('Выберите причину');
+  await writeOff.getByRole('radio', { name: 'Личные нужды' }).click();
+  await writeOff.getByLabel('КОММЕНТАРИЙ').fill('Взято на витрину соседнего отдела');
+  await showsWhole(page, 'write-off dialog');
+  await writeOff.getByRole('button', { name: 'Отмена' }).click();
+  await expect(writeOff).toHaveCount(0);
   await page.getByRole('button', { name: 'Удалить товар' }).first().click();
   const removal = page.getByRole('dialog', { name: 'Удалить товар?' });
   await expect(removal).toContainText('фото (0\u00a0шт.)');

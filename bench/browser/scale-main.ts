@@ -9,7 +9,8 @@ import type { HostileFile } from '../workload';
 // size (small, scale or huge; scale unless named) in this origin, `?mode=queries&now=…&size=…`
 // times the screens' queries on it, `?mode=xlsx` times the Excel export of the scale shop and
 // samples that worker's heap, `?mode=import&kind=…` an import into it, `?mode=hostile&file=…`
-// the preview of a hostile file with a sale sent while it reads. The answer goes to
+// the preview of a hostile file with a sale sent while it reads, `?mode=count` a count of every
+// product made as a draft and applied or left. The answer goes to
 // `window.__scaleResults` for the script that opened the page.
 
 export type HostileRun = Readonly<{ bytes: number; ms: number; code: string; mb: number | null; saleMs: number; saleDuringReading: boolean }>;
@@ -17,7 +18,15 @@ export type HostileRun = Readonly<{ bytes: number; ms: number; code: string; mb:
 export type XlsxRun = Readonly<{ ms: number; products: number; movements: number; bytes: number; heapMb: number | null }>;
 
 export type ScaleReport =
-  | { ok: true; steps?: Record<string, number>; times?: QueryTimes; xlsx?: XlsxRun; import?: { ms: number; mb: number | null }; hostile?: HostileRun }
+  | {
+      ok: true;
+      steps?: Record<string, number>;
+      times?: QueryTimes;
+      xlsx?: XlsxRun;
+      import?: { ms: number; mb: number | null };
+      hostile?: HostileRun;
+      count?: { ms: number | null; scans: { code: string; name: string; counted: number }[] };
+    }
   | { ok: false; error: string };
 
 declare global {
@@ -75,6 +84,14 @@ async function run(): Promise<ScaleReport> {
       const mb = (await window.__benchHeap?.('stop')) ?? null;
       await api.close();
       return { ok: true, hostile: { bytes, ms, code, mb, saleMs, saleDuringReading } };
+    }
+    if (params.get('mode') === 'count') {
+      // `?mode=count&apply=1&scans=N`: a draft of every product, applied when asked (else left for
+      // the count screen), and the codes to scan into it.
+      const scans = await api.prepareCount(Number(params.get('scans') ?? 0));
+      const ms = params.get('apply') === '1' ? await api.applyCount() : null;
+      await api.close();
+      return { ok: true, count: { ms, scans } };
     }
     if (params.get('mode') === 'import') {
       // `?mode=import&kind=csv|xlsx`: one import into the shop, its worker's heap sampled meanwhile.

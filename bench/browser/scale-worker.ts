@@ -11,7 +11,7 @@ import { EXPORT_FOLDER, opfsExportFiles } from '../../src/data/files/export-file
 import { storagePool } from '../../src/data/sqlite/opfs-driver';
 import { Auth } from '../../src/models/auth';
 import { Permissions, SESSION_USER_KEY, type User } from '../../src/models/user';
-import { INSERT_MOVEMENTS_SQL, INSERT_PRODUCTS_SQL, insertPaymentsAndDrawer, noise } from '../workload';
+import { COUNT_LINES, countScanPlan, fillCountDraft, INSERT_MOVEMENTS_SQL, INSERT_PRODUCTS_SQL, insertPaymentsAndDrawer, noise } from '../workload';
 import { checkScaleShop, timeScaleQueries, type QueryContext, type QueryTimes } from '../scale/queries';
 import { expectedImport, timeImport, type ImportKind } from '../import-plan';
 import { importFileAt } from '../import-file';
@@ -275,6 +275,31 @@ const scaleApi = {
     if (!saleLine) throw new Error('No sale prepared');
     const sold = await api.sellBatch([saleLine]);
     if (!sold.ok) throw new Error(`The sale was refused: ${sold.code}`);
+  },
+
+  /**
+   * The director logged in and a draft count of every product of the scale shop, recounted as the
+   * count screen's opening does; gives the codes to scan into it with the names and counts the
+   * screen should then show.
+   */
+  async prepareCount(scans: number): Promise<{ code: string; name: string; counted: number }[]> {
+    if ('message' in (await api.loginWithPassword(DIRECTOR.login, DIRECTOR.password))) throw new Error('The director cannot log in');
+    await helper.run((db) => checkScaleShop(db, SCALE_PLAN));
+    const { countId } = await api.openCount();
+    const lines = await helper.run((db) => fillCountDraft(db, countId));
+    if (lines !== COUNT_LINES) throw new Error(`The draft holds ${lines} lines`);
+    const figures = await api.openCount();
+    if (figures.counted !== COUNT_LINES) throw new Error(`The draft counts ${figures.counted} products`);
+    return helper.run((db) => countScanPlan(db, countId, scans));
+  },
+
+  /** "Провести" of the prepared count through the worker's API; gives ms. */
+  async applyCount(): Promise<number> {
+    const start = performance.now();
+    const applied = await api.applyCount('keep');
+    const ms = performance.now() - start;
+    if (!applied.ok || applied.products !== COUNT_LINES) throw new Error(`The count was not applied whole: ${JSON.stringify(applied)}`);
+    return ms;
   },
 
   close(): void {

@@ -8,7 +8,7 @@ import { expectedImport, IMPORT_FILES, importOps, timeImport, type ImportKind } 
 import { nativeLikeApp } from '../native';
 import { catalogueOps } from '../../src/data/database/catalogue';
 import { NativeConnection } from '../native-connection';
-import { openLikeApp } from '../workload';
+import { COUNT_LINES, fillCountDraft, openLikeApp } from '../workload';
 import { checkScaleShop, productAt, timeScaleQueries, type QueryContext, type QueryTimes } from './queries';
 import type { ScalePlan } from './shop-plan';
 
@@ -83,6 +83,39 @@ export async function runScaleImportNative(file: string, importFolder: string, k
         const session = new WorkerSession();
         session.begin(1, null);
         samples.push(await timeImport(importOps(helper, session), await openAsBlob(join(importFolder, IMPORT_FILES[kind])), expectedImport(true)));
+      } finally {
+        helper.close();
+        rmSync(copy, { force: true });
+      }
+    }
+    return samples;
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/**
+ * "Провести" of a count of every product natively, each run on a fresh copy of the scale shop's
+ * file, as its director: the draft filled as the browser's is, then applied; gives ms per run.
+ */
+export async function runScaleCountNative(file: string, runs: number): Promise<number[]> {
+  const folder = mkdtempSync(join(tmpdir(), 'bench-count-scale-'));
+  try {
+    const samples: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      const copy = join(folder, `shop-${run}.db`);
+      copyFileSync(file, copy);
+      const helper = new DatabaseHelper(async () => nativeLikeApp(copy));
+      try {
+        const actor = { userId: 1, shiftId: null };
+        const { countId } = await helper.ledger.openCount(actor);
+        const lines = await helper.run((db) => fillCountDraft(db, countId));
+        if (lines !== COUNT_LINES) throw new Error(`The draft holds ${lines} lines`);
+        await helper.ledger.countFigures();
+        const start = performance.now();
+        const applied = await helper.ledger.applyCount(actor, 'keep');
+        samples.push(performance.now() - start);
+        if (!applied.ok || applied.products !== COUNT_LINES) throw new Error(`The count was not applied whole: ${JSON.stringify(applied)}`);
       } finally {
         helper.close();
         rmSync(copy, { force: true });

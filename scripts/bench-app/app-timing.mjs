@@ -364,3 +364,37 @@ export async function scaleInteractions(profile, browser, data, log) {
   }
   return { samples, errors };
 }
+
+/**
+ * Scans into a count of the whole scale shop on the count screen, with the CPU slowed: each from
+ * the scanner's Enter to the frame whose first line is the scanned product at its new count.
+ * `scans` holds each code, its product's name and the count it should show; the profile holds the
+ * draft. Gives the samples.
+ */
+export async function countScans(profile, browser, scans, log) {
+  const samples = [];
+  const context = await launchProfile(profile, browser);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.addInitScript(interactionProbe);
+    await throttled(context, page);
+    await page.goto(`${ORIGIN}/`);
+    await page.locator('.home-screen .stats-card:not([aria-busy])').waitFor({ timeout: STEP_TIMEOUT_MS });
+    await openTile(page, 'Склад', '.stock-screen .product-tile');
+    await page.getByRole('button', { name: 'Инвентаризация' }).click();
+    await page.locator('.stock-count__lines .stock-count__line').first().waitFor({ timeout: STEP_TIMEOUT_MS });
+    log(`    the count screen is open; ${scans.length} scans…`);
+    for (const { code, name, counted } of scans) {
+      const done = `() => {
+        const line = document.querySelector('.stock-count__lines .stock-count__line');
+        return line !== null && line.getAttribute('aria-label') === ${JSON.stringify(name)} && line.querySelector('input')?.value === ${JSON.stringify(String(counted))};
+      }`;
+      samples.push(await measure(page, { start: { event: 'keydown', key: 'Enter', selector: 'html' }, done }, () => scannerTypes(context, page, code)));
+      // A scanner's next code comes a moment after the last one was seen.
+      await page.waitForTimeout(300);
+    }
+  } finally {
+    await context.close();
+  }
+  return samples;
+}

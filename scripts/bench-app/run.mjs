@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { coldStarts, installApp, logOut, scaleInteractions, setupShop } from './app-timing.mjs';
+import { coldStarts, countScans, installApp, logOut, scaleInteractions, setupShop } from './app-timing.mjs';
 import { bundleFigures } from './bundle.mjs';
 import { workerHeapProbe } from './heap.mjs';
 import { chromiumInstallability, lighthouseRun, manifestFindings } from './lighthouse.mjs';
@@ -168,6 +168,68 @@ async function hostileImports({ shop, browser, bench, wanted, put, failed, detai
   }
 }
 
+/**
+ * A count of every product of the scale shop: "Провести" in the browser worker, each run in a
+ * fresh copy of the shop's profile, then natively on copies of its file; and scans into such a
+ * draft on the count screen of the installed app with the CPU slowed.
+ */
+async function scaleCounts({ shop, browser, bench, wanted, put, native, failed, details, log }) {
+  const { countApply, countApplyRatio, countScan } = bench.CASES;
+  if (wanted(countApply.name) || wanted(countApplyRatio.name)) {
+    log(`${countApply.name}…`);
+    try {
+      const ms = [];
+      for (let run = 0; run < countApply.runs; run++) {
+        const profile = copyOf(shop.profile, 'scale-count');
+        try {
+          const context = await launchProfile(profile, browser);
+          try {
+            const page = context.pages()[0] ?? (await context.newPage());
+            await page.goto(`${ORIGIN}/__bench/scale.html?mode=count&apply=1`);
+            ms.push((await pageResult(page, IMPORT_TIMEOUT_MS)).count.ms);
+          } finally {
+            await context.close();
+          }
+        } finally {
+          dropCopy(profile);
+        }
+      }
+      put(countApply.name, 'ms', ms);
+      put(countApplyRatio.name, 'ms', ms);
+      log('  … and natively on copies of the same file');
+      const samples = await bench.runScaleCountNative(shop.database, countApply.runs);
+      native.push({ name: countApply.name, unit: 'ms', samples }, { name: countApplyRatio.name, unit: 'ms', samples });
+    } catch (error) {
+      failed([countApply.name, countApplyRatio.name], error);
+    }
+  }
+  if (wanted(countScan.name)) {
+    log(`${countScan.name}: a draft of the whole shop, the app installed…`);
+    const profile = copyOf(shop.profile, 'scale-count-scan');
+    try {
+      let scans;
+      // The draft is written by the bench page before the app's service worker owns the origin.
+      const context = await launchProfile(profile, browser);
+      try {
+        const page = context.pages()[0] ?? (await context.newPage());
+        await page.goto(`${ORIGIN}/__bench/scale.html?mode=count&scans=${countScan.runs}`);
+        scans = (await pageResult(page, IMPORT_TIMEOUT_MS)).count.scans;
+      } finally {
+        await context.close();
+      }
+      if (scans.length !== countScan.runs) throw new Error(`Only ${scans.length} products to scan`);
+      await installApp(profile, browser, log);
+      const samples = await countScans(profile, browser, scans, log);
+      put(countScan.name, 'ms', samples.map((sample) => sample.ms));
+      (details.workerShare ??= {})[countScan.name] = samples;
+    } catch (error) {
+      failed([countScan.name], error);
+    } finally {
+      dropCopy(profile);
+    }
+  }
+}
+
 export async function runAppCases({ root, executablePath, chromeArgs, bench, wanted, importFolder, log }) {
   const { APP_CASES: C, QUERY_CASES } = bench;
   const browser = { executablePath, chromeArgs };
@@ -200,6 +262,9 @@ export async function runAppCases({ root, executablePath, chromeArgs, bench, wan
     ...QUERY_CASES.map((c) => c.name),
     ...Object.values(bench.IMPORT_CASES).flatMap((shops) => shops.scale.map((c) => c.name)),
     ...Object.values(bench.HOSTILE_CASES).flatMap(({ time, heap, sale }) => [time.name, heap.name, sale.name]),
+    bench.CASES.countApply.name,
+    bench.CASES.countApplyRatio.name,
+    bench.CASES.countScan.name,
   ];
   const xlsxCases = [C.xlsxScale.name, C.xlsxScaleHeap.name];
   const emptyCases = [C.coldLoginEmpty.name, C.coldHomeEmpty.name, 'lighthouse'];
@@ -252,6 +317,7 @@ export async function runAppCases({ root, executablePath, chromeArgs, bench, wan
         }
         await scaleImports({ shop, browser, bench, wanted, importFolder, put, native, failed, log });
         await hostileImports({ shop, browser, bench, wanted, put, failed, details, log });
+        await scaleCounts({ shop, browser, bench, wanted, put, native, failed, details, log });
         if (scaleCases.some(wanted)) {
           const data = {
             ...(await bench.scaleExpectations(database, bench.SCALE_PLAN, SEARCH_WORDS, SALES * LINES_PER_SALE)),

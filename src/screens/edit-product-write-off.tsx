@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { REASON_WORDS, WRITE_OFF_REASONS, type WriteOffReason } from '../models/stock-count';
+import { writeOffRefusalText } from '../models/stock-count-words';
 import { withUnit } from '../models/units';
 import { AlertDialog, showDialog } from '../toolkit/dialog';
 import type { Navigator } from '../toolkit/navigator';
@@ -21,6 +22,8 @@ function WriteOffDialog({ name, stock }: { name: string; stock: number }) {
   const [reason, setReason] = useState<WriteOffReason | null>(null);
   const [comment, setComment] = useState('');
   const [tried, setTried] = useState(false);
+  // A number typed above the stock is held at the stock, and says why.
+  const [overStock, setOverStock] = useState(false);
   const submit = () => {
     setTried(true);
     if (reason !== null) pop({ quantity, reason, comment: comment.trim() });
@@ -37,9 +40,20 @@ function WriteOffDialog({ name, stock }: { name: string; stock: number }) {
         <p className="write-off__product">{`«${name}» · на складе ${withUnit(stock, 'шт')}`}</p>
         <FieldLabel text="КОЛИЧЕСТВО" />
         <div className="write-off__qty">
-          <QtyStepper value={quantity} min={1} max={stock} onChanged={setQuantity} label="Количество для списания" />
+          <QtyStepper
+            value={quantity}
+            min={1}
+            max={stock}
+            onChanged={(n) => {
+              setQuantity(n);
+              if (n < stock) setOverStock(false);
+            }}
+            onOverMax={() => setOverStock(true)}
+            label="Количество для списания"
+          />
           <span>шт</span>
         </div>
+        {overStock && <p className="write-off__error">{writeOffRefusalText({ ok: false, code: 'short', stock })}</p>}
         <FieldLabel text="ПРИЧИНА" />
         <div role="radiogroup" aria-label="Причина" className="write-off__reasons">
           {WRITE_OFF_REASONS.map((r) => (

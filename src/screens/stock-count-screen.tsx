@@ -132,6 +132,9 @@ export function StockCountScreen() {
   const [found, setFound] = useState<readonly Product[]>([]);
   const [busy, setBusy] = useState(false);
   const query = useRef('');
+  // Counts typed and not yet answered, by product: a scan's answer sent before the typing must
+  // not put back the count the user has just typed over.
+  const typing = useRef(new Map<number, number>());
 
   const load = useCallback(async () => {
     try {
@@ -168,7 +171,11 @@ export function StockCountScreen() {
   };
 
   /** A line written to the draft: the one touched last comes first. */
-  const putFirst = (line: CountLine) => setLines((old) => [line, ...old.filter((o) => o.productId !== line.productId)]);
+  const putFirst = (line: CountLine) => {
+    const typed = typing.current.get(line.productId);
+    const shown = typed === undefined ? line : { ...line, counted: typed };
+    setLines((old) => [shown, ...old.filter((o) => o.productId !== line.productId)]);
+  };
 
   const countCode = async (code: string) => {
     try {
@@ -220,13 +227,21 @@ export function StockCountScreen() {
 
   const typeCount = async (line: CountLine, counted: number) => {
     // Shown at once; the draft follows, and the line stays where it is while it is typed.
+    typing.current.set(line.productId, counted);
     setLines((old) => old.map((o) => (o.productId === line.productId ? { ...o, counted } : o)));
+    const settled = () => {
+      const latest = typing.current.get(line.productId) === counted;
+      if (latest) typing.current.delete(line.productId);
+      return latest;
+    };
     try {
       const { line: stored, figures: next } = await db.setCounted(line.productId, counted);
-      if (!mounted()) return;
+      // A later typing of the same line has its own answer coming.
+      if (!settled() || !mounted()) return;
       setFigures(next);
-      setLines((old) => old.map((o) => (o.productId === stored.productId && o.counted === stored.counted ? stored : o)));
+      setLines((old) => old.map((o) => (o.productId === stored.productId ? stored : o)));
     } catch (error) {
+      settled();
       if (mounted()) showAppSnack(failureNotice(error, 'Не удалось записать счёт'), { error: true });
     }
   };
@@ -348,13 +363,12 @@ export function StockCountScreen() {
           <ul className="stock-count__found" aria-label="Найденные товары">
             {found.map((product) => (
               <li key={product.id ?? product.barcode}>
-                <button type="button" className="stock-count__found-item" onClick={() => void countFound(product)}>
+                <button type="button" className="stock-count__found-item" aria-label={`Посчитать: ${product.name}`} onClick={() => void countFound(product)}>
                   <span className="stock-count__line-texts">
                     <span className="stock-count__line-name">{product.name}</span>
                     <span className="stock-count__line-code">{product.barcode}</span>
                   </span>
                   <MdAddBox aria-hidden className="stock-count__found-add" />
-                  <span className="visually-hidden">Посчитать</span>
                 </button>
               </li>
             ))}
@@ -366,8 +380,10 @@ export function StockCountScreen() {
             <ul>
               {unknown.map(({ code, scans }) => (
                 <li key={code} className="stock-count__unknown-row">
-                  <span className="stock-count__unknown-code">{code}</span>
-                  <span className="stock-count__unknown-scans">{`× ${scans}`}</span>
+                  <span className="stock-count__unknown-texts">
+                    <span className="stock-count__unknown-code">{code}</span>
+                    <span className="stock-count__unknown-scans">{`× ${scans}`}</span>
+                  </span>
                   <button type="button" className="text-button" onClick={() => void createFromCode(code)}>
                     Создать
                   </button>

@@ -104,6 +104,48 @@ describe('a count', () => {
     expectMovementsSumToStock(s);
   });
 
+  it('moves its running figures with each change of a line as a full recount finds them', async () => {
+    const s = await shop();
+    const a = await product(s, 'A', 4, 2.5);
+    const b = await product(s, 'B', 2, 10);
+    await s.api.openCount();
+    const steps: [string, () => Promise<{ counted: number; differing: number; shortage: number; surplus: number } | null>][] = [
+      ['a first scan of A', async () => (await s.api.countScan('A')).figures],
+      ['A scanned up to its stock', async () => {
+        for (let i = 0; i < 2; i++) await s.api.countScan('A');
+        return (await s.api.countScan('A')).figures;
+      }],
+      ['A one over', async () => (await s.api.countProduct(productKey(a))).figures],
+      ['B typed short', async () => (await s.api.setCounted(productKey(b), 1)).figures],
+      ['B typed over', async () => (await s.api.setCounted(productKey(b), 5)).figures],
+      ['B typed to 0', async () => (await s.api.setCounted(productKey(b), 0)).figures],
+      ['A taken out', () => s.api.uncount(productKey(a))],
+      ['an unknown code made a product', async () => {
+        await s.api.countScan('777');
+        await s.api.countScan('777');
+        await s.api.insertProduct({ id: null, barcode: '777', name: 'Новый', costPrice: 3, sellPrice: 4, stockQuantity: 0, photos: [], createdAt: '' });
+        return s.api.resolveUnknown('777');
+      }],
+    ];
+    const seen: unknown[] = [];
+    for (const [step, run] of steps) {
+      const running = await run();
+      const recounted = await s.api.countFigures();
+      expect({ step, ...running }).toMatchObject({ step, ...recounted });
+      seen.push([step, running?.counted, running?.shortage, running?.surplus]);
+    }
+    expect(seen).toEqual([
+      ['a first scan of A', 1, 7.5, 0],
+      ['A scanned up to its stock', 1, 0, 0],
+      ['A one over', 1, 0, 2.5],
+      ['B typed short', 2, 10, 2.5],
+      ['B typed over', 2, 0, 32.5],
+      ['B typed to 0', 2, 20, 2.5],
+      ['A taken out', 1, 20, 0],
+      ['an unknown code made a product', 2, 20, 6],
+    ]);
+  });
+
   it('keeps its draft, lines and unknown codes across a reopen of the file', async () => {
     const s = await shop();
     const a = await product(s, 'A', 5);

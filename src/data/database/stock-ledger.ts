@@ -152,34 +152,88 @@ function unknownCodes(db: Connection, countId: number): UnknownCode[] {
     .map((row) => ({ code: String(row.code), scans: Number(row.scans) }));
 }
 
+// A draft keeps its running figures in its own row (`products_counted`, `changed` and the money
+// columns), moved by each line's change: a scan then costs the same with 50,000 lines as with
+// one. Each line's part is taken against the stock of the moment it was touched, so a sale made
+// meanwhile is caught up by `recount`, which the screen's opening and "Завершить" call.
+
+const RECOUNT = `UPDATE stock_counts SET (products_counted, changed, shortage_kopecks, surplus_kopecks) = (
+  SELECT count(*), COALESCE(sum(l.counted <> p.stock_quantity), 0),
+  COALESCE(sum(CASE WHEN l.counted < p.stock_quantity THEN (p.stock_quantity - l.counted) * ${KOP('p.cost_price')} ELSE 0 END), 0),
+  COALESCE(sum(CASE WHEN l.counted > p.stock_quantity THEN (l.counted - p.stock_quantity) * ${KOP('p.cost_price')} ELSE 0 END), 0)
+  FROM stock_count_lines l JOIN products p ON p.id = l.product_id WHERE l.count_id = ?1)
+WHERE id = ?1`;
+
+function recount(db: Connection, countId: number): void {
+  db.run(RECOUNT, [countId]);
+}
+
+type LinePart = Readonly<{ lines: number; differing: number; shortage: number; surplus: number }>;
+
+const NO_PART: LinePart = { lines: 0, differing: 0, shortage: 0, surplus: 0 };
+
+/** What one line adds to the draft's figures: counted units against the stock, at cost in kopecks. */
+function linePart(counted: number, stock: number, costKopecks: number): LinePart {
+  return {
+    lines: 1,
+    differing: counted === stock ? 0 : 1,
+    shortage: counted < stock ? (stock - counted) * costKopecks : 0,
+    surplus: counted > stock ? (counted - stock) * costKopecks : 0,
+  };
+}
+
+/** Moves the draft's running figures from a line's old part to its new one. */
+function moveFigures(db: Connection, countId: number, from: LinePart, to: LinePart): void {
+  db.run(
+    `UPDATE stock_counts SET products_counted = products_counted + ?, changed = changed + ?, shortage_kopecks = shortage_kopecks + ?,
+  surplus_kopecks = surplus_kopecks + ? WHERE id = ?`,
+    [to.lines - from.lines, to.differing - from.differing, to.shortage - from.shortage, to.surplus - from.surplus, countId],
+  );
+}
+
+/** The product's stock and cost now, and its counted units in the draft (null when not counted). */
+function lineState(db: Connection, countId: number, productId: number): { counted: number | null; stock: number; cost: number } | null {
+  const row = db.get<{ counted: number | null; stock: number; cost: number }>(
+    `SELECT l.counted, p.stock_quantity AS stock, ${KOP('p.cost_price')} AS cost
+FROM products p LEFT JOIN stock_count_lines l ON l.count_id = ? AND l.product_id = p.id WHERE p.id = ?`,
+    [countId, productId],
+  );
+  if (!row) return null;
+  return { counted: row.counted === null ? null : Number(row.counted), stock: Number(row.stock), cost: Number(row.cost) };
+}
+
+function partOf(state: { counted: number | null; stock: number; cost: number }): LinePart {
+  return state.counted === null ? NO_PART : linePart(state.counted, state.stock, state.cost);
+}
+
 function figures(db: Connection, countId: number): CountFigures {
-  const count = db.get<{ started_at: string }>('SELECT started_at FROM stock_counts WHERE id = ?', [countId]);
-  const row = db.get<Record<string, number | null>>(
-    `SELECT count(*) AS counted, COALESCE(sum(l.counted <> p.stock_quantity), 0) AS differing,
-  COALESCE(sum(CASE WHEN l.counted < p.stock_quantity THEN (p.stock_quantity - l.counted) * ${KOP('p.cost_price')} ELSE 0 END), 0) AS shortage,
-  COALESCE(sum(CASE WHEN l.counted > p.stock_quantity THEN (l.counted - p.stock_quantity) * ${KOP('p.cost_price')} ELSE 0 END), 0) AS surplus
-FROM stock_count_lines l JOIN products p ON p.id = l.product_id WHERE l.count_id = ?`,
+  const row = db.get<Record<string, number | string | null>>(
+    'SELECT started_at, products_counted, changed, shortage_kopecks, surplus_kopecks FROM stock_counts WHERE id = ?',
     [countId],
   );
   return {
     countId,
-    startedAt: String(count?.started_at ?? ''),
-    counted: Number(row?.counted ?? 0),
-    differing: Number(row?.differing ?? 0),
-    shortage: rublesOf(Number(row?.shortage ?? 0)),
-    surplus: rublesOf(Number(row?.surplus ?? 0)),
+    startedAt: String(row?.started_at ?? ''),
+    counted: Number(row?.products_counted ?? 0),
+    differing: Number(row?.changed ?? 0),
+    shortage: rublesOf(Number(row?.shortage_kopecks ?? 0)),
+    surplus: rublesOf(Number(row?.surplus_kopecks ?? 0)),
     unknown: unknownCodes(db, countId),
   };
 }
 
 /** Adds `by` to the product's counted units (a new line starts at 0), or sets them when `set`. */
 function touchLine(db: Connection, countId: number, productId: number, by: number, set: boolean): void {
+  const state = lineState(db, countId, productId);
+  if (!state) throw new Error('No such product');
   const touched = nextTouch(db, countId);
+  const counted = set ? by : (state.counted ?? 0) + by;
   db.run(
     `INSERT INTO stock_count_lines (count_id, product_id, counted, touched) VALUES (?1, ?2, ?3, ?4)
-ON CONFLICT (count_id, product_id) DO UPDATE SET counted = ${set ? 'excluded.counted' : 'counted + excluded.counted'}, touched = excluded.touched`,
-    [countId, productId, by, touched],
+ON CONFLICT (count_id, product_id) DO UPDATE SET counted = excluded.counted, touched = excluded.touched`,
+    [countId, productId, counted, touched],
   );
+  moveFigures(db, countId, partOf(state), linePart(counted, state.stock, state.cost));
 }
 
 type Move = Readonly<{
@@ -227,13 +281,21 @@ FROM stock_moves WHERE count_id = ?`;
 export const stockLedgerOps = {
   /** The draft's figures, or null when no count is under way. */
   countFigures(db: Connection): CountFigures | null {
-    const id = draftId(db);
-    return id === null ? null : figures(db, id);
+    return db.transaction(() => {
+      const id = draftId(db);
+      if (id === null) return null;
+      recount(db, id);
+      return figures(db, id);
+    });
   },
 
   /** The draft, started now when there is none. */
   openCount(db: Connection, actor: Actor): CountFigures {
-    return db.transaction(() => figures(db, ensureDraft(db, actor)));
+    return db.transaction(() => {
+      const id = ensureDraft(db, actor);
+      recount(db, id);
+      return figures(db, id);
+    });
   },
 
   /** The products with stock that the draft has not counted: what "Считать отсутствующими" sets to 0. */
@@ -269,7 +331,6 @@ ON CONFLICT (count_id, code) DO UPDATE SET scans = scans + 1, touched = excluded
   countProduct(db: Connection, actor: Actor, productId: number): { line: CountLine; figures: CountFigures } {
     return db.transaction(() => {
       const countId = ensureDraft(db, actor);
-      if (!db.get('SELECT 1 AS found FROM products WHERE id = ?', [productId])) throw new Error('No such product');
       touchLine(db, countId, productId, 1, false);
       return { line: readLine(db, countId, productId), figures: figures(db, countId) };
     });
@@ -280,7 +341,6 @@ ON CONFLICT (count_id, code) DO UPDATE SET scans = scans + 1, touched = excluded
     wholeUnits(counted, 0);
     return db.transaction(() => {
       const countId = ensureDraft(db, actor);
-      if (!db.get('SELECT 1 AS found FROM products WHERE id = ?', [productId])) throw new Error('No such product');
       touchLine(db, countId, productId, counted, true);
       return { line: readLine(db, countId, productId), figures: figures(db, countId) };
     });
@@ -291,7 +351,11 @@ ON CONFLICT (count_id, code) DO UPDATE SET scans = scans + 1, touched = excluded
     return db.transaction(() => {
       const countId = draftId(db);
       if (countId === null) return null;
-      db.run('DELETE FROM stock_count_lines WHERE count_id = ? AND product_id = ?', [countId, productId]);
+      const state = lineState(db, countId, productId);
+      if (state && state.counted !== null) {
+        db.run('DELETE FROM stock_count_lines WHERE count_id = ? AND product_id = ?', [countId, productId]);
+        moveFigures(db, countId, partOf(state), NO_PART);
+      }
       return figures(db, countId);
     });
   },
