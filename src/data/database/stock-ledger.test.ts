@@ -188,6 +188,13 @@ INSERT INTO products (barcode, name, cost_price, sell_price, stock_quantity, cre
     // The products were made with 10 each and no movement: the count's movements are the rest.
     const sums = movementSums(s);
     expect(sums.filter((row) => row.stock !== 10 + row.moved)).toEqual([]);
+    // The stock's totals were made afresh in one pass, and their triggers are back.
+    const units = 8 * 50000 + 16667 + 2 * 16667;
+    expect(s.db.get('SELECT positions, units, cost_kopecks, sell_kopecks, odd FROM stock_totals')).toEqual({
+      positions: 50000, units, cost_kopecks: units * 200, sell_kopecks: units * 300, odd: 0,
+    });
+    const triggers = s.db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'stock_totals%' ORDER BY name");
+    expect(triggers.map((t) => t.name)).toEqual(['stock_totals_delete', 'stock_totals_insert', 'stock_totals_update']);
   });
 });
 

@@ -17,6 +17,10 @@ import {
 import type { Product } from '../../models/product';
 import type { Connection, SqlRow, SqlValue } from '../sqlite/connection';
 import { catalogueOps } from './catalogue';
+import { remakeStockTotals, setAsideStockTotals } from './stock-totals';
+
+// Above this many products moved, a count's stock totals are made afresh rather than kept in step row by row.
+const BULK_COUNT = 2_000;
 
 // The stock ledger: every change of stock that is neither a sale nor goods received (a count's
 // differences, a write-off, a direct change in the editor or by an import) is a row of
@@ -407,7 +411,13 @@ ON CONFLICT (count_id, code) DO UPDATE SET scans = scans + 1, touched = excluded
       const who: SqlValue[] = [localIso(now()), actor.userId, actor.shiftId, countId];
       db.run(APPLY_COUNTED, who);
       if (missing === 'zero') db.run(APPLY_MISSING, who);
+      // A count that moves many products makes the stock's totals afresh in one pass, instead
+      // of one update of their row per product; a rollback takes the setting aside back too.
+      const moved = Number(db.get<{ n: number }>('SELECT count(*) AS n FROM stock_moves WHERE count_id = ?', [countId])?.n ?? 0);
+      const bulk = moved > BULK_COUNT;
+      if (bulk) setAsideStockTotals(db);
       db.run(APPLY_STOCK, [countId]);
+      if (bulk) remakeStockTotals(db);
       const products = Number(db.get<{ n: number }>('SELECT count(*) AS n FROM stock_count_lines l JOIN products p ON p.id = l.product_id WHERE l.count_id = ?', [countId])?.n ?? 0);
       const totals = db.get<{ changed: number; shortage: number; surplus: number }>(COUNT_TOTALS, [countId]);
       const changed = Number(totals?.changed ?? 0);
