@@ -94,7 +94,7 @@ test('CSV and backup files download; wiping empties the shop, bad files are refu
   const backupPath = test.info().outputPath('backup.json');
   const text = (await bytesOf(backup)).toString('utf8');
   await writeFile(backupPath, text);
-  expect(text).toContain('\n  "app": "zorvik",\n  "format": 1,\n');
+  expect(text).toContain('\n  "app": "zorvik",\n  "format": 2,\n');
   expect(text).toContain('"name": "Сыр \\"Российский\\"; 45%"');
   expect(text).toContain('"cost_price": 60.0,');
   const parsed = JSON.parse(text) as { products: { name: string; photo_paths: string[] }[]; transactions: unknown[] };
