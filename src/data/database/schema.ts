@@ -1,4 +1,5 @@
 import type { Connection } from '../sqlite/connection';
+import { createDeletedProductsTable } from './deleted-products';
 import { createDrawerTables } from './drawer';
 import { createStockLedgerTables } from './stock-ledger';
 
@@ -75,6 +76,7 @@ function create(db: Connection): void {
   db.exec(SETTINGS);
   createDrawerTables(db);
   createStockLedgerTables(db);
+  createDeletedProductsTable(db);
 }
 
 function upgrade(db: Connection, oldVersion: number): void {
@@ -97,6 +99,7 @@ function upgrade(db: Connection, oldVersion: number): void {
   if (oldVersion < 6) {
     createDrawerTables(db);
     createStockLedgerTables(db);
+    createDeletedProductsTable(db);
   }
 }
 

@@ -8,6 +8,7 @@ export const SHOP_TABLES = [
   'products', 'product_photos', 'transactions', 'users', 'shifts', 'settings',
   'receipt_payments', 'cash_events',
   'stock_moves', 'stock_counts', 'stock_count_lines', 'stock_count_unknown',
+  'deleted_products',
 ] as const;
 
 export function shopTables(db: Connection): Record<string, unknown[]> {
