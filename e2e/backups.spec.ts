@@ -1,6 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import { expect, test, type Browser, type BrowserContext, type Page, type Worker } from '@playwright/test';
-import { addWorker, confirmRestore, director, homeTile, logIn, logOut, openApp, openWorkers, receiveNew, sellOneEach, setDataClock, setUp } from './support/app';
+import { addWorker, director, homeTile, logIn, logOut, openApp, openWorkers, receiveNew, sellOneEach, setDataClock, setUp } from './support/app';
 import { writeJpeg } from './support/images';
 import { expectNotice } from './support/notices';
 
@@ -184,7 +184,9 @@ test('a new phone starts from a copy: the setup form makes the director, then re
     await (await chooser).setFiles(backup);
     const ask = fresh.getByRole('dialog', { name: 'Восстановить копию?' });
     await expect(ask).toContainText('Из копии: 2 товаров и 4 операций.');
-    await confirmRestore(fresh, form.password);
+    // The password was given in the form: the question asks only yes or no.
+    await expect(ask.getByRole('textbox')).toHaveCount(0);
+    await ask.getByRole('button', { name: 'Восстановить' }).click();
     await expectNotice(fresh, 'Восстановлено: 2 товаров');
     await expect(fresh.getByText(`директор · ${form.name}`)).toBeVisible();
     // The restore counts as a copy: no reminder on the new phone.

@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { writeFile } from 'node:fs/promises';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { addWorker, closeBanner, director, homeTile, openApp, openWorkers, receiveNew, setDataClock, setUp, typeCode } from './support/app';
 import { layoutFaults } from './support/layout';
 import { DRAWER_WALK_TEXTS, walkTheMoney } from './support/drawer-walk';
@@ -257,6 +258,76 @@ async function walkEveryScreen(page: Page): Promise<void> {
   await showsWhole(page, 'create-account dialog');
 }
 
+/** Looks at the dialog in front, and keeps its picture beside the test's results. */
+async function dialogShown(page: Page, screen: string): Promise<void> {
+  await showsWhole(page, screen);
+  const { width } = page.viewportSize() ?? { width: 0 };
+  await page.screenshot({ path: test.info().outputPath(`${width}-${screen.replace(/[^a-z0-9]+/gi, '-')}.png`) });
+}
+
+// The restore's questions: of a copy of format 2 (with its workers) and of format 1, the
+// director's password with and without its error, and the move's question on a new phone.
+async function walkRestoreQuestions(page: Page, browser: Browser): Promise<void> {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await openApp(page);
+  await setUp(page);
+  await receiveNew(page, products[0]);
+  await setDataClock(page, Date.UTC(2024, 2, 14, 6, 26));
+  await homeTile(page, 'Ещё').click();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Создать резервную копию' }).click();
+  const copy = test.info().outputPath('copy.json');
+  await (await download).saveAs(copy);
+  const old = test.info().outputPath('format1.json');
+  await writeFile(
+    old,
+    JSON.stringify({ app: 'zorvik', format: 1, exported_at: '2023-11-02T18:05:00.000', products: [{ barcode: '1', name: 'Чай', created_at: '2023-11-01T10:00:00.000', photo_paths: [] }], transactions: [] }, null, 2),
+  );
+
+  const ask = page.getByRole('dialog', { name: 'Восстановить копию?' });
+  const open = async (file: string) => {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Восстановить из копии' }).click();
+    await (await chooser).setFiles(file);
+    await expect(ask).toBeVisible();
+  };
+  await open(copy);
+  await expect(ask).toContainText('Работников в копии: 1.');
+  await dialogShown(page, 'restore question, format 2');
+  await ask.getByLabel('ПАРОЛЬ ДИРЕКТОРА *').fill('не тот');
+  await ask.getByRole('button', { name: 'Восстановить' }).click();
+  await expect(ask.getByRole('alert')).toHaveText('Неверный пароль');
+  await dialogShown(page, 'restore question, a wrong password');
+  await ask.getByRole('button', { name: 'Отмена' }).click();
+  await expect(ask).toHaveCount(0);
+  await open(old);
+  await expect(ask).toContainText('Копия от 02.11.2023 18:05');
+  await expect(ask).not.toContainText('Работников');
+  await dialogShown(page, 'restore question, format 1');
+  await ask.getByRole('button', { name: 'Отмена' }).click();
+
+  const { baseURL, locale, timezoneId, viewport } = test.info().project.use;
+  const phone = await browser.newContext({ baseURL, locale, timezoneId, viewport: page.viewportSize() ?? viewport, reducedMotion: 'reduce' });
+  try {
+    const fresh = await phone.newPage();
+    await openApp(fresh);
+    await fresh.getByLabel('ИМЯ *').fill(director.name);
+    await fresh.getByLabel('ЛОГИН *').fill(director.login);
+    await fresh.getByLabel('ПАРОЛЬ *', { exact: true }).fill(director.password);
+    await fresh.getByLabel('ПОВТОРИТЕ ПАРОЛЬ *').fill(director.password);
+    const chooser = fresh.waitForEvent('filechooser');
+    await fresh.getByRole('button', { name: 'Перенести магазин из копии' }).click();
+    await (await chooser).setFiles(copy);
+    const move = fresh.getByRole('dialog', { name: 'Восстановить копию?' });
+    await expect(move).toContainText('Копия от 14.03.2024 09:26');
+    await dialogShown(fresh, 'the move question');
+    await move.getByRole('button', { name: 'Отмена' }).click();
+    await expect(fresh.getByText(`директор · ${director.name}`)).toBeVisible();
+  } finally {
+    await phone.close();
+  }
+}
+
 for (const viewport of [
   { width: 360, height: 800 },
   { width: 390, height: 844 },
@@ -268,5 +339,6 @@ for (const viewport of [
       const texts = [...DRAWER_WALK_TEXTS, director.name, director.login.trim().toLowerCase()];
       await walkTheMoney(page, async (screen) => expect(await layoutFaults(page, texts), screen).toEqual([]));
     });
+    test('the restore questions and the director’s password show whole, its error too', async ({ page, browser }) => walkRestoreQuestions(page, browser));
   });
 }

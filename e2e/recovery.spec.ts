@@ -1,6 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { homeTile, openApp, receiveNew, setUp } from './support/app';
+import { director, homeTile, logIn, openApp, receiveNew, setUp } from './support/app';
 import { expectNotice } from './support/notices';
 
 // The app is left for a plain file of its origin, so its worker lets go of the database file;
@@ -112,13 +112,15 @@ test('a damaged database file is kept aside and the shop comes back from a backu
   await page.getByRole('button', { name: 'Восстановить из копии' }).click();
   await (await chooser).setFiles(backup);
   const ask = page.getByRole('dialog', { name: 'Восстановить копию?' });
-  await expect(ask).toContainText('Из копии: 1 товаров и 1 операций.');
+  await expect(ask).toContainText('Из копии: 1 товаров и 1 операций.\nРаботников в копии: 1.');
+  await expect(ask).toContainText('Работники войдут со своими паролями; QR-коды будут выданы заново.');
   await ask.getByRole('button', { name: 'Восстановить' }).click();
   await expectNotice(page, 'Восстановлено: 1 товаров');
-  await expect(page.getByText('первая настройка')).toBeVisible();
-  // The copy is in already: only the director is left to make.
-  await expect(page.getByRole('button', { name: 'Перенести магазин из копии' })).toHaveCount(0);
-  await setUp(page);
+  // The copy brought the accounts back: the director logs in with the password of before.
+  await expect(page.getByRole('heading', { name: 'Вход' })).toBeVisible();
+  await expect(page.getByText('первая настройка')).toHaveCount(0);
+  await logIn(page, director.login, director.password);
+  await expect(page.getByText(`директор · ${director.name}`)).toBeVisible();
   await homeTile(page, 'Склад').click();
   await expect(page.locator('.product-tile', { hasText: 'Чай' })).toContainText('2 шт');
 
@@ -132,6 +134,31 @@ test('a damaged database file is kept aside and the shop comes back from a backu
   });
   expect(kept).toHaveLength(1);
   expect(kept[0]).toBeGreaterThan(4096);
+});
+
+test('a copy without accounts brings the stock back after a lost file, and only the director is left to set up', async ({ page }) => {
+  await openApp(page);
+  await setUp(page);
+  await changeStorage(page, 'remove');
+  const old = test.info().outputPath('format1.json');
+  const product = { barcode: '7', name: 'Сахар', cost_price: 40.0, sell_price: 60.0, stock_quantity: 3, created_at: '2023-11-01T10:00:00.000', photo_paths: [] };
+  await writeFile(old, JSON.stringify({ app: 'zorvik', format: 1, exported_at: '2023-11-02T18:05:00.000', products: [product], transactions: [] }, null, 2));
+
+  await openApp(page);
+  await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Восстановить из копии' }).click();
+  await (await chooser).setFiles(old);
+  const ask = page.getByRole('dialog', { name: 'Восстановить копию?' });
+  await expect(ask).toContainText('Учётных записей в копии нет: после восстановления директор настраивается заново.');
+  await ask.getByRole('button', { name: 'Восстановить' }).click();
+  await expectNotice(page, 'Восстановлено: 1 товаров');
+  await expect(page.getByText('первая настройка')).toBeVisible();
+  // The copy is in already: only the director is left to make.
+  await expect(page.getByRole('button', { name: 'Перенести магазин из копии' })).toHaveCount(0);
+  await setUp(page);
+  await homeTile(page, 'Склад').click();
+  await expect(page.locator('.product-tile', { hasText: 'Сахар' })).toContainText('3 шт');
 });
 
 test('damage the start does not see is found by the later check of every page, and recovery follows', async ({ page }) => {

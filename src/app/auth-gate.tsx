@@ -10,7 +10,7 @@ import { useMounted, useNavigator } from '../toolkit/navigator-view';
 import { pageRoute } from '../toolkit/routes';
 import { answerSharedFile, takeShortcut } from './launch';
 
-// 'restored': first-run setup after recovery has brought the shop back from a copy.
+// 'restored': first-run setup after recovery has brought the shop back from a copy without accounts.
 type Shown = 'pending' | 'setup' | 'restored' | 'login' | 'home' | LostShop;
 
 /**
@@ -70,6 +70,20 @@ export function AuthGate() {
     };
   }, [mounted, nav]);
 
+  // A copy that keeps its accounts brings them back with their passwords: they log in as before.
+  // One without (an older copy) leaves only the director to set up.
+  const afterRecovery = async (restored: boolean) => {
+    let next: Shown = restored ? 'restored' : 'setup';
+    if (restored) {
+      try {
+        if ((await database().decideGate()).kind !== 'setup') next = 'login';
+      } catch {
+        // The setup form then says what is wrong, as at any start.
+      }
+    }
+    if (mounted()) setShown(next);
+  };
+
   switch (shown) {
     case 'pending':
       return (
@@ -88,6 +102,6 @@ export function AuthGate() {
       return <LoginScreen setup={false} />;
     case 'missing':
     case 'damaged':
-      return <RecoveryScreen lost={shown} onNewShop={(restored) => setShown(restored ? 'restored' : 'setup')} />;
+      return <RecoveryScreen lost={shown} onNewShop={(restored) => void afterRecovery(restored)} />;
   }
 }

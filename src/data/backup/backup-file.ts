@@ -12,6 +12,7 @@ import { copyNow, copyOps } from '../database/copies';
 import { blobText, JsonLimitError, JsonReader, JsonSyntaxError, Token, type JsonValue } from './json-stream';
 import { BACKUP_SECTIONS, sectionOf, type BackupSection, type JsonReady } from './backup-sections';
 import { backupAccountOps } from '../database/backup-accounts';
+import { deletedProductNames } from '../database/deleted-products';
 import type { Connection } from '../sqlite/connection';
 import { declaresTooManyPixels } from '../photos/image-header';
 import { base64Bytes, fromBase64 } from '../photos/base64';
@@ -78,8 +79,8 @@ function productHead(p: Product): string {
   ].join('\n');
 }
 
-/** A movement's seller and shift as the file names them: the login, and the shift's id. */
-type MovementLinks = Readonly<{ login: (userId: number | null) => string | null }>;
+/** A movement's seller and shift as the file names them (the login, and the shift's id), and a deleted product's name. */
+type MovementLinks = Readonly<{ login: (userId: number | null) => string | null; deletedName: (productId: number) => string | null }>;
 
 function movementText(row: TransactionWithProduct, links: MovementLinks): string {
   const t = row.transaction;
@@ -88,6 +89,7 @@ function movementText(row: TransactionWithProduct, links: MovementLinks): string
   const deleted = row.productBarcode === null;
   const barcode = row.productBarcode ?? String(t.productId);
   const login = links.login(t.userId);
+  const name = deleted ? links.deletedName(t.productId) : null;
   return [
     '    {',
     `      "product_barcode": ${str(barcode)},`,
@@ -99,7 +101,8 @@ function movementText(row: TransactionWithProduct, links: MovementLinks): string
     `      "receipt_id": ${t.receiptId === null ? 'null' : str(t.receiptId)},`,
     `      "user_login": ${login === null ? 'null' : str(login)},`,
     `      "shift_id": ${t.shiftId === null ? 'null' : numberText(t.shiftId)}${deleted ? ',' : ''}`,
-    ...(deleted ? [`      "deleted_product": ${numberText(t.productId)}`] : []),
+    ...(deleted ? [`      "deleted_product": ${numberText(t.productId)}${name === null ? '' : ','}`] : []),
+    ...(name === null ? [] : [`      "deleted_product_name": ${str(name)}`]),
     '    }',
   ].join('\n');
 }
@@ -132,10 +135,11 @@ async function writeSections(db: Connection, out: TextFileWriter): Promise<Recor
   return counts;
 }
 
-/** Every login by its account's id, for the movements' sellers. */
-function loginsById(db: Connection): MovementLinks {
+/** Every login by its account's id, for the movements' sellers, and the names deleted products had. */
+function movementLinks(db: Connection): MovementLinks {
   const logins = backupAccountOps.loginsById(db);
-  return { login: (id) => (id === null ? null : (logins.get(id) ?? null)) };
+  const names = deletedProductNames(db);
+  return { login: (id) => (id === null ? null : (logins.get(id) ?? null)), deletedName: (id) => names.get(id) ?? null };
 }
 
 /** A product's photos in display order, each packed and written on its own; missing files are left out. */
@@ -191,7 +195,7 @@ export async function exportBackup(deps: BackupDeps, onProgress?: Progress): Pro
       } while (after);
       await out.write(products === 0 ? '],\n  "transactions": [' : '\n  ],\n  "transactions": [');
       let before: TimeKey | null = null;
-      const links = loginsById(db);
+      const links = movementLinks(db);
       do {
         const page = exportPages.movements(db, before, MOVEMENT_PAGE);
         const text = page.rows.map((row, i) => `${movements + i === 0 ? '\n' : ',\n'}${movementText(row, links)}`).join('');

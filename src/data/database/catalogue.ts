@@ -6,6 +6,7 @@ import { paymentProblem } from '../../models/payment';
 import { samePrice, type SaleEntry, type SaleOutcome, type SaleTerms } from '../../models/sale';
 import { Transaction } from '../../models/transaction';
 import type { Connection, SqlRow } from '../sqlite/connection';
+import { recordDeletedProduct } from './deleted-products';
 import { drawerOps } from './drawer';
 import { recordListPrice, returnOps } from './returns';
 import { searchPage } from './search-index';
@@ -84,6 +85,7 @@ export const catalogueOps = {
   deleteProduct(db: Connection, productId: number): void {
     db.transaction(() => {
       db.run('DELETE FROM product_photos WHERE product_id = ?', [productId]);
+      recordDeletedProduct(db, productId);
       db.run('DELETE FROM products WHERE id = ?', [productId]);
     });
   },

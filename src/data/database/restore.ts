@@ -6,6 +6,7 @@ import { OpenTransaction } from './open-transaction';
 import { remakeTotals, setAsideTotals } from './movement-totals';
 import { remakeStockTotals, setAsideStockTotals } from './stock-totals';
 import { clearShopRows } from './wipe';
+import { restoreDeletedNames } from './deleted-products';
 import { backupAccountOps, raiseSequence, sequenceTop } from './backup-accounts';
 import { User } from '../../models/user';
 
@@ -22,8 +23,11 @@ export const PRODUCT_KEYS: ReadonlySet<string> = new Set<string>(PRODUCT_COLUMNS
 export const PHOTO_KEYS: ReadonlySet<string> = new Set(['id', 'photo_paths', 'photo']);
 
 const MOVEMENT_VALUES = ['type', 'quantity', 'price_at_moment', 'cost_at_moment', 'timestamp', 'receipt_id'] as const;
-/** What a movement of format 2 adds: its seller's login, its shift's id in the file, the file id of its product once deleted. */
-export const MOVEMENT_LINKS = ['user_login', 'shift_id', 'deleted_product'] as const;
+/**
+ * What a movement of format 2 adds: its seller's login, its shift's id in the file, and for a
+ * product deleted before the copy its file id and the name it had.
+ */
+export const MOVEMENT_LINKS = ['user_login', 'shift_id', 'deleted_product', 'deleted_product_name'] as const;
 /** The keys of a movement object that are read; any other is not looked at. */
 export const MOVEMENT_KEYS: ReadonlySet<string> = new Set(['product_barcode', ...MOVEMENT_VALUES, ...MOVEMENT_LINKS]);
 
@@ -58,6 +62,8 @@ export type PreparedMovement = Readonly<{
   /** The product's barcode; null for a deleted product's movement, which has `deletedProduct`. */
   barcode: string | null;
   deletedProduct: number | null;
+  /** The name a deleted product had, when the file keeps it. */
+  deletedName: string | null;
   values: readonly Scalar[];
   /** Its seller's login (normalised) and its shift's id in the file, when the file says. */
   login: string | null;
@@ -143,18 +149,23 @@ export function prepareMovement(element: JsonValue, index: number, format = 1): 
   let login: string | null = null;
   let shift: number | null = null;
   let deletedProduct: number | null = null;
+  let deletedName: string | null = null;
   if (format >= 2) {
     const named = element.get('user_login') ?? null;
     if (named !== null && typeof named !== 'string') throw damaged(at, { kind: 'badValue', field: 'user_login' });
     login = named === null ? null : User.normalizeLogin(named);
     shift = fileId(at, element, 'shift_id');
     deletedProduct = fileId(at, element, 'deleted_product');
+    const name = element.get('deleted_product_name') ?? null;
+    if (name !== null && typeof name !== 'string') throw damaged(at, { kind: 'badValue', field: 'deleted_product_name' });
+    // A name means nothing without the deleted product it belongs to.
+    if (deletedProduct !== null) deletedName = name;
   }
   const barcode = deletedProduct === null ? (element.get('product_barcode') ?? null) : null;
   if (barcode === null && deletedProduct === null) return null;
   if (barcode !== null && typeof barcode !== 'string') throw damaged(at, { kind: 'barcodeNotText' });
   const values = MOVEMENT_VALUES.map((key) => columnValue(at, key, element.get(key) ?? null));
-  return { barcode, deletedProduct, values, login, shift };
+  return { barcode, deletedProduct, deletedName, values, login, shift };
 }
 
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
@@ -278,7 +289,7 @@ export class RestoreTransaction extends OpenTransaction {
       }
     }
     if (movement.deletedProduct !== null) this.topDeleted = Math.max(this.topDeleted, movement.deletedProduct);
-    const values = [movement.barcode, movement.deletedProduct, ...movement.values, code, movement.shift];
+    const values = [movement.barcode, movement.deletedProduct, ...movement.values, code, movement.shift, movement.deletedName];
     this.movementRows.push({ values, index });
     this.movementChars += rowChars(values);
     if (this.movementRows.length >= MOVEMENT_BATCH || this.movementChars >= BATCH_CHARS) this.flushMovements();
@@ -329,7 +340,7 @@ export class RestoreTransaction extends OpenTransaction {
           seq = batch.seq;
           const places = JSON.parse(batch.places) as number[];
           const rows = JSON.parse(batch.rows) as Scalar[][];
-          this.insertBatch(INSERT_MOVEMENTS, rows, (i) => ({ list: 'transactions', index: places[i] }), batch.rows);
+          this.insertMovements(rows, (i) => ({ list: 'transactions', index: places[i] }), batch.rows);
         }
         this.db.exec(`DROP TABLE temp.${STAGE}`);
       }
@@ -394,7 +405,14 @@ export class RestoreTransaction extends OpenTransaction {
       ]);
       return;
     }
-    this.insertBatch(INSERT_MOVEMENTS, rows.map((r) => r.values), (i) => ({ list: 'transactions', index: rows[i].index }));
+    const values = rows.map((r) => r.values);
+    this.insertMovements(values, (i) => ({ list: 'transactions', index: rows[i].index }), rowsJson(values));
+  }
+
+  /** A batch of movements, and the names of the deleted products among them (position 1: the file id, 10: the name). */
+  private insertMovements(rows: readonly (readonly Scalar[])[], place: (i: number) => BackupPlace, text: string): void {
+    this.insertBatch(INSERT_MOVEMENTS, rows, place, text);
+    restoreDeletedNames(this.db, this.deletedBase, text, 1, 10);
   }
 
   /**

@@ -1,4 +1,5 @@
 import type { Connection } from '../sqlite/connection';
+import { createDeletedProductsTable } from './deleted-products';
 import { createDrawerTables } from './drawer';
 import { createStockLedgerTables } from './stock-ledger';
 import { createReturnTables } from './returns';
@@ -77,6 +78,7 @@ function create(db: Connection): void {
   createDrawerTables(db);
   createStockLedgerTables(db);
   createReturnTables(db);
+  createDeletedProductsTable(db);
 }
 
 function upgrade(db: Connection, oldVersion: number): void {
@@ -100,6 +102,7 @@ function upgrade(db: Connection, oldVersion: number): void {
     createDrawerTables(db);
     createStockLedgerTables(db);
     createReturnTables(db);
+    createDeletedProductsTable(db);
   }
 }
 

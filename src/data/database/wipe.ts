@@ -1,4 +1,5 @@
 import type { Connection } from '../sqlite/connection';
+import { clearDeletedProducts } from './deleted-products';
 import { drawerOps } from './drawer';
 import { ALL_SELLERS, TOTALS_TABLE, withTotalsRemade } from './movement-totals';
 import { clearReturnRows } from './returns';
@@ -17,6 +18,7 @@ export function clearShopRows(db: Connection): void {
   db.exec('DELETE FROM transactions');
   drawerOps.clearDrawer(db);
   clearLedgerRows(db);
+  clearDeletedProducts(db);
   db.exec('DELETE FROM product_photos');
   emptyTrigrams(db);
   setAsideStockTotals(db);

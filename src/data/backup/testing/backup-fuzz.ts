@@ -238,6 +238,8 @@ export async function expectSoundRestore(shop: TestShop, before: Snapshot, produ
     shop.db.all(`SELECT id FROM transactions WHERE product_id NOT IN (SELECT id FROM products)
       AND (product_id <= (SELECT coalesce(max(id), 0) FROM products) OR product_id > (SELECT seq FROM sqlite_sequence WHERE name = 'products'))`),
   ).toEqual([]);
+  // A deleted product's name is kept only beside its history.
+  expect(shop.db.all('SELECT product_id FROM deleted_products WHERE product_id IN (SELECT id FROM products) OR product_id NOT IN (SELECT product_id FROM transactions)')).toEqual([]);
   expect(shop.db.all('SELECT product_id FROM product_photos GROUP BY product_id HAVING count(*) > 5 OR max(position) != count(*) - 1')).toEqual([]);
   const prefix = `${shop.photos.photosDir()}/`;
   const paths = shop.db.all<{ path: string }>('SELECT path FROM product_photos').map((r) => r.path);
@@ -701,7 +703,7 @@ const shiftNode = fc.tuple(fc.integer({ min: 1, max: 4 }), fc.constantFrom(...LO
 const wellFormedBackup2: fc.Arbitrary<Node> = fc
   .tuple(
     wellFormedBackup,
-    fc.array(fc.tuple(fc.constantFrom(...LOGINS, 'nobody', null), fc.option(fc.integer({ min: 1, max: 5 }), { nil: null }), fc.option(fc.integer({ min: 1, max: 3 }), { freq: 4, nil: null }))),
+    fc.array(fc.tuple(fc.constantFrom(...LOGINS, 'nobody', null), fc.option(fc.integer({ min: 1, max: 5 }), { nil: null }), fc.option(fc.integer({ min: 1, max: 3 }), { freq: 4, nil: null }), fc.constantFrom<unknown>('Сыр', '', null, 7))),
     fc.array(userNode, { maxLength: 3 }),
     fc.array(shiftNode, { maxLength: 3 }),
   )
@@ -710,9 +712,9 @@ const wellFormedBackup2: fc.Arbitrary<Node> = fc
       if (k === key('format')) return [k, raw(2)];
       if (k !== key('transactions')) return [k, v];
       const items = (v as { items: Node[] }).items.map((m, i) => {
-        const [login, shift, deleted] = links[i % Math.max(1, links.length)] ?? [null, null, null];
+        const [login, shift, deleted, name] = links[i % Math.max(1, links.length)] ?? [null, null, null, null];
         const extra: [string, Node][] = [[key('user_login'), raw(login)], [key('shift_id'), raw(shift)]];
-        if (deleted !== null) extra.push([key('deleted_product'), raw(deleted)]);
+        if (deleted !== null) extra.push([key('deleted_product'), raw(deleted)], [key('deleted_product_name'), raw(name)]);
         return { entries: [...(m as { entries: [string, Node][] }).entries, ...extra] };
       });
       return [k, { items }];

@@ -109,8 +109,8 @@ export function schemaSuites(open: Driver): Suite[] {
         expect(db.userVersion()).toBe(6);
         const { tables, indexes } = shape(db);
         expect(Object.keys(tables)).toEqual([
-          'cash_events', 'product_photos', 'products', 'receipt_payments', 'return_lines', 'returns', 'sale_discounts', 'settings', 'shifts',
-          ...LEDGER_TABLES, 'transactions', 'users',
+          'cash_events', 'deleted_products', 'product_photos', 'products', 'receipt_payments', 'return_lines', 'returns', 'sale_discounts',
+          'settings', 'shifts', ...LEDGER_TABLES, 'transactions', 'users',
         ]);
         expect(indexes).toEqual([
           'idx_cash_events_kind', 'idx_cash_events_shift', 'idx_photos_product', 'idx_products_barcode',

@@ -9,6 +9,7 @@ export const SHOP_TABLES = [
   'receipt_payments', 'cash_events',
   'stock_moves', 'stock_counts', 'stock_count_lines', 'stock_count_unknown',
   'returns', 'return_lines', 'sale_discounts',
+  'deleted_products',
 ] as const;
 
 export function shopTables(db: Connection): Record<string, unknown[]> {
