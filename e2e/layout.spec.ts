@@ -114,6 +114,7 @@ async function walkEveryScreen(page: Page): Promise<void> {
   await showsWhole(page, 'sale with a cart');
   await page.locator('.cart-tile').first().getByRole('button', { name: 'Цена в чеке' }).click();
   await page.locator('.cart-tile').first().getByLabel('Цена в чеке').fill('100000');
+  await page.getByRole('button', { name: 'Скидка', exact: true }).click();
   await page.getByLabel('Скидка', { exact: true }).fill('12,5');
   await expect(page.locator('.priced-total__list')).toBeVisible();
   await showsWhole(page, 'sale with a line price and a discount');

@@ -151,6 +151,7 @@ test('a worker’s 15 % discount is refused above the limit; the director’s go
   await logIn(page, 'anna', '1234');
   await homeTile(page, 'Продажа').click();
   await page.locator('.product-tile', { hasText: 'Чай' }).click();
+  await page.getByRole('button', { name: 'Скидка', exact: true }).click();
   await page.getByLabel('Скидка', { exact: true }).fill('15');
   await expect(page.getByRole('alert')).toHaveText('Скидка больше 10\u00a0% — только директор');
   await expect(sellAllButton(page)).toBeDisabled();
@@ -167,6 +168,7 @@ test('a worker’s 15 % discount is refused above the limit; the director’s go
   await setMoment(page, FRIDAY_NOON + HOUR_MS);
   await homeTile(page, 'Продажа').click();
   await page.locator('.product-tile', { hasText: 'Чай' }).click();
+  await page.getByRole('button', { name: 'Скидка', exact: true }).click();
   await page.getByLabel('Скидка', { exact: true }).fill('15');
   await expect(page.getByRole('alert')).toHaveCount(0);
   await expect(page.locator('.total-card__sum')).toContainText('170,00 ₽');

@@ -68,6 +68,15 @@ export function DiscountField({
   onText: (text: string) => void;
   onKind: (kind: DiscountKind) => void;
 }) {
+  // A button until used, as a line's own price: most receipts have no discount, and the field
+  // would push the sell button out of reach.
+  const [open, setOpen] = useState(text !== '');
+  if (!open && text === '')
+    return (
+      <button type="button" className="text-button line-price__open" onClick={() => setOpen(true)}>
+        Скидка
+      </button>
+    );
   return (
     <div className="discount-field">
       <div className="discount-field__input">

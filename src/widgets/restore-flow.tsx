@@ -63,7 +63,8 @@ export async function restoreFromFile({ nav, db, file, kind, progress, afterRest
       // The data worker checks the password again before it replaces anything.
       const question = {
         title: 'Восстановить копию?',
-        text: `${about.date}Из копии: ${products} товаров и ${transactions} операций.${workers}\n\nТекущие данные будут полностью заменены.${about.source}`,
+        // The count of workers comes after the question's own two sentences, which stay as one.
+        text: `${about.date}Из копии: ${products} товаров и ${transactions} операций.\n\nТекущие данные будут полностью заменены.${workers}${about.source}`,
         confirmLabel: 'Восстановить',
         confirmColor: palette.accent,
       };
