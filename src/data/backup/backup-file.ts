@@ -477,7 +477,11 @@ export async function restoreBackup(
       restore.commit(
         (db) => copyOps.recordCopy(db, 'restore', copyNow(db, (deps.clock ?? now)(), file.size)),
         (db) => {
-          const context = { userIds: new Map<string, number>(), openShifts: new Map<string, number>() };
+          const context = {
+            userIds: new Map<string, number>(),
+            openShifts: new Map<string, number>(),
+            deletedProduct: (fileId: number) => restore.deletedProductId(fileId),
+          };
           for (const section of BACKUP_SECTIONS) {
             if (!counts.has(section.key)) continue;
             section.begin?.(db, context);
