@@ -193,7 +193,7 @@ export async function exportBackup(deps: BackupDeps, onProgress?: Progress): Pro
       let before: TimeKey | null = null;
       const links = loginsById(db);
       do {
-        const page = exportPages.movements(db, before, MOVEMENT_PAGE);
+        const page = exportPages.movements(db, before, MOVEMENT_PAGE, false);
         const text = page.rows.map((row, i) => `${movements + i === 0 ? '\n' : ',\n'}${movementText(row, links)}`).join('');
         await out.write(text);
         movements += page.rows.length;
