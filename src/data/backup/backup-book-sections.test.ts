@@ -142,6 +142,18 @@ describe('the drawer and the stock ledger moved with the shop', () => {
     expect(again.sections).toEqual({ ...copy.sections, users: 2, cash_events: copy.sections.cash_events + 1 });
   });
 
+  it('keeps a pay-in\'s comment within what a copy reads, so a long one never spoils the copy, and refuses a reason the drawer has not', async () => {
+    const shop = await testShop();
+    const boss = await storeAccount(shop.helper, 'boss', { name: 'Директор', isOwner: true, permissions: Permissions.all });
+    shop.session.begin(boss.id, null);
+    await shop.api.cashIn({ amount: 10, reason: 'other', comment: `  ${'ж'.repeat(2000)}  ` });
+    expect(shop.db.get<{ n: number }>('SELECT length(comment) AS n FROM cash_events')?.n).toBe(500);
+    await expect(shop.api.cashOut({ amount: 5, reason: 'bribe' as never, comment: '' })).rejects.toThrow(RangeError);
+    const copy = await copyOf(shop);
+    expect(await shop.restore(copy.blob)).toEqual({ ok: true, products: 0 });
+    expect(await shop.api.drawer()).toMatchObject({ expected: 10 });
+  });
+
   it('keeps a row whose seller or shift the file does not hold, without them, and gives the others this phone\'s', async () => {
     const shop = await testShop();
     const value = {
