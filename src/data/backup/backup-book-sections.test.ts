@@ -142,6 +142,21 @@ describe('the drawer and the stock ledger moved with the shop', () => {
     expect(again.sections).toEqual({ ...copy.sections, users: 2, cash_events: copy.sections.cash_events + 1 });
   });
 
+  it('writes every line of a long draft, past pages that lines of deleted products thin out', async () => {
+    const shop = await testShop();
+    const names = Array.from({ length: 1200 }, (_, i) => `Товар ${i}`);
+    shop.db.run("INSERT INTO products (barcode, name, stock_quantity, created_at) SELECT 'B' || key, value, 1, 't' FROM json_each(?)", [JSON.stringify(names)]);
+    await shop.api.openCount();
+    shop.db.run("INSERT INTO stock_count_lines (count_id, product_id, counted, touched) SELECT c.id, p.id, 2, p.id FROM products p, stock_counts c WHERE c.state = 'draft'");
+    // Lines of the first page whose products are gone since.
+    for (const id of [1, 2, 3, 700]) await shop.api.deleteProduct(id);
+    const copy = await copyOf(shop);
+    expect(copy.sections.stock_count_lines).toBe(1196);
+    const fresh = await testShop();
+    expect((await fresh.restore(copy.blob)).ok).toBe(true);
+    expect(await fresh.api.countFigures()).toMatchObject({ counted: 1196 });
+  });
+
   it('keeps a pay-in\'s comment within what a copy reads, so a long one never spoils the copy, and refuses a reason the drawer has not', async () => {
     const shop = await testShop();
     const boss = await storeAccount(shop.helper, 'boss', { name: 'Директор', isOwner: true, permissions: Permissions.all });
