@@ -1,5 +1,6 @@
 import { expose } from 'comlink';
 import { checkBackup, exportBackup, restoreBackup } from '../../src/data/backup/backup-file';
+import { BACKUP_SECTIONS } from '../../src/data/backup/backup-sections';
 import { exportCsv } from '../../src/data/csv/csv-export';
 import { exportXlsx } from '../../src/data/xlsx/xlsx-export';
 import { DatabaseHelper } from '../../src/data/database/database-helper';
@@ -256,8 +257,9 @@ const api = {
     if (!shop.file) throw new Error('No backup written yet');
     const file = await shop.exports.file(shop.file.name, shop.file.mimeType);
     const start = performance.now();
-    // The bench's shop has no accounts or shifts: those sections are written empty.
-    const sound = await checkBackup(file, { products: shop.plan.products, movements: shop.plan.movements, sections: { users: 0, shifts: 0 } });
+    // The bench's shop has no accounts, shifts, payments, drawer or ledger rows: every section is written empty.
+    const sections = Object.fromEntries(BACKUP_SECTIONS.map((section) => [section.key, 0]));
+    const sound = await checkBackup(file, { products: shop.plan.products, movements: shop.plan.movements, sections });
     const ms = performance.now() - start;
     if (!sound) throw new Error('The backup failed its reading back');
     return ms;

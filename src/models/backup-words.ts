@@ -45,6 +45,12 @@ const ELEMENT_WORDS: Readonly<Record<string, string>> = {
   transactions: 'Операция',
   users: 'Работник',
   shifts: 'Смена',
+  receipt_payments: 'Оплата чека',
+  cash_events: 'Запись кассы',
+  stock_counts: 'Инвентаризация',
+  stock_count_lines: 'Строка инвентаризации',
+  stock_count_unknown: 'Неизвестный код инвентаризации',
+  stock_moves: 'Изменение остатка',
 };
 
 /** An element as a person reads the file, counting from 1. */
@@ -95,6 +101,14 @@ function problemText(problem: DamageProblem, at: BackupPlace | null): string {
       return `логин «${problem.login}» повторяется`;
     case 'unknownLogin':
       return `работника с логином «${problem.login}» нет в копии`;
+    case 'unknownProduct':
+      return `товара со штрих-кодом «${problem.barcode}» нет в копии`;
+    case 'unknownCount':
+      return `инвентаризации с номером ${problem.id} нет в копии`;
+    case 'repeated':
+      return `значение поля «${problem.field}» повторяется`;
+    case 'secondDraft':
+      return 'вторая незавершённая инвентаризация: в копии может быть только одна';
   }
 }
 

@@ -58,6 +58,14 @@ export type DamageProblem =
   | Readonly<{ kind: 'duplicateLogin'; login: string }>
   /** An element names an account the file does not hold. */
   | Readonly<{ kind: 'unknownLogin'; login: string }>
+  /** An element names a product the file does not hold. */
+  | Readonly<{ kind: 'unknownProduct'; barcode: string }>
+  /** An element names a stock count the file does not hold (by the file's id). */
+  | Readonly<{ kind: 'unknownCount'; id: number }>
+  /** A value under `field` that one element only may have: a receipt's payment, a count's id, a product's line of a count. */
+  | Readonly<{ kind: 'repeated'; field: string }>
+  /** A second stock count still being taken: there is at most one. */
+  | Readonly<{ kind: 'secondDraft' }>
   | Readonly<{ kind: 'unknownField' | 'notScalar' | 'notNumber'; field: string }>
   | Readonly<{ kind: 'tooLong'; field: BoundedField }>
   /** The database refused the element's row; `detail` is its own report. */

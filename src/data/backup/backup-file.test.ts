@@ -100,7 +100,13 @@ const EXPECTED = `{
     }
   ],
   "users": [],
-  "shifts": []
+  "shifts": [],
+  "receipt_payments": [],
+  "cash_events": [],
+  "stock_counts": [],
+  "stock_count_lines": [],
+  "stock_count_unknown": [],
+  "stock_moves": []
 }`;
 
 // What JSON.stringify with two-space indentation gives for the same map, once the floating-point
@@ -110,6 +116,8 @@ function reference(value: unknown): string {
   return JSON.stringify(value, null, 2).replace(/"\\u0000double:([^"]*)"/g, (_, n: string) => (/^-?\d+$/.test(n) ? `${n}.0` : n));
 }
 const d = (n: number) => `${DOUBLE}${JSON.stringify(n)}`;
+/** The drawer's and the ledger's members of a shop that has none of their rows. */
+const NO_BOOKS = { receipt_payments: [], cash_events: [], stock_counts: [], stock_count_lines: [], stock_count_unknown: [], stock_moves: [] };
 
 describe('backup export', () => {
   it('writes the exact bytes: order, indentation, ".0" on whole prices, missing photo left out, deleted product by id', async () => {
@@ -125,7 +133,7 @@ describe('backup export', () => {
       bytes: bytes.length,
       exportedAt: '2025-03-14T12:30:00.000',
       lastMovementId: 3,
-      sections: { users: 0, shifts: 0 },
+      sections: { users: 0, shifts: 0, receipt_payments: 0, cash_events: 0, stock_counts: 0, stock_count_lines: 0, stock_count_unknown: 0, stock_moves: 0 },
     });
     expect(decoder.decode(bytes)).toBe(EXPECTED);
     // Cyrillic is written as UTF-8, not escaped, and there is no byte-order mark.
@@ -137,7 +145,7 @@ describe('backup export', () => {
     const empty = await testShop();
     const none = written(await empty.api.exportBackup());
     expect(decoder.decode(await empty.exported(none.file.name))).toBe(
-      reference({ app: 'zorvik', format: 2, exported_at: '2025-03-14T12:30:00.000', products: [], transactions: [], users: [], shifts: [] }),
+      reference({ app: 'zorvik', format: 2, exported_at: '2025-03-14T12:30:00.000', products: [], transactions: [], users: [], shifts: [], ...NO_BOOKS }),
     );
 
     const shop = await testShop();
@@ -158,6 +166,7 @@ describe('backup export', () => {
       ],
       users: [],
       shifts: [],
+      ...NO_BOOKS,
     });
     expect(decoder.decode(await shop.exported(result.file.name))).toBe(expected);
   });
@@ -194,7 +203,7 @@ describe('backup export', () => {
     const calls: [number, number][] = [];
     const result = written(await shop.api.exportBackup((done, total) => calls.push([done, total])));
     const text = decoder.decode(await shop.exported(result.file.name));
-    expect(text.endsWith('"transactions": [],\n  "users": [],\n  "shifts": []\n}')).toBe(true);
+    expect(text.endsWith('"transactions": [],\n  "users": [],\n  "shifts": [],\n  "receipt_payments": [],\n  "cash_events": [],\n  "stock_counts": [],\n  "stock_count_lines": [],\n  "stock_count_unknown": [],\n  "stock_moves": []\n}')).toBe(true);
     expect(calls[0]).toEqual([0, 1000]);
     expect(calls.at(-1)).toEqual([1000, 1000]);
     // The writing's end is the reading's start, and nothing goes back.

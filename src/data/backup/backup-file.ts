@@ -197,7 +197,7 @@ export async function exportBackup(deps: BackupDeps, onProgress?: Progress): Pro
       let before: TimeKey | null = null;
       const links = movementLinks(db);
       do {
-        const page = exportPages.movements(db, before, MOVEMENT_PAGE);
+        const page = exportPages.movements(db, before, MOVEMENT_PAGE, false);
         const text = page.rows.map((row, i) => `${movements + i === 0 ? '\n' : ',\n'}${movementText(row, links)}`).join('');
         await out.write(text);
         movements += page.rows.length;
@@ -481,7 +481,11 @@ export async function restoreBackup(
       restore.commit(
         (db) => copyOps.recordCopy(db, 'restore', copyNow(db, (deps.clock ?? now)(), file.size)),
         (db) => {
-          const context = { userIds: new Map<string, number>(), openShifts: new Map<string, number>() };
+          const context = {
+            userIds: new Map<string, number>(),
+            openShifts: new Map<string, number>(),
+            deletedProduct: (fileId: number) => restore.deletedProductId(fileId),
+          };
           for (const section of BACKUP_SECTIONS) {
             if (!counts.has(section.key)) continue;
             section.begin?.(db, context);

@@ -3,6 +3,7 @@ import { MAX_NAME_LENGTH } from '../../models/product';
 import { Permissions, User } from '../../models/user';
 import { backupAccountOps, type BackupShift, type BackupUser, type Page } from '../database/backup-accounts';
 import type { Connection } from '../sqlite/connection';
+import { BOOK_SECTIONS } from './backup-book-sections';
 import { damaged } from './backup-damage';
 import type { JsonValue } from './json-stream';
 
@@ -22,6 +23,8 @@ export type SectionContext = {
   readonly userIds: Map<string, number>;
   /** The shifts left open on this phone, by account and opening time: the file's copy of one is that shift. */
   readonly openShifts: Map<string, number>;
+  /** This phone's id of a product deleted before the copy, known in the file by its old id: the one its movements take. */
+  deletedProduct(fileId: number): number;
 };
 
 export type BackupSection<Row> = Readonly<{
@@ -185,7 +188,7 @@ export const shiftsSection: BackupSection<BackupShift> = {
 /** Every section, in the order written and restored. */
 // Each entry's rows are its own type; the list holds them alike, and each entry only ever meets
 // the rows its own `check` gave.
-export const BACKUP_SECTIONS: readonly BackupSection<unknown>[] = [usersSection, shiftsSection] as unknown as readonly BackupSection<unknown>[];
+export const BACKUP_SECTIONS: readonly BackupSection<unknown>[] = [usersSection, shiftsSection, ...BOOK_SECTIONS] as unknown as readonly BackupSection<unknown>[];
 
 export function sectionOf(key: string): BackupSection<unknown> | undefined {
   return BACKUP_SECTIONS.find((section) => section.key === key);

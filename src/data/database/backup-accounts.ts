@@ -25,7 +25,7 @@ export type BackupShift = Readonly<{ id: number; login: string; openedAt: string
 export type Page<Row> = Readonly<{ rows: readonly Row[]; next: number | null }>;
 
 /** The map of the file's shift ids to this phone's, for the restore's one transaction. */
-const SHIFT_IDS = 'restore_shift_ids';
+export const SHIFT_IDS = 'restore_shift_ids';
 
 export const backupAccountOps = {
   /** Accounts by id, after `afterId`. */

@@ -4,6 +4,7 @@ import {
   fromKopecks,
   kopecks,
   paymentParts,
+  CASH_REASONS,
   type CashMove,
   type CashMoveOutcome,
   type DrawerState,
@@ -56,6 +57,15 @@ type CashKind = 'sale' | 'refund' | 'in' | 'out' | 'count';
 
 /** A return's money by the way it goes back, in kopecks. */
 export type RefundWays = Readonly<{ cash: number; card: number; transfer: number }>;
+
+/** The longest comment a pay-in or pay-out keeps (the form takes less): the backup reads no longer one. */
+export const CASH_COMMENT_LIMIT = 500;
+
+/** What a pay-in or pay-out records of its reason and comment; a reason the drawer does not know is a fault. */
+function moveNote(move: CashMove): { reason: string; comment: string } {
+  if (!CASH_REASONS.includes(move.reason)) throw new RangeError(`Not a reason of the drawer: ${String(move.reason)}`);
+  return { reason: move.reason, comment: move.comment.trim().slice(0, CASH_COMMENT_LIMIT) };
+}
 
 function insertCashEvent(
   db: Connection,
@@ -217,7 +227,7 @@ export const drawerOps = {
   cashIn(db: Connection, actor: Actor, move: CashMove): CashMoveOutcome {
     if (!validAmount(move.amount)) return { ok: false, code: 'amount' };
     return db.transaction((): CashMoveOutcome => {
-      insertCashEvent(db, actor, { kind: 'in', amount: fromKopecks(kopecks(move.amount)), reason: move.reason, comment: move.comment.trim() });
+      insertCashEvent(db, actor, { kind: 'in', amount: fromKopecks(kopecks(move.amount)), ...moveNote(move) });
       return { ok: true, expected: drawerState(db).expected };
     });
   },
@@ -228,7 +238,7 @@ export const drawerOps = {
     return db.transaction((): CashMoveOutcome => {
       const { expected } = drawerState(db);
       if (kopecks(move.amount) > kopecks(expected)) return { ok: false, code: 'overDrawer', available: expected };
-      insertCashEvent(db, actor, { kind: 'out', amount: fromKopecks(kopecks(move.amount)), reason: move.reason, comment: move.comment.trim() });
+      insertCashEvent(db, actor, { kind: 'out', amount: fromKopecks(kopecks(move.amount)), ...moveNote(move) });
       return { ok: true, expected: drawerState(db).expected };
     });
   },

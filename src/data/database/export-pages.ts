@@ -61,9 +61,9 @@ const SOURCES = [
 
 // After (time, table, id) in that order: earlier times, or the same time and a later table, or
 // the same table and a later id.
-function movementsJson(after: boolean): string {
+function movementsJson(after: boolean, sources: readonly string[] = SOURCES): string {
   const values = [...MOVEMENT_FIELDS.map((f) => `t.${f}`), 'p.name', 'p.barcode', 't.src'].join(', ');
-  const arms = SOURCES.map((source, src) => {
+  const arms = sources.map((source, src) => {
     const where = after ? `WHERE timestamp <= ?1 AND (timestamp < ?1 OR ?2 < ${src} OR (?2 = ${src} AND id > ?3))` : '';
     return `SELECT * FROM (SELECT *, ${src} AS src FROM (${source}) ${where} ORDER BY timestamp DESC, id LIMIT ?4)`;
   });
@@ -73,6 +73,9 @@ LEFT JOIN products p ON p.id = t.product_id`;
 }
 const FIRST_MOVEMENTS = movementsJson(false);
 const NEXT_MOVEMENTS = movementsJson(true);
+// The backup's "transactions" are the sales and receipts alone: the ledger has a section of its own.
+const FIRST_SALES = movementsJson(false, SOURCES.slice(0, 1));
+const NEXT_SALES = movementsJson(true, SOURCES.slice(0, 1));
 
 export type NumberRange = Readonly<{ min: number; max: number }>;
 
@@ -171,9 +174,13 @@ export const exportPages = {
     return jsonRows(db, NEXT_BY_ID, [afterId, limit]).map((values) => Product.fromMap(rowOf(PRODUCT_FIELDS, values)));
   },
 
-  /** Movements newest first (the history's order), with their product's name and barcode. */
-  movements(db: Connection, after: TimeKey | null, limit: number): { rows: TransactionWithProduct[]; next: TimeKey | null } {
-    const raw = after ? jsonRows(db, NEXT_MOVEMENTS, [after.timestamp, after.src, after.id, limit]) : jsonRows(db, FIRST_MOVEMENTS, [null, null, null, limit]);
+  /**
+   * Movements newest first (the history's order), with their product's name and barcode; with
+   * `ledger` false, the sales and receipts alone.
+   */
+  movements(db: Connection, after: TimeKey | null, limit: number, ledger = true): { rows: TransactionWithProduct[]; next: TimeKey | null } {
+    const [first, next] = ledger ? [FIRST_MOVEMENTS, NEXT_MOVEMENTS] : [FIRST_SALES, NEXT_SALES];
+    const raw = after ? jsonRows(db, next, [after.timestamp, after.src, after.id, limit]) : jsonRows(db, first, [null, null, null, limit]);
     const count = MOVEMENT_FIELDS.length;
     const rows = raw.map((values) => ({
       transaction: Transaction.fromMap(rowOf(MOVEMENT_FIELDS, values)),

@@ -178,7 +178,7 @@ const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[
  * U+FFFD, as in a bound text: SQLite's JSON reading would store it as bytes that are not UTF-8,
  * which read back as other text and so break every lookup by what was read.
  */
-function rowsJson(rows: readonly (readonly Scalar[])[]): string {
+export function rowsJson(rows: readonly (readonly Scalar[])[]): string {
   const encode = (value: Scalar): string => {
     if (typeof value === 'string') return JSON.stringify(value.replace(LONE_SURROGATE, '\ufffd'));
     if (typeof value !== 'number') return JSON.stringify(value);
@@ -255,6 +255,18 @@ export class RestoreTransaction extends OpenTransaction {
       throw error;
     }
     return restore;
+  }
+
+  /**
+   * This phone's id of a deleted product the file knows by `fileId`: the one its movements take,
+   * above every restored product's, and kept from later products as theirs is. Only once every
+   * product is in (the sections' turn at the commit).
+   */
+  deletedProductId(fileId: number): number {
+    this.checkOpen();
+    if (!this.productsDone) throw new Error('The products are not all in yet');
+    this.topDeleted = Math.max(this.topDeleted, fileId);
+    return this.deletedBase + fileId;
   }
 
   /** Adds a product whose photos have been stored under `paths`. `index` is its place in the file. */

@@ -140,6 +140,17 @@ async function livedIn(shop: TestShop): Promise<void> {
   await api.receiveStock(productKey(stored[3]), 2);
   expect(await api.sellBatch([saleEntry(stored[0], 2), saleEntry(stored[1], 1)])).toEqual({ ok: true });
   expect(await api.sellBatch([saleEntry(stored[3], 1)])).toEqual({ ok: true });
+  // The drawer and the stock ledger: a paid sale, money in and out, a write-off of the product
+  // about to be deleted, an applied count, and a draft with a line and a code no product has.
+  await api.cashIn({ amount: 500, reason: 'change', comment: 'размен «мелочь»' });
+  expect(await api.sellBatch([saleEntry(stored[0], 1)], { payment: { method: 'cash', received: 100 } })).toEqual({ ok: true });
+  expect(await api.sellBatch([saleEntry(stored[0], 1)], { payment: { method: 'split', cash: 50, card: 39.9 } })).toEqual({ ok: true });
+  await api.cashOut({ amount: 100, reason: 'collection', comment: '' });
+  expect(await api.writeOff(stored[3].id ?? 0, 1, 'expired', '"; DROP TABLE stock_moves; --')).toMatchObject({ ok: true });
+  await api.countScan('abc');
+  expect(await api.applyCount('keep')).toMatchObject({ ok: true });
+  await api.countScan(stored[0].barcode);
+  await api.countScan('not in the catalogue');
   // The product editor deletes a product's photo files with it; its movements stay.
   for (const path of stored[3].photos) await photos.deletePhoto(path);
   await api.deleteProduct(stored[3].id ?? 0);
@@ -163,7 +174,10 @@ export async function reset({ shop, baseline }: FuzzShop): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // What a shop holds.
 
-const TABLES = ['products', 'product_photos', 'transactions', 'users', 'shifts', 'settings', 'product_search', 'sqlite_sequence'];
+const TABLES = [
+  'products', 'product_photos', 'transactions', 'users', 'shifts', 'settings', 'product_search', 'sqlite_sequence',
+  'receipt_payments', 'cash_events', 'stock_counts', 'stock_count_lines', 'stock_count_unknown', 'stock_moves',
+];
 
 type Snapshot = Readonly<{ tables: Record<string, unknown[]>; photos: Map<string, Uint8Array>; text: string }>;
 
@@ -233,6 +247,17 @@ export async function expectSoundRestore(shop: TestShop, before: Snapshot, produ
   expect(shop.db.all('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
   expect(shop.db.get<{ n: number }>('SELECT count(*) AS n FROM products')?.n).toBe(products);
   expect(shop.db.all('SELECT id FROM product_photos WHERE product_id NOT IN (SELECT id FROM products)')).toEqual([]);
+  // The drawer's and the ledger's rows name this phone's accounts, shifts, products and counts.
+  for (const table of ['receipt_payments', 'cash_events', 'stock_counts', 'stock_moves']) {
+    expect(shop.db.all(`SELECT rowid FROM ${table} WHERE user_id IS NOT NULL AND user_id NOT IN (SELECT id FROM users)`)).toEqual([]);
+    expect(shop.db.all(`SELECT rowid FROM ${table} WHERE shift_id IS NOT NULL AND shift_id NOT IN (SELECT id FROM shifts)`)).toEqual([]);
+  }
+  for (const table of ['stock_count_lines', 'stock_count_unknown', 'stock_moves']) {
+    expect(shop.db.all(`SELECT rowid FROM ${table} WHERE count_id IS NOT NULL AND count_id NOT IN (SELECT id FROM stock_counts)`)).toEqual([]);
+  }
+  expect(shop.db.all('SELECT rowid FROM stock_count_lines WHERE product_id NOT IN (SELECT id FROM products)')).toEqual([]);
+  expect(shop.db.all(`SELECT id FROM stock_moves WHERE product_id NOT IN (SELECT id FROM products)
+    AND (product_id <= (SELECT coalesce(max(id), 0) FROM products) OR product_id > (SELECT seq FROM sqlite_sequence WHERE name = 'products'))`)).toEqual([]);
   // A deleted product's history stands under an id no product has, nor will be given.
   expect(
     shop.db.all(`SELECT id FROM transactions WHERE product_id NOT IN (SELECT id FROM products)
@@ -253,7 +278,8 @@ export async function expectSoundRestore(shop: TestShop, before: Snapshot, produ
   const { api } = shop;
   const all = await within('getAllProducts', api.getAllProducts({ limit: 1_000_000 }));
   expect(all).toHaveLength(products);
-  await within('figures', Promise.all([api.topByStock(), api.history(null, 1_000_000), api.salesStats(null), api.purchasesStats(null), api.stockStats(), api.topSold(''), api.revenueByDay(7)]));
+  await within('figures', Promise.all([api.topByStock(), api.history(null, 1_000_000), api.salesStats(null), api.purchasesStats(null), api.stockStats(), api.topSold(''), api.revenueByDay(7),
+    api.drawer(), api.shiftReports(null, null, 1000, 0), api.paymentTotals(null, null), api.lossStats(null, null), api.countFigures(), api.countLines(1000, 0)]));
   const again = written(await within('exportBackup', api.exportBackup()));
   expect(again.products).toBe(products);
   expect((await within('inspectBackup', api.inspectBackup(await api.exportedFile(again.file)))).ok).toBe(true);
@@ -309,7 +335,7 @@ function formatValue(afterKey: string, next: string): unknown {
 }
 
 const NEWER = { ok: false, code: 'newerFormat' } as const;
-const SECTIONS = ['users', 'shifts'];
+const SECTIONS = ['users', 'shifts', 'receipt_payments', 'cash_events', 'stock_counts', 'stock_count_lines', 'stock_count_unknown', 'stock_moves'];
 
 /** The format the file is read in, or whether its top level is beyond this app's, as the reader goes through its keys. */
 function formatShape(keys: readonly string[], formats: readonly unknown[]): { format: number; known: boolean } | 'newer' {
@@ -668,16 +694,18 @@ function wellFormedMovement(codes: readonly string[]): fc.Arbitrary<Node> {
 }
 
 /** Backups that should restore, with distinct barcodes (as JavaScript tells texts apart). */
-const wellFormedBackup: fc.Arbitrary<Node> = fc
-  .uniqueArray(fc.oneof(fc.constantFrom(...BARCODES), fc.string({ maxLength: 8 })), { maxLength: 6 })
-  .chain((codes) => fc.tuple(fc.tuple(...codes.map(wellFormedProduct)), fc.array(wellFormedMovement(codes), { maxLength: 8 })))
-  .map(([products, movements]) => header({ items: products }, { items: movements }));
+const backupCodes = fc.uniqueArray(fc.oneof(fc.constantFrom(...BARCODES), fc.string({ maxLength: 8 })), { maxLength: 6 });
+const wellFormedBackupOf = (codes: readonly string[]): fc.Arbitrary<Node> =>
+  fc
+    .tuple(fc.tuple(...codes.map(wellFormedProduct)), fc.array(wellFormedMovement(codes), { maxLength: 8 }))
+    .map(([products, movements]) => header({ items: products }, { items: movements }));
+const wellFormedBackup: fc.Arbitrary<Node> = backupCodes.chain(wellFormedBackupOf);
 
 const LOGINS = ['boss', 'vera', 'Vera ', 'ivan'];
 const HASH = raw('ab'.repeat(32));
 
 /** An account of a file: mostly well formed, now and then a value of another kind. */
-const userNode = fc.tuple(fc.constantFrom(...LOGINS), fc.boolean(), fc.boolean(), fc.option(otherKind, { freq: 5, nil: null })).map(([login, owner, active, odd]): Node => ({
+const userNode = fc.tuple(fc.constantFrom(...LOGINS), fc.boolean(), fc.boolean(), fc.oneof({ weight: 5, arbitrary: fc.constant(null) }, { weight: 1, arbitrary: otherKind })).map(([login, owner, active, odd]): Node => ({
   entries: [
     [key('login'), raw(login)],
     [key('name'), odd ?? raw(`Имя ${login}`)],
@@ -699,15 +727,110 @@ const shiftNode = fc.tuple(fc.integer({ min: 1, max: 4 }), fc.constantFrom(...LO
   ],
 }));
 
-/** Format 2: the same lists with sellers, shifts and deleted products, and the accounts and shifts. */
-const wellFormedBackup2: fc.Arbitrary<Node> = fc
+/** A value that is usually `good`, now and then one of another kind. */
+const mostly = (good: fc.Arbitrary<Node>) => fc.oneof({ weight: 150, arbitrary: good }, { weight: 1, arbitrary: otherKind });
+const login = mostly(fc.constantFrom(...LOGINS, 'nobody', null).map(raw));
+const shiftId = mostly(fc.option(fc.integer({ min: 1, max: 5 }), { nil: null }).map(raw));
+const time = mostly(fc.constantFrom('2025-03-14T10:00:00.000', '2025-03-14T11:00:00.000').map(raw));
+const money = mostly(fc.oneof(fc.constantFrom(1, 12.5, 1e21), fc.double({ min: 0.01, max: 1e6, noNaN: true })).map(raw));
+// The counts of a file are 1 (applied) and 2 (a draft), now and then not there.
+const countId = mostly(fc.constantFrom(2, 2, 1, 9).map(raw));
+const units = mostly(fc.oneof(fc.integer({ min: -5, max: -1 }), fc.integer({ min: 1, max: 5 })).map(raw));
+const fields = (entries: readonly (readonly [string, fc.Arbitrary<Node>])[]): fc.Arbitrary<Node> =>
+  fc.tuple(...entries.map(([name, value]) => entry(name, value))).map((list) => ({ entries: list }));
+
+const paymentNode = fields([
+  ['receipt_id', mostly(fc.constantFrom('r1', 'r2', 'r3').map(raw))],
+  ['method', mostly(fc.constantFrom('cash', 'card', 'transfer', 'split').map(raw))],
+  ['cash', money], ['card', money], ['transfer', money],
+  ['received', mostly(fc.option(fc.constantFrom(100, 500), { nil: null }).map(raw))],
+  ['timestamp', time], ['user_login', login], ['shift_id', shiftId],
+]);
+
+const cashEventNode = fields([
+  ['kind', mostly(fc.constantFrom('sale', 'refund', 'in', 'out', 'count').map(raw))],
+  ['amount', money],
+  ['expected', mostly(fc.option(fc.constantFrom(-10, 0, 250.5), { nil: null }).map(raw))],
+  ['reason', mostly(fc.constantFrom('change', 'collection', 'expenses', 'other', null).map(raw))],
+  ['comment', mostly(fc.oneof(textNode, fc.constant(raw(''))))],
+  ['receipt_id', mostly(fc.constantFrom('r1', null).map(raw))],
+  ['timestamp', time], ['user_login', login], ['shift_id', shiftId],
+]);
+
+const countNode = (id: number, draft: boolean) =>
+  fields([
+    ['id', mostly(fc.constant(raw(id)))],
+    ['state', mostly(fc.constant(raw(draft ? 'draft' : 'applied')))],
+    ['started_at', time],
+    ['applied_at', mostly(fc.constant(raw(draft ? null : '2025-03-14T12:00:00.000')))],
+    ['user_login', login], ['shift_id', shiftId],
+    ['missing', mostly(fc.constant(raw(draft ? null : 'keep')))],
+    ['products_counted', mostly(fc.nat(5).map(raw))], ['changed', mostly(fc.nat(5).map(raw))],
+    ['shortage_kopecks', mostly(fc.nat(10_000).map(raw))], ['surplus_kopecks', mostly(fc.nat(10_000).map(raw))],
+  ]);
+const countsNode = fc
   .tuple(
-    wellFormedBackup,
+    fc.option(countNode(1, false), { freq: 8, nil: null }),
+    fc.option(countNode(2, true), { freq: 3, nil: null }),
+    // Now and then a second draft, which no file may hold.
+    fc.oneof({ weight: 7, arbitrary: fc.constant(null) }, { weight: 1, arbitrary: countNode(3, true) }),
+  )
+  .map((counts) => counts.filter((c) => c !== null));
+
+const codeOf = (codes: readonly string[]) => mostly(fc.constantFrom(...codes, ...codes, 'no such product').map(raw));
+const lineNode = (codes: readonly string[]) => fields([
+  ['count_id', countId], ['product_barcode', codeOf(codes)], ['counted', mostly(fc.nat(9).map(raw))], ['touched', mostly(fc.nat(9).map(raw))],
+]);
+
+const unknownNode = fields([
+  ['count_id', countId], ['code', mostly(textNode)], ['scans', mostly(fc.integer({ min: 1, max: 3 }).map(raw))], ['touched', mostly(fc.nat(9).map(raw))],
+]);
+
+const moveNode = (codes: readonly string[]) => fc.constantFrom('count', 'writeoff', 'adjust').chain((kind) =>
+  fc.oneof(fc.constant(null), fc.integer({ min: 1, max: 3 })).chain((deleted) =>
+    fields([
+      ['product_barcode', deleted === null ? codeOf(codes) : mostly(fc.constant(raw(null)))],
+      ['deleted_product', mostly(fc.constant(raw(deleted)))],
+      ['kind', mostly(fc.constant(raw(kind)))],
+      ['quantity', units],
+      ['cost_kopecks', mostly(fc.integer({ min: 0, max: 10_000 }).map(raw))],
+      ['price_kopecks', mostly(fc.integer({ min: 0, max: 10_000 }).map(raw))],
+      ['reason', mostly(fc.constant(raw(kind === 'writeoff' ? 'spoiled' : null)))],
+      ['comment', mostly(fc.option(textNode, { nil: raw(null) }))],
+      ['timestamp', time], ['user_login', login], ['shift_id', shiftId],
+      ['count_id', mostly(kind === 'count' ? fc.constantFrom(1, 1, 3).map(raw) : fc.constant(raw(null)))],
+    ]),
+  ),
+);
+
+/** The drawer's and the ledger's sections, each now and then left out; lines and movements mostly of the file's products. */
+const bookSections = (codes: readonly string[]): fc.Arbitrary<[string, Node][]> => {
+  const some = (node: fc.Arbitrary<Node>) => fc.array(node, { maxLength: 3 });
+  const known = codes.length > 0 ? codes : ['1'];
+  return fc
+    .tuple(
+      ...([
+        ['receipt_payments', some(paymentNode)],
+        ['cash_events', some(cashEventNode)],
+        ['stock_counts', countsNode],
+        ['stock_count_lines', some(lineNode(known))],
+        ['stock_count_unknown', some(unknownNode)],
+        ['stock_moves', some(moveNode(known))],
+      ] as const).map(([name, items]) => fc.option(items, { freq: 8, nil: null }).map((list) => [name, list] as const)),
+    )
+    .map((sections) => sections.flatMap(([name, items]): [string, Node][] => (items === null ? [] : [[key(name), { items }]])));
+};
+
+/** Format 2: the same lists with sellers, shifts and deleted products, and the accounts and shifts. */
+const wellFormedBackup2: fc.Arbitrary<Node> = backupCodes
+  .chain((codes) => fc.tuple(
+    wellFormedBackupOf(codes),
     fc.array(fc.tuple(fc.constantFrom(...LOGINS, 'nobody', null), fc.option(fc.integer({ min: 1, max: 5 }), { nil: null }), fc.option(fc.integer({ min: 1, max: 3 }), { freq: 4, nil: null }), fc.constantFrom<unknown>('Сыр', '', null, 7))),
     fc.array(userNode, { maxLength: 3 }),
     fc.array(shiftNode, { maxLength: 3 }),
-  )
-  .map(([backup, links, users, shifts]) => {
+    bookSections(codes),
+  ))
+  .map(([backup, links, users, shifts, books]) => {
     const entries = (backup as { entries: [string, Node][] }).entries.map(([k, v]): [string, Node] => {
       if (k === key('format')) return [k, raw(2)];
       if (k !== key('transactions')) return [k, v];
@@ -719,7 +842,7 @@ const wellFormedBackup2: fc.Arbitrary<Node> = fc
       });
       return [k, { items }];
     });
-    return { entries: [...entries, [key('users'), { items: users }], [key('shifts'), { items: shifts }]] };
+    return { entries: [...entries, [key('users'), { items: users }], [key('shifts'), { items: shifts }], ...books] };
   });
 
 export const backupNode: fc.Arbitrary<Node> = fc.oneof(
