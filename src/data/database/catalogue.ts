@@ -204,7 +204,7 @@ export const catalogueOps = {
           receiptId,
         });
       }
-      return { ok: true };
+      return { ok: true, receiptId };
     });
   },
 

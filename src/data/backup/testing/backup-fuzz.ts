@@ -138,8 +138,8 @@ async function livedIn(shop: TestShop): Promise<void> {
   shop.session.begin(owner.id, shift.id);
   await api.receiveStock(productKey(stored[0]), 4);
   await api.receiveStock(productKey(stored[3]), 2);
-  expect(await api.sellBatch([saleEntry(stored[0], 2), saleEntry(stored[1], 1)])).toEqual({ ok: true });
-  expect(await api.sellBatch([saleEntry(stored[3], 1)])).toEqual({ ok: true });
+  expect(await api.sellBatch([saleEntry(stored[0], 2), saleEntry(stored[1], 1)])).toEqual({ ok: true , receiptId: expect.any(String) });
+  expect(await api.sellBatch([saleEntry(stored[3], 1)])).toEqual({ ok: true , receiptId: expect.any(String) });
   // The product editor deletes a product's photo files with it; its movements stay.
   for (const path of stored[3].photos) await photos.deletePhoto(path);
   await api.deleteProduct(stored[3].id ?? 0);
