@@ -4,7 +4,7 @@ import { DEFAULT_RECEIPT_SETTINGS, receiptRows, TEST_LINE } from '../src/models/
 import { paintReceiptRows } from '../src/widgets/receipt-picture';
 import { readEscPos } from '../src/widgets/testing/escpos-reader';
 import { chromeArgs } from './support/browser';
-import { director, homeTile, openApp, receiveNew, sellAllButton, setDataClock, setUp } from './support/app';
+import { closeBanner, director, homeTile, openApp, receiveNew, sellAllButton, setDataClock, setUp } from './support/app';
 import { bytesOf, downloadsOf } from './support/downloads';
 import { expectNotice } from './support/notices';
 
@@ -89,11 +89,23 @@ test('a printer found over Bluetooth prints the test page and, once set, each sa
   // the page was allowed, without the chooser (which could not open outside a tap anyway).
   await page.reload();
   await expect(page.getByText(`директор · ${director.name}`)).toBeVisible();
-  // The emulated adapter does not outlive the page it was set up for; a real printer stays in range.
-  await printer.arm();
-  // The sale prints by itself, in CP866.
-  await setDataClock(page, SALE_TIME);
+  // A minute apart: the worker's clock is held still, and a receipt's id comes from the time.
+  await setDataClock(page, SALE_TIME - 60_000);
+  // The emulated adapter does not outlive the page it was set up for: Bluetooth is off, as the
+  // print after this sale says; the sale is made all the same.
   await homeTile(page, 'Продажа').click();
+  await page.locator('.product-tile', { hasText: 'Чай зелёный' }).click();
+  await sellAllButton(page).click();
+  await expectNotice(page, 'Продажа оформлена');
+  await expectNotice(page, 'Bluetooth выключен', { look: 'failure' });
+  await closeBanner(page);
+  await expect(page.getByRole('status').filter({ hasText: 'Продажа оформлена' })).toHaveCount(0);
+  await printer.arm();
+  await setDataClock(page, SALE_TIME);
+  // With Bluetooth back, the sale prints by itself, in CP866.
+  await homeTile(page, 'Продажа').click();
+  // The unprinted sale took its unit off the stock.
+  await expect(page.locator('.product-tile', { hasText: 'Чай зелёный' }).locator('.product-tile__stock')).toHaveText('2\u00a0шт');
   await page.locator('.product-tile', { hasText: 'Чай зелёный' }).click();
   await page.locator('.total-card').getByLabel('Получено от покупателя').fill('500');
   await sellAllButton(page).click();
@@ -102,7 +114,7 @@ test('a printer found over Bluetooth prints the test page and, once set, each sa
   expect(job.codepages).toEqual([17]);
   const settings = { ...DEFAULT_RECEIPT_SETTINGS, shopName: 'Лавка у дома', inn: '7707083893' };
   const doc = {
-    number: 2,
+    number: 3,
     receiptId: '',
     timestamp: '2027-01-05T13:45:00.000',
     seller: director.name,
@@ -117,7 +129,7 @@ test('a printer found over Bluetooth prints the test page and, once set, each sa
 
   // The picture for the customer: a download here, where the browser shares no files.
   const [download] = await downloadsOf(page, 1, () => page.getByRole('button', { name: 'Чек покупателю' }).click());
-  expect(download.suggestedFilename()).toBe('chek_2.png');
+  expect(download.suggestedFilename()).toBe('chek_3.png');
   const png = decode(await bytesOf(download));
   expect(png.width).toBe(384);
   const rows = receiptRows(doc, settings, 32);
