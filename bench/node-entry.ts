@@ -1,7 +1,7 @@
 // Everything the plain-JS bench script needs from TypeScript, compiled by Vite into one Node module.
 export { runNative, type NativeReport } from './native';
 export { buildResult, formatGrowthTable, formatTable, growthRows } from './stats';
-export { CASE_NAMES, CASES, HOSTILE_CASES, IMPORT_CASES, TARGETS } from './workload';
+export { CASE_NAMES, CASES, HOSTILE_CASES, IMPORT_CASES, RECEIPT_CASES, TARGETS } from './workload';
 export { chromeArgs } from '../e2e/support/browser';
 export { runScaleNative, scaleExpectations } from './scale/native-scale';
 export { SCALE_PLAN, SHOP_PLANS, SHOP_SIZES, DIRECTOR, barcodeOf, workerAccount } from './scale/shop-plan';

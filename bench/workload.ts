@@ -80,6 +80,16 @@ export const CASES = {
   countScan: { name: 'ui-count-scan-50k-scale-4x', runs: 12 },
 } as const;
 
+/**
+ * The customer's receipt of a 30-line sale, in the app's own modules at 4× CPU: its picture
+ * (layout, painting, PNG), and its print job in a code page and as a raster picture.
+ */
+export const RECEIPT_CASES = {
+  png: { name: 'receipt-png-30-lines-4x-cpu', warmups: 3, runs: 20 },
+  job: { name: 'receipt-print-job-30-lines-4x-cpu', warmups: 3, runs: 20 },
+  pictureJob: { name: 'receipt-print-job-picture-30-lines-4x-cpu', warmups: 3, runs: 20 },
+} as const;
+
 /** Files made to hurt a reader, as the bench makes them; each must be refused within seconds and a small heap. */
 export const HOSTILE_FILES = ['last-column', 'huge-tag', 'expanding-strings', 'empty-rows'] as const;
 export type HostileFile = (typeof HOSTILE_FILES)[number];
@@ -162,6 +172,8 @@ export const TARGETS: Readonly<Record<string, Target>> = {
       [sale.name, { metric: 'median', below: 100, unit: 'ms', browserOnly: true }],
     ]),
   ),
+  // Sharing or printing a receipt follows the sale at the counter: no wait a customer notices.
+  ...Object.fromEntries(Object.values(RECEIPT_CASES).map(({ name }) => [name, { metric: 'median', below: 100, unit: 'ms', browserOnly: true }])),
   // The reading back streams as a restore reads: the heap stays flat, and the wait it adds to
   // a backup is at most half the writing's own (its time is shown; the share is the bar).
   [CASES.backupReadBack1000.name]: { metric: 'info', below: 0, unit: 'ms', browserOnly: true },
@@ -208,6 +220,7 @@ export const CASE_NAMES = [
   CASES.countApply.name,
   CASES.countApplyRatio.name,
   CASES.countScan.name,
+  ...Object.values(RECEIPT_CASES).map(({ name }) => name),
 ];
 
 /** Lines of the bench's count: every product of the shop. */

@@ -1,9 +1,13 @@
 import { writeFile } from 'node:fs/promises';
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { addWorker, closeBanner, director, homeTile, openApp, openWorkers, receiveNew, setDataClock, setUp, typeCode } from './support/app';
+import { chromeArgs } from './support/browser';
 import { layoutFaults } from './support/layout';
 import { DRAWER_WALK_TEXTS, walkTheMoney } from './support/drawer-walk';
 import { scannerTypes } from './support/wedge';
+
+// Web Bluetooth on, as on a phone, so that the receipt card shows its printer buttons.
+test.use({ launchOptions: { executablePath: process.env.CHROME_PATH, args: [...chromeArgs, '--enable-features=WebBluetooth'] } });
 
 const DAY_MS = 86_400_000;
 const products = [
@@ -34,7 +38,12 @@ async function sellAt(page: Page, at: number | null, names: readonly string[], b
   for (const n of names) await page.locator('.product-tile', { hasText: n }).click();
   await page.getByRole('button', { name: 'Продать всё' }).click();
   await expect(page.getByRole('status').filter({ hasText: 'Продажа оформлена' })).toBeVisible();
-  if (banner) await showsWhole(page, 'sale banner');
+  if (banner) {
+    await expect(page.locator('.top-banner').getByRole('button', { name: 'Чек покупателю' })).toBeVisible();
+    await expect(page.locator('.top-banner').getByRole('button', { name: 'Печать' })).toBeVisible();
+    await page.locator('.top-banner').screenshot({ path: test.info().outputPath('sale-banner.png') });
+    await showsWhole(page, 'sale banner');
+  }
   await closeBanner(page);
   await setDataClock(page, null);
 }
@@ -179,6 +188,8 @@ async function walkEveryScreen(page: Page): Promise<void> {
     await showsWhole(page, `reports, ${chip}`);
   }
   await page.locator('.report-tile--receipt').first().click();
+  await expect(page.getByRole('button', { name: 'Чек покупателю' })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('receipt-sheet.png') });
   await showsWhole(page, 'receipt sheet');
   const receiptSheet = page.getByRole('dialog', { name: 'Чек' });
   await receiptSheet.getByRole('button', { name: 'Вернуть', exact: true }).first().click();
@@ -250,6 +261,7 @@ async function walkEveryScreen(page: Page): Promise<void> {
   await page.goBack();
   await page.goBack();
   await showsWhole(page, 'settings');
+  await walkReceiptCard(page);
 
   await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
   await expect(page.getByRole('heading', { name: 'Вход' })).toBeVisible();
@@ -327,6 +339,45 @@ async function walkRestoreQuestions(page: Page, browser: Browser): Promise<void>
   } finally {
     await phone.close();
   }
+}
+
+/** Screenshots of the screen with the top of `part` at the top of the view, then its end at the bottom. */
+async function screenshotsOf(page: Page, part: Locator, name: string): Promise<void> {
+  await expect(page.locator('.snack')).toHaveCount(0);
+  for (const block of ['start', 'end'] as const) {
+    await part.evaluate((el, block) => el.scrollIntoView({ block }), block);
+    await page.screenshot({ path: test.info().outputPath(`${name}-${block}.png`) });
+  }
+}
+
+/** The "Чек" card of "Ещё": every field filled long, a wrong taxpayer number, then a printer remembered. */
+async function walkReceiptCard(page: Page): Promise<void> {
+  const card = () => page.locator('.settings-card', { has: page.getByRole('heading', { name: 'Чек' }) });
+  await card().getByLabel('Название магазина').fill('Продуктовый магазин «Берёзка» у самого дома на углу');
+  await card().getByLabel('Адрес').fill('Тверская область, г. Вышний Волочёк, ул. Красноармейская, д. 123, корп. 4, пом. 56');
+  await card().getByLabel('ИНН').fill('7707083894');
+  await card().getByLabel('Строка в конце чека').fill('Спасибо за покупку! Ждём вас снова каждый день с 8:00 до 22:00');
+  await card().getByRole('group', { name: 'Ширина бумаги' }).getByRole('button', { name: '80 мм' }).click();
+  await card().getByText('Печатать чек после продажи').click();
+  await card().getByRole('button', { name: 'Сохранить' }).click();
+  await expect(card().getByText('ИНН с ошибкой: не сходится контрольное число')).toBeVisible();
+  await showsWhole(page, 'receipt card, a wrong taxpayer number');
+  await card().getByLabel('ИНН').fill('500100732259');
+  await card().getByRole('button', { name: 'Сохранить' }).click();
+  await expect(card().getByRole('button', { name: 'Сохранить' })).toBeDisabled();
+  await expect(card().getByRole('button', { name: 'Подключить принтер' })).toBeVisible();
+  await expect(card().getByText('Не подключён')).toBeVisible();
+  await showsWhole(page, 'receipt card, no printer');
+  await screenshotsOf(page, card(), 'receipt-card-no-printer');
+  // A printer chosen earlier on this phone: the card offers its test page and the encodings.
+  await page.evaluate(() => localStorage.setItem('zorvik.receipt-printer', JSON.stringify({ kind: 'ble', id: 'printer', name: 'MPT-II' })));
+  await page.goBack();
+  await homeTile(page, 'Ещё').click();
+  await expect(card().getByText('MPT-II · подключится при печати')).toBeVisible();
+  await expect(card().getByRole('button', { name: 'Тестовая страница' })).toBeVisible();
+  await expect(card().getByRole('group', { name: 'Кодировка' }).getByRole('button')).toHaveText(['CP866', 'CP1251', 'Картинка']);
+  await showsWhole(page, 'receipt card, a printer remembered');
+  await screenshotsOf(page, card(), 'receipt-card-printer');
 }
 
 for (const viewport of [

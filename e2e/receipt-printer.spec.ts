@@ -4,7 +4,7 @@ import { DEFAULT_RECEIPT_SETTINGS, receiptRows, TEST_LINE } from '../src/models/
 import { paintReceiptRows } from '../src/widgets/receipt-picture';
 import { readEscPos } from '../src/widgets/testing/escpos-reader';
 import { chromeArgs } from './support/browser';
-import { director, homeTile, openApp, receiveNew, sellAllButton, setDataClock, setUp } from './support/app';
+import { closeBanner, director, homeTile, openApp, receiveNew, sellAllButton, setDataClock, setUp } from './support/app';
 import { bytesOf, downloadsOf } from './support/downloads';
 import { expectNotice } from './support/notices';
 
@@ -18,12 +18,16 @@ const SERVICE = '000018f0-0000-1000-8000-00805f9b34fb';
 const CHARACTERISTIC = '00002af1-0000-1000-8000-00805f9b34fb';
 
 /** An emulated printer: every byte written to it, in order. */
-async function emulatedPrinter(page: Page): Promise<{ bytes: () => Uint8Array; clear: () => void }> {
+async function emulatedPrinter(page: Page): Promise<{ bytes: () => Uint8Array; clear: () => void; arm: () => Promise<void> }> {
   const browserSession: CDPSession = await page.context().browser()!.newBrowserCDPSession();
-  await browserSession.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
-  await browserSession.send('BluetoothEmulation.simulatePreconnectedPeripheral', { address: ADDRESS, name: 'MPT-II', manufacturerData: [], knownServiceUuids: [SERVICE] });
-  const { serviceId } = await browserSession.send('BluetoothEmulation.addService', { address: ADDRESS, serviceUuid: SERVICE });
-  await browserSession.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: CHARACTERISTIC, properties: { write: true, writeWithoutResponse: true } });
+  const arm = async () => {
+    await browserSession.send('BluetoothEmulation.disable').catch(() => {});
+    await browserSession.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
+    await browserSession.send('BluetoothEmulation.simulatePreconnectedPeripheral', { address: ADDRESS, name: 'MPT-II', manufacturerData: [], knownServiceUuids: [SERVICE] });
+    const { serviceId } = await browserSession.send('BluetoothEmulation.addService', { address: ADDRESS, serviceUuid: SERVICE });
+    await browserSession.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: CHARACTERISTIC, properties: { write: true, writeWithoutResponse: true } });
+  };
+  await arm();
   let received: number[] = [];
   browserSession.on('BluetoothEmulation.gattOperationReceived', (event) => {
     void browserSession.send('BluetoothEmulation.simulateGATTOperationResponse', { address: event.address, type: event.type, code: 0 }).catch(() => {});
@@ -44,7 +48,7 @@ async function emulatedPrinter(page: Page): Promise<{ bytes: () => Uint8Array; c
     answered.add(event.id);
     void pageSession.send('DeviceAccess.selectPrompt', { id: event.id, deviceId: event.devices[0].id }).catch(() => {});
   });
-  return { bytes: () => Uint8Array.from(received), clear: () => (received = []) };
+  return { bytes: () => Uint8Array.from(received), clear: () => (received = []), arm };
 }
 
 /** 5 January 2027, 13:45 in the tests' time zone (Moscow, UTC+3). */
@@ -81,24 +85,51 @@ test('a printer found over Bluetooth prints the test page and, once set, each sa
   await card.getByRole('group', { name: 'Кодировка' }).getByRole('button', { name: 'CP866' }).click();
   printer.clear();
 
-  // The sale prints by itself, in CP866.
-  await page.goBack();
-  await setDataClock(page, SALE_TIME);
+  // A reload loses the connection: the sale's print finds the printer again through the devices
+  // the page was allowed, without the chooser (which could not open outside a tap anyway).
+  await page.reload();
+  await expect(page.getByText(`директор · ${director.name}`)).toBeVisible();
+  // A minute apart: the worker's clock is held still, and a receipt's id comes from the time.
+  await setDataClock(page, SALE_TIME - 60_000);
+  // The emulated adapter does not outlive the page it was set up for: Bluetooth is off, as the
+  // print after this sale says; the sale is made all the same.
   await homeTile(page, 'Продажа').click();
   await page.locator('.product-tile', { hasText: 'Чай зелёный' }).click();
+  await sellAllButton(page).click();
+  await expectNotice(page, 'Продажа оформлена');
+  await expectNotice(page, 'Bluetooth выключен', { look: 'failure' });
+  await closeBanner(page);
+  await expect(page.getByRole('status').filter({ hasText: 'Продажа оформлена' })).toHaveCount(0);
+  await printer.arm();
+  await setDataClock(page, SALE_TIME);
+  // With Bluetooth back, the sale prints by itself, in CP866.
+  await homeTile(page, 'Продажа').click();
+  // The unprinted sale took its unit off the stock.
+  await expect(page.locator('.product-tile', { hasText: 'Чай зелёный' }).locator('.product-tile__stock')).toHaveText('2\u00a0шт');
+  await page.locator('.product-tile', { hasText: 'Чай зелёный' }).click();
+  await page.locator('.total-card').getByLabel('Получено от покупателя').fill('500');
   await sellAllButton(page).click();
   await expectNotice(page, 'Чек напечатан');
   const job = readEscPos(printer.bytes());
   expect(job.codepages).toEqual([17]);
   const settings = { ...DEFAULT_RECEIPT_SETTINGS, shopName: 'Лавка у дома', inn: '7707083893' };
-  const doc = { number: 2, receiptId: '', timestamp: '2027-01-05T13:45:00.000', seller: director.name, items: [{ name: 'Чай зелёный', quantity: 1, price: 100 }] };
+  const doc = {
+    number: 3,
+    receiptId: '',
+    timestamp: '2027-01-05T13:45:00.000',
+    seller: director.name,
+    items: [{ name: 'Чай зелёный', quantity: 1, price: 100 }],
+    payment: { parts: [{ way: 'cash', amount: 100 }], received: 500, change: 400 },
+  } as const;
   const printed = job.lines.filter((line) => line.trim() !== '');
   expect(printed).toEqual(receiptRows(doc, settings, 32, true).map((row) => row.text).filter((t) => t.trim() !== ''));
   expect(printed).toContain(`ИТОГО${' '.repeat(18)}100,00 р.`);
+  // The payment as the sale recorded it: the way, the cash handed over and the change.
+  expect(printed).toEqual(expect.arrayContaining([`Оплата${' '.repeat(17)}наличными`, `Получено${' '.repeat(15)}500,00 р.`, `Сдача${' '.repeat(18)}400,00 р.`]));
 
   // The picture for the customer: a download here, where the browser shares no files.
   const [download] = await downloadsOf(page, 1, () => page.getByRole('button', { name: 'Чек покупателю' }).click());
-  expect(download.suggestedFilename()).toBe('chek_2.png');
+  expect(download.suggestedFilename()).toBe('chek_3.png');
   const png = decode(await bytesOf(download));
   expect(png.width).toBe(384);
   const rows = receiptRows(doc, settings, 32);

@@ -1,10 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addWorker, homeTile, openApp, openWorkers, receiveNew, sellOneEach, setUp } from './support/app';
+import { addWorker, closeBanner, homeTile, openApp, openWorkers, receiveNew, sellAllButton, sellOneEach, setUp } from './support/app';
+import { chromeArgs } from './support/browser';
 import { smallTargets } from './support/touch';
 import { walkTheMoney } from './support/drawer-walk';
 import { scannerTypes } from './support/wedge';
 
-test.use({ viewport: { width: 360, height: 800 } });
+// Web Bluetooth on, as on a phone, so that the receipt card shows its printer buttons.
+test.use({ viewport: { width: 360, height: 800 }, launchOptions: { executablePath: process.env.CHROME_PATH, args: [...chromeArgs, '--enable-features=WebBluetooth'] } });
 
 /** Every control of the screen in front is at least 48 × 48 px, and nothing sticks out sideways. */
 async function fitsTheHand(page: Page, screen: string): Promise<void> {
@@ -20,6 +22,12 @@ test('every screen on a 360 px phone: controls a finger can hit, no sideways scr
   await receiveNew(page, { code: '4601234567890', name: 'Чай с очень длинным названием для проверки', price: '123456,5', cost: '60', qty: 5 });
   await sellOneEach(page, ['Чай']);
   await fitsTheHand(page, 'home');
+  await homeTile(page, 'Продажа').click();
+  await page.locator('.product-tile').first().click();
+  await sellAllButton(page).click();
+  await expect(page.locator('.top-banner').getByRole('button', { name: 'Чек покупателю' })).toBeVisible();
+  await fitsTheHand(page, 'sale banner with its receipt');
+  await closeBanner(page);
   await homeTile(page, 'Продажа').click();
   await page.locator('.product-tile').first().click();
   // Each screen is measured once it is there, and left only then: a back pressed before a screen
@@ -79,6 +87,7 @@ test('every screen on a 360 px phone: controls a finger can hit, no sideways scr
   await page.locator('.report-tile').first().click();
   // Measured once it is open: back pressed before it opens would leave the reports.
   await expect(page.getByRole('dialog')).toBeVisible();
+  await expect(page.getByRole('dialog').getByRole('button', { name: 'Печать' })).toBeVisible();
   await fitsTheHand(page, 'operation sheet');
   await page.getByRole('button', { name: 'Отменить продажу' }).click();
   const ask = page.getByRole('dialog', { name: 'Отменить продажу?' });
@@ -108,7 +117,14 @@ test('every screen on a 360 px phone: controls a finger can hit, no sideways scr
   await expect(qr).toHaveCount(0);
   await page.goBack();
   await expect(page.getByRole('button', { name: 'Выйти из аккаунта' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Подключить принтер' })).toBeVisible();
   await fitsTheHand(page, 'settings');
+  // With a printer chosen earlier the receipt card adds the test page and the encodings.
+  await page.evaluate(() => localStorage.setItem('zorvik.receipt-printer', JSON.stringify({ kind: 'ble', id: 'printer', name: 'MPT-II' })));
+  await page.goBack();
+  await homeTile(page, 'Ещё').click();
+  await expect(page.getByRole('group', { name: 'Кодировка' })).toBeVisible();
+  await fitsTheHand(page, 'settings with a printer');
   await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
   await fitsTheHand(page, 'login');
 });

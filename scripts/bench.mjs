@@ -14,6 +14,7 @@ import { runAppCases } from './bench-app/run.mjs';
 import { printAppDetails } from './bench-app/report.mjs';
 import { CONTENT_TYPES } from './bench-app/origin.mjs';
 import { workerHeapProbe } from './bench-app/heap.mjs';
+import { runReceiptCases } from './bench-app/receipt.mjs';
 
 // The database bench: the same cases in SQLite WebAssembly on OPFS (in the system Chromium) and
 // in native SQLite (better-sqlite3), printed side by side. Missed targets are reported, not
@@ -232,11 +233,22 @@ async function runCases(executablePath) {
     appSale = await runAppSale(executablePath, bench.chromeArgs, bench.CASES);
   }
 
+  let receipt = [];
+  if (Object.values(bench.RECEIPT_CASES).some(({ name }) => wanted(name))) {
+    step("The customer's receipt (picture and print job, 4× CPU):");
+    const server = await serve(pageDir);
+    try {
+      receipt = await runReceiptCases(executablePath, bench.chromeArgs, `http://127.0.0.1:${server.address().port}/receipt.html`, bench.RECEIPT_CASES, (line) => console.log(line));
+    } finally {
+      await new Promise((done) => server.close(done));
+    }
+  }
+
   step('The built app at scale (cold starts, interactions, queries, bundle, Lighthouse):');
   const app = await runAppCases({ root, executablePath, chromeArgs: bench.chromeArgs, bench, wanted, importFolder, log: (line) => (line.startsWith(' ') ? console.log(`  ${line}`) : step(line)) });
 
   const find = (list, name) => list.find((m) => m.name === name);
-  const browserMeasurements = [...page.measurements, ...appSale, ...app.measurements];
+  const browserMeasurements = [...page.measurements, ...appSale, ...receipt, ...app.measurements];
   const nativeMeasurements = [...native.measurements, ...app.native];
   const targets = {
     ...bench.TARGETS,

@@ -36,11 +36,11 @@ export function saleEntry(product: Product, quantity: number): SaleEntry {
 }
 
 /**
- * A cart sold whole, or refused for the first product whose stock is short (or that no longer
+ * A cart sold whole, with the id of the receipt it made (what the banner after the sale prints), or refused for the first product whose stock is short (or that no longer
  * exists), or whose stored price is not the one the cart showed.
  */
 export type SaleOutcome =
-  | Done
+  | Done<{ receiptId: string }>
   | Refused<'short', { product: string }>
   | Refused<'price', { product: string; price: number }>
   /** A discount or line price that cannot be: negative, above the list price or the total. */

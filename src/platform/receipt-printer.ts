@@ -226,9 +226,32 @@ async function reconnect(): Promise<Link> {
   if (!bluetooth) throw new PrinterError('unsupported');
   await bluetoothOn(bluetooth);
   // Without getDevices the browser lets a page reach a device only from its chooser again.
-  const device = (await bluetooth.getDevices?.())?.find((d) => d.id === printer.id);
-  if (!device) throw new PrinterError('notFound');
-  return bleLink(device);
+  const devices = (await bluetooth.getDevices?.()) ?? [];
+  let failure: unknown = new PrinterError('notFound');
+  for (const device of reconnectCandidates(devices, printer)) {
+    try {
+      const found = await bleLink(device);
+      if (device.id !== printer.id) remember({ ...printer, id: device.id });
+      return found;
+    } catch (error) {
+      failure = error;
+    }
+  }
+  throw failure;
+}
+
+/**
+ * The devices the page may reach that can be the remembered printer, the likeliest first: the one
+ * with its id, then those with its name, then those whose name the browser does not tell (it
+ * often does not, for a device it has not seen advertise since the start). Browsers have answered
+ * another id from `getDevices` than from the chooser for the same printer, so the id alone does
+ * not do; a device with another name is another printer. Whether a device is a printer at all is
+ * settled by its services, which `bleLink` looks for once connected.
+ */
+export function reconnectCandidates<D extends Readonly<{ id: string; name?: string }>>(devices: readonly D[], printer: Readonly<{ id: string; name: string }>): D[] {
+  const others = devices.filter((d) => d.id !== printer.id);
+  const unnamed = (d: D) => d.name === undefined || d.name === '';
+  return [...devices.filter((d) => d.id === printer.id), ...others.filter((d) => !unnamed(d) && d.name === printer.name), ...others.filter(unnamed)];
 }
 
 /** Sends a print job to the printer, connecting it again first when it was lost. */

@@ -282,7 +282,7 @@ describe('what stored hostile accounts do to later screens', () => {
     // The seller sells on a phone of its own: another worker over the same file.
     const sellerApi = createApi(helper);
     await logInAs(sellerApi, seller);
-    expect(await sellerApi.sellBatch([saleEntry(tea, 1)])).toEqual({ ok: true });
+    expect(await sellerApi.sellBatch([saleEntry(tea, 1)])).toEqual({ ok: true , receiptId: expect.any(String) });
     mount(db, () => <ReportsScreen />);
     const row = (await screen.findByText(name, { selector: '.worker-stats__name' })).closest('li') as HTMLElement;
     expect(row.querySelector('.worker-stats__badge')?.textContent).toBe(letter);

@@ -24,7 +24,7 @@ function client(overrides: Partial<Fake>): DatabaseClient {
     getAllProducts: async () => [coffee, tea],
     searchProducts: async () => [],
     getProductByBarcode: async () => null,
-    sellBatch: async () => ({ ok: true }) as const,
+    sellBatch: async () => ({ ok: true, receiptId: 'r1' }) as const,
     discountLimit: async () => 10,
     ...overrides,
   };
@@ -114,7 +114,7 @@ describe('a refused sale', () => {
     // Nothing is dropped: both lines stay, with their quantities.
     expect(screen.getByText('2 поз. · 3 шт')).toBeTruthy();
 
-    sellBatch.mockResolvedValueOnce({ ok: true });
+    sellBatch.mockResolvedValueOnce({ ok: true, receiptId: 'r1' });
     fireEvent.click(screen.getByRole('button', { name: 'Продать всё' }));
     await waitFor(() => expect(sellBatch).toHaveBeenCalledTimes(2));
     expect(sellBatch.mock.calls[1]).toEqual([

@@ -30,7 +30,7 @@ import { VirtualList } from '../widgets/virtual-list';
 import { Money, OutlineButton, PrimaryButton, SectionCard, showAppSnack } from '../widgets/ui';
 import { showTopBanner } from '../toolkit/top-banner';
 import { ReceiptActions } from '../widgets/receipt-actions';
-import { printAfterSale, saleReceipt } from '../widgets/receipt-after-sale';
+import { printAfterSale, printsAfterSale } from '../widgets/receipt-after-sale';
 import { usePagedList } from '../widgets/use-paged-list';
 import { IncomingScreen } from './incoming-screen';
 import { ScannerScreen } from './scanner-screen';
@@ -229,7 +229,7 @@ export function SaleScreen() {
     if (!mounted()) return;
     if (sold.ok) {
       Haptics.mediumImpact();
-      const receipt = await saleReceipt(db);
+      const printNow = await printsAfterSale(db);
       nav.popToFirst();
       ConfettiBurst.show();
       showTopBanner(nav, {
@@ -245,9 +245,9 @@ export function SaleScreen() {
             )}
           </>
         ),
-        actions: receipt && <ReceiptActions receiptId={receipt.receiptId} />,
+        actions: <ReceiptActions receiptId={sold.receiptId} />,
       });
-      if (receipt?.printNow) printAfterSale(db, receipt.receiptId);
+      if (printNow) printAfterSale(db, sold.receiptId);
       return;
     }
     showAppSnack(saleRefusalText(sold), { error: true });

@@ -120,7 +120,7 @@ export function ReceiptSettingsCard() {
       <div className="receipt-form">
         <Field label="Название магазина" hint="Например, Лавка у дома" value={form.shopName} onChange={(shopName) => set({ shopName })} maxLength={SHOP_NAME_MAX} capitalizeSentences />
         <Field label="Адрес" hint="Город, улица, дом" value={form.address} onChange={(address) => set({ address })} maxLength={ADDRESS_MAX} capitalizeSentences />
-        <Field label="ИНН" hint="10 или 12 цифр, необязательно" value={form.inn} onChange={(text) => set({ inn: text.replace(/\D/g, '') })} maxLength={12} decimal error={innError} />
+        <Field label="ИНН" hint="10 или 12 цифр, если есть" value={form.inn} onChange={(text) => set({ inn: text.replace(/\D/g, '') })} maxLength={12} decimal error={innError} />
         <Field label="Строка в конце чека" hint="Спасибо за покупку!" value={form.closingLine} onChange={(closingLine) => set({ closingLine })} maxLength={CLOSING_LINE_MAX} capitalizeSentences />
         <Choice label="Ширина бумаги" options={WIDTHS} value={form.paperWidth} onChange={(paperWidth) => set({ paperWidth })} />
         <label className="receipt-check">

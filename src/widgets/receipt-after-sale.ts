@@ -2,16 +2,16 @@ import type { DatabaseClient } from '../services/db-client';
 import { printReceipt, receiptFailureText } from './receipt-output';
 import { showAppSnack } from './ui';
 
-// The receipt of the sale just made, for the banner, and its print when the shop prints after
-// each sale. Neither can undo or hold up the sale: what fails is told and the sale stands.
+// The receipt of the sale just made, printed when the shop prints after each sale. A print can
+// neither undo nor hold up the sale: what fails is told and the sale stands.
 
-export async function saleReceipt(db: DatabaseClient): Promise<{ receiptId: string; printNow: boolean } | null> {
+/** Whether the shop prints each sale's receipt as soon as it is made. */
+export async function printsAfterSale(db: DatabaseClient): Promise<boolean> {
   try {
-    const [receiptId, settings] = await Promise.all([db.lastReceiptId(), db.receiptSettings()]);
-    return receiptId === null ? null : { receiptId, printNow: settings.printAfterSale };
+    return (await db.receiptSettings()).printAfterSale;
   } catch {
-    // The sale is made; only its receipt buttons are missing.
-    return null;
+    // The sale is made; it only goes unprinted, and its banner still offers "Печать".
+    return false;
   }
 }
 

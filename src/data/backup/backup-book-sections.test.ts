@@ -34,11 +34,11 @@ async function dayOfTrade(shop: TestShop) {
   const lastReceipt = () => String(db.get<{ r: string }>('SELECT receipt_id AS r FROM transactions ORDER BY id DESC LIMIT 1')?.r);
 
   expect(await api.cashIn({ amount: 1000, reason: 'change', comment: 'монеты' })).toMatchObject({ ok: true });
-  expect(await api.sellBatch([saleEntry(tea, 2), saleEntry(sugar, 1)], { payment: { method: 'cash', received: 500 } })).toEqual({ ok: true });
+  expect(await api.sellBatch([saleEntry(tea, 2), saleEntry(sugar, 1)], { payment: { method: 'cash', received: 500 } })).toEqual({ ok: true, receiptId: expect.any(String) });
   const cashReceipt = lastReceipt();
-  expect(await api.sellBatch([saleEntry(tea, 1), saleEntry(salt, 2)], { payment: { method: 'split', cash: 30, card: 100 } })).toEqual({ ok: true });
-  expect(await api.sellBatch([saleEntry(sugar, 1)], { payment: { method: 'card' } })).toEqual({ ok: true });
-  expect(await api.sellBatch([saleEntry(gone, 1)], { payment: { method: 'transfer' } })).toEqual({ ok: true });
+  expect(await api.sellBatch([saleEntry(tea, 1), saleEntry(salt, 2)], { payment: { method: 'split', cash: 30, card: 100 } })).toEqual({ ok: true, receiptId: expect.any(String) });
+  expect(await api.sellBatch([saleEntry(sugar, 1)], { payment: { method: 'card' } })).toEqual({ ok: true, receiptId: expect.any(String) });
+  expect(await api.sellBatch([saleEntry(gone, 1)], { payment: { method: 'transfer' } })).toEqual({ ok: true, receiptId: expect.any(String) });
   expect(await api.cashOut({ amount: 300, reason: 'collection', comment: '' })).toMatchObject({ ok: true });
   // The sugar of the cash receipt comes back: its money leaves the drawer.
   const sugarLine = db.get<{ id: number }>('SELECT id FROM transactions WHERE receipt_id = ? AND product_id = ?', [cashReceipt, sugar.id]);
@@ -57,7 +57,7 @@ async function dayOfTrade(shop: TestShop) {
 
   const second = await helper.accounts.openShift(vera.id ?? 0);
   session.begin(vera.id, second.id);
-  expect(await api.sellBatch([saleEntry(salt, 1)], { payment: { method: 'cash', received: null } })).toEqual({ ok: true });
+  expect(await api.sellBatch([saleEntry(salt, 1)], { payment: { method: 'cash', received: null } })).toEqual({ ok: true, receiptId: expect.any(String) });
   await api.openCount();
   await api.countScan('333');
   await api.countScan('999000');

@@ -83,7 +83,7 @@ async function livedIn(): Promise<TestShop> {
   await shop.helper.accounts.setSetting('shop_name', 'Лавка');
   const stored = await api.insertProduct({ id: null, barcode: '111', name: 'Молоко', costPrice: 40, sellPrice: 55.5, stockQuantity: 9, photos: [], createdAt: '2025-02-01T10:00:00.000' });
   await api.setProductPhotos(stored.id ?? 0, [await photos.savePhotoBytes(Uint8Array.of(1, 2, 3), '111'), await photos.savePhotoBytes(Uint8Array.of(4, 5), '111')]);
-  expect(await api.sellBatch([saleEntry(stored, 2)])).toEqual({ ok: true });
+  expect(await api.sellBatch([saleEntry(stored, 2)])).toEqual({ ok: true , receiptId: expect.any(String) });
   return shop;
 }
 

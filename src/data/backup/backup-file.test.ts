@@ -257,7 +257,7 @@ async function livedIn(shop: TestShop) {
   }
   shop.session.begin(owner.id, shift.id);
   await api.receiveStock(productKey(stored[0]), 4);
-  expect(await api.sellBatch(stored.map((product) => saleEntry(product, 2)))).toEqual({ ok: true });
+  expect(await api.sellBatch(stored.map((product) => saleEntry(product, 2)))).toEqual({ ok: true , receiptId: expect.any(String) });
 }
 
 function blob(text: string | Uint8Array): Blob {
@@ -324,7 +324,7 @@ describe('backup round trip', () => {
     }
     // Scanned in an order that is neither the products' nor the alphabet's.
     const [tea, coffee, sugar] = made;
-    expect(await api.sellBatch([sugar, tea, coffee].map((product) => saleEntry(product, 1)))).toEqual({ ok: true });
+    expect(await api.sellBatch([sugar, tea, coffee].map((product) => saleEntry(product, 1)))).toEqual({ ok: true , receiptId: expect.any(String) });
     const receiptLines = async () => {
       const [receipt] = groupHistoryReceipts(await api.history(null, 40));
       return receipt.items.map((row) => row.productName);
@@ -367,7 +367,7 @@ describe('backup round trip', () => {
     expect(statisticsOps.salesStats(shop.db, null)).toEqual({ revenue: 20 + 60 + 25.5, cost: 50, units: 5, cnt: 2 });
     agree();
     const [juice] = await shop.api.getAllProducts();
-    expect(await shop.api.sellBatch([saleEntry(juice, 2)])).toEqual({ ok: true });
+    expect(await shop.api.sellBatch([saleEntry(juice, 2)])).toEqual({ ok: true , receiptId: expect.any(String) });
     expect(statisticsOps.salesStats(shop.db, null)).toMatchObject({ units: 7, cnt: 3 });
     agree();
   });

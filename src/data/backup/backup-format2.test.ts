@@ -27,7 +27,7 @@ async function shopOfThree(shop: TestShop) {
   const sell = async (user: User, lines: [number, number][], close: boolean) => {
     const shift = user.isOwner ? null : await helper.accounts.openShift(user.id ?? 0);
     session.begin(user.id, shift?.id ?? null);
-    expect(await api.sellBatch(lines.map(([i, q]) => saleEntry(products[i], q)))).toEqual({ ok: true });
+    expect(await api.sellBatch(lines.map(([i, q]) => saleEntry(products[i], q)))).toEqual({ ok: true , receiptId: expect.any(String) });
     await api.receiveStock(productKey(products[i0(lines)]), 3);
     if (shift && close) await helper.accounts.closeShift(shift.id ?? 0);
   };

@@ -25,7 +25,7 @@ async function shopWithReturn() {
   const tea = await shop.api.insertProduct({ id: null, barcode: '1', name: 'Чай', costPrice: 60, sellPrice: 100, stockQuantity: 10, photos: [], createdAt: 'x' });
   const coffee = await shop.api.insertProduct({ id: null, barcode: '2', name: 'Кофе', costPrice: 200, sellPrice: 300, stockQuantity: 10, photos: [], createdAt: 'x' });
   at('2025-03-14T11:00');
-  expect(await shop.api.sellBatch([{ ...saleEntry(tea, 2), linePrice: 80 }, saleEntry(coffee, 1)])).toEqual({ ok: true });
+  expect(await shop.api.sellBatch([{ ...saleEntry(tea, 2), linePrice: 80 }, saleEntry(coffee, 1)])).toEqual({ ok: true, receiptId: expect.any(String) });
   const [teaLine, coffeeLine] = shop.db.all<{ id: number; receipt_id: string }>("SELECT id, receipt_id FROM transactions WHERE type = 'out' ORDER BY id");
   at('2025-03-15T10:00');
   expect(await shop.api.returnLines([{ transactionId: teaLine.id, quantity: 1 }])).toMatchObject({ ok: true, refundKopecks: 8000 });

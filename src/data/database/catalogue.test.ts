@@ -128,7 +128,7 @@ describe('stock movements', () => {
   it('sells a cart as one receipt with one time, merged lines and the cart prices', async () => {
     const { api, db, stored } = await shop(product('1', 'Чай', 5, 150), product('2', 'Кофе', 5, 300), product('3', 'Сахар', 5, 80));
     const [tea, coffee, sugar] = stored;
-    expect(await api.sellBatch([saleEntry(tea, 1), saleEntry(coffee, 2), saleEntry(tea, 1), saleEntry(sugar, 1)])).toEqual({ ok: true });
+    expect(await api.sellBatch([saleEntry(tea, 1), saleEntry(coffee, 2), saleEntry(tea, 1), saleEntry(sugar, 1)])).toEqual({ ok: true , receiptId: expect.any(String) });
     const rows = db.all<{ product_id: number; quantity: number; price_at_moment: number; timestamp: string; receipt_id: string; user_id: number; shift_id: number }>(
       'SELECT product_id, quantity, price_at_moment, timestamp, receipt_id, user_id, shift_id FROM transactions ORDER BY id',
     );
@@ -138,7 +138,7 @@ describe('stock movements', () => {
     expect(rows[0]).toMatchObject({ user_id: 7, shift_id: 3 });
     expect((await api.getAllProducts()).map((p) => [p.name, p.stockQuantity])).toEqual([['Кофе', 3], ['Сахар', 4], ['Чай', 3]]);
 
-    expect(await api.sellBatch([saleEntry(sugar, 1)])).toEqual({ ok: true });
+    expect(await api.sellBatch([saleEntry(sugar, 1)])).toEqual({ ok: true , receiptId: expect.any(String) });
     const receipts = db.all<{ receipt_id: string }>('SELECT DISTINCT receipt_id FROM transactions');
     expect(receipts.length).toBe(2);
   });
@@ -176,7 +176,7 @@ describe('stock movements', () => {
     expect(await api.sellBatch([saleEntry(tea, 2)])).toEqual({ ok: false, code: 'price', product: 'Чай', price: 155.5 });
     await nothingWritten();
     // The same kopecks are the same price, however the number was come to.
-    expect(await api.sellBatch([saleEntry({ ...tea, sellPrice: 155.1 + 0.4 }, 2), saleEntry(coffee, 1)])).toEqual({ ok: true });
+    expect(await api.sellBatch([saleEntry({ ...tea, sellPrice: 155.1 + 0.4 }, 2), saleEntry(coffee, 1)])).toEqual({ ok: true , receiptId: expect.any(String) });
     expect(db.all('SELECT product_id, quantity, price_at_moment, cost_at_moment FROM transactions ORDER BY id')).toEqual([
       { product_id: 1, quantity: 2, price_at_moment: 155.5, cost_at_moment: 90 },
       { product_id: 2, quantity: 1, price_at_moment: 300, cost_at_moment: 200 },

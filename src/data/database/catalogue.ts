@@ -217,7 +217,7 @@ export const catalogueOps = {
         });
         if (discounted) recordListPrice(db, movementId, sell);
       });
-      return { ok: true };
+      return { ok: true, receiptId };
     });
   },
 };

@@ -18,8 +18,8 @@ async function shopWithDeletedCheese() {
   const shop = await testShop();
   const cheese = await product(shop, '333', 'Сыр');
   const bread = await product(shop, '222', 'Хлеб');
-  expect(await shop.api.sellBatch([saleEntry(cheese, 2), saleEntry(bread, 1)])).toEqual({ ok: true });
-  expect(await shop.api.sellBatch([saleEntry(cheese, 1)])).toEqual({ ok: true });
+  expect(await shop.api.sellBatch([saleEntry(cheese, 2), saleEntry(bread, 1)])).toEqual({ ok: true, receiptId: expect.any(String) });
+  expect(await shop.api.sellBatch([saleEntry(cheese, 1)])).toEqual({ ok: true, receiptId: expect.any(String) });
   await shop.api.deleteProduct(cheese.id ?? 0);
   return { shop, cheese };
 }

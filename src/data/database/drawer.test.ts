@@ -38,7 +38,7 @@ describe('the cash drawer', () => {
 
     expect(await api.cashIn({ amount: 1000, reason: 'change', comment: ' монеты ' })).toEqual({ ok: true, expected: 1000 });
     // 2 × 80 + 60,50, paid with 500: the drawer keeps the total, not what was handed over.
-    expect(await api.sellBatch([saleEntry(tea, 2), saleEntry(sugar, 1)], { payment: { method: 'cash', received: 500 } })).toEqual({ ok: true });
+    expect(await api.sellBatch([saleEntry(tea, 2), saleEntry(sugar, 1)], { payment: { method: 'cash', received: 500 } })).toEqual({ ok: true , receiptId: expect.any(String) });
     const cashReceipt = lastReceipt();
     expect(await expected()).toBe(1220.5);
     await api.sellBatch([saleEntry(tea, 1)], { payment: { method: 'card' } });

@@ -12,7 +12,7 @@ async function shopWithSales() {
     createdAt: '2025-03-14T09:26:53.589',
   });
   await api.receiveStock(productKey(product), 50);
-  for (let i = 0; i < 5; i++) expect(await api.sellBatch([saleEntry(product, 2)])).toEqual({ ok: true });
+  for (let i = 0; i < 5; i++) expect(await api.sellBatch([saleEntry(product, 2)])).toEqual({ ok: true , receiptId: expect.any(String) });
   return { helper, api };
 }
 

@@ -61,7 +61,7 @@ describe('running totals of the movements', () => {
       ['lines without a receipt, one of no user', () => insert(db, [...sale(null, 3, [1, 1, 99.9, 60.1]), ...sale(null, null, [2, 2, 300.5, 200])])],
       ['a receipt shared by two sellers (as a hand-made file might hold)', () => insert(db, [...sale('r2', 2, [1, 1, 10, 5]), ...sale('r2', 3, [3, 4, 1.1, 0.7])])],
       ['deliveries', () => insert(db, [{ product: 3, type: 'in', qty: 10, price: 50.05, cost: 40, user: 1 }, { product: 1, type: 'in', qty: 5, price: 99.9, cost: 60.1, user: null }])],
-      ['a sale through the app', () => expect(catalogueOps.sellBatch(db, { userId: 3, shiftId: null }, [saleEntry(catalogueOps.getProductByBarcode(db, '2')!, 2)])).toEqual({ ok: true })],
+      ['a sale through the app', () => expect(catalogueOps.sellBatch(db, { userId: 3, shiftId: null }, [saleEntry(catalogueOps.getProductByBarcode(db, '2')!, 2)])).toEqual({ ok: true, receiptId: expect.any(String) })],
       ['one line of a receipt deleted', () => db.run('DELETE FROM transactions WHERE id = 1')],
       ['the rest of that receipt deleted', () => expect(db.run("DELETE FROM transactions WHERE receipt_id = 'r1'").changes).toBe(2)],
       ['half of the shared receipt cancelled', () => db.run("DELETE FROM transactions WHERE receipt_id = 'r2' AND user_id = 2")],

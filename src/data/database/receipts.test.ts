@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_RECEIPT_SETTINGS } from '../../models/receipt';
-import { saleEntry } from '../../models/sale';
+import type { Payment } from '../../models/payment';
+import type { Product } from '../../models/product';
+import type { ReceiptPayment } from '../../models/receipt';
+import { saleEntry, type SaleOutcome } from '../../models/sale';
 import { shopOps } from '../api';
 import { WorkerSession } from '../auth/worker-session';
 import { memoryHelper } from './testing/test-db';
@@ -17,15 +20,18 @@ async function shop() {
   return { api, db, tea: await item('1', 'Чай', 150), sugar: await item('2', 'Сахар', 89.9) };
 }
 
+function soldId(outcome: SaleOutcome): string {
+  if (!outcome.ok) throw new Error(`sale refused: ${outcome.code}`);
+  return outcome.receiptId;
+}
+
 describe('a sold receipt', () => {
-  it('reads back as its document: lines in the order sold, the seller, the time and a number of its own', async () => {
+  it('is answered by the sale, and reads back as its document: lines in the order sold, the seller, the time and a number of its own', async () => {
     const { api, db, tea, sugar } = await shop();
-    expect(await api.sellBatch([saleEntry(tea, 1)])).toMatchObject({ ok: true });
-    const first = await api.lastReceiptId();
-    expect(await api.sellBatch([saleEntry(sugar, 1), saleEntry(tea, 2)])).toMatchObject({ ok: true });
-    const second = await api.lastReceiptId();
+    const first = soldId(await api.sellBatch([saleEntry(tea, 1)]));
+    const second = soldId(await api.sellBatch([saleEntry(sugar, 1), saleEntry(tea, 2)]));
     expect(second).not.toBe(first);
-    const doc = await api.receiptDocument(second!);
+    const doc = await api.receiptDocument(second);
     const { timestamp } = db.get<{ timestamp: string }>('SELECT timestamp FROM transactions WHERE receipt_id = ? LIMIT 1', [second])!;
     expect(doc).toEqual({
       number: 2,
@@ -37,22 +43,54 @@ describe('a sold receipt', () => {
         { name: 'Чай', quantity: 2, price: 150 },
       ],
     });
-    expect((await api.receiptDocument(first!))?.number).toBe(1);
+    // The first sale's answer still leads to its own receipt, not to the seller's newest.
+    expect(await api.receiptDocument(first)).toMatchObject({ number: 1, items: [{ name: 'Чай', quantity: 1 }] });
   });
 
   it('names a deleted product as the history does, and stays once cancelled: the sale is kept beside its return', async () => {
     const { api, tea, sugar } = await shop();
-    await api.sellBatch([saleEntry(tea, 1), saleEntry(sugar, 1)]);
-    const id = (await api.lastReceiptId())!;
+    const id = soldId(await api.sellBatch([saleEntry(tea, 1), saleEntry(sugar, 1)]));
     await api.deleteProduct(sugar.id!);
     expect((await api.receiptDocument(id))?.items.map((i) => i.name)).toEqual(['Чай', 'Товар удалён']);
     await api.cancelReceipt(id);
     expect((await api.receiptDocument(id))?.items.map((i) => i.name)).toEqual(['Чай', 'Товар удалён']);
   });
+});
 
-  it('is none for a seller who sold nothing', async () => {
-    const { api } = await shop();
-    expect(await api.lastReceiptId()).toBeNull();
+describe("a receipt's payment on its document", () => {
+  // Чай 150 × 2 + Сахар 89,90 = 389,90 ₽.
+  const cart = (tea: Product, sugar: Product) => [saleEntry(tea, 2), saleEntry(sugar, 1)];
+
+  it.each<[string, Payment, ReceiptPayment]>([
+    ['cash with the amount handed over, and the change', { method: 'cash', received: 1000 }, { parts: [{ way: 'cash', amount: 389.9 }], received: 1000, change: 610.1 }],
+    ['cash handed over exactly', { method: 'cash', received: 389.9 }, { parts: [{ way: 'cash', amount: 389.9 }], received: 389.9, change: 0 }],
+    ['cash with nothing typed: what was handed over is not known', { method: 'cash', received: null }, { parts: [{ way: 'cash', amount: 389.9 }] }],
+    ['card', { method: 'card' }, { parts: [{ way: 'card', amount: 389.9 }] }],
+    ['transfer', { method: 'transfer' }, { parts: [{ way: 'transfer', amount: 389.9 }] }],
+    ['split into cash and card', { method: 'split', cash: 100, card: 289.9 }, { parts: [{ way: 'cash', amount: 100 }, { way: 'card', amount: 289.9 }] }],
+    ['a split with nothing on the card is one way', { method: 'split', cash: 389.9, card: 0 }, { parts: [{ way: 'cash', amount: 389.9 }] }],
+  ])('%s', async (_, payment, expected) => {
+    const { api, tea, sugar } = await shop();
+    const id = soldId(await api.sellBatch(cart(tea, sugar), { payment }));
+    expect((await api.receiptDocument(id))?.payment).toEqual(expected);
+  });
+
+  it('is left out for a sale recorded without one', async () => {
+    const { api, tea, sugar } = await shop();
+    const id = soldId(await api.sellBatch(cart(tea, sugar)));
+    expect(await api.receiptDocument(id)).not.toHaveProperty('payment');
+  });
+
+  it('stays as it was paid when lines are taken back: the return is recorded beside the sale', async () => {
+    const { api, db, tea, sugar } = await shop();
+    const cash = soldId(await api.sellBatch(cart(tea, sugar), { payment: { method: 'cash', received: 500 } }));
+    const split = soldId(await api.sellBatch(cart(tea, sugar), { payment: { method: 'split', cash: 89.9, card: 300 } }));
+    const sugarLine = (receiptId: string) =>
+      db.get<{ id: number }>('SELECT id FROM transactions WHERE receipt_id = ? AND product_id = ?', [receiptId, sugar.id])!.id;
+    await api.cancelSaleTransaction(sugarLine(cash));
+    await api.cancelSaleTransaction(sugarLine(split));
+    expect((await api.receiptDocument(cash))?.payment).toEqual({ parts: [{ way: 'cash', amount: 389.9 }], received: 500, change: 110.1 });
+    expect((await api.receiptDocument(split))?.payment).toEqual({ parts: [{ way: 'cash', amount: 89.9 }, { way: 'card', amount: 300 }] });
   });
 });
 

@@ -1,4 +1,5 @@
-import { innProblem, readReceiptSettings, ADDRESS_MAX, CLOSING_LINE_MAX, SHOP_NAME_MAX, type ReceiptDocument, type ReceiptSettings } from '../../models/receipt';
+import { kopecks, fromKopecks } from '../../models/payment';
+import { innProblem, readReceiptSettings, ADDRESS_MAX, CLOSING_LINE_MAX, SHOP_NAME_MAX, type PaymentWay, type ReceiptDocument, type ReceiptPayment, type ReceiptSettings } from '../../models/receipt';
 import type { ReceiptSettingsOutcome } from '../../models/receipt-words';
 import type { Connection } from '../sqlite/connection';
 import { accountOps } from './accounts';
@@ -10,6 +11,28 @@ export const RECEIPT_SETTINGS_KEY = 'receipt_settings';
 
 /** Shown for a line whose product was deleted since, as the history shows it. */
 const DELETED_PRODUCT = 'Товар удалён';
+
+const WAYS: readonly PaymentWay[] = ['cash', 'card', 'transfer'];
+
+/**
+ * How a receipt was paid, as its document prints it, or undefined for a sale recorded without a
+ * payment. A return leaves the sale and its payment as they were (the document lists what was
+ * taken back beside them), so the cash handed over, when it was typed, and the change still add
+ * up against the receipt's total.
+ */
+function documentPayment(db: Connection, receiptId: string): ReceiptPayment | undefined {
+  const row = db.get<{ cash: number; card: number; transfer: number; received: number | null }>(
+    'SELECT cash, card, transfer, received FROM receipt_payments p WHERE receipt_id = ?',
+    [receiptId],
+  );
+  if (!row) return undefined;
+  const amounts: Record<PaymentWay, number> = { cash: Number(row.cash), card: Number(row.card), transfer: Number(row.transfer) };
+  const parts = WAYS.filter((way) => kopecks(amounts[way]) > 0).map((way) => ({ way, amount: amounts[way] }));
+  const received = row.received === null ? null : Number(row.received);
+  const cashOnly = parts.length === 1 && parts[0].way === 'cash';
+  if (!cashOnly || received === null || kopecks(received) < kopecks(amounts.cash)) return { parts };
+  return { parts, received, change: fromKopecks(kopecks(received) - kopecks(amounts.cash)) };
+}
 
 export const receiptOps = {
   receiptSettings(db: Connection): ReceiptSettings {
@@ -35,18 +58,6 @@ export const receiptOps = {
   },
 
   /**
-   * The receipt of the newest sale `userId` made: what the banner after a sale prints. The worker
-   * runs one call at a time, so right after a sale this is the one just made.
-   */
-  lastReceiptId(db: Connection, userId: number | null): string | null {
-    const row = db.get<{ receipt_id: string }>(
-      "SELECT receipt_id FROM transactions WHERE type = 'out' AND receipt_id IS NOT NULL AND user_id IS ? ORDER BY id DESC LIMIT 1",
-      [userId],
-    );
-    return row ? String(row.receipt_id) : null;
-  },
-
-  /**
    * A sold receipt as its document, or null when no sale has that id (cancelled since). Its short
    * number is the id of its first movement: ids are never reused, so the number stays its own.
    */
@@ -63,12 +74,14 @@ export const receiptOps = {
       [receiptId],
     );
     if (rows.length === 0) return null;
+    const payment = documentPayment(db, receiptId);
     return {
       number: Number(rows[0].id),
       receiptId,
       timestamp: String(rows[0].timestamp),
       seller: rows.find((row) => typeof row.seller === 'string')?.seller ?? null,
       items: rows.map((row) => ({ name: typeof row.name === 'string' ? row.name : DELETED_PRODUCT, quantity: Number(row.quantity), price: Number(row.price_at_moment) })),
+      ...(payment ? { payment } : {}),
     };
   },
 };

@@ -25,7 +25,7 @@ describe('a return after a restore', () => {
     const original = await directorShop();
     const tea = await original.api.insertProduct({ id: null, barcode: '1', name: 'Чай', costPrice: 60, sellPrice: 100, stockQuantity: 10, photos: [], createdAt: 'x' });
     at(2025, 3, 14, 11);
-    expect(await original.api.sellBatch([saleEntry(tea, 3)])).toEqual({ ok: true });
+    expect(await original.api.sellBatch([saleEntry(tea, 3)])).toEqual({ ok: true, receiptId: expect.any(String) });
     const backup = await original.api.exportBackup();
     if (!backup.ok) throw new Error('the copy was not written');
     const file = await original.exports.file(backup.file.name, backup.file.mimeType);

@@ -54,7 +54,7 @@ afterEach(() => {
 /** Anna's receipt of the first day: 2 tea, 1 coffee, 3 sugar (650 ₽, cost 440 ₽). */
 async function soldReceipt(s: Shop): Promise<{ tea: number; coffee: number; sugar: number; receipt: string }> {
   at(DAY1);
-  expect(await s.anna.sellBatch([saleEntry(s.tea, 2), saleEntry(s.coffee, 1), saleEntry(s.sugar, 3)])).toEqual({ ok: true });
+  expect(await s.anna.sellBatch([saleEntry(s.tea, 2), saleEntry(s.coffee, 1), saleEntry(s.sugar, 3)])).toEqual({ ok: true, receiptId: expect.any(String) });
   const rows = s.db.all<{ id: number; product_id: number; receipt_id: string }>("SELECT id, product_id, receipt_id FROM transactions WHERE type = 'out' ORDER BY id");
   const id = (productId: number | null) => rows.find((r) => r.product_id === productId)!.id;
   return { tea: id(s.tea.id), coffee: id(s.coffee.id), sugar: id(s.sugar.id), receipt: rows[0].receipt_id };
@@ -116,7 +116,7 @@ describe('returns', () => {
     const other = await (async () => {
       // A minute later: another receipt id.
       at(new Date(DAY1.getTime() + 60_000));
-      expect(await s.anna.sellBatch([saleEntry(s.tea, 1)])).toEqual({ ok: true });
+      expect(await s.anna.sellBatch([saleEntry(s.tea, 1)])).toEqual({ ok: true, receiptId: expect.any(String) });
       return Number(s.db.get<{ id: number }>('SELECT max(id) AS id FROM transactions')?.id);
     })();
     const delivery = (s.db.run("INSERT INTO transactions (product_id, type, quantity, timestamp) VALUES (1, 'in', 5, 'x')").lastInsertRowid);
@@ -165,7 +165,7 @@ describe('returns', () => {
     const s = await shop();
     at(DAY1);
     // 3 teas at 100 ₽ less 1 kopeck: 299,99 ₽ paid for the line.
-    expect(await s.boss.sellBatch([saleEntry(s.tea, 3)], { discount: { kind: 'roubles', value: 0.01 } })).toEqual({ ok: true });
+    expect(await s.boss.sellBatch([saleEntry(s.tea, 3)], { discount: { kind: 'roubles', value: 0.01 } })).toEqual({ ok: true, receiptId: expect.any(String) });
     const id = Number(s.db.get<{ id: number }>("SELECT id FROM transactions WHERE type = 'out'")?.id);
     const refunds = [];
     for (let i = 0; i < 3; i++) {
@@ -221,7 +221,7 @@ describe('discounts', () => {
     const s = await shop();
     at(DAY1);
     const sold = await s.anna.sellBatch([saleEntry(s.tea, 2), { ...saleEntry(s.coffee, 1), linePrice: 280 }], { discount: { kind: 'percent', value: 5 } });
-    expect(sold).toEqual({ ok: true });
+    expect(sold).toEqual({ ok: true, receiptId: expect.any(String) });
     // 200 + 280 = 480, less 5 % (24 ₽) spread as 10 and 14: 190 for the teas, 266 for the coffee.
     expect(s.db.all("SELECT t.price_at_moment * t.quantity AS paid, d.list_price FROM transactions t LEFT JOIN sale_discounts d ON d.transaction_id = t.id WHERE t.type = 'out' ORDER BY t.id")).toEqual([
       { paid: 190, list_price: 100 },
@@ -239,10 +239,10 @@ describe('discounts', () => {
     expect(await s.anna.sellBatch([saleEntry(s.tea, 1)], fifteen)).toEqual({ ok: false, code: 'discountLimit', limit: 10 });
     // A line's own price counts towards the limit as well.
     expect(await s.anna.sellBatch([{ ...saleEntry(s.tea, 1), linePrice: 89.99 }])).toEqual({ ok: false, code: 'discountLimit', limit: 10 });
-    expect(await s.anna.sellBatch([{ ...saleEntry(s.tea, 1), linePrice: 90 }])).toEqual({ ok: true });
-    expect(await s.boss.sellBatch([saleEntry(s.tea, 1)], fifteen)).toEqual({ ok: true });
+    expect(await s.anna.sellBatch([{ ...saleEntry(s.tea, 1), linePrice: 90 }])).toEqual({ ok: true, receiptId: expect.any(String) });
+    expect(await s.boss.sellBatch([saleEntry(s.tea, 1)], fifteen)).toEqual({ ok: true, receiptId: expect.any(String) });
     await s.boss.setDiscountLimit(20);
-    expect(await s.anna.sellBatch([saleEntry(s.tea, 1)], fifteen)).toEqual({ ok: true });
+    expect(await s.anna.sellBatch([saleEntry(s.tea, 1)], fifteen)).toEqual({ ok: true, receiptId: expect.any(String) });
     expect(await s.boss.sellBatch([saleEntry(s.tea, 1)], { discount: { kind: 'roubles', value: 100.01 } })).toEqual({ ok: false, code: 'discount' });
     expect((await s.boss.getProductByBarcode('1'))?.stockQuantity).toBe(7);
   });

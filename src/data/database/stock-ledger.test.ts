@@ -62,7 +62,7 @@ describe('a count', () => {
     // The shelf had 3 of A while the books said 10: 7 short at 12,50; B one over at 10.
     expect(typed.figures).toMatchObject({ counted: 2, differing: 2, shortage: 87.5, surplus: 10 });
     // Meanwhile two of A are sold and four of B received.
-    expect(await s.api.sellBatch([saleEntry({ ...a, stockQuantity: 10 }, 2)])).toEqual({ ok: true });
+    expect(await s.api.sellBatch([saleEntry({ ...a, stockQuantity: 10 }, 2)])).toEqual({ ok: true , receiptId: expect.any(String) });
     await s.api.receiveStock(productKey(b), 4);
     // Against the stock now: 5 of A short at 12,50 and 3 of B at 10.
     expect(await s.api.countFigures()).toMatchObject({ shortage: 92.5, surplus: 0, differing: 2 });
@@ -226,7 +226,7 @@ describe('the editor', () => {
     await s.api.updateProduct({ ...a, name: 'Чай', stockQuantity: 3 }, 5);
     expect(ledger(s).map((m) => [m.kind, m.quantity, m.user_id, m.shift_id])).toEqual([['adjust', -2, 1, 7]]);
     // Opened at 3; one sold meanwhile; saved with only the price changed.
-    expect(await s.api.sellBatch([saleEntry({ ...a, name: 'Чай' }, 1)])).toEqual({ ok: true });
+    expect(await s.api.sellBatch([saleEntry({ ...a, name: 'Чай' }, 1)])).toEqual({ ok: true , receiptId: expect.any(String) });
     await s.api.updateProduct({ ...a, name: 'Чай', sellPrice: 20, stockQuantity: 3 }, 3);
     expect(stockOf(s, 'A')).toBe(2);
     // Set to 9 where the stock is now 2: the adjustment is of the difference against the moment.
@@ -245,8 +245,8 @@ describe('every way the stock changes', () => {
     const a = await product(s, 'A', 20);
     const b = await product(s, 'B', 8);
     // Sales, and a line and a whole receipt cancelled.
-    expect(await s.api.sellBatch([saleEntry(a, 3), saleEntry(b, 1)])).toEqual({ ok: true });
-    expect(await s.api.sellBatch([saleEntry(a, 2)])).toEqual({ ok: true });
+    expect(await s.api.sellBatch([saleEntry(a, 3), saleEntry(b, 1)])).toEqual({ ok: true , receiptId: expect.any(String) });
+    expect(await s.api.sellBatch([saleEntry(a, 2)])).toEqual({ ok: true , receiptId: expect.any(String) });
     const sold = s.db.all<{ id: number; receipt_id: string }>("SELECT id, receipt_id FROM transactions WHERE type = 'out' ORDER BY id");
     expect(await s.api.cancelSaleTransaction(sold[0].id)).toBe(true);
     expect(await s.api.cancelReceipt(sold[2].receipt_id)).toBe(1);

@@ -50,7 +50,7 @@ describe("the stock's totals", () => {
     const db = await shop();
     const steps: [string, () => void][] = [
       ['the first products', () => {}],
-      ['a sale of two lines', () => expect(catalogueOps.sellBatch(db, ACTOR, [saleEntry(stored(db, '1'), 3), saleEntry(stored(db, '3'), 1)])).toEqual({ ok: true })],
+      ['a sale of two lines', () => expect(catalogueOps.sellBatch(db, ACTOR, [saleEntry(stored(db, '1'), 3), saleEntry(stored(db, '3'), 1)])).toEqual({ ok: true , receiptId: expect.any(String) })],
       ['a delivery', () => catalogueOps.receiveStock(db, ACTOR, productKey(stored(db, '4')), 12)],
       ['a price change', () => catalogueOps.updateProduct(db, { ...stored(db, '2'), costPrice: 210.45, sellPrice: 333.33 })],
       ['a rename only', () => catalogueOps.updateProduct(db, { ...stored(db, '2'), name: 'Кофе молотый' })],

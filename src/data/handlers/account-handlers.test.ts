@@ -183,7 +183,7 @@ describe('shifts at login', () => {
     await api.rememberSession();
     const tea = await api.insertProduct({ id: null, barcode: '1', name: 'Чай', costPrice: 1, sellPrice: 2, stockQuantity: 0, photos: [], createdAt: '' });
     await api.receiveStock(productKey(tea), 3);
-    expect(await api.sellBatch([saleEntry(tea, 1)])).toEqual({ ok: true });
+    expect(await api.sellBatch([saleEntry(tea, 1)])).toEqual({ ok: true , receiptId: expect.any(String) });
     const db = await helper.db;
     expect(db.all('SELECT type, user_id, shift_id FROM transactions ORDER BY id')).toEqual([
       { type: 'in', user_id: anna.id, shift_id: entered.shift?.id },

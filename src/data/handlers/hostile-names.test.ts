@@ -140,7 +140,7 @@ describe('hostile names and codes in the exports', () => {
   it('the CSV files keep each of them one field, guarded against formulas, with the prices as the forms read them', async () => {
     const shop = await seeded();
     const cart = (await shop.api.getAllProducts({ limit: 100 })).filter((p) => ['=1+2', FLAG, '12'].includes(p.barcode));
-    expect(await shop.api.sellBatch(cart.map((p) => saleEntry(p, 1)))).toEqual({ ok: true });
+    expect(await shop.api.sellBatch(cart.map((p) => saleEntry(p, 1)))).toEqual({ ok: true , receiptId: expect.any(String) });
 
     const { files } = await shop.api.exportCsv();
     const decode = async (name: string) => {
@@ -191,7 +191,7 @@ describe('hostile names and codes in the exports', () => {
   it('a backup, a wipe and a restore give every name, code, price and movement back exactly', async () => {
     const shop = await seeded();
     const cart = (await shop.api.getAllProducts({ limit: 100 })).filter((p) => p.barcode !== LONG_CODE);
-    expect(await shop.api.sellBatch(cart.map((p) => saleEntry(p, 2)))).toEqual({ ok: true });
+    expect(await shop.api.sellBatch(cart.map((p) => saleEntry(p, 2)))).toEqual({ ok: true , receiptId: expect.any(String) });
     const before = await shop.api.getAllProducts({ limit: 100 });
     // Rows of one moment come in no set order, and a restore gives new ids: compared as a set.
     const history = async () =>

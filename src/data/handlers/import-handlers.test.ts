@@ -359,7 +359,7 @@ describe('bad input', () => {
       shop.api.previewProductImport(hostile).finally(() => done.push('preview')),
       sale.finally(() => done.push('sale')),
     ]);
-    expect(sold).toEqual({ ok: true });
+    expect(sold).toEqual({ ok: true, receiptId: expect.any(String) });
     expect(done).toEqual(['sale', 'preview']);
     expect(preview).toEqual({ ok: false, code: 'tooManyRows' });
 

@@ -105,7 +105,6 @@ const CALLS: Row[] = [
   ['integrityCheck', () => [], 'director'],
   ['saveReceiptSettings', () => [{ shopName: 'Лавка', address: '', inn: '', closingLine: '', paperWidth: 58, printAfterSale: false, encoding: 'cp866' }], 'director'],
   ['receiptDocument', () => ['нет такого'], ['sell', 'reports']],
-  ['lastReceiptId', () => [], ['sell']],
   ['drawer', () => [], ['cashDrawer']],
   ['cashIn', () => [{ amount: 10, reason: 'change', comment: '' }], ['sell', 'cashDrawer']],
   ['cashOut', () => [{ amount: 0.01, reason: 'other', comment: '' }], ['cashDrawer']],

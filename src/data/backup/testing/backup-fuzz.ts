@@ -138,13 +138,13 @@ async function livedIn(shop: TestShop): Promise<void> {
   shop.session.begin(owner.id, shift.id);
   await api.receiveStock(productKey(stored[0]), 4);
   await api.receiveStock(productKey(stored[3]), 2);
-  expect(await api.sellBatch([saleEntry(stored[0], 2), saleEntry(stored[1], 1)])).toEqual({ ok: true });
-  expect(await api.sellBatch([saleEntry(stored[3], 1)])).toEqual({ ok: true });
+  expect(await api.sellBatch([saleEntry(stored[0], 2), saleEntry(stored[1], 1)])).toEqual({ ok: true, receiptId: expect.any(String) });
+  expect(await api.sellBatch([saleEntry(stored[3], 1)])).toEqual({ ok: true, receiptId: expect.any(String) });
   // The drawer and the stock ledger: a paid sale, money in and out, a write-off of the product
   // about to be deleted, an applied count, and a draft with a line and a code no product has.
   await api.cashIn({ amount: 500, reason: 'change', comment: 'размен «мелочь»' });
-  expect(await api.sellBatch([saleEntry(stored[0], 1)], { payment: { method: 'cash', received: 100 } })).toEqual({ ok: true });
-  expect(await api.sellBatch([saleEntry(stored[0], 1)], { payment: { method: 'split', cash: 50, card: 39.9 } })).toEqual({ ok: true });
+  expect(await api.sellBatch([saleEntry(stored[0], 1)], { payment: { method: 'cash', received: 100 } })).toEqual({ ok: true, receiptId: expect.any(String) });
+  expect(await api.sellBatch([saleEntry(stored[0], 1)], { payment: { method: 'split', cash: 50, card: 39.9 } })).toEqual({ ok: true, receiptId: expect.any(String) });
   await api.cashOut({ amount: 100, reason: 'collection', comment: '' });
   expect(await api.writeOff(stored[3].id ?? 0, 1, 'expired', '"; DROP TABLE stock_moves; --')).toMatchObject({ ok: true });
   await api.countScan('abc');
