@@ -8,7 +8,7 @@ import type { Done, Refused } from './outcome';
 export const MAX_KEY_LENGTH = 256;
 
 /** The newest format of the file this app writes and reads; a file of a higher one is refused. */
-export const BACKUP_FORMAT = 2;
+export const BACKUP_FORMAT = 3;
 
 /** A picked file read through once: a backup and how much it holds, or why it is none. */
 export type BackupCheck =

@@ -38,7 +38,7 @@ async function seeded(shop: TestShop) {
 
 const EXPECTED = `{
   "app": "zorvik",
-  "format": 2,
+  "format": 3,
   "exported_at": "2025-03-14T12:30:00.000",
   "products": [
     {
@@ -65,6 +65,7 @@ const EXPECTED = `{
   ],
   "transactions": [
     {
+      "id": 2,
       "product_barcode": "4601",
       "type": "out",
       "quantity": 2,
@@ -76,6 +77,7 @@ const EXPECTED = `{
       "shift_id": 1
     },
     {
+      "id": 1,
       "product_barcode": "4601",
       "type": "in",
       "quantity": 10,
@@ -87,6 +89,7 @@ const EXPECTED = `{
       "shift_id": 1
     },
     {
+      "id": 3,
       "product_barcode": "99",
       "type": "out",
       "quantity": 1,
@@ -100,7 +103,10 @@ const EXPECTED = `{
     }
   ],
   "users": [],
-  "shifts": []
+  "shifts": [],
+  "returns": [],
+  "return_lines": [],
+  "sale_discounts": []
 }`;
 
 // What JSON.stringify with two-space indentation gives for the same map, once the floating-point
@@ -125,7 +131,7 @@ describe('backup export', () => {
       bytes: bytes.length,
       exportedAt: '2025-03-14T12:30:00.000',
       lastMovementId: 3,
-      sections: { users: 0, shifts: 0 },
+      sections: { users: 0, shifts: 0, returns: 0, return_lines: 0, sale_discounts: 0 },
     });
     expect(decoder.decode(bytes)).toBe(EXPECTED);
     // Cyrillic is written as UTF-8, not escaped, and there is no byte-order mark.
@@ -137,7 +143,7 @@ describe('backup export', () => {
     const empty = await testShop();
     const none = written(await empty.api.exportBackup());
     expect(decoder.decode(await empty.exported(none.file.name))).toBe(
-      reference({ app: 'zorvik', format: 2, exported_at: '2025-03-14T12:30:00.000', products: [], transactions: [], users: [], shifts: [] }),
+      reference({ app: 'zorvik', format: 3, exported_at: '2025-03-14T12:30:00.000', products: [], transactions: [], users: [], shifts: [], returns: [], return_lines: [], sale_discounts: [] }),
     );
 
     const shop = await testShop();
@@ -150,14 +156,17 @@ describe('backup export', () => {
     const result = written(await shop.api.exportBackup());
     const expected = reference({
       app: 'zorvik',
-      format: 2,
+      format: 3,
       exported_at: '2025-03-14T12:30:00.000',
       products: [{ barcode: odd, name: odd, cost_price: d(-0.5), sell_price: d(1e-7), stock_quantity: -3, created_at: odd, photo_paths: [] }],
       transactions: [
-        { product_barcode: odd, type: 'in', quantity: 1, price_at_moment: d(123456789012345680000), cost_at_moment: d(0), timestamp: odd, receipt_id: null, user_login: null, shift_id: null },
+        { id: 1, product_barcode: odd, type: 'in', quantity: 1, price_at_moment: d(123456789012345680000), cost_at_moment: d(0), timestamp: odd, receipt_id: null, user_login: null, shift_id: null },
       ],
       users: [],
       shifts: [],
+      returns: [],
+      return_lines: [],
+      sale_discounts: [],
     });
     expect(decoder.decode(await shop.exported(result.file.name))).toBe(expected);
   });
@@ -194,7 +203,7 @@ describe('backup export', () => {
     const calls: [number, number][] = [];
     const result = written(await shop.api.exportBackup((done, total) => calls.push([done, total])));
     const text = decoder.decode(await shop.exported(result.file.name));
-    expect(text.endsWith('"transactions": [],\n  "users": [],\n  "shifts": []\n}')).toBe(true);
+    expect(text.endsWith('"transactions": [],\n  "users": [],\n  "shifts": [],\n  "returns": [],\n  "return_lines": [],\n  "sale_discounts": []\n}')).toBe(true);
     expect(calls[0]).toEqual([0, 1000]);
     expect(calls.at(-1)).toEqual([1000, 1000]);
     // The writing's end is the reading's start, and nothing goes back.

@@ -8,6 +8,7 @@ import { exportPages, type NameKey, type TimeKey } from '../database/export-page
 import { BackupDamageError, damaged } from './backup-damage';
 import { MAX_ELEMENT_CHARS, readMovementElement, readProductElement } from './backup-elements';
 import { prepareMovement, prepareProduct, RestoreTransaction } from '../database/restore';
+import { settledMovement } from '../database/backup-movement-ids';
 import { copyNow, copyOps } from '../database/copies';
 import { blobText, JsonLimitError, JsonReader, JsonSyntaxError, Token, type JsonValue } from './json-stream';
 import { BACKUP_SECTIONS, sectionOf, type BackupSection, type JsonReady } from './backup-sections';
@@ -90,6 +91,7 @@ function movementText(row: TransactionWithProduct, links: MovementLinks): string
   const login = links.login(t.userId);
   return [
     '    {',
+    `      "id": ${t.id === null ? 'null' : numberText(t.id)},`,
     `      "product_barcode": ${str(barcode)},`,
     `      "type": ${str(t.type)},`,
     `      "quantity": ${numberText(t.quantity)},`,
@@ -477,7 +479,7 @@ export async function restoreBackup(
       restore.commit(
         (db) => copyOps.recordCopy(db, 'restore', copyNow(db, (deps.clock ?? now)(), file.size)),
         (db) => {
-          const context = { userIds: new Map<string, number>(), openShifts: new Map<string, number>() };
+          const context = { userIds: new Map<string, number>(), openShifts: new Map<string, number>(), movement: (fileId: number) => settledMovement(db, fileId) };
           for (const section of BACKUP_SECTIONS) {
             if (!counts.has(section.key)) continue;
             section.begin?.(db, context);

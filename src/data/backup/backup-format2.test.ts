@@ -127,8 +127,9 @@ describe('files of other formats, and sections that do not hold', () => {
   const file = (value: unknown) => new Blob([JSON.stringify(value)]);
 
   it.each([
-    ['format 3', { ...base, format: 3 }, NEWER_FORMAT],
-    ['format 3 with a table this app does not know', { ...base, format: 3, stock_counts: [] }, NEWER_FORMAT],
+    ['format 4', { ...base, format: 4 }, NEWER_FORMAT],
+    ['format 4 with a table this app does not know', { ...base, format: 4, stock_counts: [] }, NEWER_FORMAT],
+    ['format 2 with a section of format 3', { ...base, format: 2, returns: [] }, UNKNOWN_STRUCTURE],
     ['format 2 with a member it does not have', { ...base, format: 2, stock_counts: [] }, UNKNOWN_STRUCTURE],
     ['format 2 with "users" twice', `{"format": 2, "products": [], "transactions": [], "users": [], "users": []}`, UNKNOWN_STRUCTURE],
     ['a "format" that is text', { ...base, format: '2' }, UNKNOWN_STRUCTURE],
