@@ -83,6 +83,18 @@ describe('returns and discounts in a copy', () => {
     const backup = await original.api.exportBackup();
     if (!backup.ok) throw new Error('the copy was not written');
     const file = await original.exports.file(backup.file.name, backup.file.mimeType);
+    // A line naming a movement the file does not hold, or more of a sale line than was sold, is damage.
+    const json = JSON.parse(await file.text()) as { return_lines: { transaction_id: number; quantity: number }[] };
+    for (const [change, field] of [
+      [(l: { transaction_id: number; quantity: number }) => (l.transaction_id = 999_999), 'transaction_id'],
+      [(l: { transaction_id: number; quantity: number }) => (l.quantity = 4), 'quantity'],
+    ] as const) {
+      const bad = structuredClone(json);
+      change(bad.return_lines[0]);
+      const damagedShop = await directorShop();
+      expect(await damagedShop.restore(new Blob([JSON.stringify(bad)]))).toEqual({ ok: false, code: 'damaged', at: { list: 'return_lines', index: 0 }, problem: { kind: 'badValue', field } });
+    }
+
     const shop = await directorShop();
     // The new shop's movements take ids of their own, far from the original's.
     await shop.api.insertProduct({ id: null, barcode: '9', name: 'Соль', costPrice: 1, sellPrice: 2, stockQuantity: 50, photos: [], createdAt: 'x' });
