@@ -228,6 +228,9 @@ test('a sale of one line takes back part of it from its own sheet, then the rest
 
 /** The question as it stands, at both phone sizes. */
 async function shootBoth(page: Page, name: string): Promise<void> {
+  const settled = () =>
+    page.locator('.route-box--dialog').evaluate((box) => Promise.all(box.getAnimations({ subtree: true }).map((a) => a.finished)).then(() => undefined));
+  await settled();
   await page.screenshot({ path: test.info().outputPath(`${name}-360.png`) });
   await page.setViewportSize({ width: 390, height: 844 });
   await page.screenshot({ path: test.info().outputPath(`${name}-390.png`) });

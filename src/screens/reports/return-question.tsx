@@ -1,11 +1,11 @@
 import { useState, type ReactNode } from 'react';
-import { money } from '../../models/money';
 import { PAYMENT_WORDS, type PaymentWay } from '../../models/receipt';
 import { RETURN_REASONS, type RefundMethod, type RefundQuote, type ReturnReason } from '../../models/returns';
 import { AlertDialog, showDialog } from '../../toolkit/dialog';
 import type { Navigator } from '../../toolkit/navigator';
 import { useRoute } from '../../toolkit/navigator-view';
 import { palette } from '../../toolkit/palette';
+import { Money } from '../../widgets/ui';
 import './return-question.css';
 
 // The question before a return: what goes back, the money to give the buyer and how, an
@@ -32,15 +32,22 @@ const WAYS: readonly PaymentWay[] = ['cash', 'card', 'transfer'];
 /** "Вернуть покупателю: 150 ₽ наличными", or the parts on a line of their own when the money goes back several ways. */
 function RefundLines({ quote }: { quote: Quote }) {
   const parts = WAYS.filter((way) => quote[way] > 0);
-  const total = money(quote.refundKopecks / 100);
-  const single = parts.length === 1 ? `\u00a0${PAYMENT_WORDS[parts[0]]}` : '';
   return (
     <>
       <p className="return-question__refund">
-        Вернуть покупателю: {total}
-        {single}
+        Вернуть покупателю: <Money amount={quote.refundKopecks / 100} />
+        {parts.length === 1 && ` ${PAYMENT_WORDS[parts[0]]}`}
       </p>
-      {parts.length > 1 && <p className="return-question__ways">{parts.map((way) => `${PAYMENT_WORDS[way]} ${money(quote[way] / 100)}`).join(', ')}</p>}
+      {parts.length > 1 && (
+        <p className="return-question__ways">
+          {parts.map((way, i) => (
+            <span key={way}>
+              {i > 0 && ', '}
+              {PAYMENT_WORDS[way]} <Money amount={quote[way] / 100} />
+            </span>
+          ))}
+        </p>
+      )}
     </>
   );
 }
@@ -66,7 +73,7 @@ function ReturnQuestion({ title, text, confirmLabel, quote, otherWay }: Question
         {short && otherWay && (
           <>
             <p className="return-question__short" role="alert">
-              В кассе только {money(quote.available)}
+              В кассе только <Money amount={quote.available} />
             </p>
             <div className="return-question__reasons" role="group" aria-label="Как вернуть деньги">
               <button type="button" className={`chip${other ? ' chip--on' : ''}`} aria-pressed={other} onClick={() => setOther(!other)}>
