@@ -227,3 +227,71 @@ test('a sale of one line takes back part of it from its own sheet, then the rest
   await expect(value(finances, 'Выручка')).toHaveText('0,00 ₽');
   await expect(value(finances, 'Возвраты')).toHaveText('300,00 ₽');
 });
+
+/** The question as it stands, at both phone sizes. */
+async function shootBoth(page: Page, name: string): Promise<void> {
+  const settled = () =>
+    page.locator('.route-box--dialog').evaluate((box) => Promise.all(box.getAnimations({ subtree: true }).map((a) => a.finished)).then(() => undefined));
+  await settled();
+  await page.screenshot({ path: test.info().outputPath(`${name}-360.png`) });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.screenshot({ path: test.info().outputPath(`${name}-390.png`) });
+  await page.setViewportSize({ width: 360, height: 800 });
+}
+
+test('a cash sale returned in part from the drawer, then the rest, above what it holds, by card', async ({ page }) => {
+  await page.clock.setFixedTime(FRIDAY_NOON);
+  await openApp(page);
+  await setUp(page);
+  await setMoment(page, FRIDAY_NOON);
+  await receiveNew(page, { code: '1', name: 'Чай', price: '150', cost: '60', qty: 5 });
+  await homeTile(page, 'Продажа').click();
+  for (let i = 0; i < 3; i++) await page.locator('.product-tile', { hasText: 'Чай' }).click();
+  const total = page.locator('.total-card');
+  await total.getByRole('button', { name: '500 ₽' }).click();
+  await expect(total.getByRole('status')).toHaveText('Сдача: 50,00 ₽');
+  await total.getByRole('button', { name: 'Продать всё' }).click();
+  await expectNotice(page, 'Продажа оформлена');
+  await page.goBack();
+  const drawer = page.locator('.drawer-card');
+  await expect(drawer).toContainText('В кассе: 450,00 ₽');
+
+  // One of the three back, the same day, out of the drawer.
+  await setMoment(page, FRIDAY_NOON + HOUR_MS);
+  await openReports(page);
+  const saleTile = page.locator('.report-tile', { hasText: '+450,00 ₽' });
+  await saleTile.click();
+  let sheet = page.getByRole('dialog', { name: 'Продажа' });
+  await sheet.getByRole('button', { name: 'Вернуть', exact: true }).click();
+  await sheet.getByRole('button', { name: 'Вернуть выбранное' }).click();
+  const ask = page.getByRole('dialog', { name: 'Вернуть товар?' });
+  await expect(ask.locator('.return-question__refund')).toHaveText('Вернуть покупателю: 150,00 ₽ наличными');
+  await shootBoth(page, 'return-in-cash');
+  await ask.getByRole('button', { name: 'Вернуть', exact: true }).click();
+  await expectNotice(page, 'Возврат оформлен, товар возвращён на склад');
+  await page.goBack();
+  await expect(drawer).toContainText('В кассе: 300,00 ₽');
+
+  // The drawer keeps 50 ₽; the two left (300 ₽) cannot go back from it.
+  await drawer.getByRole('button', { name: 'Изъятие' }).click();
+  const payOut = page.getByRole('dialog', { name: 'Изъятие из кассы' });
+  await payOut.getByLabel('Сумма').fill('250');
+  await payOut.getByRole('button', { name: 'Провести' }).click();
+  await expect(drawer).toContainText('В кассе: 50,00 ₽');
+  await openReports(page);
+  await saleTile.click();
+  sheet = page.getByRole('dialog', { name: 'Продажа' });
+  await sheet.getByRole('button', { name: 'Отменить продажу' }).click();
+  const cancel = page.getByRole('dialog', { name: 'Отменить продажу?' });
+  await expect(cancel).toContainText('Продажа «Чай»\nбудет отменена, товар вернётся на склад.');
+  await expect(cancel.getByRole('alert')).toHaveText('В кассе только 50,00 ₽');
+  await expect(cancel.getByRole('button', { name: 'Отменить продажу' })).toBeDisabled();
+  await shootBoth(page, 'return-drawer-short');
+  await cancel.getByRole('button', { name: 'Картой или переводом' }).click();
+  await expect(cancel.locator('.return-question__refund')).toHaveText('Вернуть покупателю: 300,00 ₽ картой');
+  await shootBoth(page, 'return-by-card');
+  await cancel.getByRole('button', { name: 'Отменить продажу' }).click();
+  await expectNotice(page, 'Продажа отменена, товар возвращён на склад');
+  await page.goBack();
+  await expect(drawer).toContainText('В кассе: 50,00 ₽');
+});

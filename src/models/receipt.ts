@@ -221,21 +221,25 @@ export function receiptRows(doc: ReceiptDocument, settings: ReceiptSettings, col
   let returnedTotal = 0;
   for (const item of doc.items) {
     const price = kopecks(item.price);
-    const list = item.listPrice !== undefined && kopecks(item.listPrice) > price ? kopecks(item.listPrice) : price;
-    const sum = price * item.quantity;
-    listTotal += list * item.quantity;
+    // A discounted line's units share its kopecks, so one unit's price may hold a fraction of
+    // a kopeck: the line's sum is taken whole, as it was paid.
+    const sum = kopecks(item.price * item.quantity);
+    const list = item.listPrice !== undefined && kopecks(item.listPrice) * item.quantity > sum ? kopecks(item.listPrice) : price;
+    listTotal += Math.max(list * item.quantity, sum);
     paidTotal += sum;
     rows.push(...wrapText(item.name, columns).map((text) => ({ text })));
-    if (list > price) {
+    if (list * item.quantity > sum) {
       rows.push(...pair(`  ${item.quantity} × ${rub(list)}`, rub(list * item.quantity), columns));
-      rows.push(...pair('  скидка', minusRub((list - price) * item.quantity), columns));
+      rows.push(...pair('  скидка', minusRub(list * item.quantity - sum), columns));
     } else {
       rows.push(...pair(`  ${item.quantity} × ${rub(price)}`, `= ${rub(sum)}`, columns));
     }
     const returned = Math.min(item.returned ?? 0, item.quantity);
     if (returned > 0) {
-      returnedTotal += returned * price;
-      rows.push(...pair(`  возврат ${returned} шт`, minusRub(returned * price), columns));
+      // As the returns gave it back: the line's kopecks shared by its units.
+      const back = Math.round((sum * returned) / item.quantity);
+      returnedTotal += back;
+      rows.push(...pair(`  возврат ${returned} шт`, minusRub(back), columns));
     }
   }
   rows.push(rule(columns));

@@ -31,7 +31,25 @@ export type ReturnOutcome =
   | Done<{ returnId: number; refundKopecks: number }>
   | Refused<'over', { product: string; left: number }>
   | Refused<'none'>
+  | Refused<'returned'>
   | Refused<'overDrawer', { available: number }>;
+
+/**
+ * What a return takes back: chosen units of lines of one receipt, or what is left of a whole
+ * receipt or of one sale line (`returned` when nothing is).
+ */
+export type ReturnTarget = Readonly<{ lines: readonly ReturnLine[] }> | Readonly<{ receiptId: string }> | Readonly<{ transactionId: number }>;
+
+/**
+ * The money a return would give back, as it would be recorded, in kopecks by way; `available`
+ * the cash the drawer should hold now (roubles), and `short` when the cash part is above it, so
+ * that the return must go back another way.
+ */
+export type RefundQuote =
+  | Done<{ refundKopecks: number; cash: number; card: number; transfer: number; available: number; short: boolean }>
+  | Refused<'over', { product: string; left: number }>
+  | Refused<'none'>
+  | Refused<'returned'>;
 
 /** Units already taken back of each line of one receipt, by movement id. */
 export type ReturnedUnits = Readonly<Record<number, number>>;

@@ -72,6 +72,7 @@ const EXPECTED = `{
       "cost_at_moment": 90.0,
       "timestamp": "2025-03-14T11:00:00.000",
       "receipt_id": "r1",
+      "id": 2,
       "user_login": null,
       "shift_id": 1
     },
@@ -83,6 +84,7 @@ const EXPECTED = `{
       "cost_at_moment": 90.0,
       "timestamp": "2025-03-14T10:00:00.000",
       "receipt_id": null,
+      "id": 1,
       "user_login": null,
       "shift_id": 1
     },
@@ -94,6 +96,7 @@ const EXPECTED = `{
       "cost_at_moment": 1e+21,
       "timestamp": "2025-03-13T08:00:00.000",
       "receipt_id": "r0",
+      "id": 3,
       "user_login": null,
       "shift_id": null,
       "deleted_product": 99
@@ -106,7 +109,10 @@ const EXPECTED = `{
   "stock_counts": [],
   "stock_count_lines": [],
   "stock_count_unknown": [],
-  "stock_moves": []
+  "stock_moves": [],
+  "returns": [],
+  "return_lines": [],
+  "sale_discounts": []
 }`;
 
 // What JSON.stringify with two-space indentation gives for the same map, once the floating-point
@@ -133,7 +139,7 @@ describe('backup export', () => {
       bytes: bytes.length,
       exportedAt: '2025-03-14T12:30:00.000',
       lastMovementId: 3,
-      sections: { users: 0, shifts: 0, receipt_payments: 0, cash_events: 0, stock_counts: 0, stock_count_lines: 0, stock_count_unknown: 0, stock_moves: 0 },
+      sections: { users: 0, shifts: 0, receipt_payments: 0, cash_events: 0, stock_counts: 0, stock_count_lines: 0, stock_count_unknown: 0, stock_moves: 0, returns: 0, return_lines: 0, sale_discounts: 0 },
     });
     expect(decoder.decode(bytes)).toBe(EXPECTED);
     // Cyrillic is written as UTF-8, not escaped, and there is no byte-order mark.
@@ -145,7 +151,7 @@ describe('backup export', () => {
     const empty = await testShop();
     const none = written(await empty.api.exportBackup());
     expect(decoder.decode(await empty.exported(none.file.name))).toBe(
-      reference({ app: 'zorvik', format: 2, exported_at: '2025-03-14T12:30:00.000', products: [], transactions: [], users: [], shifts: [], ...NO_BOOKS }),
+      reference({ app: 'zorvik', format: 2, exported_at: '2025-03-14T12:30:00.000', products: [], transactions: [], users: [], shifts: [], ...NO_BOOKS, returns: [], return_lines: [], sale_discounts: [] }),
     );
 
     const shop = await testShop();
@@ -162,11 +168,14 @@ describe('backup export', () => {
       exported_at: '2025-03-14T12:30:00.000',
       products: [{ barcode: odd, name: odd, cost_price: d(-0.5), sell_price: d(1e-7), stock_quantity: -3, created_at: odd, photo_paths: [] }],
       transactions: [
-        { product_barcode: odd, type: 'in', quantity: 1, price_at_moment: d(123456789012345680000), cost_at_moment: d(0), timestamp: odd, receipt_id: null, user_login: null, shift_id: null },
+        { product_barcode: odd, type: 'in', quantity: 1, price_at_moment: d(123456789012345680000), cost_at_moment: d(0), timestamp: odd, receipt_id: null, id: 1, user_login: null, shift_id: null },
       ],
       users: [],
       shifts: [],
       ...NO_BOOKS,
+      returns: [],
+      return_lines: [],
+      sale_discounts: [],
     });
     expect(decoder.decode(await shop.exported(result.file.name))).toBe(expected);
   });
@@ -203,7 +212,7 @@ describe('backup export', () => {
     const calls: [number, number][] = [];
     const result = written(await shop.api.exportBackup((done, total) => calls.push([done, total])));
     const text = decoder.decode(await shop.exported(result.file.name));
-    expect(text.endsWith('"transactions": [],\n  "users": [],\n  "shifts": [],\n  "receipt_payments": [],\n  "cash_events": [],\n  "stock_counts": [],\n  "stock_count_lines": [],\n  "stock_count_unknown": [],\n  "stock_moves": []\n}')).toBe(true);
+    expect(text.endsWith('"transactions": [],\n  "users": [],\n  "shifts": [],\n  "receipt_payments": [],\n  "cash_events": [],\n  "stock_counts": [],\n  "stock_count_lines": [],\n  "stock_count_unknown": [],\n  "stock_moves": [],\n  "returns": [],\n  "return_lines": [],\n  "sale_discounts": []\n}')).toBe(true);
     expect(calls[0]).toEqual([0, 1000]);
     expect(calls.at(-1)).toEqual([1000, 1000]);
     // The writing's end is the reading's start, and nothing goes back.

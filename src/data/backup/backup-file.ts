@@ -8,6 +8,7 @@ import { exportPages, type NameKey, type TimeKey } from '../database/export-page
 import { BackupDamageError, damaged } from './backup-damage';
 import { MAX_ELEMENT_CHARS, readMovementElement, readProductElement } from './backup-elements';
 import { prepareMovement, prepareProduct, RestoreTransaction } from '../database/restore';
+import { settledMovement } from '../database/backup-movement-ids';
 import { copyNow, copyOps } from '../database/copies';
 import { blobText, JsonLimitError, JsonReader, JsonSyntaxError, Token, type JsonValue } from './json-stream';
 import { BACKUP_SECTIONS, sectionOf, type BackupSection, type JsonReady } from './backup-sections';
@@ -99,6 +100,8 @@ function movementText(row: TransactionWithProduct, links: MovementLinks): string
     `      "cost_at_moment": ${doubleText(t.costAtMoment)},`,
     `      "timestamp": ${str(t.timestamp)},`,
     `      "receipt_id": ${t.receiptId === null ? 'null' : str(t.receiptId)},`,
+    // The keys a reader of format 1 knows come first, as it wrote them; then the further ones.
+    `      "id": ${t.id === null ? 'null' : numberText(t.id)},`,
     `      "user_login": ${login === null ? 'null' : str(login)},`,
     `      "shift_id": ${t.shiftId === null ? 'null' : numberText(t.shiftId)}${deleted ? ',' : ''}`,
     ...(deleted ? [`      "deleted_product": ${numberText(t.productId)}${name === null ? '' : ','}`] : []),
@@ -485,6 +488,7 @@ export async function restoreBackup(
             userIds: new Map<string, number>(),
             openShifts: new Map<string, number>(),
             deletedProduct: (fileId: number) => restore.deletedProductId(fileId),
+            movement: (fileId: number) => settledMovement(db, fileId),
           };
           for (const section of BACKUP_SECTIONS) {
             if (!counts.has(section.key)) continue;

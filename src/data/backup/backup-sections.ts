@@ -2,7 +2,11 @@ import type { BackupPlace } from '../../models/backup';
 import { MAX_NAME_LENGTH } from '../../models/product';
 import { Permissions, User } from '../../models/user';
 import { backupAccountOps, type BackupShift, type BackupUser, type Page } from '../database/backup-accounts';
-import type { Connection } from '../sqlite/connection';
+import { isReturnReason } from '../../models/returns';
+import type { SettledMovement } from '../database/backup-movement-ids';
+import { restoredReturnedUnits, returnExists, returnRowsPage } from '../database/backup-returns';
+import { writeReturnRows } from '../database/returns';
+import type { Connection, SqlValue } from '../sqlite/connection';
 import { BOOK_SECTIONS } from './backup-book-sections';
 import { damaged } from './backup-damage';
 import type { JsonValue } from './json-stream';
@@ -25,6 +29,8 @@ export type SectionContext = {
   readonly openShifts: Map<string, number>;
   /** This phone's id of a product deleted before the copy, known in the file by its old id: the one its movements take. */
   deletedProduct(fileId: number): number;
+  /** The movement the file names by its id, with the id it has once restored; null when the file holds none (or two) of that id. */
+  readonly movement: (fileId: number) => SettledMovement | null;
 };
 
 export type BackupSection<Row> = Readonly<{
@@ -185,10 +191,242 @@ export const shiftsSection: BackupSection<BackupShift> = {
   },
 };
 
+// Returns and discounts. A return line and a discount name their sale line by the movement's id
+// in the file, which becomes the restored movement's id; one the file does not hold is damage.
+
+const MAX_KOPECKS = 1e15;
+const MAX_PRICE = 1e12;
+const RECEIPT_MAX = 100;
+
+function wholeId(map: Map<string, JsonValue>, field: string, at: BackupPlace): number {
+  const value = map.get(field);
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value >= 2 ** 40) throw damaged(at, { kind: 'badValue', field });
+  return value;
+}
+
+function optionalId(map: Map<string, JsonValue>, field: string, at: BackupPlace): number | null {
+  return (map.get(field) ?? null) === null ? null : wholeId(map, field, at);
+}
+
+function kopecksOf(map: Map<string, JsonValue>, field: string, at: BackupPlace): number {
+  const value = map.get(field);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0 || value > MAX_KOPECKS) throw damaged(at, { kind: 'badValue', field });
+  return value;
+}
+
+function priceOf(map: Map<string, JsonValue>, field: string, at: BackupPlace): number {
+  const value = map.get(field);
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > MAX_PRICE) throw damaged(at, { kind: 'badValue', field });
+  return value;
+}
+
+function optionalText(map: Map<string, JsonValue>, field: string, at: BackupPlace, test: (value: string) => boolean): string | null {
+  return (map.get(field) ?? null) === null ? null : text(map, field, at, test);
+}
+
+/** A row the database refuses (a second row of one id) is damage of the file; a failing disk stays the fault it is. */
+function writeOrDamage(key: string, index: number, write: () => void): void {
+  try {
+    write();
+  } catch (error) {
+    const detail = error instanceof Error ? error.message : String(error);
+    if (/\bSQLITE_(IOERR|FULL)/.test(detail)) throw error;
+    throw damaged({ list: key, index }, { kind: 'rejected', detail }, error);
+  }
+}
+
+type BackupReturn = Readonly<{
+  id: number;
+  receiptId: string | null;
+  timestamp: string;
+  login: string | null;
+  shift: number | null;
+  reason: string | null;
+  refundMethod: 'cash' | 'other';
+  refund: number;
+  cash: number;
+  card: number;
+  transfer: number;
+}>;
+
+const RETURN_KEYS = ['id', 'receipt_id', 'timestamp', 'user_login', 'shift_id', 'reason', 'refund_method', 'refund_kopecks', 'cash_kopecks', 'card_kopecks', 'transfer_kopecks'] as const;
+
+function checkReturn(element: JsonValue, at: BackupPlace): BackupReturn {
+  const map = objectOf(element, at);
+  onlyKeys(map, RETURN_KEYS, at);
+  const login = optionalText(map, 'user_login', at, isLogin);
+  const method = map.get('refund_method');
+  if (method !== 'cash' && method !== 'other') throw damaged(at, { kind: 'badValue', field: 'refund_method' });
+  const row: BackupReturn = {
+    id: wholeId(map, 'id', at),
+    receiptId: optionalText(map, 'receipt_id', at, (v) => v.length > 0 && v.length <= RECEIPT_MAX),
+    timestamp: text(map, 'timestamp', at, isTime),
+    login: login === null ? null : User.normalizeLogin(login),
+    shift: optionalId(map, 'shift_id', at),
+    reason: optionalText(map, 'reason', at, isReturnReason),
+    refundMethod: method,
+    refund: kopecksOf(map, 'refund_kopecks', at),
+    cash: kopecksOf(map, 'cash_kopecks', at),
+    card: kopecksOf(map, 'card_kopecks', at),
+    transfer: kopecksOf(map, 'transfer_kopecks', at),
+  };
+  // The ways share the money given back; a receipt whose payment was not kept gives it back by none.
+  if (row.cash + row.card + row.transfer > row.refund) throw damaged(at, { kind: 'badValue', field: 'refund_kopecks' });
+  return row;
+}
+
+/** The returns: who made each one and in which shift, as the movements say it, by login and the file's shift id. */
+export const returnsSection: BackupSection<BackupReturn> = {
+  key: 'returns',
+  since: 2,
+  maxElements: 10_000_000,
+  maxText: 256,
+  page(db, after) {
+    const page = returnRowsPage(db, 'returns', after, PAGE);
+    return {
+      next: page.next,
+      rows: page.rows.map((r) => ({
+        id: Number(r.id),
+        receipt_id: r.receipt_id === null ? null : String(r.receipt_id),
+        timestamp: String(r.timestamp),
+        user_login: r.user_login === null ? null : String(r.user_login),
+        shift_id: r.shift_id === null ? null : Number(r.shift_id),
+        reason: r.reason === null ? null : String(r.reason),
+        refund_method: String(r.refund_method),
+        refund_kopecks: Number(r.refund_kopecks),
+        cash_kopecks: Number(r.cash_kopecks),
+        card_kopecks: Number(r.card_kopecks),
+        transfer_kopecks: Number(r.transfer_kopecks),
+      })),
+    };
+  },
+  check: checkReturn,
+  restore(db, rows, context) {
+    for (const { row, index } of rows) {
+      const stored: Record<string, SqlValue> = {
+        id: row.id,
+        receipt_id: row.receiptId,
+        timestamp: row.timestamp,
+        // A login or shift the file does not hold gives none, as for a movement.
+        user_id: row.login === null ? null : (context.userIds.get(row.login) ?? null),
+        shift_id: row.shift === null ? null : backupAccountOps.restoredShiftId(db, row.shift),
+        reason: row.reason,
+        refund_method: row.refundMethod,
+        refund_kopecks: row.refund,
+        cash_kopecks: row.cash,
+        card_kopecks: row.card,
+        transfer_kopecks: row.transfer,
+      };
+      writeOrDamage('returns', index, () => writeReturnRows(db, 'returns', [stored]));
+    }
+  },
+};
+
+type BackupReturnLine = Readonly<{ id: number; returnId: number; movement: number; quantity: number; price: number; cost: number }>;
+
+const RETURN_LINE_KEYS = ['id', 'return_id', 'transaction_id', 'quantity', 'price_at_moment', 'cost_at_moment'] as const;
+
+function checkReturnLine(element: JsonValue, at: BackupPlace): BackupReturnLine {
+  const map = objectOf(element, at);
+  onlyKeys(map, RETURN_LINE_KEYS, at);
+  const quantity = map.get('quantity');
+  if (typeof quantity !== 'number' || !Number.isSafeInteger(quantity) || quantity < 1) throw damaged(at, { kind: 'badValue', field: 'quantity' });
+  return {
+    id: wholeId(map, 'id', at),
+    returnId: wholeId(map, 'return_id', at),
+    movement: wholeId(map, 'transaction_id', at),
+    quantity,
+    price: priceOf(map, 'price_at_moment', at),
+    cost: priceOf(map, 'cost_at_moment', at),
+  };
+}
+
+/** A sale line of the file, or damage at `at`: a return or a discount is only ever of a sale. */
+function saleLineOf(context: SectionContext, fileId: number, at: BackupPlace): SettledMovement {
+  const movement = context.movement(fileId);
+  if (movement === null || movement.type !== 'out') throw damaged(at, { kind: 'badValue', field: 'transaction_id' });
+  return movement;
+}
+
+/** The lines of the returns: each of a return of the file, of a sale line of the file, never more of it than was sold. */
+export const returnLinesSection: BackupSection<BackupReturnLine> = {
+  key: 'return_lines',
+  since: 2,
+  maxElements: 10_000_000,
+  maxText: 64,
+  page(db, after) {
+    const page = returnRowsPage(db, 'return_lines', after, PAGE);
+    return {
+      next: page.next,
+      rows: page.rows.map((r) => ({
+        id: Number(r.id),
+        return_id: Number(r.return_id),
+        transaction_id: Number(r.transaction_id),
+        quantity: Number(r.quantity),
+        price_at_moment: Number(r.price_at_moment),
+        cost_at_moment: Number(r.cost_at_moment),
+      })),
+    };
+  },
+  check: checkReturnLine,
+  restore(db, rows, context) {
+    for (const { row, index } of rows) {
+      const at = { list: 'return_lines', index };
+      const sale = saleLineOf(context, row.movement, at);
+      if (!returnExists(db, row.returnId)) throw damaged(at, { kind: 'badValue', field: 'return_id' });
+      if (restoredReturnedUnits(db, sale.id) + row.quantity > sale.quantity) throw damaged(at, { kind: 'badValue', field: 'quantity' });
+      const stored: Record<string, SqlValue> = {
+        id: row.id,
+        return_id: row.returnId,
+        transaction_id: sale.id,
+        product_id: sale.productId,
+        quantity: row.quantity,
+        price_at_moment: row.price,
+        cost_at_moment: row.cost,
+      };
+      writeOrDamage('return_lines', index, () => writeReturnRows(db, 'return_lines', [stored]));
+    }
+  },
+};
+
+type BackupDiscount = Readonly<{ movement: number; listPrice: number }>;
+
+function checkDiscount(element: JsonValue, at: BackupPlace): BackupDiscount {
+  const map = objectOf(element, at);
+  onlyKeys(map, ['transaction_id', 'list_price'], at);
+  return { movement: wholeId(map, 'transaction_id', at), listPrice: priceOf(map, 'list_price', at) };
+}
+
+/** The list prices of discounted sale lines. */
+export const saleDiscountsSection: BackupSection<BackupDiscount> = {
+  key: 'sale_discounts',
+  since: 2,
+  maxElements: 10_000_000,
+  maxText: 64,
+  page(db, after) {
+    const page = returnRowsPage(db, 'sale_discounts', after, PAGE);
+    return { next: page.next, rows: page.rows.map((r) => ({ transaction_id: Number(r.transaction_id), list_price: Number(r.list_price) })) };
+  },
+  check: checkDiscount,
+  restore(db, rows, context) {
+    for (const { row, index } of rows) {
+      const sale = saleLineOf(context, row.movement, { list: 'sale_discounts', index });
+      writeOrDamage('sale_discounts', index, () => writeReturnRows(db, 'sale_discounts', [{ transaction_id: sale.id, list_price: row.listPrice }]));
+    }
+  },
+};
+
 /** Every section, in the order written and restored. */
 // Each entry's rows are its own type; the list holds them alike, and each entry only ever meets
 // the rows its own `check` gave.
-export const BACKUP_SECTIONS: readonly BackupSection<unknown>[] = [usersSection, shiftsSection, ...BOOK_SECTIONS] as unknown as readonly BackupSection<unknown>[];
+export const BACKUP_SECTIONS: readonly BackupSection<unknown>[] = [
+  usersSection,
+  shiftsSection,
+  ...BOOK_SECTIONS,
+  returnsSection,
+  returnLinesSection,
+  saleDiscountsSection,
+] as unknown as readonly BackupSection<unknown>[];
 
 export function sectionOf(key: string): BackupSection<unknown> | undefined {
   return BACKUP_SECTIONS.find((section) => section.key === key);

@@ -1,3 +1,4 @@
+import { SETTLED_ORDER } from './backup-movement-ids';
 import { Auth } from '../../models/auth';
 import { Permissions, User } from '../../models/user';
 import type { Connection } from '../sqlite/connection';
@@ -121,6 +122,12 @@ export const backupAccountOps = {
    * place of the movement's login in `logins` (from 1) and `shift_id` the file's shift id;
    * a login the file's accounts do not hold, or a shift it does not list, gives none.
    */
+  /** This phone's id of a shift the file names, once the shifts are restored; null for one the file does not list. */
+  restoredShiftId(db: Connection, fileId: number): number | null {
+    const row = db.get<{ id: number }>(`SELECT id FROM temp.${SHIFT_IDS} WHERE file_id = ?`, [fileId]);
+    return row ? Number(row.id) : null;
+  },
+
   settleMovements(db: Connection, logins: readonly string[], ids: ReadonlyMap<string, number>): void {
     const byCode = JSON.stringify([null, ...logins.map((login) => ids.get(login) ?? null)]);
     const top = Number(db.get<{ n: number }>('SELECT coalesce(max(id), 0) AS n FROM transactions')?.n ?? 0);
@@ -129,7 +136,7 @@ export const backupAccountOps = {
       `UPDATE transactions SET id = r.n + ?,
          user_id = ? ->> ('$[' || transactions.user_id || ']'),
          shift_id = (SELECT s.id FROM temp.${SHIFT_IDS} s WHERE s.file_id = transactions.shift_id)
-       FROM (SELECT id AS old, row_number() OVER (ORDER BY timestamp, id) AS n FROM transactions) r
+       FROM (SELECT id AS old, ${SETTLED_ORDER} AS n FROM transactions) r
        WHERE r.old = transactions.id`,
       [top, byCode],
     );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_RECEIPT_SETTINGS } from '../../models/receipt';
+import { DEFAULT_RECEIPT_SETTINGS, receiptRows } from '../../models/receipt';
 import type { Payment } from '../../models/payment';
 import type { Product } from '../../models/product';
 import type { ReceiptPayment } from '../../models/receipt';
@@ -91,6 +91,37 @@ describe("a receipt's payment on its document", () => {
     await api.cancelSaleTransaction(sugarLine(split));
     expect((await api.receiptDocument(cash))?.payment).toEqual({ parts: [{ way: 'cash', amount: 389.9 }], received: 500, change: 110.1 });
     expect((await api.receiptDocument(split))?.payment).toEqual({ parts: [{ way: 'cash', amount: 89.9 }, { way: 'card', amount: 300 }] });
+  });
+
+  it('shows the list price of discounted lines and what was taken back, to the kopeck of what the returns gave', async () => {
+    const { api, db, tea, sugar } = await shop();
+    // 3 tea at a line price of 140 and 1 sugar at 89,90, less 10 ₽ for the receipt: 499,90.
+    const id = soldId(await api.sellBatch([{ ...saleEntry(tea, 3), linePrice: 140 }, saleEntry(sugar, 1)], { discount: { kind: 'roubles', value: 10 } }));
+    const [teaLine] = db.all<{ id: number }>("SELECT id FROM transactions WHERE product_id = ? AND type = 'out'", [tea.id]);
+    const returned = await api.returnSale({ lines: [{ transactionId: teaLine.id, quantity: 1 }] }, {});
+    if (!returned.ok) throw new Error('the return was refused');
+
+    const doc = (await api.receiptDocument(id))!;
+    expect(doc.items.map(({ name, quantity, listPrice, returned: back }) => ({ name, quantity, listPrice, back }))).toEqual([
+      { name: 'Чай', quantity: 3, listPrice: 150, back: 1 },
+      { name: 'Сахар', quantity: 1, listPrice: 89.9, back: undefined },
+    ]);
+    expect(doc.discount).toBeUndefined();
+    const text = receiptRows(doc, DEFAULT_RECEIPT_SETTINGS, 48).map((row) => row.text.replace(/ +/g, ' '));
+    const paid = db.get<{ k: number }>('SELECT round(sum(price_at_moment * quantity) * 100) AS k FROM transactions WHERE receipt_id = ?', [id])!.k;
+    const rub = (k: number) => `${Math.floor(k / 100)},${String(k % 100).padStart(2, '0')} ₽`;
+    expect(paid).toBe(49990);
+    expect(text).toEqual(
+      expect.arrayContaining([
+        ' 3 × 150,00 ₽ 450,00 ₽',
+        'Сумма без скидки 539,90 ₽',
+        `Скидка −${rub(53990 - paid)}`,
+        `ИТОГО ${rub(paid)}`,
+        ` возврат 1 шт −${rub(returned.refundKopecks)}`,
+        `Возвращено −${rub(returned.refundKopecks)}`,
+        `Итого с учётом возврата ${rub(paid - returned.refundKopecks)}`,
+      ]),
+    );
   });
 });
 

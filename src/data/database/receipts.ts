@@ -34,6 +34,23 @@ function documentPayment(db: Connection, receiptId: string): ReceiptPayment | un
   return { parts, received, change: fromKopecks(kopecks(received) - kopecks(amounts.cash)) };
 }
 
+/**
+ * A sale line's list price when it was sold at a discount, and the units taken back since. The
+ * line's price paid already holds its share of the receipt's discount, so the document names no
+ * receipt discount of its own: its lines' list prices show all of it.
+ */
+function lineExtras(db: Connection, transactionId: number): { listPrice?: number; returned?: number } {
+  const row = db.get<{ list_price: number | null; returned: number }>(
+    `SELECT (SELECT list_price FROM sale_discounts WHERE transaction_id = ?) AS list_price,
+       (SELECT COALESCE(SUM(quantity), 0) FROM return_lines WHERE transaction_id = ?) AS returned`,
+    [transactionId, transactionId],
+  );
+  const extras: { listPrice?: number; returned?: number } = {};
+  if (row?.list_price != null) extras.listPrice = Number(row.list_price);
+  if (Number(row?.returned ?? 0) > 0) extras.returned = Number(row?.returned);
+  return extras;
+}
+
 export const receiptOps = {
   receiptSettings(db: Connection): ReceiptSettings {
     const text = accountOps.getSetting(db, RECEIPT_SETTINGS_KEY);
@@ -80,7 +97,12 @@ export const receiptOps = {
       receiptId,
       timestamp: String(rows[0].timestamp),
       seller: rows.find((row) => typeof row.seller === 'string')?.seller ?? null,
-      items: rows.map((row) => ({ name: typeof row.name === 'string' ? row.name : DELETED_PRODUCT, quantity: Number(row.quantity), price: Number(row.price_at_moment) })),
+      items: rows.map((row) => ({
+        name: typeof row.name === 'string' ? row.name : DELETED_PRODUCT,
+        quantity: Number(row.quantity),
+        price: Number(row.price_at_moment),
+        ...lineExtras(db, Number(row.id)),
+      })),
       ...(payment ? { payment } : {}),
     };
   },

@@ -5,6 +5,7 @@ import type { Connection, SqlValue } from '../sqlite/connection';
 import { OpenTransaction } from './open-transaction';
 import { remakeTotals, setAsideTotals } from './movement-totals';
 import { remakeStockTotals, setAsideStockTotals } from './stock-totals';
+import { beginMovementMap, endMovementMap, recordMovementIds } from './backup-movement-ids';
 import { clearShopRows } from './wipe';
 import { restoreDeletedNames } from './deleted-products';
 import { backupAccountOps, raiseSequence, sequenceTop } from './backup-accounts';
@@ -29,7 +30,9 @@ const MOVEMENT_VALUES = ['type', 'quantity', 'price_at_moment', 'cost_at_moment'
  */
 export const MOVEMENT_LINKS = ['user_login', 'shift_id', 'deleted_product', 'deleted_product_name'] as const;
 /** The keys of a movement object that are read; any other is not looked at. */
-export const MOVEMENT_KEYS: ReadonlySet<string> = new Set(['product_barcode', ...MOVEMENT_VALUES, ...MOVEMENT_LINKS]);
+/** From format 3 on, a movement also carries its id in the shop that wrote it, which its returns and discounts name. */
+const MOVEMENT_FILE_ID = 'id';
+export const MOVEMENT_KEYS: ReadonlySet<string> = new Set(['product_barcode', ...MOVEMENT_VALUES, ...MOVEMENT_LINKS, MOVEMENT_FILE_ID]);
 
 /** File ids of deleted products and shifts stay below this, so that this phone's ids made of them stay exact. */
 export const MAX_FILE_ID = 2 ** 40;
@@ -68,6 +71,8 @@ export type PreparedMovement = Readonly<{
   /** Its seller's login (normalised) and its shift's id in the file, when the file says. */
   login: string | null;
   shift: number | null;
+  /** Its id in the file, when the file says. */
+  fileId?: number | null;
 }>;
 
 /** The characters a row's values hold: what a batch of them costs in memory, near enough. */
@@ -165,7 +170,9 @@ export function prepareMovement(element: JsonValue, index: number, format = 1): 
   if (barcode === null && deletedProduct === null) return null;
   if (barcode !== null && typeof barcode !== 'string') throw damaged(at, { kind: 'barcodeNotText' });
   const values = MOVEMENT_VALUES.map((key) => columnValue(at, key, element.get(key) ?? null));
-  return { barcode, deletedProduct, deletedName, values, login, shift };
+  // Its id in the file, which the rows of returns and discounts name it by.
+  const movementId = fileId(at, element, MOVEMENT_FILE_ID);
+  return { barcode, deletedProduct, deletedName, values, login, shift, fileId: movementId };
 }
 
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
@@ -202,12 +209,16 @@ const INSERT_PHOTOS =
 // out. A deleted product's movements take an id above every restored product's (the first
 // argument), which no product will be given. Seller and shift are held as the file gives them
 // until the commit settles them (backup-accounts).
+const KEPT_MOVEMENTS =
+  "FROM json_each(?) j LEFT JOIN products p ON p.barcode = j.value ->> '$[0]' AND j.value ->> '$[1]' IS NULL\n" +
+  "WHERE p.id IS NOT NULL OR j.value ->> '$[1]' IS NOT NULL";
 const INSERT_MOVEMENTS =
   'INSERT INTO transactions (product_id, type, quantity, price_at_moment, cost_at_moment, timestamp, user_id, shift_id, receipt_id)\n' +
   `SELECT coalesce(p.id, ? + (j.value ->> '$[1]')), ${selectPositions(5, 2)}, j.value ->> '$[8]', j.value ->> '$[9]', j.value ->> '$[7]'\n` +
-  "FROM json_each(?) j LEFT JOIN products p ON p.barcode = j.value ->> '$[0]' AND j.value ->> '$[1]' IS NULL\n" +
-  "WHERE p.id IS NOT NULL OR j.value ->> '$[1]' IS NOT NULL\n" +
+  `${KEPT_MOVEMENTS}\n` +
   'ORDER BY j.key';
+/** Where a movement's row holds its id in the file. */
+const FILE_ID_AT = 11;
 
 // Movements met before the products they point to wait here until the products are in, and so
 // do the rows of the file's further sections until their turn at the commit.
@@ -250,6 +261,7 @@ export class RestoreTransaction extends OpenTransaction {
       clearShopRows(db);
       setAsideStockTotals(db);
       backupAccountOps.beginShiftMap(db);
+      beginMovementMap(db);
     } catch (error) {
       restore.rollback();
       throw error;
@@ -301,7 +313,7 @@ export class RestoreTransaction extends OpenTransaction {
       }
     }
     if (movement.deletedProduct !== null) this.topDeleted = Math.max(this.topDeleted, movement.deletedProduct);
-    const values = [movement.barcode, movement.deletedProduct, ...movement.values, code, movement.shift, movement.deletedName];
+    const values = [movement.barcode, movement.deletedProduct, ...movement.values, code, movement.shift, movement.deletedName, movement.fileId ?? null];
     this.movementRows.push({ values, index });
     this.movementChars += rowChars(values);
     if (this.movementRows.length >= MOVEMENT_BATCH || this.movementChars >= BATCH_CHARS) this.flushMovements();
@@ -360,6 +372,7 @@ export class RestoreTransaction extends OpenTransaction {
       if (this.sectionsStaged) this.db.exec(`DROP TABLE temp.${SECTION_STAGE}`);
       backupAccountOps.settleMovements(this.db, this.logins, userIds);
       backupAccountOps.endShiftMap(this.db);
+      endMovementMap(this.db);
       if (this.topDeleted > 0) raiseSequence(this.db, 'products', this.deletedBase + this.topDeleted);
       remakeTotals(this.db);
       remakeStockTotals(this.db);
@@ -435,9 +448,12 @@ export class RestoreTransaction extends OpenTransaction {
    * The movements' statement takes the deleted products' base before the rows.
    */
   private insertBatch(sql: string, rows: readonly (readonly Scalar[])[], place: (i: number) => BackupPlace, text = rowsJson(rows)): void {
-    const args = (json: string): SqlValue[] => (sql === INSERT_MOVEMENTS ? [this.deletedBase, json] : [json]);
+    const movements = sql === INSERT_MOVEMENTS;
+    const args = (json: string): SqlValue[] => (movements ? [this.deletedBase, json] : [json]);
     try {
+      const before = movements ? Number(this.db.get<{ n: number }>('SELECT coalesce(max(id), 0) AS n FROM transactions')?.n ?? 0) : 0;
       this.db.run(sql, args(text));
+      if (movements) recordMovementIds(this.db, text, FILE_ID_AT, KEPT_MOVEMENTS, before);
       return;
     } catch (batchError) {
       for (let i = 0; i < rows.length; i++) {

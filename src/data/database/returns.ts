@@ -1,7 +1,17 @@
 import type { Actor } from '../../models/actor';
 import { localIso, now } from '../../models/clock';
 import { DEFAULT_DISCOUNT_LIMIT, kopecks } from '../../models/discount';
-import { refundKopecks, type RefundMethod, type ReturnLine, type ReturnOutcome, type ReturnReason, type ReturnedUnits } from '../../models/returns';
+import type { Refused } from '../../models/outcome';
+import {
+  refundKopecks,
+  type RefundMethod,
+  type RefundQuote,
+  type ReturnLine,
+  type ReturnOutcome,
+  type ReturnReason,
+  type ReturnedUnits,
+  type ReturnTarget,
+} from '../../models/returns';
 import type { Connection, SqlValue } from '../sqlite/connection';
 import { accountOps } from './accounts';
 import { drawerOps } from './drawer';
@@ -67,19 +77,31 @@ function wholeUnits(quantity: number): void {
   if (!Number.isSafeInteger(quantity) || quantity < 1) throw new RangeError(`Not a quantity of units: ${quantity}`);
 }
 
+type ReturnPlan = Readonly<{
+  ok: true;
+  checked: readonly { sold: SoldLine; quantity: number }[];
+  receipt: string | null;
+  refundTotal: number;
+  ways: Readonly<{ cash: number; card: number; transfer: number }>;
+  /** The cash the drawer should hold now, in roubles. */
+  available: number;
+  short: boolean;
+}>;
+
 /**
- * Writes one return of the given lines; the caller holds the transaction. Each line is bounded
- * by what was sold less what earlier returns took back, read here, so two screens returning the
- * same line cannot together take back more than was sold.
+ * What a return of the given lines would take back and give, read in the caller's transaction.
+ * Each line is bounded by what was sold less what earlier returns took back, read here, so two
+ * screens returning the same line cannot together take back more than was sold.
  */
-function writeReturn(db: Connection, actor: Actor, lines: readonly ReturnLine[], reason: ReturnReason | null, asked: RefundMethod | undefined): ReturnOutcome {
+function planReturn(db: Connection, lines: readonly ReturnLine[], asked: RefundMethod | undefined): ReturnPlan | Exclude<Extract<ReturnOutcome, { ok: false }>, { code: 'overDrawer' | 'returned' }> {
   const merged = new Map<number, number>();
   for (const line of lines) {
     wholeUnits(line.quantity);
     merged.set(line.transactionId, (merged.get(line.transactionId) ?? 0) + line.quantity);
   }
   if (merged.size === 0) return { ok: false, code: 'none' };
-  const checked: { sold: SoldLine; quantity: number; before: number }[] = [];
+  const checked: { sold: SoldLine; quantity: number }[] = [];
+  let refundTotal = 0;
   let receipt: string | null | undefined;
   for (const [id, quantity] of merged) {
     const sold = soldLine(db, id);
@@ -90,24 +112,28 @@ function writeReturn(db: Connection, actor: Actor, lines: readonly ReturnLine[],
     const soldUnits = Number(sold.quantity ?? 0);
     const before = returnedOf(db, id);
     if (before + quantity > soldUnits) return { ok: false, code: 'over', product: sold.name ?? 'Товар удалён', left: Math.max(0, soldUnits - before) };
-    checked.push({ sold, quantity, before });
-  }
-  let refundTotal = 0;
-  for (const { sold, quantity, before } of checked) {
-    const paid = kopecks(Number(sold.price_at_moment) * Number(sold.quantity));
-    refundTotal += refundKopecks(paid, Number(sold.quantity), before, quantity);
+    checked.push({ sold, quantity });
+    const paid = kopecks(Number(sold.price_at_moment) * soldUnits);
+    refundTotal += refundKopecks(paid, soldUnits, before, quantity);
   }
   const ways = drawerOps.refundWays(db, receipt ?? null, refundTotal, asked);
-  if (ways.cash > 0) {
-    // The drawer cannot give back more than it holds: the money must then go back another way.
-    const available = drawerOps.drawer(db).expected;
-    if (ways.cash > Math.round(available * 100)) return { ok: false, code: 'overDrawer', available: Math.max(0, available) };
-  }
+  const available = drawerOps.drawer(db).expected;
+  // The drawer cannot give back more than it holds: the money must then go back another way.
+  const short = ways.cash > 0 && ways.cash > Math.round(available * 100);
+  return { ok: true, checked, receipt: receipt ?? null, refundTotal, ways, available, short };
+}
+
+/** Writes one return of the given lines, as planned; the caller holds the transaction. */
+function writeReturn(db: Connection, actor: Actor, lines: readonly ReturnLine[], reason: ReturnReason | null, asked: RefundMethod | undefined): ReturnOutcome {
+  const plan = planReturn(db, lines, asked);
+  if (!plan.ok) return plan;
+  const { checked, receipt, refundTotal, ways } = plan;
+  if (plan.short) return { ok: false, code: 'overDrawer', available: Math.max(0, plan.available) };
   const refund: RefundMethod = ways.cash > 0 ? 'cash' : 'other';
   const { lastInsertRowid: returnId } = db.run(
     `INSERT INTO returns (receipt_id, timestamp, user_id, shift_id, reason, refund_method, refund_kopecks, cash_kopecks, card_kopecks, transfer_kopecks)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [receipt ?? null, localIso(now()), actor.userId, actor.shiftId, reason, refund, refundTotal, ways.cash, ways.card, ways.transfer],
+    [receipt, localIso(now()), actor.userId, actor.shiftId, reason, refund, refundTotal, ways.cash, ways.card, ways.transfer],
   );
   for (const { sold, quantity } of checked) {
     db.run('INSERT INTO return_lines (return_id, transaction_id, product_id, quantity, price_at_moment, cost_at_moment) VALUES (?, ?, ?, ?, ?, ?)', [
@@ -120,8 +146,21 @@ function writeReturn(db: Connection, actor: Actor, lines: readonly ReturnLine[],
     ]);
     db.run(ADD_STOCK, [quantity, sold.product_id]);
   }
-  drawerOps.refundCash(db, actor, receipt ?? null, ways.cash / 100);
+  drawerOps.refundCash(db, actor, receipt, ways.cash / 100);
   return { ok: true, returnId, refundKopecks: refundTotal };
+}
+
+/**
+ * The lines a target names: the chosen ones, or what is left of a receipt or a sale line;
+ * `none` when there is no such sale, `returned` when all of it was taken back already.
+ */
+function targetLines(db: Connection, target: ReturnTarget): readonly ReturnLine[] | Refused<'none' | 'returned'> {
+  if ('lines' in target) return target.lines;
+  const [where, value] = 'receiptId' in target ? ['t.receipt_id = ?', target.receiptId] : ['t.id = ?', target.transactionId];
+  const lines = leftToReturn(db, where, value);
+  if (lines.length > 0) return lines;
+  const sold = db.get(`SELECT 1 AS found FROM transactions t WHERE ${where} AND t.type = 'out' LIMIT 1`, [value]);
+  return { ok: false, code: sold ? 'returned' : 'none' };
 }
 
 /** Each line of the receipt (or the one line) with the units not yet taken back, in the order sold. */
@@ -139,6 +178,26 @@ function leftToReturn(db: Connection, where: string, value: string | number): Re
 export type ReturnTerms = Readonly<{ reason?: ReturnReason | null; refund?: RefundMethod }>;
 
 export const returnOps = {
+  /** What a return of the target would give back and by which ways, read as the return itself would record it; nothing is written. */
+  quoteReturn(db: Connection, target: ReturnTarget, refund?: RefundMethod): RefundQuote {
+    return db.transaction((): RefundQuote => {
+      const lines = targetLines(db, target);
+      if (!Array.isArray(lines)) return lines as Refused<'none' | 'returned'>;
+      const plan = planReturn(db, lines, refund);
+      if (!plan.ok) return plan;
+      return { ok: true, refundKopecks: plan.refundTotal, ...plan.ways, available: Math.max(0, plan.available), short: plan.short };
+    });
+  },
+
+  /** Records a return of the target, with the refusal's reason when it is not made. */
+  returnSale(db: Connection, actor: Actor, target: ReturnTarget, terms: ReturnTerms = {}): ReturnOutcome {
+    return db.transaction((): ReturnOutcome => {
+      const lines = targetLines(db, target);
+      if (!Array.isArray(lines)) return lines as Refused<'none' | 'returned'>;
+      return writeReturn(db, actor, lines, terms.reason ?? null, terms.refund);
+    });
+  },
+
   /** Records a return of the given lines, all of one receipt, each within what is left of it. */
   recordReturn(db: Connection, actor: Actor, lines: readonly ReturnLine[], terms: ReturnTerms = {}): ReturnOutcome {
     return db.transaction(() => writeReturn(db, actor, lines, terms.reason ?? null, terms.refund));

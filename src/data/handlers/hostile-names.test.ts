@@ -220,7 +220,9 @@ describe('hostile names and codes in the exports', () => {
     const second = written(await shop.api.exportBackup());
     const again = new TextDecoder().decode(await shop.exported(second.file.name));
     expect(again.slice(0, again.indexOf('"transactions"'))).toBe(text.slice(0, text.indexOf('"transactions"')));
-    const movements = (json: string) => (JSON.parse(json) as { transactions: unknown[] }).transactions.map((t) => JSON.stringify(t)).sort();
+    // Each movement's id is the one it has in the shop that wrote it, which a restore gives anew.
+    const movements = (json: string) =>
+      (JSON.parse(json) as { transactions: { id: unknown }[] }).transactions.map(({ id: _id, ...t }) => JSON.stringify(t)).sort();
     expect(movements(again)).toEqual(movements(text));
   });
 });

@@ -1,4 +1,4 @@
-import type { ReturnLine } from '../../models/returns';
+import type { RefundMethod, ReturnLine, ReturnTarget } from '../../models/returns';
 import type { SaleEntry, SaleTerms } from '../../models/sale';
 import type { ReturnTerms } from '../database/returns';
 import { any } from '../worker/rights';
@@ -18,6 +18,10 @@ export const saleDomain = domain(
       cancelSaleTransaction: (transactionId: number, terms: ReturnTerms = {}) => helper.returns.returnSaleLine(session.actor(), transactionId, terms),
       /** Takes back what is left of a whole receipt. */
       cancelReceipt: (receiptId: string, terms: ReturnTerms = {}) => helper.returns.returnReceipt(session.actor(), receiptId, terms),
+      /** Takes back the target (chosen units, a receipt, a sale line), answering why when it does not. */
+      returnSale: (target: ReturnTarget, terms: ReturnTerms = {}) => helper.returns.returnSale(session.actor(), target, terms),
+      /** The money a return of the target would give back and by which ways; writes nothing. */
+      quoteReturn: (target: ReturnTarget, refund?: RefundMethod) => helper.returns.quoteReturn(target, refund),
       /** Takes back the chosen units of lines of one receipt. */
       returnLines: (lines: readonly ReturnLine[], terms: ReturnTerms = {}) => helper.returns.recordReturn(session.actor(), lines, terms),
       /** What a receipt's sheet shows beside its lines: the units returned and the list prices of discounted lines. */
@@ -34,6 +38,8 @@ export const saleDomain = domain(
     cancelSaleTransaction: any('products'),
     cancelReceipt: any('products'),
     returnLines: any('products'),
+    returnSale: any('products'),
+    quoteReturn: any('products'),
     saleLineDetails: any('reports'),
     discountLimit: any('sell'),
     setDiscountLimit: 'director',

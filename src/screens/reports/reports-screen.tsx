@@ -21,10 +21,10 @@ import { PaymentTotalsLines, ShiftsCard } from './drawer-cards';
 import { HistoryList } from './history-list';
 import { OperationSheetRoute, type OperationChoice } from './operation-sheet';
 import { ReceiptSheetRoute, type ReceiptChoice, type ReceiptDetails } from './receipt-sheet';
-import { askReturn } from './return-question';
+import { askReturn, type Quote, type ReturnAnswer } from './return-question';
 import { ReturnSheetRoute } from './return-tile';
 import { returnRefusalText } from '../../models/return-words';
-import type { ReturnLine } from '../../models/returns';
+import type { ReturnLine, ReturnTarget } from '../../models/returns';
 import { CHIP_TEXT, PRESET_PERIODS, periodFrom, periodLabel, periodTo, type DayRange, type ReportPeriod } from './report-period';
 import { StockCard } from './stock-card';
 import { LossRows, type LossStats } from './loss-rows';
@@ -130,11 +130,49 @@ export function ReportsScreen() {
     setPeriod('custom', { first: picked.first, last: picked.last });
   };
 
+  /**
+   * What the return of `target` would give back, as the worker will record it, and, when the
+   * drawer cannot pay its cash part, the same given back another way; null (and told) when
+   * there is nothing to return or it cannot be read.
+   */
+  const quoteOf = async (target: ReturnTarget): Promise<{ quote: Quote; otherWay?: Quote } | null> => {
+    try {
+      const quote = await db.quoteReturn(target);
+      if (!quote.ok) {
+        if (mounted()) showAppSnack(returnRefusalText(quote), { error: true });
+        return null;
+      }
+      if (!quote.short) return { quote };
+      const other = await db.quoteReturn(target, 'other');
+      return { quote, otherWay: other.ok ? other : undefined };
+    } catch (error) {
+      if (mounted()) showAppSnack(failureNotice(error, `Не удалось прочитать продажу: ${error instanceof Error ? error.message : String(error)}`), { error: true });
+      return null;
+    }
+  };
+
+  /** Records the return asked for; a refusal is told in its own words, never as done. */
+  const returnAnswered = async (target: ReturnTarget, answer: ReturnAnswer, doneText: string, failText: string) => {
+    try {
+      const outcome = await db.returnSale(target, answer);
+      if (!mounted()) return;
+      if (outcome.ok) showAppSnack(doneText);
+      else showAppSnack(returnRefusalText(outcome), { error: true });
+    } catch (error) {
+      if (mounted()) showAppSnack(failureNotice(error, `${failText}: ${error instanceof Error ? error.message : String(error)}`), { error: true });
+      return;
+    }
+    await reload();
+  };
+
   /** Takes back what is left of the group (one sale line, or the whole receipt) after asking. */
-  const cancelSale = async (group: HistoryGroup, details: ReceiptDetails | null = null) => {
+  const cancelSale = async (group: HistoryGroup) => {
     const first = HistoryGroup.first(group);
-    const left = (row: TransactionWithProduct) => row.transaction.quantity - (row.transaction.id === null ? 0 : (details?.returned[row.transaction.id] ?? 0));
-    const refund = group.items.reduce((sum, row) => sum + (row.transaction.priceAtMoment * Math.max(0, left(row))), 0);
+    const { id, receiptId } = first.transaction;
+    if (receiptId === null && id === null) return;
+    const target: ReturnTarget = receiptId === null ? { transactionId: id! } : { receiptId };
+    const quoted = await quoteOf(target);
+    if (!quoted || !mounted()) return;
     const text =
       group.items.length === 1
         ? `Продажа «${first.productName ?? 'товара'}»\nбудет отменена, товар вернётся на склад.`
@@ -148,45 +186,25 @@ export function ReportsScreen() {
               ]}
             />
           );
-    const answer = await askReturn(nav, { title: 'Отменить продажу?', text, refund, confirmLabel: 'Отменить продажу' });
+    const answer = await askReturn(nav, { title: 'Отменить продажу?', text, confirmLabel: 'Отменить продажу', ...quoted });
     if (!answer) return;
-    const { id, receiptId } = first.transaction;
-    let done: boolean;
-    try {
-      done = receiptId === null ? id !== null && (await db.cancelSaleTransaction(id, answer)) : (await db.cancelReceipt(receiptId, answer)) > 0;
-    } catch (error) {
-      if (mounted()) showAppSnack(failureNotice(error, `Не удалось отменить продажу: ${error instanceof Error ? error.message : String(error)}`), { error: true });
-      return;
-    }
-    if (!mounted()) return;
-    // Another screen may have taken it all back meanwhile.
-    if (done) showAppSnack('Продажа отменена, товар возвращён на склад');
-    else showAppSnack('Продажа уже возвращена', { error: true });
-    await reload();
+    await returnAnswered(target, answer, 'Продажа отменена, товар возвращён на склад', 'Не удалось отменить продажу');
   };
 
   /** Takes back the chosen units of a receipt's lines after asking. */
-  const returnChosen = async (group: HistoryGroup, lines: readonly ReturnLine[]) => {
-    const byId = new Map(group.items.map((row) => [row.transaction.id, row]));
+  const returnChosen = async (lines: readonly ReturnLine[]) => {
+    const target: ReturnTarget = { lines };
+    const quoted = await quoteOf(target);
+    if (!quoted || !mounted()) return;
     const units = lines.reduce((sum, line) => sum + line.quantity, 0);
-    const refund = lines.reduce((sum, line) => sum + (byId.get(line.transactionId)?.transaction.priceAtMoment ?? 0) * line.quantity, 0);
     const answer = await askReturn(nav, {
       title: 'Вернуть товар?',
       text: `Вернуть ${withUnit(units, 'шт')} из чека — товар вернётся на склад.`,
-      refund,
       confirmLabel: 'Вернуть',
+      ...quoted,
     });
     if (!answer) return;
-    try {
-      const outcome = await db.returnLines(lines, answer);
-      if (!mounted()) return;
-      if (outcome.ok) showAppSnack('Возврат оформлен, товар возвращён на склад');
-      else showAppSnack(returnRefusalText(outcome), { error: true });
-    } catch (error) {
-      if (mounted()) showAppSnack(failureNotice(error, `Не удалось оформить возврат: ${error instanceof Error ? error.message : String(error)}`), { error: true });
-      return;
-    }
-    await reload();
+    await returnAnswered(target, answer, 'Возврат оформлен, товар возвращён на склад', 'Не удалось оформить возврат');
   };
 
   /** The units returned and the list prices of the group's lines; none when they cannot be read. */
@@ -205,8 +223,8 @@ export function ReportsScreen() {
     if (!mounted()) return;
     const choice = await showSheet<ReceiptChoice>(nav, 'Чек', () => <ReceiptSheetRoute group={group} details={details} cancellable={cancellable} />);
     if (!choice || !mounted()) return;
-    if (choice.kind === 'cancel') await cancelSale(group, details);
-    else await returnChosen(group, choice.lines);
+    if (choice.kind === 'cancel') await cancelSale(group);
+    else await returnChosen(choice.lines);
   };
 
   const showOperationSheet = async (group: HistoryGroup) => {
@@ -241,8 +259,8 @@ export function ReportsScreen() {
     const title = Transaction.isSale(row.transaction) ? 'Продажа' : 'Приход';
     const choice = await showSheet<OperationChoice>(nav, title, () => <OperationSheetRoute row={row} photo={photo} cancellable={cancellable} line={line} />);
     if (choice === undefined || !mounted()) return;
-    if (choice === 'cancel') await cancelSale(group, details);
-    else if (id !== null) await returnChosen(group, [{ transactionId: id, quantity: choice.quantity }]);
+    if (choice === 'cancel') await cancelSale(group);
+    else if (id !== null) await returnChosen([{ transactionId: id, quantity: choice.quantity }]);
   };
 
   const label = periodLabel(period, range);

@@ -335,7 +335,12 @@ function formatValue(afterKey: string, next: string): unknown {
 }
 
 const NEWER = { ok: false, code: 'newerFormat' } as const;
-const SECTIONS = ['users', 'shifts', 'receipt_payments', 'cash_events', 'stock_counts', 'stock_count_lines', 'stock_count_unknown', 'stock_moves'];
+// Each further section, by the format that brought it.
+const SECTIONS: Readonly<Record<string, number>> = {
+  users: 2, shifts: 2, receipt_payments: 2, cash_events: 2, stock_counts: 2, stock_count_lines: 2, stock_count_unknown: 2, stock_moves: 2,
+  returns: 2, return_lines: 2, sale_discounts: 2,
+};
+const sectionIn = (k: string, format: number) => Object.hasOwn(SECTIONS, k) && SECTIONS[k] <= format;
 
 /** The format the file is read in, or whether its top level is beyond this app's, as the reader goes through its keys. */
 function formatShape(keys: readonly string[], formats: readonly unknown[]): { format: number; known: boolean } | 'newer' {
@@ -356,7 +361,7 @@ function formatShape(keys: readonly string[], formats: readonly unknown[]): { fo
       continue;
     }
     if (k !== 'app') open = false;
-    const isList = k === 'products' || k === 'transactions' || (SECTIONS.includes(k) && format >= 2);
+    const isList = k === 'products' || k === 'transactions' || sectionIn(k, format);
     if (!isList) {
       if (format >= 2 && k !== 'app' && k !== 'exported_at') known = false;
       continue;
@@ -387,7 +392,7 @@ function expectedCheck(bytes: Uint8Array): BackupCheck {
   const { products, transactions } = value as Record<string, unknown>;
   if (!Object.hasOwn(value, 'products') || !Object.hasOwn(value, 'transactions')) return UNKNOWN;
   if (!Array.isArray(products) || !Array.isArray(transactions)) return UNKNOWN;
-  const sections = shape.format >= 2 ? SECTIONS.filter((k) => Object.hasOwn(value, k)) : [];
+  const sections = Object.keys(SECTIONS).filter((k) => sectionIn(k, shape.format) && Object.hasOwn(value, k));
   if (sections.some((k) => !Array.isArray((value as Record<string, unknown>)[k]))) return UNKNOWN;
   const users = shape.format >= 2 ? (((value as Record<string, unknown>).users as unknown[] | undefined)?.length ?? 0) : null;
   return { ok: true, products: products.length, transactions: transactions.length, users };
@@ -852,7 +857,7 @@ export const backupNode: fc.Arbitrary<Node> = fc.oneof(
     weight: 3,
     arbitrary: object([
       field('app', fc.constantFrom('zorvik', 'other').map(raw)),
-      field('format', fc.constantFrom(1, 2, 3).map(raw)),
+      field('format', fc.constantFrom(1, 2, 3, 4).map(raw)),
       field('exported_at', fc.constant(raw('2025-03-14T12:30:00.000'))),
       field('products', fc.array(productNode, { maxLength: 6 }).map((items) => ({ items }))),
       field('transactions', fc.array(movementNode, { maxLength: 8 }).map((items) => ({ items }))),
