@@ -313,7 +313,8 @@ export async function scaleInteractions(profile, browser, data, log) {
         done: `() => { const s = document.querySelector('.home-screen .stats-card__small'); return s !== null && s.textContent !== ${JSON.stringify(units)}; }`,
       });
       await page.waitForTimeout(50);
-      await page.getByRole('button', { name: 'Продать всё' }).click();
+      // The card's own button, where the tap is timed from (the pinned bar offers one too).
+      await page.locator('.total-card').getByRole('button', { name: 'Продать всё' }).click();
       samples.sellBanner.push(await timed(page, await banner));
       samples.homeReload.push(await timed(page, await home));
       await page.locator('.top-banner').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
