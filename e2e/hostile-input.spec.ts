@@ -132,10 +132,13 @@ async function wipeAndRestore(page: Page, file: string, products: number): Promi
   await expect(page.getByText(`Восстановлено: ${products} товаров`)).toBeVisible();
 }
 
-/** The products and the movements (as a set: lines of one receipt share their time) of a backup. */
+/**
+ * The products and the movements (as a set: lines of one receipt share their time) of a backup;
+ * a movement without its id, which a restore gives anew.
+ */
 function backupContent(text: string): { products: unknown; movements: string[] } {
-  const parsed = JSON.parse(text) as { products: unknown; transactions: unknown[] };
-  return { products: parsed.products, movements: parsed.transactions.map((t) => JSON.stringify(t)).sort() };
+  const parsed = JSON.parse(text) as { products: unknown; transactions: Record<string, unknown>[] };
+  return { products: parsed.products, movements: parsed.transactions.map(({ id: _id, ...t }) => JSON.stringify(t)).sort() };
 }
 
 /** The names on the stock list, in its order. */

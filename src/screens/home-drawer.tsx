@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { MdAddCircleOutline, MdPayments, MdRemoveCircleOutline } from 'react-icons/md';
 import { moneyFigure, readTypedNumber } from '../models/money';
 import { withUnit } from '../models/units';
@@ -43,7 +43,7 @@ function CashMoveBody({ direction, db }: { direction: Direction; db: DatabaseCli
   const [amount, setAmount] = useState('');
   const [reason, setReason] = useState<CashReason>(direction === 'in' ? 'change' : 'collection');
   const [comment, setComment] = useState('');
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<ReactNode>(null);
   const [busy, setBusy] = useState(false);
 
   const submit = async () => {
@@ -67,7 +67,8 @@ function CashMoveBody({ direction, db }: { direction: Direction; db: DatabaseCli
     if (!mounted()) return;
     setBusy(false);
     if (!outcome.ok) {
-      setError(cashMoveRefusalText(outcome));
+      // The amount held to its "₽" as every amount on screen is.
+      setError(outcome.code === 'overDrawer' ? <>В кассе только <Money amount={outcome.available} /></> : cashMoveRefusalText(outcome));
       return;
     }
     pop(value);
