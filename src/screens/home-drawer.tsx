@@ -19,6 +19,7 @@ import type { Navigator } from '../toolkit/navigator';
 import { useMounted, useNavigator, useRoute } from '../toolkit/navigator-view';
 import { palette } from '../toolkit/palette';
 import { CardTitle } from '../widgets/card-title';
+import { CountVerdict } from '../widgets/count-verdict';
 import { Field } from '../widgets/field';
 import { Money, OutlineButton, SectionCard, showAppSnack, StatRow } from '../widgets/ui';
 import '../widgets/choice-chips.css';
@@ -169,12 +170,13 @@ export function CountQuestion({ expected, answer }: { expected: number; answer: 
   const verdict =
     value === null ? NOT_COUNTED : value === undefined ? 'Введите сумму числом' : countDifferenceText(expected, value);
   const warn = value === undefined || (value !== null && verdict !== 'Без расхождений');
+  const shown = value != null ? <CountVerdict expected={expected} counted={value} /> : verdict;
   return (
     <div className="count-question">
       <StatRow label="Ожидается в кассе" value={<Money amount={expected} />} color={palette.accent} bold />
       <Field label="Пересчитано" hint="сумма в кассе, ₽" value={text} onChange={setText} decimal maxLength={16} enterKeyHint="done" />
       <p className={`count-question__verdict${warn ? ' count-question__verdict--warn' : ''}`} role="status">
-        {verdict}
+        {shown}
       </p>
     </div>
   );

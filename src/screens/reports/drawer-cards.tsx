@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { MdPointOfSale } from 'react-icons/md';
 import { countDifferenceText, NOT_COUNTED, type PaymentTotals, type ShiftReport } from '../../models/payment';
+import { CountVerdict } from '../../widgets/count-verdict';
 import { useDatabase } from '../../services/database-context';
 import { palette } from '../../toolkit/palette';
 import { CardTitle } from '../../widgets/card-title';
@@ -60,7 +61,7 @@ function ShiftRow({ shift }: { shift: ShiftReport }) {
           <>
             <StatRow label="Пересчитано" value={<Money amount={shift.counted} />} />
             <p className={`shift-report__verdict${countDifferenceText(shift.expected, shift.counted) === 'Без расхождений' ? '' : ' shift-report__verdict--warn'}`}>
-              {countDifferenceText(shift.expected, shift.counted)}
+              <CountVerdict expected={shift.expected} counted={shift.counted} />
             </p>
           </>
         ))}
