@@ -53,7 +53,11 @@ function life(url: URL, input: LifeInput): Promise<{ report: LifeReport; image: 
     worker.on('message', (message: { kind: string; image?: DiskImage; report?: LifeReport; message?: string }) => {
       if (message.kind === 'image') image = message.image ?? null;
       else if (message.kind === 'error') reject(new Error(message.message));
-      else if (message.kind === 'report' && message.report) resolve({ report: message.report, image });
+      else if (message.kind === 'report' && message.report) {
+        resolve({ report: message.report, image });
+        // The app's own timers (the marker's settling) would keep the run alive: its power is off.
+        void worker.terminate();
+      }
     });
     worker.on('error', reject);
     worker.on('exit', (code) => reject(new Error(`The run of the app ended (${code}) without a report`)));

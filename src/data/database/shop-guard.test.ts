@@ -9,8 +9,11 @@ import { SHOP_MISSING, ShopGuard, type ShopFiles } from './shop-guard';
 // A device whose "disk" holds the database file's bytes, the marker and the kept-aside copies.
 // The helper opens the bytes with the real engine and refuses, as the app's driver does, to
 // create a database where a shop was lost.
-function device(start: { file?: Uint8Array; marker?: boolean; checkedAt?: number | null }) {
-  const disk = { file: start.file ?? null, marker: start.marker ?? false, aside: [] as Uint8Array[], newAllowed: false, opens: 0, checkedAt: start.checkedAt ?? null };
+function device(start: { file?: Uint8Array; marker?: boolean; checkedAt?: number | null; settled?: boolean; hot?: boolean; markerWrite?: () => Promise<void> }) {
+  const disk = {
+    file: start.file ?? null, marker: start.marker ?? false, aside: [] as Uint8Array[], newAllowed: false, opens: 0, checkedAt: start.checkedAt ?? null,
+    settled: start.settled ?? true, hot: start.hot ?? false, markerWrites: [] as boolean[],
+  };
   const files: ShopFiles = {
     markerExists: async () => disk.marker,
     writeMarker: async () => {
@@ -32,6 +35,13 @@ function device(start: { file?: Uint8Array; marker?: boolean; checkedAt?: number
     lastFullCheck: async () => disk.checkedAt,
     noteFullCheck: async (at) => {
       disk.checkedAt = at;
+    },
+    hotJournal: async () => disk.hot,
+    settled: async () => disk.settled,
+    noteSettled: async (settled) => {
+      await start.markerWrite?.();
+      disk.settled = settled;
+      disk.markerWrites.push(settled);
     },
   };
   const helper = new DatabaseHelper(async () => {
@@ -179,6 +189,9 @@ describe('a shop that was lost is never replaced by an empty one unasked', () =>
       allowNew: () => undefined,
       lastFullCheck: async () => null,
       noteFullCheck: async () => undefined,
+      hotJournal: async () => false,
+      settled: async () => true,
+      noteSettled: async () => undefined,
     };
     const guard = new ShopGuard(helper, files);
     await expect(guard.state()).rejects.toThrow('access handle');
