@@ -25,6 +25,8 @@ export type LifeReport = Readonly<{
   /** What the app's start-up found: 'ok', or the recovery screen's 'missing' or 'damaged'. */
   state: string;
   detail: string | null;
+  /** The start found a journal still holding a transaction, which SQLite then rolled back. */
+  hotJournal: boolean;
   /** The first-run setup would be shown: the shop has no account. */
   setupShown: boolean;
   /** Digest of the shop's own tables as found (null when they could not be read). */
@@ -111,18 +113,20 @@ async function derivedProblems(): Promise<string[]> {
 }
 
 async function live(): Promise<LifeReport> {
+  // Looked at first, as the start-up itself does, before SQLite rolls such a journal back.
+  const hotJournal = await DatabaseHelper.shopFiles.hotJournal().catch(() => false);
   const started = performance.now();
   const { state, ...rest } = await api.storageState();
   const detail = 'detail' in rest ? rest.detail : null;
   const empty = { found: null, integrity: [], derived: [], next: null, confirmed: 0, opsRun: {}, events: disk.events.length, fault: null };
-  if (state !== 'ok') return { state, detail, setupShown: false, reopenMs: performance.now() - started, ...empty };
+  if (state !== 'ok') return { hotJournal, state, detail, setupShown: false, reopenMs: performance.now() - started, ...empty };
   await api.open();
   const hasUsers = await helper.accounts.hasUsers();
   const reopenMs = performance.now() - started;
-  if (!hasUsers && !input.setup) return { state, detail, setupShown: true, reopenMs, ...empty };
+  if (!hasUsers && !input.setup) return { hotJournal, state, detail, setupShown: true, reopenMs, ...empty };
   // The app's check of every page, run once the first screen is drawn (at most once a day).
   const health = await api.thoroughCheck();
-  if (health.state !== 'ok') return { state: health.state, detail: 'detail' in health ? health.detail : null, setupShown: false, reopenMs, ...empty };
+  if (health.state !== 'ok') return { hotJournal, state: health.state, detail: 'detail' in health ? health.detail : null, setupShown: false, reopenMs, ...empty };
   const found = await digest();
   const integrity = await helper.maintenance.integrityCheck();
   const derived = await derivedProblems();
@@ -157,7 +161,7 @@ async function live(): Promise<LifeReport> {
         await step(context, memo);
       } catch (error) {
         const fault = error instanceof Error ? error.message : String(error);
-        return { state, detail, setupShown: false, found, integrity, derived, reopenMs, confirmed: 0, opsRun, events: disk.events.length, fault, next: null };
+        return { hotJournal, state, detail, setupShown: false, found, integrity, derived, reopenMs, confirmed: 0, opsRun, events: disk.events.length, fault, next: null };
       }
       current = 2 * i + 2;
       states.push(await digest());
@@ -168,7 +172,7 @@ async function live(): Promise<LifeReport> {
   const events = disk.events.length;
   if (input.setup) {
     const last = states[states.length - 1];
-    return { state, detail, setupShown: false, found, integrity, derived, reopenMs, confirmed: count, opsRun, events, fault: null, next: { before: last, after: last, older: [], inFlight: null } };
+    return { hotJournal, state, detail, setupShown: false, found, integrity, derived, reopenMs, confirmed: count, opsRun, events, fault: null, next: { before: last, after: last, older: [], inFlight: null } };
   }
   // The cut falls just before one of the recorded changes, or after the last of them.
   const cut = Math.floor(rng() * (events + 1));
@@ -185,7 +189,7 @@ async function live(): Promise<LifeReport> {
   };
   const confirmed = during ? Math.max(0, op - 1) : op;
   parentPort?.postMessage({ kind: 'image', image });
-  return { state, detail, setupShown: false, found, integrity, derived, reopenMs, confirmed, opsRun, events, fault: null, next };
+  return { hotJournal, state, detail, setupShown: false, found, integrity, derived, reopenMs, confirmed, opsRun, events, fault: null, next };
 }
 
 try {

@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import { random } from '../soak/ledger';
 import type { Expectation, LifeInput, LifeReport } from './life';
-import { CUT_MODES, type CutMode, type DiskImage } from './sim-fs';
+import { CUT_MODES, LOST_FLUSH, type CutMode, type DiskImage } from './sim-fs';
 
 // The power-cut run: a chain of runs of the app, each in a worker of its own, each opening the
 // disk the previous one's cut left and checking what it finds against what had been confirmed.
@@ -40,6 +40,10 @@ export type Summary = {
   /** Cuts whose shop opened with its file damaged, and those that lost confirmed work with the file sound. */
   openedDamaged: number;
   silentLoss: number;
+  /** Of those, the ones whose start found a journal still holding a transaction. */
+  silentAfterJournal: number;
+  /** Recovery screens after a cut that broke a flush's word, where it is the answer asked for. */
+  recoveryAfterLostFlush: number;
   ops: Record<string, number>;
   reopenMs: number[];
   /** The first few cuts that broke a rule, in words. */
@@ -53,7 +57,11 @@ function life(url: URL, input: LifeInput): Promise<{ report: LifeReport; image: 
     worker.on('message', (message: { kind: string; image?: DiskImage; report?: LifeReport; message?: string }) => {
       if (message.kind === 'image') image = message.image ?? null;
       else if (message.kind === 'error') reject(new Error(message.message));
-      else if (message.kind === 'report' && message.report) resolve({ report: message.report, image });
+      else if (message.kind === 'report' && message.report) {
+        resolve({ report: message.report, image });
+        // The app's own timers (the marker's settling) would keep the run alive: its power is off.
+        void worker.terminate();
+      }
     });
     worker.on('error', reject);
     worker.on('exit', (code) => reject(new Error(`The run of the app ended (${code}) without a report`)));
@@ -77,7 +85,7 @@ export async function runPowercut(options: RunOptions): Promise<Summary> {
   const seedOf = () => Math.floor(rng() * 2 ** 32);
   const summary: Summary = {
     cuts: 0, byMode: {}, confirmed: 0, inFlight: { whole: 0, none: 0, half: 0 }, lost: 0, recovery: 0, setupShown: 0,
-    integrity: {}, derived: 0, faults: 0, openedDamaged: 0, silentLoss: 0, ops: {}, reopenMs: [], problems: [],
+    integrity: {}, derived: 0, faults: 0, openedDamaged: 0, silentLoss: 0, silentAfterJournal: 0, recoveryAfterLostFlush: 0, ops: {}, reopenMs: [], problems: [],
   };
   const problem = (text: string) => {
     if (summary.problems.length < 20) summary.problems.push(text);
@@ -99,6 +107,7 @@ export async function runPowercut(options: RunOptions): Promise<Summary> {
     let broken = false;
     if (report.state !== 'ok') {
       summary.recovery++;
+      if (mode === LOST_FLUSH) summary.recoveryAfterLostFlush++;
       broken = true;
       problem(`${at}: the recovery screen (${report.state}${report.detail ? `: ${report.detail}` : ''})`);
     } else if (report.setupShown) {
@@ -116,7 +125,10 @@ export async function runPowercut(options: RunOptions): Promise<Summary> {
       // Verdicts other than "ok" are counted by their first line; the first few are kept whole below.
       const integrity = whole === 'ok' ? whole : `${report.integrity[0] ?? ''}…`;
       if (integrity !== 'ok') summary.openedDamaged++;
-      else if (verdictOf === 'lost' || verdictOf === 'half') summary.silentLoss++;
+      else if (verdictOf === 'lost' || verdictOf === 'half') {
+        summary.silentLoss++;
+        if (report.hotJournal) summary.silentAfterJournal++;
+      }
       summary.integrity[integrity] = (summary.integrity[integrity] ?? 0) + 1;
       if (whole !== 'ok') problem(`${at}: integrity_check ${whole.slice(0, 300)}`);
       if (report.derived.length > 0) {
@@ -157,7 +169,8 @@ export function formatSummary(summary: Summary, seconds: number): string {
     `lost: ${summary.lost}`,
     `integrity_check: ${Object.entries(summary.integrity).map(([verdict, n]) => `"${verdict}" ×${n}`).join(', ') || 'not run'}`,
     `derived tables disagreeing: ${summary.derived}; recovery screen: ${summary.recovery}; first-run setup: ${summary.setupShown}`,
-    `opened with a damaged file: ${summary.openedDamaged}; confirmed work missing from a sound file: ${summary.silentLoss}; operations failing after the reopen: ${summary.faults}`,
+    `opened with a damaged file: ${summary.openedDamaged}; confirmed work missing from a sound file: ${summary.silentLoss} (${summary.silentAfterJournal} after a journal rolled back); operations failing after the reopen: ${summary.faults}`,
+    `recovery screen after a lost flush: ${summary.recoveryAfterLostFlush}`,
     `reopen: mean ${mean.toFixed(1)} ms, median ${pick(0.5).toFixed(1)} ms, p95 ${pick(0.95).toFixed(1)} ms, max ${pick(1).toFixed(1)} ms`,
   ];
   if (summary.problems.length > 0) lines.push('problems:', ...summary.problems.map((text) => `  ${text}`));
@@ -167,5 +180,6 @@ export function formatSummary(summary: Summary, seconds: number): string {
 /** Whether the run found nothing wrong. */
 export function clean(summary: Summary): boolean {
   const integrityOk = Object.keys(summary.integrity).every((verdict) => verdict === 'ok');
-  return summary.lost === 0 && summary.inFlight.half === 0 && summary.recovery === 0 && summary.setupShown === 0 && summary.derived === 0 && summary.faults === 0 && integrityOk;
+  // Where a flush broke its word, the recovery screen is the right answer: the damage was found.
+  return summary.lost === 0 && summary.inFlight.half === 0 && summary.recovery === summary.recoveryAfterLostFlush && summary.setupShown === 0 && summary.derived === 0 && summary.faults === 0 && integrityOk;
 }

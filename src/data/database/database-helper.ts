@@ -16,6 +16,7 @@ import { stockLedgerOps } from './stock-ledger';
 import { wipeOps } from './wipe';
 import { opfsShopFiles } from './opfs-shop-files';
 import { migrate } from './schema';
+import type { UseWatch } from './shop-guard';
 import { ensureMovementTotals } from './movement-totals';
 import { ensureStockTotals } from './stock-totals';
 import { defineSearchFunctions, ensureSearchIndex } from './search-index';
@@ -91,12 +92,18 @@ export class DatabaseHelper {
    * the same turn as the last check, so no holder can slip in between.
    */
   async run<R>(step: (db: Connection) => R): Promise<R> {
-    let db = await this.db;
-    while (this.held) {
-      await this.held;
-      db = await this.db;
+    const waiting = this.watch?.begin();
+    try {
+      if (waiting) await waiting;
+      let db = await this.db;
+      while (this.held) {
+        await this.held;
+        db = await this.db;
+      }
+      return step(db);
+    } finally {
+      this.watch?.end();
     }
-    return step(db);
   }
 
   /**
@@ -106,6 +113,16 @@ export class DatabaseHelper {
    * operations, which would wait for it.
    */
   async exclusive<R>(body: (db: Connection) => Promise<R>): Promise<R> {
+    const waiting = this.watch?.begin();
+    try {
+      if (waiting) await waiting;
+      return await this.holdFor(body);
+    } finally {
+      this.watch?.end();
+    }
+  }
+
+  private async holdFor<R>(body: (db: Connection) => Promise<R>): Promise<R> {
     let db = await this.db;
     while (this.held) {
       await this.held;
@@ -156,6 +173,13 @@ export class DatabaseHelper {
     });
   }
 
+  private watch: UseWatch | null = null;
+
+  /** Has `watch` told of every use of the connection, from its start to its end. */
+  watchUse(watch: UseWatch | null): void {
+    this.watch = watch;
+  }
+
   /** Refuses every operation with `reason` until unblocked (shop data that cannot be used). */
   block(reason: string): void {
     this.blocked = reason;
@@ -187,6 +211,11 @@ export class DatabaseHelper {
     const rows = await this.run((db) => db.all<{ quick_check: unknown }>('PRAGMA quick_check'));
     const messages = rows.map((row) => String(Object.values(row)[0]));
     return messages.length === 1 && messages[0] === 'ok' ? null : messages.join('; ');
+  }
+
+  /** The whole check of a file that may hold part of a transaction: null when it is sound. */
+  async soundnessCheck(): Promise<string | null> {
+    return this.run((db) => maintenanceOps.soundness(db));
   }
 
   private async initDb(): Promise<Connection> {

@@ -1,4 +1,6 @@
 import type { Connection } from '../sqlite/connection';
+import { movementTotalsAgree } from './movement-totals';
+import { stockTotalsAgree } from './stock-totals';
 
 // Checks of the database file itself, apart from any one domain.
 
@@ -14,5 +16,19 @@ export const maintenanceOps = {
   /** SQLite's structural check of the whole file: the single line "ok" when it is sound. */
   integrityCheck(db: Connection): string[] {
     return db.all<{ integrity_check: unknown }>('PRAGMA integrity_check').map((row) => String(row.integrity_check));
+  },
+
+  /**
+   * What is wrong with a file whose last writes may not all have reached the disk, or null: the
+   * whole structural check (an index that lost entries is the usual trace), then the kept totals
+   * against what they sum, which a file with only some pages of one transaction fails even when
+   * every page is sound.
+   */
+  soundness(db: Connection): string | null {
+    const verdict = maintenanceOps.integrityCheck(db);
+    if (verdict.length !== 1 || verdict[0] !== 'ok') return verdict.slice(0, 10).join('; ');
+    if (!stockTotalsAgree(db)) return 'the stock totals differ from the products';
+    if (!movementTotalsAgree(db)) return 'the movement totals differ from the movements';
+    return null;
   },
 };

@@ -63,11 +63,15 @@ const TAKE_OLD = `UPDATE ${TOTALS_TABLE} SET
 const T = parts('t');
 const SUMS = `count(*), TOTAL(${T.units}), TOTAL(${T.revenue}), TOTAL(${T.cost}), COUNT(DISTINCT COALESCE(receipt_id, 'x' || id)), TOTAL(${T.odd})`;
 
-/** The totals computed afresh from every movement. */
-const FILL = `INSERT INTO ${TOTALS_TABLE} (type, seller, lines, units, revenue_kopecks, cost_kopecks, receipts, odd)
-SELECT type, ${SELLER('t')}, ${SUMS} FROM transactions t GROUP BY type, ${SELLER('t')}
+const COLUMNS = 'type, seller, lines, units, revenue_kopecks, cost_kopecks, receipts, odd';
+
+/** The totals' rows computed afresh from every movement. */
+const FRESH = `SELECT type, ${SELLER('t')}, ${SUMS} FROM transactions t GROUP BY type, ${SELLER('t')}
 UNION ALL
 SELECT type, ${ALL_SELLERS}, ${SUMS} FROM transactions t GROUP BY type`;
+
+const FILL = `INSERT INTO ${TOTALS_TABLE} (${COLUMNS})
+${FRESH}`;
 
 /**
  * Creates the totals and their triggers where missing, filled from the movements already there
@@ -197,4 +201,16 @@ export function salesBySeller(db: Connection): SellerTotals[] | null {
       [ALL_SELLERS],
     )
     .map((row) => ({ userId: Number(row.seller) === 0 ? null : Number(row.seller), name: String(row.name), totals: totalsFrom(row) }));
+}
+
+/**
+ * Whether the kept totals are what the movements add up to. The triggers write both in one
+ * transaction, so a difference means the file holds part of a transaction: damage.
+ */
+export function movementTotalsAgree(db: Connection): boolean {
+  const row = db.get<{ n: number }>(`SELECT count(*) AS n FROM (
+  SELECT * FROM (${FRESH}) EXCEPT SELECT ${COLUMNS} FROM ${TOTALS_TABLE}
+  UNION ALL
+  SELECT * FROM (SELECT ${COLUMNS} FROM ${TOTALS_TABLE} EXCEPT SELECT * FROM (${FRESH})))`);
+  return Number(row?.n ?? 0) === 0;
 }

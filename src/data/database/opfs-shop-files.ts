@@ -6,6 +6,8 @@ import { SHOP_MISSING, type ShopFiles } from './shop-guard';
 
 const MARKER = 'shop.marker';
 const ASIDE_FOLDER = 'damaged';
+/** The first bytes of a rollback journal that still holds a transaction. */
+const JOURNAL_MAGIC = [0xd9, 0xd5, 0x05, 0xf9, 0x20, 0xa1, 0x63, 0xd7];
 
 async function writeFile(folder: FileSystemDirectoryHandle, name: string, bytes: Uint8Array): Promise<void> {
   await writeWhole(await fileHandle(folder, name), bytes);
@@ -29,7 +31,7 @@ export function opfsShopFiles(fileName: string): ShopFiles & { open(): Promise<C
     }
   };
   const databaseExists = async () => (await storagePool()).getFileNames().includes(path);
-  const readMarker = async (): Promise<{ since?: string; checkedAt?: number }> => {
+  const readMarker = async (): Promise<{ since?: string; checkedAt?: number; settled?: boolean }> => {
     try {
       const file = await (await (await root()).getFileHandle(MARKER)).getFile();
       const value: unknown = JSON.parse(await file.text());
@@ -52,6 +54,21 @@ export function opfsShopFiles(fileName: string): ShopFiles & { open(): Promise<C
     },
     async noteFullCheck(at) {
       await saveMarker({ ...(await readMarker()), checkedAt: at });
+    },
+    async hotJournal() {
+      const pool = await storagePool();
+      const journal = `${path}-journal`;
+      // The journal is cut to nothing at each commit, so only a transaction cut short leaves bytes.
+      if (!pool.getFileNames().includes(journal)) return false;
+      const bytes = pool.exportFile(journal);
+      return bytes.length >= JOURNAL_MAGIC.length && JOURNAL_MAGIC.every((byte, i) => bytes[i] === byte);
+    },
+    async settled() {
+      // A marker written before this word was kept, or one that cannot be read, is not sure of it.
+      return (await readMarker()).settled === true;
+    },
+    async noteSettled(settled) {
+      await saveMarker({ ...(await readMarker()), settled });
     },
     async setAside() {
       const pool = await storagePool();

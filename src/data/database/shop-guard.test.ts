@@ -1,16 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Permissions, type User } from '../../models/user';
 import { shopOps } from '../api';
 import { WorkerSession } from '../auth/worker-session';
 import { openMemoryDatabase } from '../sqlite/testing/memory-driver';
 import { DatabaseHelper } from './database-helper';
-import { SHOP_MISSING, ShopGuard, type ShopFiles } from './shop-guard';
+import { SETTLE_AFTER_MS, SHOP_MISSING, ShopGuard, type ShopFiles } from './shop-guard';
 
 // A device whose "disk" holds the database file's bytes, the marker and the kept-aside copies.
 // The helper opens the bytes with the real engine and refuses, as the app's driver does, to
 // create a database where a shop was lost.
-function device(start: { file?: Uint8Array; marker?: boolean; checkedAt?: number | null }) {
-  const disk = { file: start.file ?? null, marker: start.marker ?? false, aside: [] as Uint8Array[], newAllowed: false, opens: 0, checkedAt: start.checkedAt ?? null };
+function device(start: { file?: Uint8Array; marker?: boolean; checkedAt?: number | null; settled?: boolean; hot?: boolean; markerWrite?: () => Promise<void> }) {
+  const disk = {
+    file: start.file ?? null, marker: start.marker ?? false, aside: [] as Uint8Array[], newAllowed: false, opens: 0, checkedAt: start.checkedAt ?? null,
+    settled: start.settled ?? true, hot: start.hot ?? false, markerWrites: [] as boolean[],
+  };
   const files: ShopFiles = {
     markerExists: async () => disk.marker,
     writeMarker: async () => {
@@ -32,6 +35,13 @@ function device(start: { file?: Uint8Array; marker?: boolean; checkedAt?: number
     lastFullCheck: async () => disk.checkedAt,
     noteFullCheck: async (at) => {
       disk.checkedAt = at;
+    },
+    hotJournal: async () => disk.hot,
+    settled: async () => disk.settled,
+    noteSettled: async (settled) => {
+      await start.markerWrite?.();
+      disk.settled = settled;
+      disk.markerWrites.push(settled);
     },
   };
   const helper = new DatabaseHelper(async () => {
@@ -179,10 +189,94 @@ describe('a shop that was lost is never replaced by an empty one unasked', () =>
       allowNew: () => undefined,
       lastFullCheck: async () => null,
       noteFullCheck: async () => undefined,
+      hotJournal: async () => false,
+      settled: async () => true,
+      noteSettled: async () => undefined,
     };
     const guard = new ShopGuard(helper, files);
     await expect(guard.state()).rejects.toThrow('access handle');
     fail = false;
     expect(await guard.state()).toEqual({ state: 'ok' });
+  });
+});
+
+/** A sound shop file with `change` made to it through the engine (the schema's text may be rewritten). */
+async function changed(change: string): Promise<Uint8Array> {
+  const helper = new DatabaseHelper(async () => openMemoryDatabase(await shopFile()));
+  await helper.catalogue.receiveStock({ userId: null, shiftId: null }, 1, 5);
+  const db = await helper.db;
+  db.exec('PRAGMA writable_schema = ON');
+  db.exec(change);
+  db.exec('PRAGMA writable_schema = OFF');
+  return db.exportBytes();
+}
+
+// An index that no longer matches its table is what a file holding part of a transaction
+// shows; totals out of step with what they sum are its trace in pages that are each sound.
+const INDEX_OFF = "UPDATE sqlite_master SET sql = 'CREATE INDEX idx_products_barcode ON products(name)' WHERE name = 'idx_products_barcode'";
+const STOCK_OFF = 'UPDATE stock_totals SET units = units + 1';
+const MOVES_OFF = 'UPDATE movement_totals SET lines = lines + 1';
+const NOTHING = 'SELECT 1';
+
+describe('a start after the app stopped while writing reads the whole file', () => {
+  it.each([
+    ['writes settled and no journal: the start reads no further (the daily check comes later)', { settled: true, hot: false }, INDEX_OFF, 'ok'],
+    ['writes not settled, an index out of step', { settled: false, hot: false }, INDEX_OFF, 'damaged'],
+    ['a journal still holding a transaction, an index out of step', { settled: true, hot: true }, INDEX_OFF, 'damaged'],
+    ['writes not settled, the stock totals out of step', { settled: false, hot: false }, STOCK_OFF, 'damaged'],
+    ['writes not settled, the movement totals out of step', { settled: false, hot: false }, MOVES_OFF, 'damaged'],
+    ['writes not settled, a sound file', { settled: false, hot: false }, NOTHING, 'ok'],
+  ] as const)('%s', async (_, flags, change, expected) => {
+    const { disk, api } = device({ file: await changed(change), marker: true, ...flags });
+    const state = await api.storageState();
+    expect(state.state).toBe(expected);
+    if (expected === 'damaged') await expect(api.hasUsers()).rejects.toThrow();
+    else expect(await api.hasUsers()).toBe(true);
+    // A whole check that passed counts as the day's.
+    expect(disk.checkedAt !== null).toBe(expected === 'ok' && !(flags.settled && !flags.hot));
+  });
+
+  it('the marker says "not settled" before a use after a quiet spell, and "settled" after one', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let release = (): void => {};
+      let hold = false;
+      const { disk, api } = device({
+        file: await shopFile(), marker: true, settled: true,
+        markerWrite: () => (hold ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve()),
+      });
+      expect(await api.storageState()).toEqual({ state: 'ok' });
+      hold = true;
+      let done = false;
+      const use = api.hasUsers().then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(0);
+      // The use waits until the marker's word is on the disk.
+      expect(done).toBe(false);
+      release();
+      await use;
+      expect(disk.markerWrites).toEqual([false]);
+      hold = false;
+      await vi.advanceTimersByTimeAsync(SETTLE_AFTER_MS - 1);
+      expect(disk.settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(disk.settled).toBe(true);
+
+      // A use that comes while "settled" is being written leaves the marker at "not settled".
+      await api.hasUsers();
+      expect(disk.settled).toBe(false);
+      hold = true;
+      await vi.advanceTimersByTimeAsync(SETTLE_AFTER_MS);
+      const late = api.hasUsers();
+      release();
+      await vi.advanceTimersByTimeAsync(0);
+      hold = false;
+      release();
+      await late;
+      await vi.advanceTimersByTimeAsync(0);
+      expect(disk.markerWrites).toEqual([false, true, false, true, false]);
+      expect(disk.settled).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -19,6 +19,17 @@ export interface ShopFiles {
   /** When SQLite last read the whole file and found it sound (milliseconds), if ever. */
   lastFullCheck(): Promise<number | null>;
   noteFullCheck(at: number): Promise<void>;
+  /** Whether the journal beside the database holds a transaction that never finished. */
+  hotJournal(): Promise<boolean>;
+  /** Whether the marker says every write had settled when the app last stopped (false when unsure). */
+  settled(): Promise<boolean>;
+  noteSettled(settled: boolean): Promise<void>;
+}
+
+/** Told of each use of the connection: `begin` may give a promise the use waits for. */
+export interface UseWatch {
+  begin(): Promise<void> | null;
+  end(): void;
 }
 
 /**
@@ -29,6 +40,8 @@ export interface ShopFiles {
 export interface GuardedDatabase {
   structureCheck(): Promise<string | null>;
   quickCheck(): Promise<string | null>;
+  soundnessCheck(): Promise<string | null>;
+  watchUse(watch: UseWatch | null): void;
   readonly accounts: { hasUsers(): Promise<boolean> };
   readonly maintenance: { holdsNothing(): Promise<boolean> };
   close(): void;
@@ -38,6 +51,13 @@ export interface GuardedDatabase {
 
 /** The whole-file check reads every page (seconds for a large shop), so it runs once a day. */
 export const FULL_CHECK_EVERY_MS = 20 * 3_600_000;
+
+/**
+ * How long the connection stays unused before the marker says its writes have settled. A flush
+ * that a disk confirmed before the data was safe is still lost in a power cut soon after; after
+ * a quiet spell it is taken as written.
+ */
+export const SETTLE_AFTER_MS = 10_000;
 
 export const SHOP_MISSING = 'Данные магазина не найдены';
 export const SHOP_DAMAGED = 'Данные магазина повреждены';
@@ -51,10 +71,15 @@ export class ShopGuard {
   /** A start anew made in this run, which a failed restore may still take back. */
   private startedAnew = false;
 
+  private readonly window: WriteWindow;
+
   constructor(
     private readonly helper: GuardedDatabase,
     private readonly files: ShopFiles,
-  ) {}
+  ) {
+    this.window = new WriteWindow(files);
+    helper.watchUse(this.window);
+  }
 
   /**
    * Checks the shop before anything else opens it: the file is there and opens as a database
@@ -68,9 +93,21 @@ export class ShopGuard {
       // The first run: nothing to lose yet.
       return this.settle({ state: 'ok' }, null);
     }
+    // Looked at before SQLite opens the file, which rolls such a journal back.
+    const hot = marker && (await this.files.hotJournal());
     const damaged = await this.damage(() => this.helper.structureCheck());
     if (damaged) return damaged;
     if (!marker && (await this.helper.accounts.hasUsers())) await this.files.writeMarker();
+    const settled = marker && (await this.files.settled());
+    if (marker && (hot || !settled)) {
+      // The app stopped while writing: SQLite makes the file whole again if every flush it was
+      // promised held. Where a disk broke that promise, the file may hold part of a transaction,
+      // which only a look at every page and the totals finds.
+      const broken = await this.damage(() => this.helper.soundnessCheck());
+      if (broken) return broken;
+      await this.files.noteFullCheck(Date.now());
+    }
+    this.window.arm(settled);
     return this.settle({ state: 'ok' }, null);
   }
 
@@ -124,6 +161,7 @@ export class ShopGuard {
     }
     this.files.allowNew();
     this.helper.unblock();
+    this.window.arm(false);
     this.known = { state: 'ok' };
     this.startedAnew = true;
     return kept;
@@ -147,5 +185,64 @@ export class ShopGuard {
     this.known = state;
     if (block) this.helper.block(block);
     return state;
+  }
+}
+
+/**
+ * Keeps the marker's word on whether the shop's writes have settled: "not settled" reaches the
+ * disk before the first use of the connection after a quiet spell, and "settled" once the
+ * connection has stayed unused for `SETTLE_AFTER_MS`. A start that finds "not settled" checks the
+ * whole file. Reads count as uses too: the connection cannot tell them from writes beforehand.
+ */
+class WriteWindow implements UseWatch {
+  private armed = false;
+  /** What the marker says now, as far as this run wrote it. */
+  private onDisk = false;
+  private uses = 0;
+  private pendingSettles = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private writes: Promise<void> = Promise.resolve();
+
+  constructor(private readonly files: ShopFiles) {}
+
+  /** From now on, with the marker saying `settled`. */
+  arm(settled: boolean): void {
+    this.armed = true;
+    this.onDisk = settled;
+  }
+
+  begin(): Promise<void> | null {
+    this.uses++;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    if (!this.armed || (!this.onDisk && this.pendingSettles === 0)) return null;
+    return this.mark(false);
+  }
+
+  end(): void {
+    this.uses--;
+    if (!this.armed || this.uses > 0 || this.onDisk) return;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.pendingSettles++;
+      void this.mark(true).finally(() => this.pendingSettles--);
+    }, SETTLE_AFTER_MS);
+  }
+
+  /** Marker writes one after another, each skipped when it has become needless. */
+  private mark(settled: boolean): Promise<void> {
+    this.writes = this.writes.then(async () => {
+      if (this.onDisk === settled || (settled && this.uses > 0)) return;
+      try {
+        // Only a shop with its marker has a word to keep (before the first account there is nothing to lose).
+        if (!(await this.files.markerExists())) return;
+        await this.files.noteSettled(settled);
+        this.onDisk = settled;
+      } catch {
+        // A marker that cannot be written must not stop a sale; the next use tries again.
+      }
+    });
+    return this.writes;
   }
 }

@@ -145,3 +145,10 @@ export function stockTotals(db: Connection): StockTotals | null {
 export function productCount(db: Connection): number {
   return Number(db.get<{ n: number }>(`SELECT positions AS n FROM ${STOCK_TOTALS_TABLE} WHERE id = 1`)?.n ?? 0);
 }
+
+/** Whether the kept row is what the products add up to; as with the movements' totals, a difference is damage. */
+export function stockTotalsAgree(db: Connection): boolean {
+  const row = db.get<{ n: number }>(`SELECT count(*) AS n FROM ${STOCK_TOTALS_TABLE} t, (${sums('FROM products p')}) x
+WHERE t.id = 1 AND t.positions = x.n AND t.units = x.u AND t.cost_kopecks = x.c AND t.sell_kopecks = x.s AND t.odd = x.o`);
+  return Number(row?.n ?? 0) === 1;
+}
