@@ -219,16 +219,24 @@ const MOVES_OFF = 'UPDATE movement_totals SET lines = lines + 1';
 const NOTHING = 'SELECT 1';
 
 describe('a start after the app stopped while writing reads the whole file', () => {
+  // A transaction left in the journal is looked at before anything is shown; a file left soon
+  // after use, after the first screen, where the daily check runs, so that a quick close does
+  // not hold up the next start.
   it.each([
-    ['writes settled and no journal: the start reads no further (the daily check comes later)', { settled: true, hot: false }, INDEX_OFF, 'ok'],
-    ['writes not settled, an index out of step', { settled: false, hot: false }, INDEX_OFF, 'damaged'],
-    ['a journal still holding a transaction, an index out of step', { settled: true, hot: true }, INDEX_OFF, 'damaged'],
-    ['writes not settled, the stock totals out of step', { settled: false, hot: false }, STOCK_OFF, 'damaged'],
-    ['writes not settled, the movement totals out of step', { settled: false, hot: false }, MOVES_OFF, 'damaged'],
-    ['writes not settled, a sound file', { settled: false, hot: false }, NOTHING, 'ok'],
-  ] as const)('%s', async (_, flags, change, expected) => {
+    ['writes settled and no journal: the start reads no further (the daily check comes later)', { settled: true, hot: false }, INDEX_OFF, 'ok', 'start'],
+    ['writes not settled, an index out of step', { settled: false, hot: false }, INDEX_OFF, 'damaged', 'first screen'],
+    ['a journal still holding a transaction, an index out of step', { settled: true, hot: true }, INDEX_OFF, 'damaged', 'start'],
+    ['writes not settled, the stock totals out of step', { settled: false, hot: false }, STOCK_OFF, 'damaged', 'first screen'],
+    ['writes not settled, the movement totals out of step', { settled: false, hot: false }, MOVES_OFF, 'damaged', 'first screen'],
+    ['writes not settled, a sound file', { settled: false, hot: false }, NOTHING, 'ok', 'first screen'],
+  ] as const)('%s', async (_, flags, change, expected, when) => {
     const { disk, api } = device({ file: await changed(change), marker: true, ...flags });
-    const state = await api.storageState();
+    const start = await api.storageState();
+    if (when === 'first screen') {
+      expect(start.state).toBe('ok');
+      expect(disk.checkedAt).toBeNull();
+    }
+    const state = when === 'start' ? start : await api.thoroughCheck();
     expect(state.state).toBe(expected);
     if (expected === 'damaged') await expect(api.hasUsers()).rejects.toThrow();
     else expect(await api.hasUsers()).toBe(true);

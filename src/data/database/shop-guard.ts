@@ -72,6 +72,8 @@ export class ShopGuard {
   private startedAnew = false;
 
   private readonly window: WriteWindow;
+  /** The start found the file left soon after use: `thoroughCheck` owes it the whole look. */
+  private soundnessDue = false;
 
   constructor(
     private readonly helper: GuardedDatabase,
@@ -99,13 +101,19 @@ export class ShopGuard {
     if (damaged) return damaged;
     if (!marker && (await this.helper.accounts.hasUsers())) await this.files.writeMarker();
     const settled = marker && (await this.files.settled());
-    if (marker && (hot || !settled)) {
-      // The app stopped while writing: SQLite makes the file whole again if every flush it was
-      // promised held. Where a disk broke that promise, the file may hold part of a transaction,
-      // which only a look at every page and the totals finds.
+    if (marker && hot) {
+      // The app stopped in the middle of a transaction: SQLite makes the file whole again if
+      // every flush it was promised held. Where a disk broke that promise, the file may hold part
+      // of a transaction, which only a look at every page and the totals finds, before anything
+      // is shown of it.
       const broken = await this.damage(() => this.helper.soundnessCheck());
       if (broken) return broken;
       await this.files.noteFullCheck(Date.now());
+    } else if (marker && !settled) {
+      // It stopped soon after using the file, with no transaction left open: the same look is
+      // owed, but a whole file takes seconds to read on a phone, so it is made after the first
+      // screen, as the daily check is, instead of holding up every start after a quick close.
+      this.soundnessDue = true;
     }
     this.window.arm(settled);
     return this.settle({ state: 'ok' }, null);
@@ -134,6 +142,13 @@ export class ShopGuard {
   async thoroughCheck(now: number = Date.now()): Promise<ShopState> {
     const current = await this.state();
     if (current.state !== 'ok' || !(await this.files.databaseExists())) return current;
+    if (this.soundnessDue) {
+      this.soundnessDue = false;
+      const broken = await this.damage(() => this.helper.soundnessCheck());
+      if (broken) return broken;
+      if (await this.files.markerExists()) await this.files.noteFullCheck(now);
+      return current;
+    }
     const last = await this.files.lastFullCheck();
     if (last !== null && now - last >= 0 && now - last < FULL_CHECK_EVERY_MS) return current;
     const damaged = await this.damage(() => this.helper.quickCheck());
