@@ -65,8 +65,61 @@ const restore: Step = async ({ api, password }, memo) => {
   if (!restored.ok) throw new Error(`The restore refused: ${restored.code}`);
 };
 
+/** A cart paid in cash with change, or split between cash and card, as the counter takes it. */
+async function paidSale({ api, rng, products }: WorkContext): Promise<void> {
+  const stocked = (await products()).filter((p) => p.stockQuantity > 0);
+  if (stocked.length === 0) return;
+  const lines = stocked.slice(0, 1 + Math.floor(rng() * Math.min(3, stocked.length))).map((p) => saleEntry(p, 1));
+  const total = lines.reduce((sum, line) => sum + Math.round(line.shownPrice * 100), 0) / 100;
+  const cash = Math.floor(total / 2);
+  await api.sellBatch(lines, { payment: rng() < 0.5 ? { method: 'cash', received: Math.ceil(total / 100) * 100 + 100 } : { method: 'split', cash, card: Math.round((total - cash) * 100) / 100 } });
+}
+
+/** One unit of a recent sale line taken back (refused when nothing is left of it, or the drawer is short). */
+async function returnOne({ api, rng }: WorkContext): Promise<void> {
+  const sold = (await api.history(null, 20)).filter((row) => row.transaction.type === 'out' && !row.returned && row.transaction.id !== null);
+  if (sold.length === 0) return;
+  const line = sold[Math.floor(rng() * sold.length)];
+  await api.returnSale({ lines: [{ transactionId: line.transaction.id ?? 0, quantity: 1 }] }, {});
+}
+
+/** Money put into the drawer, then some taken out. */
+const payIn: Step = async ({ api }) => {
+  await api.cashIn({ amount: 500, reason: 'change', comment: 'размен' });
+};
+const payOut: Step = async ({ api }) => {
+  await api.cashOut({ amount: 100, reason: 'collection', comment: '' });
+};
+
+/** A unit of a product in stock written off. */
+async function writeOffOne({ api, rng, products }: WorkContext): Promise<void> {
+  const stocked = (await products()).filter((p) => p.stockQuantity > 0);
+  if (stocked.length === 0) return;
+  await api.writeOff(stocked[Math.floor(rng() * stocked.length)].id ?? 0, 1, 'defect', '');
+}
+
+/** A count of a few products by their codes, applied: each scan is written as it is made. */
+const countOpen: Step = async ({ api }) => {
+  await api.openCount();
+};
+// One scan a step: each is one call, confirmed on its own.
+const countScan =
+  (nth: number): Step =>
+  async ({ api, products }) => {
+    const product = (await products())[nth];
+    if (product) await api.countScan(product.barcode);
+  };
+const countApply: Step = async ({ api }) => {
+  await api.applyCount('keep');
+};
+
 export const WORK_OPS: readonly WorkOp[] = [
   { name: 'sale or delivery', weight: 20, steps: [cartOrDelivery] },
+  { name: 'paid sale', weight: 6, steps: [paidSale] },
+  { name: 'return', weight: 3, steps: [returnOne] },
+  { name: 'pay-in and pay-out', weight: 2, steps: [payIn, payOut] },
+  { name: 'write-off', weight: 2, steps: [writeOffOne] },
+  { name: 'stock count', weight: 1, steps: [countOpen, countScan(0), countScan(1), countApply] },
   { name: 'import', weight: 1, steps: [importTable] },
   { name: 'backup', weight: 1, steps: [backup] },
   { name: 'backup then restore', weight: 1, steps: [backup, restore] },
