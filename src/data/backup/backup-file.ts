@@ -67,6 +67,10 @@ function doubleText(value: number): string {
 
 const str = (text: string): string => JSON.stringify(text);
 
+// Stands for an infinite amount in a section's element until it is written out: made anew for
+// each run, so that no text of the shop can be taken for it.
+const INFINITE_MARK = `infinite-${crypto.randomUUID()}`;
+
 function productHead(p: Product): string {
   return [
     '    {',
@@ -112,7 +116,10 @@ function movementText(row: TransactionWithProduct, links: MovementLinks): string
 
 /** One element of a further section, indented as the rest of the file. */
 function sectionElementText(row: { readonly [key: string]: JsonReady }): string {
-  return JSON.stringify(row, null, 2)
+  // An amount beyond a double (a price the movements carry from odd data) is written as the
+  // movements write it, not dropped to null as JSON.stringify would.
+  return JSON.stringify(row, (_, value: unknown) => (typeof value === 'number' && !Number.isFinite(value) && !Number.isNaN(value) ? INFINITE_MARK + (value > 0 ? '+' : '-') : value), 2)
+    .replace(new RegExp(`"${INFINITE_MARK}([+-])"`, 'g'), (_, sign: string) => (sign === '+' ? '1e999' : '-1e999'))
     .split('\n')
     .map((line) => `    ${line}`)
     .join('\n');

@@ -195,7 +195,6 @@ export const shiftsSection: BackupSection<BackupShift> = {
 // in the file, which becomes the restored movement's id; one the file does not hold is damage.
 
 const MAX_KOPECKS = 1e15;
-const MAX_PRICE = 1e12;
 const RECEIPT_MAX = 100;
 
 function wholeId(map: Map<string, JsonValue>, field: string, at: BackupPlace): number {
@@ -214,9 +213,13 @@ function kopecksOf(map: Map<string, JsonValue>, field: string, at: BackupPlace):
   return value;
 }
 
+/**
+ * A price or cost copied from a sale line: whatever number the line holds, as the movements
+ * themselves are read (odd data of older phones holds negative and infinite ones).
+ */
 function priceOf(map: Map<string, JsonValue>, field: string, at: BackupPlace): number {
   const value = map.get(field);
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > MAX_PRICE) throw damaged(at, { kind: 'badValue', field });
+  if (typeof value !== 'number' || Number.isNaN(value)) throw damaged(at, { kind: 'badValue', field });
   return value;
 }
 

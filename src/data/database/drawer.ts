@@ -15,6 +15,7 @@ import {
   type ShiftReport,
 } from '../../models/payment';
 import type { Connection, SqlRow, SqlValue } from '../sqlite/connection';
+import { insertPlainRows, periodWhere } from './period';
 
 // How each receipt was paid, and the cash drawer's ledger: every cash taken for a sale, given
 // back, put in, taken out, and every count. What the drawer should hold is the last count plus
@@ -134,19 +135,6 @@ function readPayment(row: SqlRow | undefined): ReceiptPayment | null {
   return { method: row.method as PaymentMethod, cash: num(row.cash), card: num(row.card), transfer: num(row.transfer) };
 }
 
-function dayBounds(from: string | null, to: string | null, column: string): { sql: string; args: string[] } {
-  const conditions: string[] = [];
-  const args: string[] = [];
-  if (from !== null) {
-    conditions.push(`${column} >= ?`);
-    args.push(from);
-  }
-  if (to !== null) {
-    conditions.push(`${column} <= ?`);
-    args.push(to);
-  }
-  return { sql: conditions.length ? `WHERE ${conditions.join(' AND ')}` : '', args };
-}
 
 /** The columns of each table as the backup writes and restores them, in order. */
 const COLUMNS = {
@@ -255,7 +243,7 @@ export const drawerOps = {
 
   /** The period's revenue by way of paying. */
   paymentTotals(db: Connection, from: string | null, to: string | null): PaymentTotals {
-    const w = dayBounds(from, to, 'timestamp');
+    const w = periodWhere('timestamp', from, to);
     const row = db.get(
       `SELECT COALESCE(sum(cash), 0) AS cash, COALESCE(sum(card), 0) AS card, COALESCE(sum(transfer), 0) AS transfer
        FROM receipt_payments ${w.sql}`,
@@ -276,7 +264,7 @@ export const drawerOps = {
 
   /** The shifts opened in the period, newest first, a page at a time. */
   shiftReports(db: Connection, from: string | null, to: string | null, limit: number, offset: number): ShiftReport[] {
-    const w = dayBounds(from, to, 's.opened_at');
+    const w = periodWhere('s.opened_at', from, to);
     const rows = db.all(
       `SELECT s.id, s.opened_at, s.closed_at, u.name AS seller,
          (SELECT COALESCE(sum(cash), 0) FROM receipt_payments p WHERE p.shift_id = s.id)
@@ -324,19 +312,7 @@ export const drawerOps = {
 
   /** Writes restored rows of a table (inside the restore's transaction); unknown keys are left out. */
   writeDrawerRows(db: Connection, table: DrawerTable, rows: readonly Readonly<Record<string, unknown>>[]): void {
-    const columns = COLUMNS[table];
-    const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-    for (const row of rows) {
-      db.run(
-        sql,
-        columns.map((c) => {
-          const value = row[c];
-          if (value === undefined || value === null) return null;
-          if (typeof value === 'number' || typeof value === 'string') return value;
-          throw new TypeError(`${table}.${c}: not a number or a text`);
-        }),
-      );
-    }
+    insertPlainRows(db, table, COLUMNS[table], rows);
   },
 
   /** Empties both tables (the caller's transaction: a wipe, with the movements). */

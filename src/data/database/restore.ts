@@ -226,6 +226,14 @@ const STAGE = 'restore_movement_batches';
 const SECTION_STAGE = 'restore_section_batches';
 const SECTION_BATCH = 500;
 
+// A staged row keeps an amount beyond a double (odd data the movements may carry, and a line
+// copies): JSON would hold null for it. Checked rows hold no objects of their own beyond this one.
+const INFINITE_KEY = '\u0000infinite';
+const keepInfinite = (_: string, value: unknown): unknown =>
+  typeof value === 'number' && !Number.isFinite(value) && !Number.isNaN(value) ? { [INFINITE_KEY]: value > 0 ? 1 : -1 } : value;
+const backInfinite = (_: string, value: unknown): unknown =>
+  value !== null && typeof value === 'object' && INFINITE_KEY in value ? (value as Record<string, number>)[INFINITE_KEY] * Infinity : value;
+
 /** A checked row of one of the file's further sections, with its place in the file. */
 export type StagedRow = Readonly<{ row: unknown; index: number }>;
 
@@ -340,7 +348,7 @@ export class RestoreTransaction extends OpenTransaction {
       );
       if (!batch) return;
       seq = batch.seq;
-      take(JSON.parse(batch.rows) as StagedRow[]);
+      take(JSON.parse(batch.rows, backInfinite) as StagedRow[]);
     }
   }
 
@@ -396,7 +404,7 @@ export class RestoreTransaction extends OpenTransaction {
       this.db.exec(`DELETE FROM temp.${SECTION_STAGE}`);
       this.sectionsStaged = true;
     }
-    this.db.run(`INSERT INTO temp.${SECTION_STAGE} (section, rows) VALUES (?, ?)`, [key, JSON.stringify(rows)]);
+    this.db.run(`INSERT INTO temp.${SECTION_STAGE} (section, rows) VALUES (?, ?)`, [key, JSON.stringify(rows, keepInfinite)]);
   }
 
   private flushProducts(): void {

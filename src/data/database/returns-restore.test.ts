@@ -113,4 +113,23 @@ describe('returns and discounts in a copy', () => {
     expect(await shop.api.returnSale({ receiptId: cardReceipt }, {})).toEqual({ ok: false, code: 'returned' });
     expect(await shop.api.returnSale({ lines: [{ transactionId: teaLine, quantity: 1 }] }, { refund: 'other' })).toMatchObject({ ok: true, refundKopecks: 7734 });
   });
+
+  it("carries a returned line of an older phone's odd data, whose cost is below zero and price beyond a double, into a copy that reads back", async () => {
+    const original = await directorShop();
+    const tea = await original.api.insertProduct({ id: null, barcode: '1', name: 'Чай', costPrice: -0.5, sellPrice: 100, stockQuantity: 10, photos: [], createdAt: 'x' });
+    at(2025, 3, 14, 11);
+    expect(await original.api.sellBatch([saleEntry(tea, 3)])).toMatchObject({ ok: true });
+    const [sale] = original.db.all<{ id: number }>("SELECT id FROM transactions WHERE type = 'out'");
+    at(2025, 3, 15, 10);
+    expect(await original.api.returnLines([{ transactionId: sale.id, quantity: 1 }])).toMatchObject({ ok: true });
+    // As a file of long ago may hold them: the movements take any number.
+    original.db.run('UPDATE transactions SET price_at_moment = 1e999 WHERE id = ?', [sale.id]);
+    original.db.run('UPDATE return_lines SET price_at_moment = 1e999');
+    const backup = await original.api.exportBackup();
+    if (!backup.ok) throw new Error('the copy failed its reading back');
+    const shop = await directorShop();
+    expect(await shop.restore(await original.exports.file(backup.file.name, backup.file.mimeType))).toEqual({ ok: true, products: 1 });
+    expect(shop.db.all('SELECT quantity, price_at_moment, cost_at_moment FROM return_lines')).toEqual([{ quantity: 1, price_at_moment: Infinity, cost_at_moment: -0.5 }]);
+    expect((await shop.api.exportBackup()).ok).toBe(true);
+  });
 });

@@ -15,6 +15,7 @@ import {
 import type { Connection, SqlValue } from '../sqlite/connection';
 import { accountOps } from './accounts';
 import { drawerOps } from './drawer';
+import { periodWhere } from './period';
 
 // Returns and discounts, in tables of their own beside the movements: a sale's rows are never
 // changed or deleted by a return. A return is a header (when, who, which shift, why, how the
@@ -272,19 +273,6 @@ export function recordListPrice(db: Connection, transactionId: number, listPrice
 
 export type ReturnSums = Readonly<{ revenue: number; cost: number; units: number }>;
 
-function period(column: string, from: string | null, to: string | null): { sql: string; args: string[] } {
-  const conditions: string[] = [];
-  const args: string[] = [];
-  if (from !== null) {
-    conditions.push(`${column} >= ?`);
-    args.push(from);
-  }
-  if (to !== null) {
-    conditions.push(`${column} <= ?`);
-    args.push(to);
-  }
-  return { sql: conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '', args };
-}
 
 const LINE_SUMS = `COALESCE(SUM(l.price_at_moment * l.quantity), 0) AS revenue,
   COALESCE(SUM(l.cost_at_moment * l.quantity), 0) AS cost,
@@ -295,15 +283,15 @@ function sums(row: Record<string, unknown> | undefined): ReturnSums {
 }
 
 export function returnSums(db: Connection, from: string | null, to: string | null): ReturnSums {
-  const w = period('r.timestamp', from, to);
+  const w = periodWhere('r.timestamp', from, to);
   return sums(db.get(`SELECT ${LINE_SUMS} FROM returns r JOIN return_lines l ON l.return_id = r.id ${w.sql}`, w.args));
 }
 
 /** The money given back, the discounts given on the sales of the period, and the number of returns. */
 export function returnsAndDiscounts(db: Connection, from: string | null, to: string | null): { returns: number; discounts: number; count: number } {
-  const r = period('timestamp', from, to);
+  const r = periodWhere('timestamp', from, to);
   const back = db.get(`SELECT COALESCE(SUM(refund_kopecks), 0) AS k, COUNT(*) AS n FROM returns ${r.sql}`, r.args);
-  const d = period('t.timestamp', from, to);
+  const d = periodWhere('t.timestamp', from, to);
   const off = db.get(
     `SELECT COALESCE(SUM(round((d.list_price * t.quantity - t.price_at_moment * t.quantity) * 100)), 0) AS k
      FROM sale_discounts d JOIN transactions t ON t.id = d.transaction_id ${d.sql}`,
@@ -325,7 +313,7 @@ export function returnsByDay(db: Connection, since: string): Map<string, { reven
 
 /** What was taken back in the period, by the seller of the sale (null for sales of no user), with the seller's name. */
 export function returnsBySeller(db: Connection, from: string | null, to: string | null): { userId: number | null; name: string; sums: ReturnSums }[] {
-  const w = period('r.timestamp', from, to);
+  const w = periodWhere('r.timestamp', from, to);
   return db
     .all(
       `SELECT t.user_id, COALESCE(u.name, '—') AS name, ${LINE_SUMS}

@@ -1,6 +1,7 @@
 import { dayKey, localIso } from '../../models/clock';
 import type { DayStat, ProductShare, PurchasesStats, SalesStats, ShiftInfo, StockStats, WorkerStat } from '../../models/stats';
 import type { Connection } from '../sqlite/connection';
+import { periodWhere } from './period';
 import { salesBySeller, totalsOf } from './movement-totals';
 import { returnsByDay, returnsBySeller, returnsOfShifts, returnSums } from './returns';
 import { stockTotals } from './stock-totals';
@@ -20,17 +21,7 @@ function num(value: unknown): number {
 }
 
 function where(typeCondition: string, column: string, from: string | null, to: string | null): { sql: string; args: string[] } {
-  const conditions = [typeCondition];
-  const args: string[] = [];
-  if (from !== null) {
-    conditions.push(`${column} >= ?`);
-    args.push(from);
-  }
-  if (to !== null) {
-    conditions.push(`${column} <= ?`);
-    args.push(to);
-  }
-  return { sql: `WHERE ${conditions.join(' AND ')}`, args };
+  return periodWhere(column, from, to, [typeCondition]);
 }
 
 function shiftInfoFrom(row: Record<string, unknown>, id: number): ShiftInfo {

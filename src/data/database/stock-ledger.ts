@@ -17,6 +17,7 @@ import {
 import type { Product } from '../../models/product';
 import type { Connection, SqlRow, SqlValue } from '../sqlite/connection';
 import { catalogueOps } from './catalogue';
+import { insertPlainRows } from './period';
 import { remakeStockTotals, setAsideStockTotals } from './stock-totals';
 
 // Above this many products moved, a count's stock totals are made afresh rather than kept in step row by row.
@@ -514,19 +515,7 @@ FROM stock_moves WHERE kind IN ('count', 'writeoff') AND timestamp >= ? AND time
   /** Writes rows read back from a backup into a ledger table; the restore holds the transaction. */
   writeLedgerRows(db: Connection, table: LedgerTable, rows: readonly Readonly<Record<string, unknown>>[]): void {
     if (!LEDGER_TABLES.includes(table)) throw new RangeError(`Not a table of the ledger: ${String(table)}`);
-    const columns = LEDGER_COLUMNS[table];
-    const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-    for (const row of rows) {
-      db.run(
-        sql,
-        columns.map((c) => {
-          const value = row[c];
-          if (value === undefined || value === null) return null;
-          if (typeof value === 'string' || typeof value === 'number') return value;
-          throw new TypeError(`Not a value of ${table}.${c}`);
-        }),
-      );
-    }
+    insertPlainRows(db, table, LEDGER_COLUMNS[table], rows);
   },
 };
 
