@@ -198,6 +198,26 @@ INSERT INTO products (barcode, name, cost_price, sell_price, stock_quantity, cre
   });
 });
 
+describe("an older phone's odd data", () => {
+  it('counts a stock beyond all proportion and a cost below zero as none, so the draft, the count and the copy stay whole numbers', async () => {
+    const s = await shop();
+    await product(s, 'A', 0, -1);
+    await product(s, 'B', 3, 1e300);
+    s.db.run("UPDATE products SET stock_quantity = 1e999 WHERE barcode = 'B'");
+    await s.api.openCount();
+    await s.api.countScan('A');
+    await s.api.countScan('B');
+    await s.api.countScan('B');
+    expect(await s.api.countFigures()).toMatchObject({ shortage: 0, surplus: 0 });
+    // The copy carries the draft, and reads back.
+    expect((await s.api.exportBackup()).ok).toBe(true);
+    expect(await s.api.applyCount('keep')).toMatchObject({ ok: true });
+    expect([stockOf(s, 'A'), stockOf(s, 'B')]).toEqual([1, 2]);
+    expect(ledger(s).map((m) => [m.barcode, m.quantity, m.cost_kopecks])).toEqual([['A', 1, 0], ['B', 2, 0]]);
+    expect((await s.api.exportBackup()).ok).toBe(true);
+  });
+});
+
 describe('a write-off', () => {
   it('takes the units off with each reason and its comment, and refuses more than the stock', async () => {
     const s = await shop();

@@ -34,7 +34,13 @@ const BULK_COUNT = 2_000;
 // the stock at the moment it is applied, so sales made meanwhile are not undone.
 
 /** Kopecks of a price in roubles, as the ledger holds money. */
-const KOP = (price: string) => `CAST(round(${price} * 100) AS INTEGER)`;
+// Odd data of older phones (a stock that is no whole number or out of all proportion, a price
+// below zero or beyond reason) counts as none here, as in the stock's totals: the ledger's rows stay whole
+// numbers a copy can carry, and a count sets such a stock to what was counted.
+const KOP = (price: string) => `(CASE WHEN ${price} >= 0 AND ${price} < 1e10 THEN CAST(round(${price} * 100) AS INTEGER) ELSE 0 END)`;
+const STOCK = (stock: string) => `(CASE WHEN typeof(${stock}) = 'integer' AND abs(${stock}) < 1000000000 THEN ${stock} ELSE 0 END)`;
+/** A stock as the ledger counts it (see STOCK). */
+const plainStock = (stock: number) => (Number.isSafeInteger(stock) && Math.abs(stock) < 1_000_000_000 ? stock : 0);
 
 export function createStockLedgerTables(db: Connection): void {
   db.exec(`CREATE TABLE IF NOT EXISTS stock_moves (
@@ -163,9 +169,9 @@ function unknownCodes(db: Connection, countId: number): UnknownCode[] {
 // meanwhile is caught up by `recount`, which the screen's opening and "Завершить" call.
 
 const RECOUNT = `UPDATE stock_counts SET (products_counted, changed, shortage_kopecks, surplus_kopecks) = (
-  SELECT count(*), COALESCE(sum(l.counted <> p.stock_quantity), 0),
-  COALESCE(sum(CASE WHEN l.counted < p.stock_quantity THEN (p.stock_quantity - l.counted) * ${KOP('p.cost_price')} ELSE 0 END), 0),
-  COALESCE(sum(CASE WHEN l.counted > p.stock_quantity THEN (l.counted - p.stock_quantity) * ${KOP('p.cost_price')} ELSE 0 END), 0)
+  SELECT count(*), COALESCE(sum(l.counted <> ${STOCK('p.stock_quantity')}), 0),
+  COALESCE(sum(CASE WHEN l.counted < ${STOCK('p.stock_quantity')} THEN (${STOCK('p.stock_quantity')} - l.counted) * ${KOP('p.cost_price')} ELSE 0 END), 0),
+  COALESCE(sum(CASE WHEN l.counted > ${STOCK('p.stock_quantity')} THEN (l.counted - ${STOCK('p.stock_quantity')}) * ${KOP('p.cost_price')} ELSE 0 END), 0)
   FROM stock_count_lines l JOIN products p ON p.id = l.product_id WHERE l.count_id = ?1)
 WHERE id = ?1`;
 
@@ -204,7 +210,7 @@ FROM products p LEFT JOIN stock_count_lines l ON l.count_id = ? AND l.product_id
     [countId, productId],
   );
   if (!row) return null;
-  return { counted: row.counted === null ? null : Number(row.counted), stock: Number(row.stock), cost: Number(row.cost) };
+  return { counted: row.counted === null ? null : Number(row.counted), stock: plainStock(Number(row.stock)), cost: Number(row.cost) };
 }
 
 function partOf(state: { counted: number | null; stock: number; cost: number }): LinePart {
@@ -263,19 +269,19 @@ SELECT id, ?, ?, ${KOP('cost_price')}, ${KOP('sell_price')}, ?, ?, ?, ?, ? FROM 
 export const COMMENT_LIMIT = 500;
 
 const APPLY_COUNTED = `INSERT INTO stock_moves (product_id, kind, quantity, cost_kopecks, price_kopecks, timestamp, user_id, shift_id, count_id)
-SELECT p.id, 'count', l.counted - p.stock_quantity, ${KOP('p.cost_price')}, ${KOP('p.sell_price')}, ?1, ?2, ?3, ?4
+SELECT p.id, 'count', l.counted - ${STOCK('p.stock_quantity')}, ${KOP('p.cost_price')}, ${KOP('p.sell_price')}, ?1, ?2, ?3, ?4
 FROM stock_count_lines l JOIN products p ON p.id = l.product_id
-WHERE l.count_id = ?4 AND l.counted <> p.stock_quantity
+WHERE l.count_id = ?4 AND l.counted IS NOT ${STOCK('p.stock_quantity')}
 ORDER BY p.id`;
 
 const APPLY_MISSING = `INSERT INTO stock_moves (product_id, kind, quantity, cost_kopecks, price_kopecks, timestamp, user_id, shift_id, count_id)
-SELECT p.id, 'count', -p.stock_quantity, ${KOP('p.cost_price')}, ${KOP('p.sell_price')}, ?1, ?2, ?3, ?4
+SELECT p.id, 'count', -${STOCK('p.stock_quantity')}, ${KOP('p.cost_price')}, ${KOP('p.sell_price')}, ?1, ?2, ?3, ?4
 FROM products p
-WHERE p.stock_quantity <> 0 AND NOT EXISTS (SELECT 1 FROM stock_count_lines l WHERE l.count_id = ?4 AND l.product_id = p.id)
+WHERE ${STOCK('p.stock_quantity')} <> 0 AND NOT EXISTS (SELECT 1 FROM stock_count_lines l WHERE l.count_id = ?4 AND l.product_id = p.id)
 ORDER BY p.id`;
 
 // The stock moves by the count's own movements, so that the two agree to the unit.
-const APPLY_STOCK = `UPDATE products SET stock_quantity = stock_quantity + m.quantity
+const APPLY_STOCK = `UPDATE products SET stock_quantity = ${STOCK('stock_quantity')} + m.quantity
 FROM stock_moves m WHERE m.count_id = ? AND m.product_id = products.id`;
 
 const COUNT_TOTALS = `SELECT count(*) AS changed,
