@@ -603,9 +603,9 @@ async function soakRun(opts, soak, browser) {
 
 /**
  * Proves the check can fail, on faults planted through the app's API and the record: a line of a
- * stored receipt cancelled, a sale recorded that never reached the app, a two-line cart in flight
- * of which only one line was sold, goods received behind the record's back. The check must find
- * exactly these.
+ * stored receipt returned behind the record's back (the sale stays; its units come back to the
+ * stock), a sale recorded that never reached the app, a two-line cart in flight of which only one
+ * line was sold, goods received behind the record's back. The check must find exactly these.
  */
 async function selfCheck(browser, ledger) {
   const receipt = ledger.receiptRows(2);
@@ -624,14 +624,14 @@ async function selfCheck(browser, ledger) {
   await browser.call(([id, quantity]) => window.soak.receive(id, quantity), [received, 7]);
   const found = ledger.check(await browser.call(() => window.soak.snapshot()));
   const expected = {
-    lostOps: 1, lostLines: 1, lostSales: 0, lostReceives: 0, halfWritten: 2, phantomRows: 1, alteredRows: 0,
-    stockMismatches: 2, inFlight: 'half', violations: 7,
+    lostOps: 1, lostLines: 0, lostSales: 0, lostReceives: 0, halfWritten: 1, phantomRows: 1, alteredRows: 0,
+    stockMismatches: 3, inFlight: 'half', violations: 7,
   };
   const wrong = Object.entries(expected).filter(([key, value]) => found[key] !== value);
   const ok = cancelledOk && outcome === null && wrong.length === 0;
   if (ok) {
     console.log(
-      'Self-check: the check found each planted fault: the sale never made, the cart in flight written in part, the cancelled line and its half receipt, the stray row, two stock differences',
+      'Self-check: the check found each planted fault: the sale never made, the cart in flight written in part, the stray row, and the three stock differences they leave',
     );
   } else {
     const why = wrong.map(([key, value]) => `${key} ${found[key]}, not ${value}`);
