@@ -65,12 +65,9 @@ export async function scaleExpectations(file: string, plan: ScalePlan, words: re
   }
 }
 
-/**
- * The import of `kind` into the scale shop natively, each run on a fresh copy of its file, as the
- * shop's director (its first account); gives ms per run.
- */
-export async function runScaleImportNative(file: string, importFolder: string, kind: ImportKind, runs: number): Promise<number[]> {
-  const folder = mkdtempSync(join(tmpdir(), 'bench-import-scale-'));
+/** `time` once a run, each on a fresh copy of the scale shop's file opened as the app opens it; gives its ms per run. */
+async function onFreshCopies(file: string, label: string, runs: number, time: (helper: DatabaseHelper) => Promise<number>): Promise<number[]> {
+  const folder = mkdtempSync(join(tmpdir(), `bench-${label}-`));
   try {
     const samples: number[] = [];
     for (let run = 0; run < runs; run++) {
@@ -78,11 +75,7 @@ export async function runScaleImportNative(file: string, importFolder: string, k
       copyFileSync(file, copy);
       const helper = new DatabaseHelper(async () => nativeLikeApp(copy));
       try {
-        // Opened before the clock starts, as the browser's shop is by its login.
-        await helper.db;
-        const session = new WorkerSession();
-        session.begin(1, null);
-        samples.push(await timeImport(importOps(helper, session), await openAsBlob(join(importFolder, IMPORT_FILES[kind])), expectedImport(true)));
+        samples.push(await time(helper));
       } finally {
         helper.close();
         rmSync(copy, { force: true });
@@ -95,34 +88,34 @@ export async function runScaleImportNative(file: string, importFolder: string, k
 }
 
 /**
+ * The import of `kind` into the scale shop natively, each run on a fresh copy of its file, as the
+ * shop's director (its first account); gives ms per run.
+ */
+export function runScaleImportNative(file: string, importFolder: string, kind: ImportKind, runs: number): Promise<number[]> {
+  return onFreshCopies(file, 'import-scale', runs, async (helper) => {
+    // Opened before the clock starts, as the browser's shop is by its login.
+    await helper.db;
+    const session = new WorkerSession();
+    session.begin(1, null);
+    return timeImport(importOps(helper, session), await openAsBlob(join(importFolder, IMPORT_FILES[kind])), expectedImport(true));
+  });
+}
+
+/**
  * "Провести" of a count of every product natively, each run on a fresh copy of the scale shop's
  * file, as its director: the draft filled as the browser's is, then applied; gives ms per run.
  */
-export async function runScaleCountNative(file: string, runs: number): Promise<number[]> {
-  const folder = mkdtempSync(join(tmpdir(), 'bench-count-scale-'));
-  try {
-    const samples: number[] = [];
-    for (let run = 0; run < runs; run++) {
-      const copy = join(folder, `shop-${run}.db`);
-      copyFileSync(file, copy);
-      const helper = new DatabaseHelper(async () => nativeLikeApp(copy));
-      try {
-        const actor = { userId: 1, shiftId: null };
-        const { countId } = await helper.ledger.openCount(actor);
-        const lines = await helper.run((db) => fillCountDraft(db, countId));
-        if (lines !== COUNT_LINES) throw new Error(`The draft holds ${lines} lines`);
-        await helper.ledger.countFigures();
-        const start = performance.now();
-        const applied = await helper.ledger.applyCount(actor, 'keep');
-        samples.push(performance.now() - start);
-        if (!applied.ok || applied.products !== COUNT_LINES) throw new Error(`The count was not applied whole: ${JSON.stringify(applied)}`);
-      } finally {
-        helper.close();
-        rmSync(copy, { force: true });
-      }
-    }
-    return samples;
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
-  }
+export function runScaleCountNative(file: string, runs: number): Promise<number[]> {
+  return onFreshCopies(file, 'count-scale', runs, async (helper) => {
+    const actor = { userId: 1, shiftId: null };
+    const { countId } = await helper.ledger.openCount(actor);
+    const lines = await helper.run((db) => fillCountDraft(db, countId));
+    if (lines !== COUNT_LINES) throw new Error(`The draft holds ${lines} lines`);
+    await helper.ledger.countFigures();
+    const start = performance.now();
+    const applied = await helper.ledger.applyCount(actor, 'keep');
+    const ms = performance.now() - start;
+    if (!applied.ok || applied.products !== COUNT_LINES) throw new Error(`The count was not applied whole: ${JSON.stringify(applied)}`);
+    return ms;
+  });
 }

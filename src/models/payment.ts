@@ -133,12 +133,15 @@ export function cashMoveRefusalText(refused: Extract<CashMoveOutcome, { ok: fals
   }
 }
 
-/** "Без расхождений", "Излишек: N ₽" or "Недостача: N ₽" for a count against what was expected. */
-export function countDifferenceText(expected: number, counted: number): string {
+/** A count against what was expected: none, or a surplus or a shortage of `amount` roubles. */
+export function countDifference(expected: number, counted: number): { kind: 'none' | 'surplus' | 'shortage'; amount: number } {
   const difference = kopecks(counted) - kopecks(expected);
-  if (difference === 0) return 'Без расхождений';
-  return difference > 0 ? `Излишек: ${money(fromKopecks(difference))}` : `Недостача: ${money(fromKopecks(-difference))}`;
+  if (difference === 0) return { kind: 'none', amount: 0 };
+  return { kind: difference > 0 ? 'surplus' : 'shortage', amount: fromKopecks(Math.abs(difference)) };
 }
+
+export const DIFFERENCE_WORDS = { none: 'Без расхождений', surplus: 'Излишек', shortage: 'Недостача' } as const;
+
 
 export const NOT_COUNTED = 'Касса не пересчитана';
 

@@ -6,7 +6,7 @@ import {
   CASH_REASON_NAMES,
   CASH_REASONS,
   cashMoveRefusalText,
-  countDifferenceText,
+  countDifference,
   NOT_COUNTED,
   type CashMoveOutcome,
   type CashReason,
@@ -167,10 +167,8 @@ export function CountQuestion({ expected, answer }: { expected: number; answer: 
   const latest = useRef(answer);
   latest.current.text = text;
   const value = typedMoney(text);
-  const verdict =
-    value === null ? NOT_COUNTED : value === undefined ? 'Введите сумму числом' : countDifferenceText(expected, value);
-  const warn = value === undefined || (value !== null && verdict !== 'Без расхождений');
-  const shown = value != null ? <CountVerdict expected={expected} counted={value} /> : verdict;
+  const warn = value === undefined || (value !== null && countDifference(expected, value).kind !== 'none');
+  const shown = value === null ? NOT_COUNTED : value === undefined ? 'Введите сумму числом' : <CountVerdict expected={expected} counted={value} />;
   return (
     <div className="count-question">
       <StatRow label="Ожидается в кассе" value={<Money amount={expected} />} color={palette.accent} bold />

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { MdPointOfSale } from 'react-icons/md';
-import { countDifferenceText, NOT_COUNTED, type PaymentTotals, type ShiftReport } from '../../models/payment';
+import { countDifference, NOT_COUNTED, type PaymentTotals, type ShiftReport } from '../../models/payment';
 import { CountVerdict } from '../../widgets/count-verdict';
 import { useDatabase } from '../../services/database-context';
 import { palette } from '../../toolkit/palette';
@@ -60,7 +60,7 @@ function ShiftRow({ shift }: { shift: ShiftReport }) {
         ) : (
           <>
             <StatRow label="Пересчитано" value={<Money amount={shift.counted} />} />
-            <p className={`shift-report__verdict${countDifferenceText(shift.expected, shift.counted) === 'Без расхождений' ? '' : ' shift-report__verdict--warn'}`}>
+            <p className={`shift-report__verdict${countDifference(shift.expected, shift.counted).kind === 'none' ? '' : ' shift-report__verdict--warn'}`}>
               <CountVerdict expected={shift.expected} counted={shift.counted} />
             </p>
           </>
