@@ -1,6 +1,6 @@
 import { copyFile } from 'node:fs/promises';
 import { expect, test, type Browser, type Download, type Page } from '@playwright/test';
-import { addWorker, closeBanner, homeTile, logOut, openApp, setUp } from './support/app';
+import { addWorker, closeBanner, homeTile, logOut, openApp, sellAllButton, setUp } from './support/app';
 import { launchWithCamera } from './support/browser';
 import { writeJpeg } from './support/images';
 import { expectNotice } from './support/notices';
@@ -132,7 +132,7 @@ test.describe('the app under its policy', () => {
 
     await homeTile(page, 'Продажа').click();
     await page.locator('.product-tile', { hasText: 'Чай' }).click();
-    await page.getByRole('button', { name: 'Продать всё' }).click();
+    await sellAllButton(page).click();
     await expectNotice(page, 'Продажа оформлена');
     await expectNotice(page, 'confetti, pointer-events: none', { exact: true });
     await closeBanner(page);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { homeTile, logIn, logOut, openApp, receiveNew, setUp } from './support/app';
+import { homeTile, logIn, logOut, openApp, receiveNew, sellAllButton, setUp } from './support/app';
 import { expectNotice } from './support/notices';
 
 // The vibration motor is recorded rather than felt: each call's pattern, in order.
@@ -35,7 +35,7 @@ test('the motor gives a selection click, a medium tap and a strong pulse where t
   await expect.poll(async () => (await buzzes(page)).slice(afterLogin)).toEqual([20, 20]);
   await homeTile(page, 'Продажа').click();
   await page.locator('.product-tile', { hasText: 'Чай' }).click();
-  await page.getByRole('button', { name: 'Продать всё' }).click();
+  await sellAllButton(page).click();
   await expectNotice(page, 'Продажа оформлена');
   await expect.poll(async () => (await buzzes(page)).slice(afterLogin)).toEqual([20, 20, 8, 20]);
 });

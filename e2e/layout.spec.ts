@@ -1,6 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { addWorker, closeBanner, director, homeTile, openApp, openWorkers, receiveNew, setDataClock, setUp, typeCode } from './support/app';
+import { addWorker, closeBanner, director, homeTile, openApp, openWorkers, receiveNew, sellAllButton, setDataClock, setUp, typeCode } from './support/app';
 import { chromeArgs } from './support/browser';
 import { layoutFaults } from './support/layout';
 import { DRAWER_WALK_TEXTS, walkTheMoney } from './support/drawer-walk';
@@ -36,7 +36,7 @@ async function sellAt(page: Page, at: number | null, names: readonly string[], b
   await setDataClock(page, at);
   await homeTile(page, 'Продажа').click();
   for (const n of names) await page.locator('.product-tile', { hasText: n }).click();
-  await page.getByRole('button', { name: 'Продать всё' }).click();
+  await sellAllButton(page).click();
   await expect(page.getByRole('status').filter({ hasText: 'Продажа оформлена' })).toBeVisible();
   if (banner) {
     await expect(page.locator('.top-banner').getByRole('button', { name: 'Чек покупателю' })).toBeVisible();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { closeBanner, homeTile, openApp, receiveNew, setUp, tapEmptyArea, typeCode } from './support/app';
+import { closeBanner, homeTile, openApp, receiveNew, sellAllButton, setUp, tapEmptyArea, typeCode } from './support/app';
 import { expectNotice } from './support/notices';
 import { scannerTypes } from './support/wedge';
 
@@ -94,7 +94,7 @@ test('the cart stops at the stock read, refuses goods out of stock and names unk
   // Sell the juice so that it is out of stock.
   await homeTile(page, 'Продажа').click();
   await scanInSale(page, '333');
-  await page.getByRole('button', { name: 'Продать всё' }).click();
+  await sellAllButton(page).click();
   await expectNotice(page, 'Продажа оформлена');
   await tapEmptyArea(page);
 
@@ -293,7 +293,7 @@ test.describe('at the counter on a 360 px phone', () => {
     const sellOne = async () => {
       await homeTile(page, 'Продажа').click();
       await page.locator('.product-tile', { hasText: 'Чай' }).click();
-      await page.getByRole('button', { name: 'Продать всё' }).click();
+      await sellAllButton(page).click();
       await expect(banner).toBeVisible();
     };
 

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { homeTile, openApp, receiveNew, setUp, typeCode } from './support/app';
+import { homeTile, openApp, receiveNew, sellAllButton, setUp, typeCode } from './support/app';
 import { writeJpeg } from './support/images';
 import { expectNotice } from './support/notices';
 
@@ -16,7 +16,7 @@ test('a full device: the write is refused with a clear message and nothing is ha
 
   await homeTile(page, 'Продажа').click();
   await page.locator('.product-tile', { hasText: 'Чай' }).click();
-  await page.getByRole('button', { name: 'Продать всё' }).click();
+  await sellAllButton(page).click();
   await expectNotice(page, 'Недостаточно места на устройстве');
   await expect(page.locator('.cart-tile')).toHaveCount(1);
   await page.getByRole('button', { name: 'Назад' }).click();
